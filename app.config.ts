@@ -1,0 +1,55 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build settings read by src/config.ts. Each can be overridden at build time through
+// the environment, so a company build can point at its own centralita and services.
+const extra = {
+  devServerHost: process.env.SOLVIRA_DEV_HOST ?? 'localhost',
+  contactEmail: process.env.SOLVIRA_CONTACT_EMAIL ?? 'contacto@solvira.example',
+  demoServer: process.env.SOLVIRA_DEMO_SERVER ?? 'demo.solvira.example',
+  // Empty: use the routing service and Leaflet files that the centralita itself serves.
+  osrmBaseUrl: process.env.SOLVIRA_OSRM_URL ?? '',
+  googleMapsHost: process.env.SOLVIRA_GOOGLE_MAPS_HOST ?? 'https://www.google.com',
+  leafletBaseUrl: process.env.SOLVIRA_LEAFLET_URL ?? '',
+  eas: { projectId: process.env.SOLVIRA_EAS_PROJECT_ID ?? undefined },
+};
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Solvira',
+  slug: 'solvira',
+  version: '0.3.4',
+  orientation: 'portrait',
+  scheme: 'sv',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.solvira.worker',
+    permissions: [
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'POST_NOTIFICATIONS',
+      'CAMERA',
+      'READ_MEDIA_IMAGES',
+      'VIBRATE',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    // A centralita reached by a private IP is usually served over plain http.
+    ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
+    [
+      'expo-location',
+      {
+        isAndroidBackgroundLocationEnabled: true,
+        isAndroidForegroundServiceEnabled: true,
+      },
+    ],
+    'expo-notifications',
+    'expo-secure-store',
+    'expo-task-manager',
+    'expo-image-picker',
+  ],
+  extra,
+});

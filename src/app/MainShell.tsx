@@ -1,0 +1,136 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { APP_VERSION } from '../config';
+import { MapScreen } from '../map/MapScreen';
+import { MessagesScreen } from '../messages/MessagesScreen';
+import type { Session } from '../net/session.types';
+import type { AppLifecycle } from '../platform/appLifecycle.types';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import { TasksScreen } from '../tasks/TasksScreen';
+import { TimeScreen } from '../time/TimeScreen';
+import { Banner } from '../ui/Banner';
+import { colors } from '../ui/theme';
+import type { Branding } from './branding';
+import {
+  type TabName,
+  type TabNavigatorHandle,
+  TABS,
+  handleShellBackPress,
+  tabBarColors,
+  tabIconName,
+} from './shellTabs';
+import { useQueueReplay } from './useQueueReplay';
+import { useVersionReport } from './useVersionReport';
+
+export const OFFLINE_BANNER_TEXT = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
+
+type TabParamList = { [Name in TabName]: undefined };
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+type MainShellProps = {
+  session: Session;
+  branding: Branding | null;
+  navigator: TabNavigatorHandle;
+  appLifecycle: AppLifecycle;
+  onShiftTrackingChange: (active: boolean) => void;
+  onLogout: () => void;
+};
+
+export function MainShell({
+  session,
+  branding,
+  navigator,
+  appLifecycle,
+  onShiftTrackingChange,
+  onLogout,
+}: MainShellProps) {
+  const queueSummary = useQueueReplay({
+    apiBase: session.apiBase,
+    token: session.token,
+    isOnline: session.isOnline,
+    appLifecycle,
+  });
+
+  useVersionReport({
+    apiBase: session.apiBase,
+    token: session.token,
+    devicePublicId: session.devicePublicId,
+    appVersion: APP_VERSION,
+    isOnline: session.isOnline,
+  });
+
+  // Registered when the shell mounts, so handlers that screens add later run first.
+  useEffect(() => appLifecycle.onBackPress(() => handleShellBackPress(navigator)), [appLifecycle, navigator]);
+
+  const tint = tabBarColors(branding?.primaryColor, branding?.secondaryColor);
+
+  return (
+    <View style={styles.shell}>
+      {!session.isOnline ? (
+        <Banner
+          testID="offline-banner"
+          text={OFFLINE_BANNER_TEXT}
+          background={colors.offlineBannerBackground}
+          color={colors.offlineBannerText}
+        />
+      ) : null}
+      {session.isOnline && queueSummary ? (
+        <Banner
+          testID="queue-banner"
+          text={queueSummary}
+          background={colors.queueBannerBackground}
+          color={colors.queueBannerText}
+        />
+      ) : null}
+      <View style={styles.tabs}>
+        <Tab.Navigator
+          screenOptions={({ route }) => {
+            const icon = TABS.find((tab) => tab.name === route.name)?.icon ?? 'ellipse-outline';
+            return {
+              headerShown: false,
+              lazy: true,
+              tabBarActiveTintColor: tint.active,
+              tabBarInactiveTintColor: tint.inactive,
+              tabBarLabelStyle: styles.tabLabel,
+              tabBarStyle: [styles.tabBar, { borderTopColor: tint.border }],
+              tabBarIcon: ({ focused, color, size }) => (
+                <Ionicons
+                  name={tabIconName(icon, focused) as keyof typeof Ionicons.glyphMap}
+                  color={color}
+                  size={size}
+                />
+              ),
+            };
+          }}
+        >
+          <Tab.Screen name="Mapa">{() => <MapScreen session={session} />}</Tab.Screen>
+          <Tab.Screen name="Mensajes">{() => <MessagesScreen session={session} />}</Tab.Screen>
+          <Tab.Screen name="Fichar">
+            {() => <TimeScreen session={session} onShiftTrackingChange={onShiftTrackingChange} />}
+          </Tab.Screen>
+          <Tab.Screen name="Tareas">{() => <TasksScreen session={session} />}</Tab.Screen>
+          <Tab.Screen name="Configuracion">
+            {() => <SettingsScreen session={session} onLogout={onLogout} />}
+          </Tab.Screen>
+        </Tab.Navigator>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: colors.background },
+  tabs: { flex: 1 },
+  tabLabel: { fontSize: 12, fontWeight: '600' },
+  tabBar: {
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    height: 62,
+    paddingBottom: 6,
+    paddingTop: 4,
+  },
+});

@@ -1,0 +1,57 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Button, TextButton } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { colors, spacing } from '../ui/theme';
+import { LAST_STEP, ONBOARDING_STEPS, nextStep, previousStep } from './onboardingSteps';
+
+type OnboardingScreenProps = {
+  step: number;
+  onStepChange: (step: number) => void;
+  onComplete: () => void;
+};
+
+export function OnboardingScreen({ step, onStepChange, onComplete }: OnboardingScreenProps) {
+  const current = ONBOARDING_STEPS[step] ?? ONBOARDING_STEPS[0];
+  const isLast = step >= LAST_STEP;
+  return (
+    <View style={styles.screen}>
+      <Card style={styles.card}>
+        <Text style={styles.title}>Bienvenido a Solvira</Text>
+        <Text style={styles.counter}>{`Paso ${step + 1} de ${ONBOARDING_STEPS.length}`}</Text>
+        <ScrollView style={styles.stepArea}>
+          <Text style={styles.stepTitle}>{current.title}</Text>
+          <Text style={styles.stepText}>{current.text}</Text>
+        </ScrollView>
+        <View style={styles.row}>
+          <TextButton title="Saltar" onPress={onComplete} color={colors.mutedText} />
+          <View style={styles.rowEnd}>
+            {step > 0 ? (
+              <Button
+                title="Anterior"
+                color={colors.inactive}
+                onPress={() => onStepChange(previousStep(step))}
+              />
+            ) : null}
+            <Button
+              title={isLast ? 'Empezar' : 'Siguiente'}
+              onPress={isLast ? onComplete : () => onStepChange(nextStep(step))}
+            />
+          </View>
+        </View>
+      </Card>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background, justifyContent: 'center', padding: spacing.xl },
+  card: { width: '100%', maxWidth: 480, alignSelf: 'center' },
+  title: { fontSize: 22, fontWeight: '700', color: colors.primary, marginBottom: spacing.xs },
+  counter: { color: colors.mutedText, marginBottom: spacing.md },
+  stepArea: { maxHeight: 220, marginBottom: spacing.lg },
+  stepTitle: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
+  stepText: { fontSize: 15, color: colors.text, lineHeight: 21 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  rowEnd: { flexDirection: 'row', gap: spacing.sm },
+});

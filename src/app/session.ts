@@ -1,0 +1,94 @@
+import type { KeyValueStore } from '../platform/keyValueStore';
+import type { SecureStore } from '../platform/secureStore.types';
+import type { WorkerRecord } from '../net/session.types';
+
+export const SESSION_KEY = 'sv.worker_session';
+export const REMEMBER_KEY = 'sv.remember_session';
+export const ONBOARDING_KEY = 'sv.onboarding_seen';
+export const LINKED_COMPANIES_CACHE_PREFIX = 'sv.linked_companies_cache.';
+
+export type PersistedSession = {
+  token: string;
+  refreshToken: string | null;
+  worker: WorkerRecord;
+  devicePublicId: string;
+  apiBase: string;
+};
+
+export type SessionStores = { keyValue: KeyValueStore; secure: SecureStore };
+
+export function isPersistedSession(value: unknown): value is PersistedSession {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return (
+    typeof record.token === 'string' &&
+    (typeof record.refreshToken === 'string' || record.refreshToken === null) &&
+    typeof record.apiBase === 'string' &&
+    typeof record.devicePublicId === 'string' &&
+    typeof record.worker === 'object' &&
+    record.worker !== null &&
+    !Array.isArray(record.worker)
+  );
+}
+
+// Written field by field so the stored JSON keeps its documented order whatever the
+// caller's object holds.
+function serialize(record: PersistedSession): string {
+  return JSON.stringify({
+    token: record.token,
+    refreshToken: record.refreshToken,
+    worker: record.worker,
+    devicePublicId: record.devicePublicId,
+    apiBase: record.apiBase,
+  });
+}
+
+export async function persistSession(
+  record: PersistedSession | null | undefined,
+  remember: boolean,
+  stores: SessionStores,
+): Promise<void> {
+  try {
+    await stores.keyValue.setItem(REMEMBER_KEY, remember ? 'true' : 'false');
+    if (remember && record) await stores.secure.setItem(SESSION_KEY, serialize(record));
+    else await stores.secure.removeItem(SESSION_KEY);
+  } catch {
+    // Storage failures are not the worker's problem; the next change writes again.
+  }
+}
+
+export type RestoredState = {
+  remember: boolean;
+  onboardingSeen: boolean;
+  session: PersistedSession | null;
+};
+
+function parseRecord(text: string | null): PersistedSession | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isPersistedSession(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+// When the stores cannot be read nothing is restored, remember stays on and the tutorial
+// counts as seen, so a broken store never traps the worker in the tutorial.
+export async function readStoredSession(stores: SessionStores): Promise<RestoredState> {
+  try {
+    const [flags, sessionText] = await Promise.all([
+      stores.keyValue.multiGet([REMEMBER_KEY, ONBOARDING_KEY]),
+      stores.secure.getItem(SESSION_KEY),
+    ]);
+    const [rememberText, onboardingText] = flags;
+    const remember = rememberText === null || rememberText === undefined ? true : rememberText === 'true';
+    return {
+      remember,
+      onboardingSeen: onboardingText === 'true',
+      session: remember ? parseRecord(sessionText) : null,
+    };
+  } catch {
+    return { remember: true, onboardingSeen: true, session: null };
+  }
+}

@@ -1,0 +1,3 @@
+import { setUpNotifications } from './notifications';
+
+setUpNotifications();

@@ -1,0 +1,53 @@
+// A minimal promise wrapper around one IndexedDB database of the app, shared by the
+// web twins that keep data there (secure store keys and ciphertexts, queued blobs).
+const DB_NAME = 'solvira';
+const DB_VERSION = 1;
+export const IDB_STORES = ['secure', 'keys', 'blobs'] as const;
+export type IdbStoreName = (typeof IDB_STORES)[number];
+
+let opening: Promise<IDBDatabase> | null = null;
+
+function openDb(): Promise<IDBDatabase> {
+  if (!opening) {
+    opening = new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(DB_NAME, DB_VERSION);
+      request.onupgradeneeded = () => {
+        for (const name of IDB_STORES) {
+          if (!request.result.objectStoreNames.contains(name)) request.result.createObjectStore(name);
+        }
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+    });
+    // A failed open must not poison every later call.
+    opening.catch(() => {
+      opening = null;
+    });
+  }
+  return opening;
+}
+
+function run<T>(store: IdbStoreName, mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest<T>) {
+  return openDb().then(
+    (db) =>
+      new Promise<T>((resolve, reject) => {
+        const tx = db.transaction(store, mode);
+        const request = act(tx.objectStore(store));
+        tx.oncomplete = () => resolve(request.result);
+        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'));
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+      }),
+  );
+}
+
+export function idbGet<T>(store: IdbStoreName, key: string): Promise<T | undefined> {
+  return run<T | undefined>(store, 'readonly', (s) => s.get(key) as IDBRequest<T | undefined>);
+}
+
+export function idbPut(store: IdbStoreName, key: string, value: unknown): Promise<void> {
+  return run(store, 'readwrite', (s) => s.put(value, key)).then(() => undefined);
+}
+
+export function idbDelete(store: IdbStoreName, key: string): Promise<void> {
+  return run(store, 'readwrite', (s) => s.delete(key)).then(() => undefined);
+}

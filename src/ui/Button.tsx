@@ -1,0 +1,65 @@
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, spacing } from './theme';
+
+type ButtonProps = {
+  title: string;
+  onPress: () => void;
+  color?: string;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+// The filled button of the app; `color` defaults to the primary colour.
+export function Button({
+  title,
+  onPress,
+  color = colors.primary,
+  disabled,
+  style,
+  accessibilityLabel,
+  testID,
+}: ButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? title}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: color, opacity: disabled ? 0.5 : pressed ? 0.8 : 1 },
+        style,
+      ]}
+    >
+      <Text style={styles.title}>{title}</Text>
+    </Pressable>
+  );
+}
+
+type TextButtonProps = { title: string; onPress: () => void; color?: string; testID?: string };
+
+export function TextButton({ title, onPress, color = colors.primary, testID }: TextButtonProps) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} testID={testID} style={styles.textButton}>
+      <Text style={[styles.textButtonTitle, { color }]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    borderRadius: 10,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: colors.white, fontWeight: '700', fontSize: 15 },
+  textButton: { paddingVertical: spacing.sm, paddingHorizontal: spacing.sm },
+  textButtonTitle: { fontWeight: '600', fontSize: 15 },
+});
