@@ -1,40 +1,54 @@
-// Placeholder until shift tracking lands: the shell and sign-out already call these.
+// Shift location tracking as the rest of the app uses it: one tracker over the device's
+// location services, secure storage (the context holds the access token) and the plain
+// key-value store (last position cache).
 import type { ConnectionData } from '../net/session.types';
+import { keyValueStore } from '../platform/keyValueStore';
+import { location } from '../platform/location';
+import { secureStore } from '../platform/secureStore';
+import {
+  createShiftTracker,
+  type TrackingContextInput,
+  type TrackingOptions,
+  type TrackingStartResult,
+} from './shiftTracker';
+import type { GeoPoint } from './trackingContext';
 
-export type GeoPoint = { latitude: number; longitude: number };
-export type TrackingOptions = { promptForPermissions?: boolean };
-export type TrackingStartResult = { started: true } | { started: false; reason: string };
-export type TrackingContextInput = {
-  apiBase: string;
-  token: string;
-  devicePublicId: string;
-  enabled?: boolean | null;
-};
+export { BACKGROUND_LOCATION_TASK } from './shiftTracker';
+export type { TrackingContextInput, TrackingOptions, TrackingStartResult } from './shiftTracker';
+export type { GeoPoint } from './trackingContext';
 
-export async function startShiftLocationTracking(
-  _session: ConnectionData,
-  _options?: TrackingOptions,
+export const shiftTracker = createShiftTracker({ location, secureStore, keyValueStore });
+
+export function startShiftLocationTracking(
+  session: ConnectionData,
+  options?: TrackingOptions,
 ): Promise<TrackingStartResult> {
-  return { started: false, reason: 'not-available' };
+  return shiftTracker.startShiftLocationTracking(session, options);
 }
 
-export async function stopShiftLocationTracking(): Promise<void> {}
+export function stopShiftLocationTracking(): Promise<void> {
+  return shiftTracker.stopShiftLocationTracking();
+}
 
-export async function sendCurrentLocationSnapshot(
-  _session: ConnectionData,
-  _options?: TrackingOptions,
+export function sendCurrentLocationSnapshot(
+  session: ConnectionData,
+  options?: TrackingOptions,
 ): Promise<boolean> {
-  return false;
+  return shiftTracker.sendCurrentLocationSnapshot(session, options);
 }
 
-export async function isShiftLocationTrackingRunningAsync(): Promise<boolean> {
-  return false;
+export function isShiftLocationTrackingRunningAsync(): Promise<boolean> {
+  return shiftTracker.isShiftLocationTrackingRunningAsync();
 }
 
-export async function saveTrackingContext(_context: TrackingContextInput): Promise<void> {}
+export function saveTrackingContext(context: TrackingContextInput): Promise<void> {
+  return shiftTracker.saveTrackingContext(context);
+}
 
-export async function clearTrackingContext(): Promise<void> {}
+export function clearTrackingContext(): Promise<void> {
+  return shiftTracker.clearTrackingContext();
+}
 
-export async function readCachedLocation(): Promise<GeoPoint | null> {
-  return null;
+export function readCachedLocation(): Promise<GeoPoint | null> {
+  return shiftTracker.readCachedLocation();
 }
