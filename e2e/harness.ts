@@ -1,0 +1,181 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+  chromium,
+} from 'playwright-core';
+
+import { type RunningCentralita, startCentralita } from '../centralita/server';
+
+// Keeps Chromium from reaching any outside address: no updates, no sync, no probes.
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-default-apps',
+  '--disable-domain-reliability',
+  '--disable-breakpad',
+  '--disable-quic',
+];
+
+export const WEB_BUILD_DIR = path.resolve(__dirname, '..', 'dist');
+
+export type JourneyContext = {
+  centralita: RunningCentralita;
+  // The app's address in the browser (the centralita serves the web build).
+  appUrl: string;
+  // What the worker types in the server field to reach this centralita.
+  serverAddress: string;
+  openApp(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
+  screenshot(page: Page, name: string): Promise<string>;
+  // Calls the centralita's API directly, as the office or a test setup would.
+  api(method: string, apiPath: string, body?: unknown, token?: string): Promise<unknown>;
+  admin(method: string, apiPath: string, body?: unknown): Promise<unknown>;
+};
+
+export type Journey = { name: string; run(context: JourneyContext): Promise<void> };
+
+export const JOURNEY_TIMEOUT_MS = 120_000;
+export const SEE_TIMEOUT_MS = 15_000;
+
+export function findChromium(): string | null {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return fs.existsSync(fromSetting) ? fromSetting : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // Not on PATH under this name.
+    }
+  }
+  return null;
+}
+
+export function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+}
+
+async function callJson(url: string, method: string, body: unknown, token: string | undefined) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(url, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  const parsed: unknown = text ? JSON.parse(text) : undefined;
+  if (!response.ok) throw new Error(`${method} ${url} answered ${response.status}: ${text}`);
+  return parsed;
+}
+
+export async function runJourney(
+  journey: Journey,
+  browser: Browser,
+  artifactsDir: string,
+): Promise<{ ok: boolean; error?: unknown; screenshots: string[] }> {
+  const centralita = await startCentralita({
+    port: 0,
+    dbPath: ':memory:',
+    webDir: WEB_BUILD_DIR,
+    seedDemo: true,
+  });
+  const contexts: BrowserContext[] = [];
+  const screenshots: string[] = [];
+  const context: JourneyContext = {
+    centralita,
+    appUrl: centralita.url,
+    serverAddress: centralita.url.replace(/^http:\/\//, ''),
+    async openApp(options) {
+      const browserContext = await browser.newContext({ viewport: { width: 420, height: 860 }, ...options });
+      contexts.push(browserContext);
+      const page = await browserContext.newPage();
+      await page.goto(centralita.url);
+      return { context: browserContext, page };
+    },
+    async screenshot(page, name) {
+      const file = path.join(artifactsDir, `${journey.name}--${name}.png`.replace(/[^\w.-]+/g, '-'));
+      await page.screenshot({ path: file });
+      screenshots.push(file);
+      return file;
+    },
+    api: (method, apiPath, body, token) => callJson(`${centralita.url}/api${apiPath}`, method, body, token),
+    admin: (method, apiPath, body) =>
+      callJson(`${centralita.url}/api/admin${apiPath}`, method, body, centralita.adminToken),
+  };
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      journey.run(context),
+      new Promise((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`timed out after ${JOURNEY_TIMEOUT_MS} ms`)),
+          JOURNEY_TIMEOUT_MS,
+        );
+      }),
+    ]);
+    return { ok: true, screenshots };
+  } catch (error) {
+    // Keep the screen as it was at the failure, to see what the worker saw.
+    const page = contexts.at(-1)?.pages()[0];
+    if (page) await context.screenshot(page, 'failure').catch(() => undefined);
+    return { ok: false, error, screenshots };
+  } finally {
+    clearTimeout(timer);
+    for (const browserContext of contexts) await browserContext.close().catch(() => undefined);
+    await centralita.close();
+  }
+}
+
+// Waits until the text is visible, so a journey reads like what the worker sees.
+export async function see(page: Page, text: string | RegExp, timeout = SEE_TIMEOUT_MS): Promise<void> {
+  await page
+    .getByText(text, { exact: typeof text === 'string' })
+    .first()
+    .waitFor({ state: 'visible', timeout });
+}
+
+export async function notSee(page: Page, text: string, timeout = SEE_TIMEOUT_MS): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'hidden', timeout });
+}
+
+export async function press(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).first().click();
+}
+
+export async function fill(page: Page, label: string, value: string): Promise<void> {
+  await page.getByLabel(label, { exact: true }).first().fill(value);
+}
+
+let emailCounter = 0;
+
+export function uniqueEmail(prefix = 'worker'): string {
+  emailCounter += 1;
+  return `${prefix}.${Date.now()}.${emailCounter}@empresa.test`;
+}
+
+// The road from an empty browser to the tab shell: skip the tutorial and register.
+export async function registerThroughUi(
+  page: Page,
+  context: JourneyContext,
+  account: { fullName: string; email: string; password: string },
+): Promise<void> {
+  await see(page, 'Bienvenido a Solvira');
+  await press(page, 'Saltar');
+  await fill(page, 'Servidor centralita (dominio o IP)', context.serverAddress);
+  await fill(page, 'Nombre completo', account.fullName);
+  await fill(page, 'Email', account.email);
+  await fill(page, 'Contrasena', account.password);
+  await press(page, 'Crear cuenta');
+  await page
+    .getByRole('tab', { name: /Mapa/ })
+    .first()
+    .waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
+}
