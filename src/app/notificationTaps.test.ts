@@ -4,16 +4,18 @@ import { createNotificationTapRouting } from './notificationTaps';
 import { createFakeNotifications } from '../testing/fakeNotifications';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../testing/fakeStores';
 
-function createNavigator(ready = true) {
-  const navigator = {
+type FakeNavigator = NavigatorHandle & { ready: boolean; visits: string[] };
+
+function createNavigator(ready = true): FakeNavigator {
+  const navigator: FakeNavigator = {
     ready,
-    visits: [] as string[],
+    visits: [],
     isReady: () => navigator.ready,
     getCurrentTab: () => navigator.visits.at(-1) ?? 'Mapa',
-    navigate: (tab: string) => {
+    navigate: (tab) => {
       navigator.visits.push(tab);
     },
-  } satisfies NavigatorHandle & { ready: boolean; visits: string[] };
+  };
   return navigator;
 }
 
