@@ -1,0 +1,215 @@
+import type { OfflineAction } from '../net/offlineQueue';
+import { calendarDaysBetween, combineDateTime, diffMinutes, endOfDay, startOfDay } from './leaveDates';
+
+export type LeaveType = 'VACATION' | 'PERSONAL';
+
+export type LeaveConfig = { vacationUnit: string | null; allowHourlyRequests: boolean };
+
+export type LeaveBalance = {
+  vacationAvailable: number;
+  vacationTotal: number;
+  vacationUsed: number;
+  personalAvailable: number;
+  personalTotal: number;
+  personalUsed: number;
+};
+
+export type LeaveRequest = {
+  id: string;
+  type: string;
+  status: string;
+  startAt: string | number | null;
+  endAt: string | number | null;
+  reason: string;
+};
+
+export type LeaveData = { config: LeaveConfig; balance: LeaveBalance; requests: LeaveRequest[] };
+
+export const LEAVE_TEXTS = {
+  title: 'Vacaciones y ausencias',
+  vacation: 'Vacaciones',
+  personalBalance: 'Asuntos propios',
+  personalType: 'Asunto propio',
+  available: ' disponibles',
+  usedPrefix: 'Usados: ',
+  openForm: 'Solicitar ausencia',
+  closeForm: 'Cancelar',
+  typeLabel: 'Tipo:',
+  wholeDay: 'Dia completo',
+  byHours: 'Por horas',
+  fromPrefix: 'Desde: ',
+  untilPrefix: 'Hasta: ',
+  startTimePrefix: 'Inicio: ',
+  endTimePrefix: 'Fin: ',
+  reasonPlaceholder: 'Motivo (opcional)',
+  send: 'Enviar solicitud',
+  sending: 'Enviando...',
+  pendingTitle: 'Solicitudes pendientes',
+  historyTitle: 'Historial',
+  cancelRequest: 'Cancelar solicitud',
+  errorTitle: 'Error',
+  endTimeNotAfterStart: 'La hora de fin debe ser mayor que la de inicio.',
+  endDateBeforeStart: 'La fecha de fin no puede ser anterior a la de inicio.',
+  successTitle: 'Exito',
+  sent: 'Solicitud enviada correctamente.',
+  offlineTitle: 'Sin conexion',
+  queued: 'Solicitud encolada. Se enviara al recuperar conexion.',
+} as const;
+
+export const LEAVE_COLORS = {
+  vacationFrame: '#2196f3',
+  personalFrame: '#ff9800',
+  cancel: '#c62828',
+} as const;
+
+export const LEAVE_MINUTES_PER_DAY = 480;
+export const LEAVE_HISTORY_LIMIT = 10;
+
+const STATUS_BADGES = new Map<string, { label: string; color: string }>([
+  ['PENDING', { label: 'Pendiente', color: '#f9a825' }],
+  ['APPROVED', { label: 'Aprobada', color: '#2e7d32' }],
+  ['REJECTED', { label: 'Rechazada', color: '#c62828' }],
+  ['CANCELED', { label: 'Cancelada', color: '#888' }],
+]);
+
+const UNKNOWN_STATUS_COLOR = '#888';
+
+export function leaveStatusBadge(status: string): { label: string; color: string } {
+  return STATUS_BADGES.get(status) ?? { label: status, color: UNKNOWN_STATUS_COLOR };
+}
+
+export function leaveTypeLabel(type: string): string {
+  return type === 'VACATION' ? LEAVE_TEXTS.vacation : LEAVE_TEXTS.personalType;
+}
+
+export function leaveUnitWord(vacationUnit: string | null): string {
+  return vacationUnit === 'HOURS' ? 'horas' : 'dias';
+}
+
+export function pendingRequests(requests: readonly LeaveRequest[]): LeaveRequest[] {
+  return requests.filter((request) => request.status === 'PENDING');
+}
+
+export function decidedRequests(requests: readonly LeaveRequest[]): LeaveRequest[] {
+  return requests.filter((request) => request.status !== 'PENDING').slice(0, LEAVE_HISTORY_LIMIT);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const numberOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+function parseMoment(value: unknown): string | number | null {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : null;
+}
+
+// A row without a usable id can be neither cancelled nor told apart from the others, so it
+// is left out.
+function parseLeaveRequest(value: unknown): LeaveRequest | null {
+  if (!isRecord(value)) return null;
+  const id =
+    typeof value.id === 'string' && value.id
+      ? value.id
+      : typeof value.id === 'number' && Number.isFinite(value.id)
+        ? String(value.id)
+        : null;
+  if (id === null) return null;
+  return {
+    id,
+    type: typeof value.type === 'string' ? value.type : '',
+    status: typeof value.status === 'string' ? value.status : '',
+    startAt: parseMoment(value.startAt),
+    endAt: parseMoment(value.endAt),
+    reason: typeof value.reason === 'string' ? value.reason : '',
+  };
+}
+
+export function parseLeaveData(value: unknown): LeaveData {
+  const raw = isRecord(value) ? value : {};
+  const config = isRecord(raw.config) ? raw.config : {};
+  const balance = isRecord(raw.balance) ? raw.balance : {};
+  const requests = Array.isArray(raw.requests) ? raw.requests : [];
+  return {
+    config: {
+      vacationUnit: typeof config.vacationUnit === 'string' ? config.vacationUnit : null,
+      allowHourlyRequests: config.allowHourlyRequests === true,
+    },
+    balance: {
+      vacationAvailable: numberOr0(balance.vacationAvailable),
+      vacationTotal: numberOr0(balance.vacationTotal),
+      vacationUsed: numberOr0(balance.vacationUsed),
+      personalAvailable: numberOr0(balance.personalAvailable),
+      personalTotal: numberOr0(balance.personalTotal),
+      personalUsed: numberOr0(balance.personalUsed),
+    },
+    requests: requests.map(parseLeaveRequest).filter((request) => request !== null),
+  };
+}
+
+export type LeaveForm = {
+  type: LeaveType;
+  reason: string;
+  startDate: Date;
+  endDate: Date;
+  startTime: Date;
+  endTime: Date;
+  byHours: boolean;
+};
+
+export type LeaveRequestBody = {
+  type: LeaveType;
+  startAt: string;
+  endAt: string;
+  quantityMinutes: number;
+  reason?: string;
+};
+
+export function isHourMode(form: Pick<LeaveForm, 'byHours'>, config: LeaveConfig): boolean {
+  return config.allowHourlyRequests && form.byHours;
+}
+
+export type LeaveBodyResult = { ok: true; body: LeaveRequestBody } | { ok: false; message: string };
+
+// Hour mode uses the start date for both instants; day mode covers whole local days and
+// counts each as a full working day whatever unit the balance is kept in.
+export function buildLeaveRequestBody(form: LeaveForm, config: LeaveConfig): LeaveBodyResult {
+  let start: Date;
+  let end: Date;
+  let quantityMinutes: number;
+  if (isHourMode(form, config)) {
+    start = combineDateTime(form.startDate, form.startTime);
+    end = combineDateTime(form.startDate, form.endTime);
+    if (end.getTime() <= start.getTime()) return { ok: false, message: LEAVE_TEXTS.endTimeNotAfterStart };
+    quantityMinutes = diffMinutes(start, end);
+  } else {
+    start = startOfDay(form.startDate);
+    end = endOfDay(form.endDate);
+    if (end.getTime() < start.getTime()) return { ok: false, message: LEAVE_TEXTS.endDateBeforeStart };
+    const days = calendarDaysBetween(form.startDate, form.endDate) + 1;
+    quantityMinutes = Math.max(1, days) * LEAVE_MINUTES_PER_DAY;
+  }
+  const body: LeaveRequestBody = {
+    type: form.type,
+    startAt: start.toISOString(),
+    endAt: end.toISOString(),
+    quantityMinutes,
+  };
+  const reason = form.reason.trim();
+  if (reason) body.reason = reason;
+  return { ok: true, body };
+}
+
+export function buildLeaveAction(body: LeaveRequestBody, nowMs: number, random: number): OfflineAction {
+  return {
+    id: `leave-${nowMs}-${random.toString(36).slice(2, 8)}`,
+    type: 'LEAVE_REQUEST',
+    createdAt: new Date(nowMs).toISOString(),
+    payload: { ...body },
+  };
+}
+
+// The id came from the centralita; encoding it keeps it one path segment whatever it holds.
+export function cancelRequestPath(id: string): string {
+  return `/worker/leave/requests/${encodeURIComponent(id)}/cancel`;
+}
