@@ -86,10 +86,11 @@ export function extractTaskIdFromDeepLink(link: string | null | undefined): stri
 // Where a tab change goes: straight to the navigator when it is ready, otherwise into a
 // single pending slot that the navigator's ready event empties (a later tab replaces an
 // earlier one).
+// Any handle that can go to the notification tabs fits, the shell's own included.
 export type NavigatorHandle = {
   isReady(): boolean;
   getCurrentTab(): string | undefined;
-  navigate(tab: string): void;
+  navigate(tab: NotificationTab): void;
 };
 
 export type TabRouter = {
