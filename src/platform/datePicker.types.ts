@@ -1,0 +1,14 @@
+import type { ComponentType } from 'react';
+
+export type DateTimePickerProps = {
+  mode: 'date' | 'time';
+  value: Date;
+  // Called once per showing: with the chosen moment (a new Date), or null when the worker
+  // dismissed the picker. The caller hides the picker then.
+  onClose: (picked: Date | null) => void;
+  testID?: string;
+};
+
+// A date or a 24-hour time picker, shown while it is rendered: a system dialog on Android,
+// a focused input field in the browser.
+export type DatePickerPlatform = { DateTimePicker: ComponentType<DateTimePickerProps> };
