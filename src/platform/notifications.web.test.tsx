@@ -4,7 +4,10 @@ import { PENDING_TASK_KEY, taskAssignedNotificationData } from '../app/notificat
 import { showLocalNotification } from '../app/notifications';
 import { useNotificationRouting, type NavigatorHandle } from '../app/useNotificationRouting';
 import { createFakeKeyValueStore } from '../testing/fakeStores';
-import { notifications } from './notifications.web';
+import type { NotificationsPlatform } from './notifications.types';
+import { notifications as webNotifications } from './notifications.web';
+
+const notifications: NotificationsPlatform = webNotifications;
 
 // jsdom has no Notification API; this stands in for the browser's, recording what the
 // page shows so a test can click it as the worker would.
