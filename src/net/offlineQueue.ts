@@ -1,30 +1,50 @@
-// Placeholder until the offline queue lands: producers and the shell code against these.
-export type OfflineActionType = 'CLOCK_IN' | 'CLOCK_OUT' | 'TASK_COMPLETE' | 'MESSAGE_SEND' | 'LEAVE_REQUEST';
+import { blobStore } from '../platform/blobStore';
+import { keyValueStore } from '../platform/keyValueStore';
+import { apiRequest } from './api';
+import {
+  type FlushResult,
+  type OfflineAction,
+  type QueueOwner,
+  type QueuedOfflineAction,
+  createOfflineQueue,
+} from './offlineQueueCore';
 
-export type OfflineAction = {
-  id: string;
-  type: OfflineActionType;
-  createdAt: string;
-  payload: Record<string, unknown>;
-};
+export type {
+  FlushResult,
+  OfflineAction,
+  OfflineActionType,
+  QueueOwner,
+  QueuedOfflineAction,
+} from './offlineQueueCore';
+export { OFFLINE_QUEUE_KEY, isNetworkErrorMessage } from './offlineQueueCore';
 
-export type FlushResult = { processed: number; remaining: number; dropped: number };
+// The app's one queue, on the platform's key-value store and blob store.
+const queue = createOfflineQueue({ storage: keyValueStore, blobs: blobStore, request: apiRequest });
 
-export function isNetworkErrorMessage(text: string | null | undefined): boolean {
-  if (!text) return false;
-  return ['No se pudo conectar', 'Network request failed', 'Failed to fetch'].some((mark) =>
-    text.includes(mark),
-  );
+// Queues an action that failed for lack of a connection. Resolves true when it was
+// appended, false when the same worker already has a duplicate queued. The action is
+// recorded for `owner`, by default the signed-in worker that the shell keeps in
+// `setOfflineQueueOwner`, so producers call it with the action alone.
+export function enqueueOfflineAction(action: OfflineAction, owner?: QueueOwner | null): Promise<boolean> {
+  return queue.enqueue(action, owner);
 }
 
-export async function enqueueOfflineAction(_action: OfflineAction): Promise<boolean> {
-  return false;
+// Replays the actions of the worker `workerPublicId` (by default the current owner's) made
+// for the server at `apiBase`, one at a time, with `token`. Actions of other workers or
+// servers stay queued for them; `remaining` counts the whole stored queue afterwards.
+export function flushOfflineQueue(
+  apiBase: string,
+  token: string | null,
+  workerPublicId?: string | null,
+): Promise<FlushResult> {
+  return queue.flush(apiBase, token, workerPublicId);
 }
 
-export async function flushOfflineQueue(_apiBase: string, _token: string | null): Promise<FlushResult> {
-  return { processed: 0, remaining: 0, dropped: 0 };
+export function getOfflineQueue(): Promise<QueuedOfflineAction[]> {
+  return queue.list();
 }
 
-export async function getOfflineQueue(): Promise<OfflineAction[]> {
-  return [];
+// Who is signed in, and where: the shell sets it while it shows and clears it when it goes.
+export function setOfflineQueueOwner(owner: QueueOwner | null): void {
+  queue.setOwner(owner);
 }

@@ -51,3 +51,7 @@ export function idbPut(store: IdbStoreName, key: string, value: unknown): Promis
 export function idbDelete(store: IdbStoreName, key: string): Promise<void> {
   return run(store, 'readwrite', (s) => s.delete(key)).then(() => undefined);
 }
+
+export function idbKeys(store: IdbStoreName): Promise<IDBValidKey[]> {
+  return run<IDBValidKey[]>(store, 'readonly', (s) => s.getAllKeys());
+}

@@ -1,0 +1,474 @@
+import { createFakeBlobStore } from '../testing/fakeBlobStore';
+import { createFakeKeyValueStore } from '../testing/fakeStores';
+import {
+  ATTACHMENTS_TOO_LARGE_TEXT,
+  INVALID_RESPONSE_TEXT,
+  INVALID_SERVER_TEXT,
+  NO_CONNECTION_TEXT,
+  SESSION_INVALID_TEXT,
+} from './api';
+import {
+  type ApiRequestFn,
+  OFFLINE_QUEUE_KEY,
+  ORPHAN_BLOB_MIN_AGE_MS,
+  type OfflineAction,
+  type QueueOwner,
+  createOfflineQueue,
+  isNetworkErrorMessage,
+  safeParseQueue,
+} from './offlineQueueCore';
+
+type Call = { address: string; path: string; token: string | null; body: unknown; key: string | undefined };
+
+const ADDRESS = '192.168.1.20:8080';
+const ANA: QueueOwner = { apiBase: ADDRESS, workerPublicId: 'W-ANA' };
+const LUIS: QueueOwner = { apiBase: ADDRESS, workerPublicId: 'W-LUIS' };
+
+// Each call is answered by `answer`, which may return a promise to hold the call open.
+function setup(initial: Record<string, string> = {}) {
+  const kv = createFakeKeyValueStore(initial);
+  const blobs = createFakeBlobStore();
+  const calls: Call[] = [];
+  let clock = Date.parse('2026-03-02T08:00:00.000Z');
+  const state = {
+    answer: (_call: Call): unknown => ({ ok: true }),
+  };
+  const request: ApiRequestFn = async (address, path, _method, token, body, options) => {
+    const call = { address, path, token, body, key: options.idempotencyKey };
+    calls.push(call);
+    const answer = await state.answer(call);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
+  const queue = createOfflineQueue({ storage: kv, blobs, request, now: () => clock, random: () => 0.5 });
+  return {
+    kv,
+    blobs,
+    calls,
+    queue,
+    state,
+    stored: () => safeParseQueue(kv.data.get(OFFLINE_QUEUE_KEY) ?? null),
+    advanceClock: (ms: number) => {
+      clock += ms;
+    },
+    flush: (owner: QueueOwner = ANA, token = 'tok') =>
+      queue.flush(owner.apiBase, token, owner.workerPublicId),
+  };
+}
+
+const clockIn = (ms = 1): OfflineAction => ({
+  id: `clockin-${ms}`,
+  type: 'CLOCK_IN',
+  createdAt: new Date(ms).toISOString(),
+});
+const clockOut = (ms = 2): OfflineAction => ({
+  id: `clockout-${ms}`,
+  type: 'CLOCK_OUT',
+  createdAt: new Date(ms).toISOString(),
+});
+const message = (body: string, taskId?: string, n = 1): OfflineAction => ({
+  id: `msg-${n}-abc`,
+  type: 'MESSAGE_SEND',
+  createdAt: '2026-03-02T08:00:00.000Z',
+  payload: taskId === undefined ? { body } : { body, taskId },
+});
+const leave = (type: string, n = 1): OfflineAction => ({
+  id: `leave-${n}-xyz`,
+  type: 'LEAVE_REQUEST',
+  createdAt: '2026-03-02T08:00:00.000Z',
+  payload: { type, startAt: '2026-04-01', endAt: '2026-04-03', quantityMinutes: 1440 },
+});
+const completion = (taskId: string, payload: Record<string, unknown> = {}): OfflineAction => ({
+  id: `task-${taskId}-5`,
+  type: 'TASK_COMPLETE',
+  createdAt: '2026-03-02T08:00:00.000Z',
+  payload: { taskId, ...payload },
+});
+const unknownType = (id: string) =>
+  ({ id, type: 'SOMETHING_ELSE', createdAt: '' }) as unknown as OfflineAction;
+
+describe('reading and recognising', () => {
+  it.each([
+    [null, []],
+    ['not json', []],
+    ['{"id":"a"}', []],
+    ['[3, null, {"id":"a","type":"CLOCK_IN"}, "text", true]', [{ id: 'a', type: 'CLOCK_IN' }]],
+  ])('stored %p reads as %p', (stored, expected) => {
+    expect(safeParseQueue(stored)).toEqual(expected);
+  });
+
+  it.each([
+    [NO_CONNECTION_TEXT, true],
+    ['TypeError: Network request failed', true],
+    ['Failed to fetch', true],
+    ['failed to fetch', false],
+    ['', false],
+    [null, false],
+    [SESSION_INVALID_TEXT, false],
+  ])('isNetworkErrorMessage(%p) is %p', (text, expected) => {
+    expect(isNetworkErrorMessage(text)).toBe(expected);
+  });
+
+  it('tolerates a damaged stored value and overwrites it at the next enqueue', async () => {
+    const t = setup({ [OFFLINE_QUEUE_KEY]: '{broken' });
+    expect(await t.queue.list()).toEqual([]);
+    expect(await t.queue.enqueue(clockIn(), ANA)).toBe(true);
+    expect(t.stored()).toHaveLength(1);
+  });
+});
+
+describe('duplicates', () => {
+  it.each<[string, OfflineAction[], boolean[]]>([
+    ['clocking in twice', [clockIn(1), clockIn(2)], [true, false]],
+    ['a clock-in and a clock-out', [clockIn(), clockOut()], [true, true]],
+    ['one text twice to one thread', [message('hola', 't1', 1), message('hola', 't1', 2)], [true, false]],
+    [
+      'one text to the general and a task thread',
+      [message('hola', undefined, 1), message('hola', 't1', 2)],
+      [true, true],
+    ],
+    ['two leave requests with the same dates', [leave('VACATION', 1), leave('PERSONAL', 2)], [true, false]],
+    ['two completions of one task', [completion('t1'), completion('t1')], [true, false]],
+    ['two actions of unknown types', [unknownType('x1'), unknownType('x2')], [true, false]],
+  ])('%s', async (_name, actions, expected) => {
+    const t = setup();
+    const results = [];
+    for (const action of actions) results.push(await t.queue.enqueue(action, ANA));
+    expect(results).toEqual(expected);
+    expect(t.stored()).toHaveLength(expected.filter(Boolean).length);
+  });
+
+  it('are counted per worker: one worker’s clock-in does not hide another’s', async () => {
+    const t = setup();
+    expect(await t.queue.enqueue(clockIn(1), ANA)).toBe(true);
+    expect(await t.queue.enqueue(clockIn(2), LUIS)).toBe(true);
+    expect(await t.queue.enqueue(clockIn(3), ANA)).toBe(false);
+  });
+});
+
+describe('replay', () => {
+  it('sends each type to its path with its body and its id as idempotency key', async () => {
+    const t = setup();
+    const actions = [
+      clockIn(1000),
+      clockOut(2000),
+      completion('42', { completionText: 'Hecho', checklistDoneItemIds: ['c1'] }),
+      completion('43', { completionText: '', checklistDoneItemIds: [], attachments: [] }),
+      message('en la puerta', undefined, 1),
+      message('voy', 't7', 2),
+      leave('VACATION'),
+    ];
+    for (const action of actions) await t.queue.enqueue(action, ANA);
+
+    expect(await t.flush()).toEqual({ processed: 7, remaining: 0, dropped: 0 });
+    expect(
+      t.calls.map(({ path, body, key, token, address }) => ({ path, body, key, token, address })),
+    ).toEqual([
+      {
+        path: '/worker/time/start',
+        body: { offlineTimestamp: '1970-01-01T00:00:01.000Z' },
+        key: 'clockin-1000',
+        token: 'tok',
+        address: ADDRESS,
+      },
+      expect.objectContaining({
+        path: '/worker/time/stop',
+        body: { offlineTimestamp: '1970-01-01T00:00:02.000Z' },
+        key: 'clockout-2000',
+      }),
+      expect.objectContaining({
+        path: '/worker/tasks/42/complete',
+        body: { completionText: 'Hecho', checklistDoneItemIds: ['c1'] },
+      }),
+      expect.objectContaining({ path: '/worker/tasks/43/complete', body: {} }),
+      expect.objectContaining({ path: '/worker/messages', body: { body: 'en la puerta' } }),
+      expect.objectContaining({ path: '/worker/messages', body: { body: 'voy', taskId: 't7' } }),
+      expect.objectContaining({
+        path: '/worker/leave/requests',
+        body: { type: 'VACATION', startAt: '2026-04-01', endAt: '2026-04-03', quantityMinutes: 1440 },
+        key: 'leave-1-xyz',
+      }),
+    ]);
+    expect(t.stored()).toEqual([]);
+  });
+
+  it('removes an action of an unknown type without a call and counts it as processed', async () => {
+    const t = setup({ [OFFLINE_QUEUE_KEY]: JSON.stringify([{ id: 'x', type: 'OLD_THING' }]) });
+    expect(await t.flush()).toEqual({ processed: 1, remaining: 0, dropped: 0 });
+    expect(t.calls).toEqual([]);
+  });
+
+  it('returns zeros and writes nothing for an empty queue', async () => {
+    const t = setup();
+    expect(await t.flush()).toEqual({ processed: 0, remaining: 0, dropped: 0 });
+    expect(t.kv.writes).toEqual([]);
+  });
+
+  it.each([
+    [NO_CONNECTION_TEXT, 'kept'],
+    ['Failed to fetch', 'kept'],
+    [SESSION_INVALID_TEXT, 'kept'],
+    [INVALID_SERVER_TEXT, 'kept'],
+    [INVALID_RESPONSE_TEXT, 'kept'],
+    [ATTACHMENTS_TOO_LARGE_TEXT, 'dropped'],
+    ['La tarea ya esta completada', 'dropped'],
+    ['HTTP 500', 'dropped'],
+    ['Error', 'dropped'],
+  ])('a replay failing with %p is %s', async (text, fate) => {
+    const t = setup();
+    await t.queue.enqueue(clockIn(), ANA);
+    t.state.answer = () => new Error(text);
+    const kept = fate === 'kept';
+    expect(await t.flush()).toEqual({ processed: 0, remaining: kept ? 1 : 0, dropped: kept ? 0 : 1 });
+    expect(t.stored()).toHaveLength(kept ? 1 : 0);
+  });
+
+  it('tries every action once: a refusal in the middle drops only that one', async () => {
+    const t = setup();
+    await t.queue.enqueue(clockIn(), ANA);
+    await t.queue.enqueue(message('hola'), ANA);
+    await t.queue.enqueue(clockOut(), ANA);
+    t.state.answer = (call) => (call.path === '/worker/messages' ? new Error('Mensaje vacio') : {});
+    expect(await t.flush()).toEqual({ processed: 2, remaining: 0, dropped: 1 });
+    expect(t.calls.map((call) => call.path)).toEqual([
+      '/worker/time/start',
+      '/worker/messages',
+      '/worker/time/stop',
+    ]);
+  });
+
+  it('keeps actions refused for the session and sends them once the session is valid again', async () => {
+    const t = setup();
+    await t.queue.enqueue(clockIn(), ANA);
+    await t.queue.enqueue(message('hola'), ANA);
+    t.state.answer = (call) => (call.token === 'expired' ? new Error(SESSION_INVALID_TEXT) : {});
+    expect(await t.flush(ANA, 'expired')).toEqual({ processed: 0, remaining: 2, dropped: 0 });
+    expect(await t.flush(ANA, 'renewed')).toEqual({ processed: 2, remaining: 0, dropped: 0 });
+  });
+});
+
+describe('owners', () => {
+  it('replays only the signed-in worker’s actions for this server', async () => {
+    const t = setup({
+      // Stored before owners were recorded: any worker's flush replays it.
+      [OFFLINE_QUEUE_KEY]: JSON.stringify([
+        { id: 'old-1', type: 'MESSAGE_SEND', createdAt: '', payload: { body: 'x' } },
+      ]),
+    });
+    await t.queue.enqueue(clockIn(1), ANA);
+    await t.queue.enqueue(clockIn(2), LUIS);
+    await t.queue.enqueue(clockOut(3), { apiBase: 'otra-empresa.com', workerPublicId: 'W-ANA' });
+
+    expect(await t.flush(ANA)).toEqual({ processed: 2, remaining: 2, dropped: 0 });
+    expect(t.calls.map((call) => call.key)).toEqual(['old-1', 'clockin-1']);
+    expect(t.stored().map((entry) => entry.id)).toEqual(['clockin-2', 'clockout-3']);
+    expect(t.stored()[0]).toMatchObject({
+      workerPublicId: 'W-LUIS',
+      apiBase: 'http://192.168.1.20:8080/api',
+    });
+  });
+
+  it('matches the server by its normalised address and replays nothing for an address that does not parse', async () => {
+    const t = setup();
+    await t.queue.enqueue(clockIn(), ANA);
+    expect(await t.flush({ apiBase: 'http://', workerPublicId: 'W-ANA' })).toEqual({
+      processed: 0,
+      remaining: 1,
+      dropped: 0,
+    });
+    expect(await t.flush({ apiBase: ' http://192.168.1.20:8080/api/ ', workerPublicId: 'W-ANA' })).toEqual({
+      processed: 1,
+      remaining: 0,
+      dropped: 0,
+    });
+  });
+
+  it('records the current owner when the producer names none', async () => {
+    const t = setup();
+    t.queue.setOwner(LUIS);
+    await t.queue.enqueue(clockIn());
+    expect(await t.queue.list()).toEqual([
+      {
+        id: 'clockin-1',
+        type: 'CLOCK_IN',
+        createdAt: '1970-01-01T00:00:00.001Z',
+        workerPublicId: 'W-LUIS',
+        apiBase: 'http://192.168.1.20:8080/api',
+      },
+    ]);
+    expect((await t.queue.flush(ADDRESS, 'tok')).processed).toBe(1);
+  });
+});
+
+describe('photos', () => {
+  const photoA = 'A'.repeat(5000);
+  const photoB = 'QkJC'.repeat(3000);
+  const withPhotos = () =>
+    completion('42', {
+      completionText: 'Listo',
+      attachments: [
+        { fileName: 'a.jpg', mimeType: 'image/jpeg', base64Data: photoA },
+        { fileName: 'b.jpg', mimeType: 'image/png', base64Data: photoB },
+      ],
+    });
+
+  it('stores photo data in the blob store and replays exactly the queued body', async () => {
+    const t = setup();
+    await t.queue.enqueue(withPhotos(), ANA);
+
+    const stored = t.kv.data.get(OFFLINE_QUEUE_KEY) ?? '';
+    expect(stored.length).toBeLessThan(1000);
+    expect(t.stored()[0]?.payload).toEqual({
+      taskId: '42',
+      completionText: 'Listo',
+      attachments: [
+        {
+          fileName: 'a.jpg',
+          mimeType: 'image/jpeg',
+          base64Data: { blobRef: expect.stringMatching(/^blob-/) },
+        },
+        {
+          fileName: 'b.jpg',
+          mimeType: 'image/png',
+          base64Data: { blobRef: expect.stringMatching(/^blob-/) },
+        },
+      ],
+    });
+    expect([...t.blobs.data.values()].sort()).toEqual([photoA, photoB].sort());
+
+    await t.flush();
+    expect(t.calls[0]?.body).toEqual({
+      completionText: 'Listo',
+      attachments: [
+        { fileName: 'a.jpg', mimeType: 'image/jpeg', base64Data: photoA },
+        { fileName: 'b.jpg', mimeType: 'image/png', base64Data: photoB },
+      ],
+    });
+    expect(t.blobs.data.size).toBe(0);
+  });
+
+  it('deletes the blobs of a dropped action and keeps those of a kept one', async () => {
+    const t = setup();
+    await t.queue.enqueue(withPhotos(), ANA);
+    t.state.answer = () => new Error(NO_CONNECTION_TEXT);
+    await t.flush();
+    expect(t.blobs.data.size).toBe(2);
+    t.state.answer = () => new Error(ATTACHMENTS_TOO_LARGE_TEXT);
+    expect(await t.flush()).toEqual({ processed: 0, remaining: 0, dropped: 1 });
+    expect(t.blobs.data.size).toBe(0);
+  });
+
+  it('keeps the action when the blob store cannot be read, and leaves out a photo whose blob is gone', async () => {
+    const t = setup();
+    await t.queue.enqueue(withPhotos(), ANA);
+    t.blobs.failOn.add('get');
+    expect(await t.flush()).toEqual({ processed: 0, remaining: 1, dropped: 0 });
+    expect(t.calls).toEqual([]);
+
+    t.blobs.failOn.delete('get');
+    const [first] = [...t.blobs.data.keys()].sort();
+    t.blobs.data.delete(first ?? '');
+    await t.flush();
+    expect(t.calls[0]?.body).toEqual({ completionText: 'Listo', attachments: [expect.anything()] });
+  });
+
+  it('writes nothing and leaves no blob when the key-value store refuses the enqueue', async () => {
+    const t = setup();
+    t.kv.failOn.add('setItem');
+    await expect(t.queue.enqueue(withPhotos(), ANA)).rejects.toThrow('fake storage: setItem failed');
+    expect(t.blobs.data.size).toBe(0);
+  });
+
+  it('sweeps blobs that no queued action references once they are old enough', async () => {
+    const t = setup();
+    await t.queue.enqueue(withPhotos(), ANA);
+    t.blobs.data.set('blob-1-orphan-0', 'old');
+    t.blobs.data.set(`blob-${Date.parse('2026-03-02T08:00:00.000Z')}-young-0`, 'young');
+    t.state.answer = () => new Error(NO_CONNECTION_TEXT);
+    t.advanceClock(ORPHAN_BLOB_MIN_AGE_MS - 1);
+    await t.flush();
+    expect(t.blobs.data.size).toBe(4 - 1);
+    t.advanceClock(1);
+    await t.flush();
+    expect([...t.blobs.data.values()].sort()).toEqual([photoA, photoB].sort());
+  });
+});
+
+describe('concurrency and progress', () => {
+  // A request held open until the test lets it go.
+  function holdRequests(t: ReturnType<typeof setup>) {
+    const pending: (() => void)[] = [];
+    t.state.answer = () =>
+      new Promise((resolve) => {
+        pending.push(() => resolve({}));
+      });
+    return {
+      releaseNext: async () => {
+        await until(() => pending.length > 0);
+        pending.shift()?.();
+      },
+    };
+  }
+
+  async function until(condition: () => boolean) {
+    for (let i = 0; i < 100 && !condition(); i += 1) await new Promise((resolve) => setImmediate(resolve));
+    if (!condition()) throw new Error('condition never held');
+  }
+
+  it('never sends an action twice when two flushes overlap', async () => {
+    const t = setup();
+    await t.queue.enqueue(clockIn(), ANA);
+    await t.queue.enqueue(message('hola'), ANA);
+    const held = holdRequests(t);
+    const first = t.flush();
+    const second = t.flush();
+    await held.releaseNext();
+    await held.releaseNext();
+    expect(await first).toEqual({ processed: 2, remaining: 0, dropped: 0 });
+    expect(await second).toEqual({ processed: 0, remaining: 0, dropped: 0 });
+    expect(t.calls.map((call) => call.key)).toEqual(['clockin-1', 'msg-1-abc']);
+  });
+
+  it('keeps an action enqueued during a flush, holds the duplicate rule across it and persists each result at once', async () => {
+    const t = setup();
+    await t.queue.enqueue(clockIn(), ANA);
+    await t.queue.enqueue(message('hola'), ANA);
+    const held = holdRequests(t);
+    const flushing = t.flush();
+
+    await until(() => t.calls.length === 1);
+    // The clock-in is being sent but is still queued, so another one is a duplicate.
+    expect(await t.queue.enqueue(clockIn(9), ANA)).toBe(false);
+    expect(await t.queue.enqueue(message('otra', undefined, 2), ANA)).toBe(true);
+
+    await held.releaseNext();
+    await until(() => t.calls.length === 2);
+    expect(t.stored().map((entry) => entry.id)).toEqual(['msg-1-abc', 'msg-2-abc']);
+    expect(await t.queue.enqueue(clockIn(9), ANA)).toBe(true);
+
+    await held.releaseNext();
+    await held.releaseNext();
+    await held.releaseNext();
+    expect(await flushing).toEqual({ processed: 4, remaining: 0, dropped: 0 });
+    expect(t.calls.map((call) => (call.body as { body?: string }).body ?? call.path)).toEqual([
+      '/worker/time/start',
+      'hola',
+      'otra',
+      '/worker/time/start',
+    ]);
+  });
+
+  it('passes a storage failure on and leaves the stored queue as it was', async () => {
+    const t = setup();
+    await t.queue.enqueue(clockIn(), ANA);
+    const before = t.kv.data.get(OFFLINE_QUEUE_KEY);
+    t.kv.failOn.add('setItem');
+    await expect(t.flush()).rejects.toThrow('fake storage: setItem failed');
+    expect(t.kv.data.get(OFFLINE_QUEUE_KEY)).toBe(before);
+
+    t.kv.failOn.delete('setItem');
+    expect(await t.flush()).toEqual({ processed: 1, remaining: 0, dropped: 0 });
+    // The resend carries the same key, so the centralita applies the action once.
+    expect(t.calls.map((call) => call.key)).toEqual(['clockin-1', 'clockin-1']);
+  });
+});

@@ -1,0 +1,445 @@
+import type { BlobStore } from '../platform/blobStore.types';
+import { isBlobKey } from '../platform/blobStore.types';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import {
+  type ApiRequestOptions,
+  INVALID_BODY_TEXT,
+  INVALID_RESPONSE_TEXT,
+  INVALID_SERVER_TEXT,
+  SESSION_INVALID_TEXT,
+  normalizeApiBase,
+} from './api';
+
+// The persistent queue of worker actions that could not reach the centralita. The rules
+// live here with storage, blobs, clock and HTTP injected; offlineQueue.ts binds them to the
+// platform.
+
+export const OFFLINE_QUEUE_KEY = 'sv.offline.queue.v1';
+
+// An unreferenced blob younger than this may belong to an enqueue that is writing its queue
+// entry right now (another browser tab shares the same stores), so the sweep leaves it.
+export const ORPHAN_BLOB_MIN_AGE_MS = 60_000;
+
+export const OFFLINE_ACTION_TYPES = [
+  'CLOCK_IN',
+  'CLOCK_OUT',
+  'TASK_COMPLETE',
+  'MESSAGE_SEND',
+  'LEAVE_REQUEST',
+] as const;
+export type OfflineActionType = (typeof OFFLINE_ACTION_TYPES)[number];
+
+// What a producer queues.
+export type OfflineAction = {
+  id: string;
+  type: OfflineActionType;
+  createdAt: string;
+  payload?: Record<string, unknown>;
+};
+
+// Whose action it is: the signed-in worker and the server address as typed.
+export type QueueOwner = { apiBase: string; workerPublicId: string | null };
+
+// A queued action as read back from storage. Fields that are damaged read as empty; the
+// owner fields are null on actions stored without them. Photo data stays in the blob store:
+// an attachment's "base64Data" holds a reference `{ blobRef }` in this view.
+export type QueuedOfflineAction = {
+  id: string;
+  type: string;
+  createdAt: string;
+  payload?: Record<string, unknown>;
+  workerPublicId: string | null;
+  apiBase: string | null;
+};
+
+export type FlushResult = { processed: number; remaining: number; dropped: number };
+
+export type ApiRequestFn = (
+  address: string,
+  path: string,
+  method: string,
+  token: string | null,
+  body: unknown,
+  options: ApiRequestOptions,
+) => Promise<unknown>;
+
+export type OfflineQueueDeps = {
+  storage: Pick<KeyValueStore, 'getItem' | 'setItem'>;
+  blobs: BlobStore;
+  request: ApiRequestFn;
+  now?: () => number;
+  random?: () => number;
+};
+
+type Entry = Record<string, unknown>;
+type BlobRef = { blobRef: string };
+type Outcome = 'sent' | 'dropped' | 'kept';
+
+const NETWORK_MARKS = ['No se pudo conectar', 'Network request failed', 'Failed to fetch'];
+
+export function isNetworkErrorMessage(text: string | null | undefined): boolean {
+  if (!text) return false;
+  return NETWORK_MARKS.some((mark) => text.includes(mark));
+}
+
+// Texts of the app itself rather than refusals by the centralita: the action did not get a
+// real answer (no connection, no valid session, an address being edited, an answer we
+// could not read), so it stays queued. Everything else, the centralita's own error texts
+// and the attachments-too-large text, is a real refusal and drops the action.
+const KEEPING_TEXTS: ReadonlySet<string> = new Set([
+  SESSION_INVALID_TEXT,
+  INVALID_SERVER_TEXT,
+  INVALID_BODY_TEXT,
+  INVALID_RESPONSE_TEXT,
+]);
+
+export function isKeptFailure(text: string): boolean {
+  return isNetworkErrorMessage(text) || KEEPING_TEXTS.has(text);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isBlobRef(value: unknown): value is BlobRef {
+  return isRecord(value) && typeof value.blobRef === 'string';
+}
+
+function asText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+function optionalText(value: unknown): string | null {
+  return typeof value === 'string' && value ? value : null;
+}
+
+// A task id "the payload has none of" is absent, null or empty.
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+export function safeParseQueue(stored: string | null): Entry[] {
+  if (stored === null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(isRecord);
+}
+
+// Two actions with the same key are duplicates; every action without a key (a type outside
+// the five) is a duplicate of every other one.
+export function dedupKey(entry: Entry): string | null {
+  const payload = isRecord(entry.payload) ? entry.payload : {};
+  switch (entry.type) {
+    case 'CLOCK_IN':
+    case 'CLOCK_OUT':
+      return entry.type;
+    case 'TASK_COMPLETE':
+      return `TASK_COMPLETE:${asText(payload.taskId)}`;
+    case 'MESSAGE_SEND': {
+      const thread = hasValue(payload.taskId) ? asText(payload.taskId) : 'general';
+      return `MESSAGE_SEND:${thread}:${asText(payload.body)}`;
+    }
+    case 'LEAVE_REQUEST':
+      return `LEAVE_REQUEST:${asText(payload.startAt)}:${asText(payload.endAt)}`;
+    default:
+      return null;
+  }
+}
+
+export type ReplayCall = { path: string; body: unknown };
+
+// The call that replays an action, built from its payload with the photo data already read
+// back. null for a type outside the five: such an action is removed without a call.
+export function replayCall(entry: Entry, payload: unknown): ReplayCall | null {
+  const fields = isRecord(payload) ? payload : {};
+  switch (entry.type) {
+    case 'CLOCK_IN':
+      return { path: '/worker/time/start', body: { offlineTimestamp: entry.createdAt } };
+    case 'CLOCK_OUT':
+      return { path: '/worker/time/stop', body: { offlineTimestamp: entry.createdAt } };
+    case 'TASK_COMPLETE': {
+      const body: Record<string, unknown> = {};
+      const { completionText, checklistDoneItemIds, attachments } = fields;
+      if (typeof completionText === 'string' && completionText) body.completionText = completionText;
+      if (Array.isArray(checklistDoneItemIds) && checklistDoneItemIds.length > 0) {
+        body.checklistDoneItemIds = checklistDoneItemIds;
+      }
+      if (Array.isArray(attachments) && attachments.length > 0) body.attachments = attachments;
+      return { path: `/worker/tasks/${asText(fields.taskId)}/complete`, body };
+    }
+    case 'MESSAGE_SEND': {
+      const body: Record<string, unknown> = { body: fields.body };
+      if (hasValue(fields.taskId)) body.taskId = fields.taskId;
+      return { path: '/worker/messages', body };
+    }
+    case 'LEAVE_REQUEST':
+      return { path: '/worker/leave/requests', body: payload };
+    default:
+      return null;
+  }
+}
+
+function attachmentsOf(entry: Entry): unknown[] {
+  const payload = entry.payload;
+  return isRecord(payload) && Array.isArray(payload.attachments) ? payload.attachments : [];
+}
+
+function blobKeysOf(entry: Entry): string[] {
+  return attachmentsOf(entry).flatMap((attachment) =>
+    isRecord(attachment) && isBlobRef(attachment.base64Data) ? [attachment.base64Data.blobRef] : [],
+  );
+}
+
+function blobAgeMs(key: string, now: number): number {
+  const made = /^blob-(\d+)-/.exec(key)?.[1];
+  return made === undefined ? Infinity : now - Number(made);
+}
+
+// The entry's identity across re-reads of the stored list. Entries are small (photo data
+// lives in the blob store), so their JSON text is a cheap and exact fingerprint.
+function fingerprint(entry: Entry): string {
+  return JSON.stringify(entry);
+}
+
+function toView(entry: Entry): QueuedOfflineAction {
+  const view: QueuedOfflineAction = {
+    id: asText(entry.id),
+    type: asText(entry.type),
+    createdAt: asText(entry.createdAt),
+    workerPublicId: optionalText(entry.workerPublicId),
+    apiBase: optionalText(entry.apiBase),
+  };
+  if (isRecord(entry.payload)) view.payload = entry.payload;
+  return view;
+}
+
+type Scope = { apiBase: string | null; workerPublicId: string | null };
+
+function tryNormalize(address: string): string | null {
+  try {
+    return normalizeApiBase(address);
+  } catch {
+    return null;
+  }
+}
+
+// An owner field that an entry does not record matches anyone.
+function recordedMismatch(recorded: unknown, wanted: string | null): boolean {
+  return typeof recorded === 'string' && recorded !== wanted;
+}
+
+// The entries a flush for this worker and server replays. An address that cannot be
+// normalised reaches no server, so such a flush replays nothing.
+function isFlushedBy(entry: Entry, scope: Scope): boolean {
+  if (scope.apiBase === null) return false;
+  return (
+    !recordedMismatch(entry.apiBase, scope.apiBase) &&
+    !recordedMismatch(entry.workerPublicId, scope.workerPublicId)
+  );
+}
+
+// Duplicates are only those that one flush could both replay: one worker's clock-in does
+// not hide another worker's.
+function couldShareFlush(entry: Entry, scope: Scope): boolean {
+  const differs = (recorded: unknown, wanted: string | null) =>
+    typeof recorded === 'string' && wanted !== null && recorded !== wanted;
+  return !differs(entry.apiBase, scope.apiBase) && !differs(entry.workerPublicId, scope.workerPublicId);
+}
+
+export type OfflineQueue = {
+  enqueue(action: OfflineAction, owner?: QueueOwner | null): Promise<boolean>;
+  flush(apiBase: string, token: string | null, workerPublicId?: string | null): Promise<FlushResult>;
+  list(): Promise<QueuedOfflineAction[]>;
+  setOwner(owner: QueueOwner | null): void;
+};
+
+export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
+  const { storage, blobs, request } = deps;
+  const now = deps.now ?? Date.now;
+  const random = deps.random ?? Math.random;
+  let currentOwner: QueueOwner | null = null;
+
+  // Every read-modify-write of the stored list runs inside `exclusive`, one after the other,
+  // so an enqueue and a flush's removal of a finished action never overwrite each other.
+  // Flushes wait in their own chain: an enqueue during a flush waits only for a storage
+  // step, never for the network.
+  let storageTail: Promise<unknown> = Promise.resolve();
+  let flushTail: Promise<unknown> = Promise.resolve();
+
+  function exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = storageTail.then(work, work);
+    storageTail = run.catch(() => undefined);
+    return run;
+  }
+
+  const readList = async () => safeParseQueue(await storage.getItem(OFFLINE_QUEUE_KEY));
+  const writeList = (list: Entry[]) => storage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(list));
+
+  async function removeBlobs(keys: readonly string[]) {
+    for (const key of keys) {
+      // A blob left behind is an orphan that a later sweep removes; the action itself is done.
+      await blobs.remove(key).catch(() => undefined);
+    }
+  }
+
+  function scopeOf(owner: QueueOwner | null): Scope {
+    if (!owner) return { apiBase: null, workerPublicId: null };
+    return { apiBase: tryNormalize(owner.apiBase), workerPublicId: owner.workerPublicId };
+  }
+
+  function newBlobKey(index: number): string {
+    const suffix = Math.floor(random() * 36 ** 6).toString(36);
+    return `blob-${now()}-${suffix}-${index}`;
+  }
+
+  // Moves each attachment's photo text to the blob store and leaves a reference in its place.
+  async function toStoredEntry(action: OfflineAction, scope: Scope, written: string[]): Promise<Entry> {
+    const entry: Entry = { ...action };
+    if (scope.workerPublicId !== null) entry.workerPublicId = scope.workerPublicId;
+    if (scope.apiBase !== null) entry.apiBase = scope.apiBase;
+    const payload = action.payload;
+    if (!payload || !Array.isArray(payload.attachments)) return entry;
+    const attachments: unknown[] = [];
+    for (const [index, attachment] of payload.attachments.entries()) {
+      if (isRecord(attachment) && typeof attachment.base64Data === 'string') {
+        const key = newBlobKey(index);
+        await blobs.put(key, attachment.base64Data);
+        written.push(key);
+        attachments.push({ ...attachment, base64Data: { blobRef: key } satisfies BlobRef });
+      } else {
+        attachments.push(attachment);
+      }
+    }
+    entry.payload = { ...payload, attachments };
+    return entry;
+  }
+
+  // The payload as the producer queued it, photo texts read back. A photo whose blob is gone
+  // (storage cleared behind the app's back) is left out, so the rest of the completion still
+  // reaches the centralita. A blob store that fails to read throws: the action is kept.
+  async function loadPayload(entry: Entry): Promise<unknown> {
+    const payload = entry.payload;
+    if (!isRecord(payload) || !Array.isArray(payload.attachments)) return payload;
+    const attachments: unknown[] = [];
+    for (const attachment of payload.attachments) {
+      if (isRecord(attachment) && isBlobRef(attachment.base64Data)) {
+        const key = attachment.base64Data.blobRef;
+        const text = isBlobKey(key) ? await blobs.get(key) : null;
+        if (text !== null) attachments.push({ ...attachment, base64Data: text });
+      } else {
+        attachments.push(attachment);
+      }
+    }
+    return { ...payload, attachments };
+  }
+
+  async function replay(entry: Entry, apiBase: string, token: string | null): Promise<Outcome> {
+    let payload: unknown;
+    try {
+      payload = await loadPayload(entry);
+    } catch {
+      return 'kept';
+    }
+    const call = replayCall(entry, payload);
+    if (!call) return 'sent';
+    const id = optionalText(entry.id);
+    try {
+      await request(apiBase, call.path, 'POST', token, call.body, id ? { idempotencyKey: id } : {});
+      return 'sent';
+    } catch (error) {
+      return isKeptFailure(error instanceof Error ? error.message : '') ? 'kept' : 'dropped';
+    }
+  }
+
+  async function sweepOrphans(list: Entry[]) {
+    try {
+      const referenced = new Set(list.flatMap(blobKeysOf));
+      const at = now();
+      const orphans = (await blobs.keys()).filter(
+        (key) => !referenced.has(key) && blobAgeMs(key, at) >= ORPHAN_BLOB_MIN_AGE_MS,
+      );
+      await removeBlobs(orphans);
+    } catch {
+      // Sweeping is housekeeping; the flush goes on without it.
+    }
+  }
+
+  async function runFlush(apiBase: string, token: string | null, workerPublicId: string | null) {
+    const scope: Scope = { apiBase: tryNormalize(apiBase), workerPublicId };
+    let list = await exclusive(async () => {
+      const stored = await readList();
+      await sweepOrphans(stored);
+      return stored;
+    });
+    let processed = 0;
+    let dropped = 0;
+    // Each action is tried once per flush. The list is read again after every step, so an
+    // action enqueued meanwhile is tried too, and one removed meanwhile is not.
+    const tried = new Set<string>();
+    for (;;) {
+      const next = list.find((entry) => isFlushedBy(entry, scope) && !tried.has(fingerprint(entry)));
+      if (!next) break;
+      const print = fingerprint(next);
+      tried.add(print);
+      const outcome = await replay(next, apiBase, token);
+      if (outcome === 'kept') {
+        list = await exclusive(readList);
+        continue;
+      }
+      // Persist the result before touching anything else, so an app killed from here on
+      // never sends this action again.
+      list = await exclusive(async () => {
+        const current = await readList();
+        const index = current.findIndex((entry) => fingerprint(entry) === print);
+        if (index >= 0) {
+          current.splice(index, 1);
+          await writeList(current);
+        }
+        return current;
+      });
+      await removeBlobs(blobKeysOf(next));
+      if (outcome === 'sent') processed += 1;
+      else dropped += 1;
+    }
+    return { processed, remaining: list.length, dropped };
+  }
+
+  return {
+    enqueue(action, owner) {
+      const scope = scopeOf(owner === undefined ? currentOwner : owner);
+      return exclusive(async () => {
+        const list = await readList();
+        const key = dedupKey(action);
+        if (list.some((entry) => couldShareFlush(entry, scope) && dedupKey(entry) === key)) return false;
+        const written: string[] = [];
+        try {
+          const entry = await toStoredEntry(action, scope, written);
+          await writeList([...list, entry]);
+        } catch (error) {
+          await removeBlobs(written);
+          throw error;
+        }
+        return true;
+      });
+    },
+
+    flush(apiBase, token, workerPublicId) {
+      const publicId = workerPublicId === undefined ? (currentOwner?.workerPublicId ?? null) : workerPublicId;
+      // A flush that starts while another runs waits for it and then reads what is left.
+      const run = flushTail.then(() => runFlush(apiBase, token, publicId));
+      flushTail = run.catch(() => undefined);
+      return run;
+    },
+
+    list: () => exclusive(async () => (await readList()).map(toView)),
+
+    setOwner(owner) {
+      currentOwner = owner;
+    },
+  };
+}

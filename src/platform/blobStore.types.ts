@@ -1,0 +1,17 @@
+// Large texts that must stay out of the key-value store, such as the photo data of a queued
+// task completion. Keys are made by the caller from lower-case letters, digits and "-", so
+// a key is always safe as a file name.
+export type BlobStore = {
+  put(key: string, text: string): Promise<void>;
+  // null when nothing is stored under the key.
+  get(key: string): Promise<string | null>;
+  // Removing a key that holds nothing is not an error.
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+};
+
+const BLOB_KEY = /^[a-z0-9-]{1,100}$/;
+
+export function isBlobKey(key: string): boolean {
+  return BLOB_KEY.test(key);
+}
