@@ -1,0 +1,24 @@
+import { sql, type Db } from './database';
+import type { Announcement, RealtimeHub } from './realtime';
+import type { CentralitaSettings } from './settings';
+
+/** What every route module shares: the database, the settings, the clock and the realtime hub. */
+export type Context = {
+  db: Db;
+  settings: CentralitaSettings;
+  now: () => number;
+  hub: RealtimeHub;
+  /** Hash of the admin secret; requests are compared against it. */
+  adminTokenHash: string;
+  /** Runs before every API request, so time-based state (the continuous cap) is current when it is read. */
+  housekeeping: (() => void)[];
+};
+
+export function announce(ctx: Context, announcements: readonly Announcement[] | undefined): void {
+  for (const a of announcements ?? []) ctx.hub.publish(a);
+}
+
+export function workerIdsOfCompany(ctx: Context, companyId: number): number[] {
+  const rows = sql(ctx.db, 'SELECT id FROM workers WHERE company_id = ?').all(companyId) as { id: number }[];
+  return rows.map((r) => r.id);
+}

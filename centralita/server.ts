@@ -1,0 +1,201 @@
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyError } from 'fastify';
+
+import { registerAccountRoutes } from './accounts';
+import { registerCompanyRoutes } from './companies';
+import type { Context } from './context';
+import { openDatabase, readMeta, writeMeta } from './database';
+import { recordAppVersion, registerDeviceRoutes } from './devices';
+import { registerLeaveRoutes } from './leave';
+import { registerMapDataRoutes } from './mapData';
+import { registerMapServiceRoutes } from './mapServices';
+import { registerMessageRoutes } from './messages';
+import { RealtimeHub } from './realtime';
+import { purgeIdempotencyKeys } from './routing';
+import { seedDemoCompany } from './seed';
+import { newSecret, sha256Hex } from './security';
+import { lookupAccessToken, purgeExpiredSessions } from './sessions';
+import { DEFAULT_SETTINGS, type CentralitaSettings } from './settings';
+import { registerTaskRoutes } from './tasks';
+import { enforceContinuousCap, registerTimeRoutes } from './timeClock';
+import { ApiError } from './validate';
+import { registerWebApp } from './webApp';
+
+export type { CentralitaSettings } from './settings';
+export { LEAFLET_PATH } from './webApp';
+
+export type RunningCentralita = {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  port: number;
+  /**
+   * The admin secret when this start knows it (set in the settings, or generated just now).
+   * Empty when it was generated at an earlier start: only its hash is stored.
+   */
+  adminToken: string;
+  /** True when this start generated the admin token; it must be shown to the operator once. */
+  adminTokenGenerated: boolean;
+  /** Public id of the demo company, when the database has one. */
+  demoCompanyId: string | null;
+  close(): Promise<void>;
+};
+
+const ADMIN_HASH_KEY = 'admin_token_hash';
+
+function errorText(err: FastifyError): { status: number; error: string } {
+  if (err instanceof ApiError) return { status: err.status, error: err.message };
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, error: 'La peticion supera el tamano maximo permitido' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, error: 'Tipo de contenido no admitido: envia application/json' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, error: 'La longitud declarada del cuerpo no coincide' };
+    default:
+      break;
+  }
+  const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+  if (status >= 400 && status < 500) return { status, error: 'Peticion no valida' };
+  return { status: 500, error: 'Error interno de la centralita' };
+}
+
+function adminSecret(
+  settings: CentralitaSettings,
+  db: ReturnType<typeof openDatabase>,
+): { hash: string; token: string; generated: boolean } {
+  if (settings.adminToken)
+    return { hash: sha256Hex(settings.adminToken), token: settings.adminToken, generated: false };
+  const stored = readMeta(db, ADMIN_HASH_KEY);
+  if (stored) return { hash: stored, token: '', generated: false };
+  const token = newSecret();
+  writeMeta(db, ADMIN_HASH_KEY, sha256Hex(token));
+  return { hash: sha256Hex(token), token, generated: true };
+}
+
+export async function startCentralita(options: Partial<CentralitaSettings> = {}): Promise<RunningCentralita> {
+  const given = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
+  const settings: CentralitaSettings = {
+    ...DEFAULT_SETTINGS,
+    ...given,
+    autoLinkNewWorkers: options.autoLinkNewWorkers ?? options.seedDemo ?? DEFAULT_SETTINGS.autoLinkNewWorkers,
+  };
+  const db = openDatabase(settings.dbPath);
+  const admin = adminSecret(settings, db);
+
+  let ctxRef: Context | null = null;
+  const hub = new RealtimeHub({
+    identify: (token) => {
+      const auth = ctxRef ? lookupAccessToken(ctxRef, token) : null;
+      return auth ? { workerId: auth.workerId, expiresAt: auth.expiresAt } : null;
+    },
+    onAppVersion: (workerId, devicePublicId, appVersion) => {
+      if (ctxRef) recordAppVersion(ctxRef, workerId, devicePublicId, appVersion);
+    },
+  });
+  const ctx: Context = { db, settings, now: settings.now, hub, adminTokenHash: admin.hash, housekeeping: [] };
+  ctxRef = ctx;
+  ctx.housekeeping.push(() => enforceContinuousCap(ctx));
+
+  if (settings.seedDemo) seedDemoCompany(ctx);
+  const demo = db.prepare('SELECT public_id FROM companies WHERE is_demo = 1 ORDER BY id LIMIT 1').get() as
+    { public_id: string } | undefined;
+
+  const app = Fastify({
+    bodyLimit: settings.bodyLimitBytes,
+    // Query strings can hold a pairing request id or a session, so logs only ever carry the path.
+    logger: settings.logger
+      ? {
+          serializers: {
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              path: req.url.split('?')[0],
+            }),
+          },
+        }
+      : false,
+  });
+
+  // The app sends "Content-Type: application/json" on every call, also on POSTs without a body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    const body = typeof text === 'string' ? text : text.toString('utf8');
+    if (body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(body));
+    } catch {
+      done(new ApiError(400, 'El cuerpo de la peticion no es JSON valido'), undefined);
+    }
+  });
+
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+    exposedHeaders: ['Idempotency-Replayed'],
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, error } = errorText(err);
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    return reply.code(status).send({ error });
+  });
+
+  app.addHook('onRequest', async (req) => {
+    if (!req.url.startsWith('/api/')) return;
+    for (const task of ctx.housekeeping) task();
+  });
+
+  registerAccountRoutes(app, ctx);
+  registerDeviceRoutes(app, ctx);
+  registerCompanyRoutes(app, ctx);
+  registerTimeRoutes(app, ctx);
+  registerLeaveRoutes(app, ctx);
+  registerTaskRoutes(app, ctx);
+  registerMessageRoutes(app, ctx);
+  registerMapDataRoutes(app, ctx);
+  registerMapServiceRoutes(app, ctx);
+  const webFallback = await registerWebApp(app, settings.webDir);
+
+  app.setNotFoundHandler((req, reply) => {
+    const page = webFallback(req, reply);
+    if (page) return page;
+    return reply.code(404).send({ error: 'Ruta no encontrada' });
+  });
+
+  await app.listen({ port: settings.port, host: settings.host });
+  hub.attach(app.server);
+
+  const sweep = setInterval(() => {
+    try {
+      for (const task of ctx.housekeeping) task();
+      hub.closeExpired(ctx.now());
+      purgeExpiredSessions(ctx);
+      purgeIdempotencyKeys(ctx);
+    } catch (err) {
+      app.log.error({ err }, 'sweep failed');
+    }
+  }, settings.sweepIntervalMs);
+  sweep.unref();
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  let closed = false;
+  return {
+    url: `http://${settings.host}:${port}`,
+    port,
+    adminToken: admin.token,
+    adminTokenGenerated: admin.generated,
+    demoCompanyId: demo?.public_id ?? null,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      clearInterval(sweep);
+      await hub.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,53 @@
+export type CentralitaSettings = {
+  port: number;
+  host: string;
+  /** SQLite file, or ':memory:'. */
+  dbPath: string;
+  /** When null, one is generated at first start and only its hash is kept. */
+  adminToken: string | null;
+  /** Folder of the app's web build, served at `/`. */
+  webDir: string;
+  /** Fill an empty database with the demo company. */
+  seedDemo: boolean;
+  /** Link newly registered workers to the demo company and give them copies of its demo tasks and messages. */
+  autoLinkNewWorkers: boolean;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  pairingTtlSeconds: number;
+  bodyLimitBytes: number;
+  /** Tile URL template with {z}, {x}, {y}; null serves generated tiles. */
+  upstreamTileUrl: string | null;
+  /** Base address of an OSRM server; null answers generated routes. */
+  upstreamOsrmUrl: string | null;
+  latestMobileVersion: string | null;
+  mobileDownloadUrl: string | null;
+  corsOrigins: string[];
+  /** Milliseconds between background checks for shifts past the continuous cap and expired sessions. */
+  sweepIntervalMs: number;
+  now: () => number;
+  logger: boolean;
+};
+
+export const DEFAULT_SETTINGS: CentralitaSettings = {
+  port: 8080,
+  host: '127.0.0.1',
+  dbPath: '.centralita/centralita.sqlite',
+  adminToken: null,
+  webDir: 'dist',
+  seedDemo: false,
+  autoLinkNewWorkers: false,
+  accessTokenTtlSeconds: 3600,
+  refreshTokenTtlSeconds: 30 * 24 * 3600,
+  pairingTtlSeconds: 300,
+  bodyLimitBytes: 20 * 1024 * 1024,
+  upstreamTileUrl: null,
+  upstreamOsrmUrl: null,
+  latestMobileVersion: null,
+  mobileDownloadUrl: null,
+  corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+  sweepIntervalMs: 15000,
+  now: Date.now,
+  logger: false,
+};
+
+export const CENTRALITA_VERSION = '1.0.0';
