@@ -17,6 +17,7 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/src/testing/jestEnvironment.native.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: [...ignore, '\\.web\\.test\\.tsx$'],
       setupFiles: ['<rootDir>/src/testing/jestSetup.native.ts'],

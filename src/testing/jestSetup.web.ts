@@ -18,3 +18,5 @@ class ResizeObserverStub {
   disconnect() {}
 }
 (globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= ResizeObserverStub;
+// expo-notifications needs native modules that jest-expo does not simulate.
+jest.mock('expo-notifications', () => require('./expoNotificationsStub'));
