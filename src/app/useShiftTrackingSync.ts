@@ -1,6 +1,30 @@
-// Placeholder until shift tracking lands: keeps tracking in step with the centralita's
-// shift status, the stored tracking context and the application state.
+import { useEffect, useRef } from 'react';
+
+import {
+  clearTrackingContext,
+  saveTrackingContext,
+  sendCurrentLocationSnapshot,
+  startShiftLocationTracking,
+  stopShiftLocationTracking,
+} from '../location/shiftTracking';
 import type { AppLifecycle } from '../platform/appLifecycle.types';
+import {
+  createShiftTrackingSync,
+  fetchShiftActive,
+  type ShiftTrackingSync,
+  type ShiftTrackingSyncDeps,
+} from './shiftTrackingSync';
+
+const defaultDeps: ShiftTrackingSyncDeps = {
+  tracking: {
+    startShiftLocationTracking,
+    stopShiftLocationTracking,
+    sendCurrentLocationSnapshot,
+    saveTrackingContext,
+    clearTrackingContext,
+  },
+  fetchShiftActive,
+};
 
 export type ShiftTrackingSyncInput = {
   apiBase: string;
@@ -9,6 +33,33 @@ export type ShiftTrackingSyncInput = {
   trackingActive: boolean;
   setTrackingActive: (active: boolean) => void;
   appLifecycle: AppLifecycle;
+  // Tests hand in fakes; the app uses the device's tracking and the centralita's status.
+  deps?: ShiftTrackingSyncDeps;
 };
 
-export function useShiftTrackingSync(_input: ShiftTrackingSyncInput): void {}
+// Used by App for its whole life, signed in or not: losing the token must still stop
+// tracking and remove the stored context.
+export function useShiftTrackingSync(input: ShiftTrackingSyncInput): void {
+  const { apiBase, token, devicePublicId, trackingActive, setTrackingActive, appLifecycle } = input;
+  const deps = input.deps ?? defaultDeps;
+
+  const setterRef = useRef(setTrackingActive);
+  useEffect(() => {
+    setterRef.current = setTrackingActive;
+  }, [setTrackingActive]);
+
+  // One sync for the life of the owner: it remembers the previous values to see what changed.
+  const syncRef = useRef<ShiftTrackingSync | null>(null);
+  useEffect(() => {
+    syncRef.current ??= createShiftTrackingSync(deps, (active) => setterRef.current(active));
+    syncRef.current.update({ apiBase, token, devicePublicId, trackingActive });
+  }, [deps, apiBase, token, devicePublicId, trackingActive]);
+
+  const isConnected = Boolean(token && devicePublicId);
+  useEffect(() => {
+    const sync = syncRef.current;
+    if (!sync || !isConnected) return undefined;
+    sync.setAppState(appLifecycle.currentState());
+    return appLifecycle.onStateChange((state) => sync.onAppStateChange(state));
+  }, [appLifecycle, isConnected]);
+}

@@ -11,12 +11,12 @@ export type RecordedRequest = {
 export type Reply = { status: number; body?: unknown };
 
 // A stand-in centralita on 127.0.0.1 that records every request. `reply` decides each answer
-// (200 with {} unless told otherwise); `onRequest` runs as the request arrives, before the
+// (200 with {} unless told otherwise; it may wait); `onRequest` runs as the request arrives, before the
 // answer, so a test can look at the app's state at that moment.
 export type RecordingServer = {
   apiBase: string;
   requests: RecordedRequest[];
-  reply: (request: RecordedRequest) => Reply;
+  reply: (request: RecordedRequest) => Reply | Promise<Reply>;
   onRequest: (request: RecordedRequest) => void;
   close(): Promise<void>;
 };
@@ -48,7 +48,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     };
     recorder.requests.push(recorded);
     recorder.onRequest(recorded);
-    const { status, body } = recorder.reply(recorded);
+    const { status, body } = await recorder.reply(recorded);
     response.writeHead(status, { 'Content-Type': 'application/json', Connection: 'close' });
     response.end(body === undefined ? '' : JSON.stringify(body));
   });
