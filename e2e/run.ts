@@ -11,12 +11,14 @@ async function loadJourneys(filter: string | undefined): Promise<Journey[]> {
     .readdirSync(__dirname)
     .filter((file) => file.endsWith('.journey.ts'))
     .sort();
-  const all: Journey[] = [];
+  const chosen: Journey[] = [];
   for (const file of files) {
     const loaded: { journeys?: Journey[] } = await import(path.join(__dirname, file));
-    all.push(...(loaded.journeys ?? []));
+    // The filter picks a whole file by its name, or single journeys by theirs.
+    const wholeFile = !filter || file.includes(filter);
+    chosen.push(...(loaded.journeys ?? []).filter((journey) => wholeFile || journey.name.includes(filter)));
   }
-  return filter ? all.filter((journey) => journey.name.includes(filter)) : all;
+  return chosen;
 }
 
 async function main() {

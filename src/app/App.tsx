@@ -29,6 +29,7 @@ import { type TabName, type TabNavigatorHandle } from './shellTabs';
 import { type SignInForm, SignInScreen } from './SignInScreen';
 import { parseSignInAnswer, parseDeviceAnswer } from './signInAnswers';
 import { useBranding } from './useBranding';
+import { useNotificationRouting } from './useNotificationRouting';
 import { usePushRegistration } from './usePushRegistration';
 import { useShiftTrackingSync } from './useShiftTrackingSync';
 
@@ -82,6 +83,10 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
     }),
     [navigationRef],
   );
+
+  // Taps on notifications (also the one that opened the app) lead to their tab once the
+  // navigator is up, after sign-in if need be.
+  const { onNavigatorReady } = useNotificationRouting({ navigator, store: platform.keyValue });
 
   // Restore once at start; a teardown during the reads leaves state untouched.
   useEffect(() => {
@@ -260,7 +265,7 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
   } else if (onboardingSeen || auth.token) {
     content =
       auth.token && auth.worker ? (
-        <NavigationContainer ref={navigationRef}>
+        <NavigationContainer ref={navigationRef} onReady={onNavigatorReady}>
           <MainShell
             session={session}
             branding={branding}

@@ -61,8 +61,10 @@ export function normalizeApiBase(address: string | null | undefined): string {
   const trimmed = (address ?? '').trim();
   if (!trimmed) return `${DEFAULT_API_BASE}/api`;
   const url = parseUrl(withScheme(trimmed));
-  // A URL with a scheme but no host ("http://") parses in some engines; it is not a server.
-  if (!url.host) throw new Error(INVALID_SERVER_TEXT);
+  // The URL standard refuses a host with a space or a percent sign, but some engines (the
+  // browser's among them) keep "empresa .com" as "empresa%20.com"; and a scheme with no
+  // host at all is no server either.
+  if (!url.host || /[%\s]/.test(url.hostname)) throw new Error(INVALID_SERVER_TEXT);
   let path = url.pathname.replace(/\/+$/, '');
   path = path.replace(/\/index\.php$/i, '');
   if (!path.endsWith('/api')) path = `${path}/api`;
