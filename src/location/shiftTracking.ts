@@ -7,6 +7,7 @@ import { location } from '../platform/location';
 import { secureStore } from '../platform/secureStore';
 import {
   createShiftTracker,
+  registerBackgroundLocationTask,
   type TrackingContextInput,
   type TrackingOptions,
   type TrackingStartResult,
@@ -18,6 +19,12 @@ export type { TrackingContextInput, TrackingOptions, TrackingStartResult } from 
 export type { GeoPoint } from './trackingContext';
 
 export const shiftTracker = createShiftTracker({ location, secureStore, keyValueStore });
+
+// Defined as soon as anything loads this module: when Android wakes the app for a location
+// batch (main view closed, app swiped away) no component is mounted, so the handler must
+// exist by merely loading the bundle. The entry point imports ./backgroundTask to make
+// that independent of what App happens to import.
+registerBackgroundLocationTask(location, shiftTracker.handleBackgroundLocations);
 
 export function startShiftLocationTracking(
   session: ConnectionData,
