@@ -2,23 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { reachability as platformReachability } from '../platform/reachability';
 import type { Reachability, ReachabilityReading } from '../platform/reachability.types';
-
-export type ConnectivityState = { isOnline: boolean; isDetermined: boolean };
-
-export const INITIAL_CONNECTIVITY: ConnectivityState = { isOnline: true, isDetermined: false };
-
-export const CONNECTIVITY_REQUERY_DELAY_MS = 4000;
-
-// A reading whose internet reachability is undetermined never turns the flag off, and
-// once a definite reading has come it never turns it back on either: only a definite
-// "reachable" ends an offline spell.
-export function applyReading(state: ConnectivityState, reading: ReachabilityReading): ConnectivityState {
-  if (reading.isConnected === false || reading.isInternetReachable === false) {
-    return { isOnline: false, isDetermined: true };
-  }
-  if (reading.isInternetReachable === true) return { isOnline: true, isDetermined: true };
-  return state.isDetermined ? state : { isOnline: true, isDetermined: false };
-}
+import { CONNECTIVITY_REQUERY_DELAY_MS, INITIAL_CONNECTIVITY, applyReading } from './connectivityRules';
 
 // One monitor for the whole app, started by App: change events, a query at once and one
 // more query 4000 ms later (some platforms report a stale state right after start).

@@ -1,4 +1,4 @@
-import { INITIAL_CONNECTIVITY, applyReading, type ConnectivityState } from './connectivity';
+import { INITIAL_CONNECTIVITY, applyReading, type ConnectivityState } from './connectivityRules';
 
 const reading = (isConnected: boolean | null, isInternetReachable: boolean | null) => ({
   isConnected,
