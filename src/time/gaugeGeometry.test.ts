@@ -1,12 +1,4 @@
-import {
-  describeArc,
-  gaugeArcs,
-  gaugePercent,
-  gaugeRatio,
-  polarToCartesian,
-  progressFillPercent,
-  weeklyPercent,
-} from './gaugeGeometry';
+import { describeArc, gaugeArcs, gaugePercent, gaugeRatio, polarToCartesian } from './gaugeGeometry';
 
 // The point a path starts from ("M x y"): describeArc starts at the end angle.
 function pathStart(path: string): { x: number; y: number } {
@@ -104,17 +96,4 @@ describe('the gauge for a day of 480 minutes', () => {
       }
     },
   );
-});
-
-describe('the weekly summary figures', () => {
-  it.each([
-    [2400, 2400, 100, 100],
-    [2700, 2400, 113, 100],
-    [1200, 2400, 50, 50],
-    [600, 0, 0, 0],
-    [600, -5, 0, 0],
-  ])('%d of %d minutes reads %d%% with the bar %d%% full', (worked, target, percent, fill) => {
-    expect(weeklyPercent(worked, target)).toBe(percent);
-    expect(progressFillPercent(worked, target)).toBe(fill);
-  });
 });

@@ -72,14 +72,3 @@ export function gaugeArcs(ratio: number): GaugeArcs {
     overtime: ratio > 1 ? describeArc(GAUGE_END_ANGLE, angleAt(ratio)) : null,
   };
 }
-
-// The week has no cap: a week past its target reads above 100.
-export function weeklyPercent(workedMinutes: number, weeklyTargetMinutes: number): number {
-  if (!(weeklyTargetMinutes > 0)) return 0;
-  return Math.round((workedMinutes / weeklyTargetMinutes) * 100);
-}
-
-export function progressFillPercent(value: number, max: number): number {
-  if (!(max > 0)) return 0;
-  return Math.min(Math.max((value / max) * 100, 0), 100);
-}

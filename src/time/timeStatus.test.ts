@@ -6,6 +6,7 @@ import {
   parseWeekSummary,
   withQueuedClockIn,
   withQueuedClockOut,
+  weeklyPercent,
   type TimeStatus,
 } from './timeStatus';
 
@@ -112,5 +113,17 @@ describe('queued clock events', () => {
       type,
       createdAt: '2025-03-07T09:30:00.123Z',
     });
+  });
+});
+
+describe('weeklyPercent', () => {
+  it.each([
+    [2400, 2400, 100],
+    [2700, 2400, 113],
+    [1200, 2400, 50],
+    [600, 0, 0],
+    [600, -5, 0],
+  ])('%d of %d minutes reads %d%%', (worked, target, percent) => {
+    expect(weeklyPercent(worked, target)).toBe(percent);
   });
 });

@@ -88,6 +88,12 @@ export function parseWeekSummary(value: unknown): WeekSummary {
   };
 }
 
+// The week has no cap: a week past its target reads above 100.
+export function weeklyPercent(workedMinutes: number, weeklyTargetMinutes: number): number {
+  if (!(weeklyTargetMinutes > 0)) return 0;
+  return Math.round((workedMinutes / weeklyTargetMinutes) * 100);
+}
+
 export function isShiftActive(status: TimeStatus | null): boolean {
   return status?.active === true;
 }

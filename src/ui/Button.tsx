@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, spacing } from './theme';
 
@@ -7,6 +7,8 @@ type ButtonProps = {
   onPress: () => void;
   color?: string;
   disabled?: boolean;
+  // How faint a disabled button is drawn; half by default.
+  disabledOpacity?: number;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
   testID?: string;
@@ -18,6 +20,7 @@ export function Button({
   onPress,
   color = colors.primary,
   disabled,
+  disabledOpacity = 0.5,
   style,
   accessibilityLabel,
   testID,
@@ -32,7 +35,7 @@ export function Button({
       testID={testID}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: color, opacity: disabled ? 0.5 : pressed ? 0.8 : 1 },
+        { backgroundColor: color, opacity: disabled ? disabledOpacity : pressed ? 0.8 : 1 },
         style,
       ]}
     >
@@ -41,12 +44,30 @@ export function Button({
   );
 }
 
-type TextButtonProps = { title: string; onPress: () => void; color?: string; testID?: string };
+type TextButtonProps = {
+  title: string;
+  onPress: () => void;
+  color?: string;
+  testID?: string;
+  // Shows a small spinner in place of the title; the button stays pressable.
+  busy?: boolean;
+};
 
-export function TextButton({ title, onPress, color = colors.primary, testID }: TextButtonProps) {
+export function TextButton({ title, onPress, color = colors.primary, testID, busy }: TextButtonProps) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} testID={testID} style={styles.textButton}>
-      <Text style={[styles.textButtonTitle, { color }]}>{title}</Text>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ busy: !!busy }}
+      onPress={onPress}
+      testID={testID}
+      style={styles.textButton}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={color} />
+      ) : (
+        <Text style={[styles.textButtonTitle, { color }]}>{title}</Text>
+      )}
     </Pressable>
   );
 }

@@ -1,0 +1,133 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Session } from '../net/session.types';
+import { Button } from '../ui/Button';
+import { colors, spacing } from '../ui/theme';
+import { LeaveFormView } from './LeaveFormView';
+import {
+  decidedRequests,
+  LEAVE_COLORS,
+  LEAVE_TEXTS,
+  leaveUnitWord,
+  pendingRequests,
+  type LeaveData,
+} from './leaveRequests';
+import { RequestCard } from './RequestCard';
+import { defaultTimeServices, type TimeServices } from './timeServices';
+import { useLeaveForm } from './useLeaveForm';
+
+type BalanceCardProps = {
+  label: string;
+  available: number;
+  total: number;
+  used: number;
+  unit: string;
+  frame: string;
+  testID: string;
+};
+
+function BalanceCard({ label, available, total, used, unit, frame, testID }: BalanceCardProps) {
+  return (
+    <View style={[styles.balance, { borderColor: frame }]} testID={testID}>
+      <Text style={[styles.balanceLabel, { color: frame }]}>{label}</Text>
+      <Text style={styles.balanceFigure}>{`${available} / ${total}`}</Text>
+      <Text style={styles.balanceUnit}>{`${unit}${LEAVE_TEXTS.available}`}</Text>
+      <Text style={styles.balanceUsed}>{`${LEAVE_TEXTS.usedPrefix}${used}`}</Text>
+    </View>
+  );
+}
+
+type LeaveSectionProps = {
+  session: Session;
+  data: LeaveData;
+  onRefresh: () => void;
+  services?: TimeServices;
+};
+
+// The leave view of the time clock: balances, the request form, pending requests with their
+// cancel button and the latest decided ones. It loads nothing itself. Memoised: the screen
+// above redraws every second while a shift is open.
+export const LeaveSection = memo(function LeaveSection({
+  session,
+  data,
+  onRefresh,
+  services = defaultTimeServices,
+}: LeaveSectionProps) {
+  const state = useLeaveForm(session, data.config, onRefresh, services);
+  const unit = leaveUnitWord(data.config.vacationUnit);
+  const pending = pendingRequests(data.requests);
+  const decided = decidedRequests(data.requests);
+  const { balance } = data;
+
+  return (
+    <View style={styles.section} testID="leave-section">
+      <Text style={styles.title}>{LEAVE_TEXTS.title}</Text>
+      <View style={styles.balances}>
+        <BalanceCard
+          label={LEAVE_TEXTS.vacation}
+          available={balance.vacationAvailable}
+          total={balance.vacationTotal}
+          used={balance.vacationUsed}
+          unit={unit}
+          frame={LEAVE_COLORS.vacationFrame}
+          testID="leave-balance-vacation"
+        />
+        <BalanceCard
+          label={LEAVE_TEXTS.personalBalance}
+          available={balance.personalAvailable}
+          total={balance.personalTotal}
+          used={balance.personalUsed}
+          unit={unit}
+          frame={LEAVE_COLORS.personalFrame}
+          testID="leave-balance-personal"
+        />
+      </View>
+      <Button
+        title={state.isOpen ? LEAVE_TEXTS.closeForm : LEAVE_TEXTS.openForm}
+        onPress={state.toggleOpen}
+      />
+      {state.isOpen ? <LeaveFormView state={state} config={data.config} /> : null}
+      {pending.length > 0 ? (
+        <View style={styles.list} testID="leave-pending">
+          <Text style={styles.subtitle}>{LEAVE_TEXTS.pendingTitle}</Text>
+          {pending.map((request) => (
+            <RequestCard
+              key={request.id}
+              request={request}
+              onCancel={() => void state.cancelRequest(request.id)}
+            />
+          ))}
+        </View>
+      ) : null}
+      {decided.length > 0 ? (
+        <View style={styles.list} testID="leave-history">
+          <Text style={styles.subtitle}>{LEAVE_TEXTS.historyTitle}</Text>
+          {decided.map((request) => (
+            <RequestCard key={request.id} request={request} />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  section: { gap: spacing.md },
+  title: { fontSize: 18, fontWeight: '700', color: colors.primary },
+  balances: { flexDirection: 'row', gap: spacing.sm },
+  balance: {
+    flex: 1,
+    borderWidth: 2,
+    borderRadius: 12,
+    backgroundColor: colors.card,
+    padding: spacing.md,
+    gap: 2,
+  },
+  balanceLabel: { fontSize: 14, fontWeight: '700' },
+  balanceFigure: { fontSize: 22, fontWeight: '700', color: colors.text },
+  balanceUnit: { fontSize: 12, color: colors.mutedText },
+  balanceUsed: { fontSize: 12, color: colors.mutedText },
+  list: { gap: spacing.sm },
+  subtitle: { fontSize: 16, fontWeight: '700', color: colors.text },
+});

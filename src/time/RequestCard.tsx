@@ -1,0 +1,54 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatDate } from '../net/api';
+import { Card } from '../ui/Card';
+import { colors, spacing } from '../ui/theme';
+import {
+  LEAVE_COLORS,
+  LEAVE_TEXTS,
+  leaveStatusBadge,
+  leaveTypeLabel,
+  type LeaveRequest,
+} from './leaveRequests';
+
+type RequestCardProps = { request: LeaveRequest; onCancel?: () => void };
+
+export function RequestCard({ request, onCancel }: RequestCardProps) {
+  const badge = leaveStatusBadge(request.status);
+  return (
+    <Card style={styles.card} testID={`leave-request-${request.id}`}>
+      <View style={styles.header}>
+        <Text style={styles.type}>{leaveTypeLabel(request.type)}</Text>
+        <View style={[styles.badge, { backgroundColor: badge.color }]}>
+          <Text style={styles.badgeText}>{badge.label}</Text>
+        </View>
+      </View>
+      <Text style={styles.dates}>{`${formatDate(request.startAt)} - ${formatDate(request.endAt)}`}</Text>
+      {request.reason ? <Text style={styles.reason}>{request.reason}</Text> : null}
+      {onCancel && request.status === 'PENDING' ? (
+        <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancel}>
+          <Text style={styles.cancelText}>{LEAVE_TEXTS.cancelRequest}</Text>
+        </Pressable>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: spacing.xs, padding: spacing.md },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  type: { fontSize: 15, fontWeight: '700', color: colors.text },
+  badge: { borderRadius: 10, paddingHorizontal: spacing.sm, paddingVertical: 2 },
+  badgeText: { color: colors.white, fontSize: 12, fontWeight: '700' },
+  dates: { fontSize: 13, color: colors.mutedText },
+  reason: { fontSize: 13, fontStyle: 'italic', color: colors.text },
+  cancel: {
+    alignSelf: 'flex-start',
+    backgroundColor: LEAVE_COLORS.cancel,
+    borderRadius: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs + 2,
+    marginTop: spacing.xs,
+  },
+  cancelText: { color: colors.white, fontSize: 13, fontWeight: '700' },
+});

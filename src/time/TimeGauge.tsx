@@ -1,0 +1,80 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { colors } from '../ui/theme';
+import {
+  GAUGE_COLORS,
+  GAUGE_OVERTIME_DASH,
+  GAUGE_SIZE,
+  GAUGE_STROKE_WIDTH,
+  gaugeArcs,
+  gaugePercent,
+  gaugeRatio,
+} from './gaugeGeometry';
+
+export const GAUGE_TEXTS = { inShift: 'En jornada', offShift: 'Fuera de jornada' } as const;
+
+type TimeGaugeProps = {
+  elapsedMinutes: number;
+  dailyLimitMinutes: number;
+  active: boolean;
+  timeLabel: string;
+};
+
+// The day's worked time as a ring against the daily limit, with a dashed continuation past
+// it, and the time, the shift state and the percentage in the middle.
+export function TimeGauge({ elapsedMinutes, dailyLimitMinutes, active, timeLabel }: TimeGaugeProps) {
+  const ratio = gaugeRatio(elapsedMinutes, dailyLimitMinutes);
+  const arcs = gaugeArcs(ratio);
+  const stroke = { strokeWidth: GAUGE_STROKE_WIDTH, strokeLinecap: 'round', fill: 'none' } as const;
+  return (
+    <View style={styles.frame} testID="time-gauge">
+      <Svg width={GAUGE_SIZE} height={GAUGE_SIZE} viewBox={`0 0 ${GAUGE_SIZE} ${GAUGE_SIZE}`}>
+        <Path d={arcs.track} stroke={GAUGE_COLORS.track} {...stroke} testID="time-gauge-track" />
+        {arcs.progress ? (
+          <Path
+            d={arcs.progress.path}
+            stroke={arcs.progress.color}
+            {...stroke}
+            testID="time-gauge-progress"
+          />
+        ) : null}
+        {arcs.overtime ? (
+          <Path
+            d={arcs.overtime}
+            stroke={GAUGE_COLORS.overtime}
+            strokeDasharray={GAUGE_OVERTIME_DASH}
+            {...stroke}
+            testID="time-gauge-overtime"
+          />
+        ) : null}
+      </Svg>
+      <View style={styles.centre} pointerEvents="none">
+        <Text style={styles.time} testID="time-gauge-label">
+          {timeLabel}
+        </Text>
+        <Text style={[styles.state, { color: active ? GAUGE_COLORS.inShift : GAUGE_COLORS.offShift }]}>
+          {active ? GAUGE_TEXTS.inShift : GAUGE_TEXTS.offShift}
+        </Text>
+        <Text style={styles.percent}>{`${gaugePercent(ratio)}%`}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { width: GAUGE_SIZE, height: GAUGE_SIZE, alignSelf: 'center' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // Equal-width digits keep the line still while the seconds tick.
+  time: { fontSize: 30, fontWeight: '700', color: colors.primary, fontVariant: ['tabular-nums'] },
+  state: { fontSize: 14, fontWeight: '600', marginTop: 4 },
+  percent: { fontSize: 13, color: colors.mutedText, marginTop: 2 },
+});

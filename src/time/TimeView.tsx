@@ -1,0 +1,137 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { minutesToHours } from '../net/api';
+import { Button, TextButton } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { colors, spacing } from '../ui/theme';
+import { TimeGauge } from './TimeGauge';
+import { continuousCapOf, dailyLimitOf, TIME_TEXTS, type TimeStatus, type WeekSummary } from './timeStatus';
+import { WeeklySummaryCard } from './WeeklySummaryCard';
+
+export const TIME_VIEW_TEXTS = {
+  regular: 'Hoy regular',
+  overtime: 'Hoy extra',
+  dailyLimit: 'Jornada',
+  clockIn: 'Fichar entrada',
+  clockOut: 'Fichar salida',
+  reload: 'Actualizar datos',
+} as const;
+
+const FIGURE_COLOR = '#173f66';
+const OVERTIME_COLOR = '#f9a825';
+const CLOCK_IN_COLOR = '#2e7d32';
+const CLOCK_OUT_COLOR = '#c62828';
+const DISABLED_CLOCK_OPACITY = 0.45;
+const WARNING_BACKGROUND = '#fff3cd';
+const WARNING_BORDER = '#f9a825';
+const WARNING_TEXT = '#7a5a00';
+
+function Figure({ value, label, color = FIGURE_COLOR }: { value: string; label: string; color?: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={[styles.figureValue, { color }]}>{value}</Text>
+      <Text style={styles.figureLabel}>{label}</Text>
+    </View>
+  );
+}
+
+type TimeViewProps = {
+  status: TimeStatus | null;
+  week: WeekSummary | null;
+  // What the gauge draws: the live clock while a shift is open, else the held figure.
+  gaugeMinutes: number;
+  gaugeLabel: string;
+  isLoading: boolean;
+  onClockIn: () => void;
+  onClockOut: () => void;
+  onReload: () => void;
+};
+
+export function TimeView({
+  status,
+  week,
+  gaugeMinutes,
+  gaugeLabel,
+  isLoading,
+  onClockIn,
+  onClockOut,
+  onReload,
+}: TimeViewProps) {
+  const isActive = status?.active === true;
+  const overtimeMinutes = status?.overtimeMinutes ?? 0;
+  const dailyLimit = dailyLimitOf(status);
+  return (
+    <View style={styles.view}>
+      <Card style={styles.gaugeCard}>
+        <TimeGauge
+          elapsedMinutes={gaugeMinutes}
+          dailyLimitMinutes={dailyLimit}
+          active={isActive}
+          timeLabel={gaugeLabel}
+        />
+        <View style={styles.figures}>
+          <Figure value={minutesToHours(status?.regularMinutes ?? 0)} label={TIME_VIEW_TEXTS.regular} />
+          <Figure
+            value={minutesToHours(overtimeMinutes)}
+            label={TIME_VIEW_TEXTS.overtime}
+            color={overtimeMinutes > 0 ? OVERTIME_COLOR : FIGURE_COLOR}
+          />
+          <Figure value={minutesToHours(dailyLimit)} label={TIME_VIEW_TEXTS.dailyLimit} />
+        </View>
+      </Card>
+      <View style={styles.buttons}>
+        <Button
+          title={TIME_VIEW_TEXTS.clockIn}
+          onPress={onClockIn}
+          color={CLOCK_IN_COLOR}
+          disabled={isActive}
+          disabledOpacity={DISABLED_CLOCK_OPACITY}
+          style={styles.clockButton}
+        />
+        <Button
+          title={TIME_VIEW_TEXTS.clockOut}
+          onPress={onClockOut}
+          color={CLOCK_OUT_COLOR}
+          disabled={!isActive}
+          disabledOpacity={DISABLED_CLOCK_OPACITY}
+          style={styles.clockButton}
+        />
+      </View>
+      <View style={styles.reload}>
+        <TextButton title={TIME_VIEW_TEXTS.reload} onPress={onReload} busy={isLoading} />
+      </View>
+      {status?.reachedShiftLimit ? (
+        <View style={styles.warning} testID="shift-limit-warning">
+          <Text style={styles.warningText}>{TIME_TEXTS.shiftLimitReached}</Text>
+        </View>
+      ) : null}
+      <Card>
+        <Text
+          style={styles.info}
+        >{`${TIME_TEXTS.continuousCapPrefix}${minutesToHours(continuousCapOf(status))}`}</Text>
+      </Card>
+      {week ? <WeeklySummaryCard summary={week} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  view: { gap: spacing.md },
+  gaugeCard: { alignItems: 'stretch', gap: spacing.md },
+  figures: { flexDirection: 'row', justifyContent: 'space-between' },
+  figure: { flex: 1, alignItems: 'center' },
+  figureValue: { fontSize: 17, fontWeight: '700' },
+  figureLabel: { fontSize: 12, color: colors.mutedText, marginTop: 2 },
+  buttons: { flexDirection: 'row', gap: spacing.sm },
+  clockButton: { flex: 1 },
+  reload: { alignItems: 'center' },
+  warning: {
+    backgroundColor: WARNING_BACKGROUND,
+    borderColor: WARNING_BORDER,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: spacing.md,
+  },
+  warningText: { color: WARNING_TEXT, fontWeight: '600' },
+  info: { color: colors.text, fontSize: 14 },
+});

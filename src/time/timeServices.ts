@@ -1,0 +1,55 @@
+import {
+  sendCurrentLocationSnapshot,
+  startShiftLocationTracking,
+  stopShiftLocationTracking,
+  type TrackingOptions,
+  type TrackingStartResult,
+} from '../location/shiftTracking';
+import { apiRequest } from '../net/api';
+import { enqueueOfflineAction, type OfflineAction } from '../net/offlineQueue';
+import type { WebSocketConstructor } from '../net/realtimeChannel';
+import type { ConnectionData } from '../net/session.types';
+import { showAlert } from '../platform/alert';
+import type { AlertButton } from '../platform/alert.types';
+import { appLifecycle } from '../platform/appLifecycle';
+import type { AppLifecycle } from '../platform/appLifecycle.types';
+import { haptics } from '../platform/haptics';
+import type { Haptics } from '../platform/haptics.types';
+import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { postShiftAlert } from './shiftAlertNotifier';
+
+// Everything the time clock reaches outside itself. The screen takes the real modules by
+// default; tests hand in fakes of the platform and a real centralita behind `request`.
+export type TimeServices = {
+  request: typeof apiRequest;
+  enqueueOfflineAction: (action: OfflineAction) => Promise<boolean>;
+  tracking: {
+    start(session: ConnectionData, options: TrackingOptions): Promise<TrackingStartResult>;
+    stop(): Promise<void>;
+    sendSnapshot(session: ConnectionData, options: TrackingOptions): Promise<boolean>;
+  };
+  haptics: Haptics;
+  showAlert: (title: string, message?: string, buttons?: AlertButton[]) => void;
+  keyValueStore: KeyValueStore;
+  appLifecycle: AppLifecycle;
+  postNotification: (title: string, body: string) => Promise<void>;
+  // The platform's WebSocket when absent.
+  WebSocketImpl?: WebSocketConstructor;
+  random: () => number;
+};
+
+export const defaultTimeServices: TimeServices = {
+  request: apiRequest,
+  enqueueOfflineAction: (action) => enqueueOfflineAction(action),
+  tracking: {
+    start: startShiftLocationTracking,
+    stop: stopShiftLocationTracking,
+    sendSnapshot: sendCurrentLocationSnapshot,
+  },
+  haptics,
+  showAlert,
+  keyValueStore,
+  appLifecycle,
+  postNotification: postShiftAlert,
+  random: Math.random,
+};
