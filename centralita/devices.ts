@@ -68,7 +68,7 @@ export function recordAppVersion(
 
 /** Numeric comparison of dotted versions ("0.10.0" is newer than "0.9.9"); text after the numbers is ignored. */
 export function compareVersions(a: string, b: string): number {
-  const parts = (v: string): number[] => (v.match(/\d+/g) ?? []).slice(0, 4).map(Number);
+  const parts = (v: string): number[] => (/\d+(?:\.\d+)*/.exec(v)?.[0] ?? '0').split('.').map(Number);
   const pa = parts(a);
   const pb = parts(b);
   for (let i = 0; i < Math.max(pa.length, pb.length); i += 1) {
