@@ -27,7 +27,7 @@ describe('shift tracking in the browser build', () => {
       });
       expect(result).toEqual({ started: true });
       expect(await tracker.isShiftLocationTrackingRunningAsync()).toBe(true);
-      browser.move(39.47, -0.38, 0);
+      browser.move(39.47, -0.38);
       await reported;
 
       expect(server.requests.map((r) => [r.path, r.body])).toEqual([
@@ -55,7 +55,7 @@ describe('shift tracking in the browser build', () => {
       });
 
       await tracker.stopShiftLocationTracking();
-      browser.move(39.47, -0.38, 0);
+      browser.move(39.47, -0.38);
 
       expect(await tracker.isShiftLocationTrackingRunningAsync()).toBe(false);
       expect(browser.watchCount()).toBe(0);

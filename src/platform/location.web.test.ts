@@ -31,15 +31,13 @@ describe('background updates in the browser', () => {
 
     await location.startBackgroundUpdates('task', backgroundOptions);
     expect(await location.hasStartedBackgroundUpdates('task')).toBe(true);
-    browser.move(40.1, -3.1, 0);
+    browser.move(40.1, -3.1);
 
     expect(events).toEqual([
       {
         error: null,
         data: {
-          locations: [
-            { coords: { latitude: 40.1, longitude: -3.1, accuracy: 10 }, timestamp: browser.clock },
-          ],
+          locations: [{ coords: { latitude: 40.1, longitude: -3.1, accuracy: 10 }, timestamp: Date.now() }],
         },
       },
     ]);
@@ -49,20 +47,56 @@ describe('background updates in the browser', () => {
     expect(browser.watchCount()).toBe(0);
   });
 
-  it('keep the update rate: at least 10000 ms and 8 m apart', async () => {
-    const { browser, location } = fakeBrowser();
-    const delivered: unknown[] = [];
-    location.defineBackgroundTask('task', async (event) => {
-      delivered.push(event.data);
+  describe('keep the update rate of at least 10000 ms and 8 m', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick'] }));
+    afterEach(() => jest.useRealTimers());
+
+    async function started() {
+      const { browser, location } = fakeBrowser();
+      const delivered: number[] = [];
+      location.defineBackgroundTask('task', async (event) => {
+        const [entry] = (event.data as { locations: { coords: { latitude: number } }[] }).locations;
+        if (entry) delivered.push(entry.coords.latitude);
+      });
+      await location.startBackgroundUpdates('task', backgroundOptions);
+      return { browser, location, delivered };
+    }
+
+    it('holding back a position that comes too soon until the interval has passed, then sending the newest', async () => {
+      const { browser, delivered } = await started();
+
+      browser.move(40, -3); // the first position goes at once
+      jest.advanceTimersByTime(3000);
+      browser.move(40.001, -3); // ~111 m away, but only 3 s later
+      browser.move(40.002, -3); // newer still
+      jest.advanceTimersByTime(6999);
+      expect(delivered).toEqual([40]);
+
+      jest.advanceTimersByTime(1);
+      expect(delivered).toEqual([40, 40.002]);
     });
-    await location.startBackgroundUpdates('task', backgroundOptions);
 
-    browser.move(40, -3, 0); // first position: always delivered
-    browser.move(40.001, -3, 5000); // ~111 m but too soon
-    browser.move(40.00003, -3, 20000); // late enough but ~3 m from the last delivered
-    browser.move(40.001, -3, 1000); // ~111 m, 21 s after the last delivered
+    it('dropping positions within 8 m of the last one sent', async () => {
+      const { browser, delivered } = await started();
 
-    expect(delivered).toHaveLength(2);
+      browser.move(40, -3);
+      jest.advanceTimersByTime(20000);
+      browser.move(40.00003, -3); // ~3 m
+      jest.advanceTimersByTime(20000);
+
+      expect(delivered).toEqual([40]);
+    });
+
+    it('sending nothing held back once stopped', async () => {
+      const { browser, location, delivered } = await started();
+
+      browser.move(40, -3);
+      browser.move(40.001, -3);
+      await location.stopBackgroundUpdates('task');
+      jest.advanceTimersByTime(20000);
+
+      expect(delivered).toEqual([40]);
+    });
   });
 
   it('refuse to start without a handler defined under the name', async () => {

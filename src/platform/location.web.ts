@@ -85,35 +85,65 @@ function readPosition(
 }
 
 // The browser watch delivers whatever the device reports; the app's update rate (at least
-// this long and this far apart, as on Android) is applied here.
+// this long and this far apart, as on Android) is applied here. A position that comes too
+// soon is held back and delivered when the interval has passed: the browser only calls
+// again when the position changes, so a worker who moved and then stood still would
+// otherwise never be reported at the new place.
 function watchAtRate(
   env: BrowserLocationEnvironment,
   rate: UpdateRate,
   onPosition: (fix: LocationFix) => void,
   onError?: (error: BrowserPositionError) => void,
-): number {
-  let lastDelivered: LocationFix | null = null;
-  return geolocationOf(env).watchPosition(
+): () => void {
+  const geolocation = geolocationOf(env);
+  let lastDelivered: { fix: LocationFix; at: number } | null = null;
+  let held: LocationFix | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  const deliver = (fix: LocationFix) => {
+    lastDelivered = { fix, at: env.now() };
+    held = null;
+    onPosition(fix);
+  };
+
+  const id = geolocation.watchPosition(
     (position) => {
       const fix = toFix(position);
-      if (
-        lastDelivered &&
-        (fix.timestamp - lastDelivered.timestamp < rate.timeIntervalMs ||
-          distanceM(lastDelivered, fix) < rate.distanceIntervalM)
-      ) {
+      if (!lastDelivered) {
+        deliver(fix);
         return;
       }
-      lastDelivered = fix;
-      onPosition(fix);
+      if (distanceM(lastDelivered.fix, fix) < rate.distanceIntervalM) {
+        // Back near the last delivered place: nothing new to report.
+        held = null;
+        return;
+      }
+      const waitMs = lastDelivered.at + rate.timeIntervalMs - env.now();
+      if (waitMs <= 0) {
+        deliver(fix);
+        return;
+      }
+      held = fix;
+      timer ??= setTimeout(() => {
+        timer = null;
+        if (held) deliver(held);
+      }, waitMs);
     },
     onError,
     { enableHighAccuracy: true, maximumAge: 0 },
   );
+
+  return () => {
+    geolocation.clearWatch(id);
+    if (timer) clearTimeout(timer);
+    timer = null;
+    held = null;
+  };
 }
 
 export function createWebLocation(env: BrowserLocationEnvironment) {
   const handlers = new Map<string, BackgroundTaskHandler>();
-  const backgroundWatches = new Map<string, number>();
+  const backgroundWatches = new Map<string, () => void>();
 
   async function permissionState(): Promise<LocationPermissionState> {
     if (!env.geolocation) return 'denied';
@@ -168,18 +198,14 @@ export function createWebLocation(env: BrowserLocationEnvironment) {
       return fix;
     },
     async watchPosition(request, onPosition) {
-      const geolocation = geolocationOf(env);
-      const id = watchAtRate(env, request, onPosition);
-      return { remove: () => geolocation.clearWatch(id) };
+      return { remove: watchAtRate(env, request, onPosition) };
     },
     hasStartedBackgroundUpdates: async (taskName) => backgroundWatches.has(taskName),
     async startBackgroundUpdates(taskName, options) {
       const handler = handlers.get(taskName);
       if (!handler) throw new Error(`No task defined under ${taskName}`);
-      const geolocation = geolocationOf(env);
-      const previous = backgroundWatches.get(taskName);
-      if (previous !== undefined) geolocation.clearWatch(previous);
-      const id = watchAtRate(
+      backgroundWatches.get(taskName)?.();
+      const stop = watchAtRate(
         env,
         options,
         (fix) =>
@@ -197,13 +223,12 @@ export function createWebLocation(env: BrowserLocationEnvironment) {
           ),
         (error) => deliver(handler, null, { code: error.code, message: error.message }),
       );
-      backgroundWatches.set(taskName, id);
+      backgroundWatches.set(taskName, stop);
     },
     async stopBackgroundUpdates(taskName) {
-      const id = backgroundWatches.get(taskName);
-      if (id === undefined) return;
+      const stop = backgroundWatches.get(taskName);
       backgroundWatches.delete(taskName);
-      env.geolocation?.clearWatch(id);
+      stop?.();
     },
     isBackgroundTaskDefined: (taskName) => handlers.has(taskName),
     defineBackgroundTask(taskName, handler) {

@@ -10,12 +10,11 @@ export type Success = (position: BrowserPosition) => void;
 export type Failure = (error: BrowserPositionError) => void;
 
 // A browser whose Geolocation API is driven by the test, the way Playwright's geolocation
-// override drives Chromium's.
+// override drives Chromium's. Its clock is Date.now(), so tests move time with fake timers.
 export function createFakeBrowserGeolocation() {
   const watches = new Map<number, { success: Success; failure?: Failure }>();
   let nextId = 1;
   const browser = {
-    clock: 1_000_000,
     permission: 'granted' as string,
     reads: [] as (BrowserPositionOptions | undefined)[],
     // How a one-off read answers; by default with the current position.
@@ -23,10 +22,10 @@ export function createFakeBrowserGeolocation() {
       success(browser.position(40, -3)),
     position: (latitude: number, longitude: number, accuracy = 10, age = 0): BrowserPosition => ({
       coords: { latitude, longitude, accuracy },
-      timestamp: browser.clock - age,
+      timestamp: Date.now() - age,
     }),
-    move(latitude: number, longitude: number, afterMs: number) {
-      browser.clock += afterMs;
+    // The device reports a new position to every watch.
+    move(latitude: number, longitude: number) {
       for (const { success } of [...watches.values()]) success(browser.position(latitude, longitude));
     },
     watchCount: () => watches.size,
@@ -46,7 +45,7 @@ export function createFakeBrowserGeolocation() {
   const location = createWebLocation({
     geolocation,
     permissions: { query: async () => ({ state: browser.permission }) },
-    now: () => browser.clock,
+    now: () => Date.now(),
   });
   return { browser, location };
 }
