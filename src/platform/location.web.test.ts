@@ -9,6 +9,10 @@ import type { BackgroundTaskEvent } from './location.types';
 const rate = { accuracy: 'high', timeIntervalMs: 10000, distanceIntervalM: 8 } as const;
 
 describe('background updates in the browser', () => {
+  // Frozen time: positions carry Date.now() as their time stamp.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick'] }));
+  afterEach(() => jest.useRealTimers());
+
   const backgroundOptions = {
     ...rate,
     deferredUpdatesDistanceM: 8,
@@ -48,9 +52,6 @@ describe('background updates in the browser', () => {
   });
 
   describe('keep the update rate of at least 10000 ms and 8 m', () => {
-    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick'] }));
-    afterEach(() => jest.useRealTimers());
-
     async function started() {
       const { browser, location } = fakeBrowser();
       const delivered: number[] = [];
