@@ -151,20 +151,21 @@ function timeUpdated(workerId: number, reason: string): Announcement {
 /** Closes every open shift that has run past its company's continuous cap, at the exact moment of the cap. */
 export function enforceContinuousCap(ctx: Context): void {
   const now = ctx.now();
-  const due = ctx.db.transaction(() => {
-    const rows = sql(
-      ctx.db,
-      `SELECT s.id, s.worker_id, s.start_at, COALESCE(c.max_continuous_minutes, 720) AS cap
-       FROM shifts s JOIN workers w ON w.id = s.worker_id LEFT JOIN companies c ON c.id = w.company_id
-       WHERE s.end_at IS NULL AND s.start_at + COALESCE(c.max_continuous_minutes, 720) * 60000 <= ?`,
-    ).all(now) as { id: number; worker_id: number; start_at: number; cap: number }[];
-    for (const r of rows) {
-      sql(ctx.db, "UPDATE shifts SET end_at = ?, ended_by = 'AUTO' WHERE id = ?").run(
+  // Runs before every request, so the common case (nothing due) is one read without a write transaction.
+  const due = sql(
+    ctx.db,
+    `SELECT s.id, s.worker_id, s.start_at, COALESCE(c.max_continuous_minutes, 720) AS cap
+     FROM shifts s JOIN workers w ON w.id = s.worker_id LEFT JOIN companies c ON c.id = w.company_id
+     WHERE s.end_at IS NULL AND s.start_at + COALESCE(c.max_continuous_minutes, 720) * 60000 <= ?`,
+  ).all(now) as { id: number; worker_id: number; start_at: number; cap: number }[];
+  if (due.length === 0) return;
+  ctx.db.transaction(() => {
+    for (const r of due) {
+      sql(ctx.db, "UPDATE shifts SET end_at = ?, ended_by = 'AUTO' WHERE id = ? AND end_at IS NULL").run(
         r.start_at + r.cap * MINUTE_MS,
         r.id,
       );
     }
-    return rows;
   })();
   announce(
     ctx,
