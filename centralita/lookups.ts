@@ -1,7 +1,7 @@
 import type { Context } from './context';
 import { sql } from './database';
 import type { RouteInput } from './routing';
-import { fail, isObject, type JsonObject } from './validate';
+import { fail, isObject } from './validate';
 
 export type CompanyRow = {
   id: number;
@@ -76,7 +76,7 @@ export function workerByPublicId(ctx: Context, publicId: unknown): WorkerRow {
  * else the oldest company, which is the only one in the usual single-company install.
  */
 export function adminCompany(ctx: Context, input: RouteInput): CompanyRow {
-  const fromBody = isObject(input.body) ? (input.body as JsonObject).companyId : undefined;
+  const fromBody = isObject(input.body) ? input.body.companyId : undefined;
   const wanted = input.query.companyId ?? (typeof fromBody === 'string' ? fromBody : undefined);
   if (wanted) {
     const company = companyByPublicId(ctx, wanted);

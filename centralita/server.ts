@@ -165,7 +165,15 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
     return reply.code(404).send({ error: 'Ruta no encontrada' });
   });
 
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    // A busy port must not leave the database and the hub's timer behind.
+    await hub.close();
+    await app.close();
+    db.close();
+    throw err;
+  }
   hub.attach(app.server);
 
   const sweep = setInterval(() => {
