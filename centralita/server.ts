@@ -130,8 +130,16 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
     }
   });
 
+  // The app served from here may be opened as 127.0.0.1 or as localhost while its server
+  // field names the other; both spellings of this server's own origin are allowed.
+  let listeningPort: number | null = null;
+  const isAllowedOrigin = (origin: string) =>
+    settings.corsOrigins.includes(origin) ||
+    (listeningPort !== null &&
+      (origin === `http://127.0.0.1:${listeningPort}` || origin === `http://localhost:${listeningPort}`));
+
   await app.register(fastifyCors, {
-    origin: settings.corsOrigins,
+    origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     exposedHeaders: ['Idempotency-Replayed'],
@@ -190,6 +198,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
 
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  listeningPort = port;
   let closed = false;
   return {
     url: `http://${settings.host}:${port}`,
