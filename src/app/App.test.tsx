@@ -18,6 +18,15 @@ const storedSession = (apiBase: string) =>
     apiBase,
   });
 
+function flatColor(style: unknown): unknown {
+  const flat: unknown[] = Array.isArray(style) ? style.flat(Infinity) : [style];
+  let color: unknown;
+  for (const entry of flat) {
+    if (entry && typeof entry === 'object' && 'color' in entry) color = (entry as { color: unknown }).color;
+  }
+  return color;
+}
+
 function makePlatform(kv: Record<string, string> = {}, secure: Record<string, string> = {}) {
   const platform = {
     keyValue: createFakeKeyValueStore(kv),
@@ -129,6 +138,29 @@ describe('App start-up', () => {
       handled = platform.appLifecycle.pressBack();
     });
     expect(handled).toBe(true);
+  });
+
+  it('tints the active tab with the branding colour even when the brand name is empty', async () => {
+    const server = await startFakeCentralita({
+      'GET /api/worker/branding': {
+        status: 200,
+        body: { branding: { primaryColor: '#aa0000', secondaryColor: '#00aa00', brandName: '' } },
+      },
+    });
+    try {
+      render(<App platform={makePlatform({}, { [SESSION_KEY]: storedSession(server.address) })} />);
+      await waitFor(() => {
+        const [label] = screen
+          .getAllByText('Mapa')
+          .filter((node) => flatColor(node.props.style) === '#aa0000');
+        expect(label).toBeTruthy();
+      });
+      expect(server.seen.find((r) => r.url === '/api/worker/branding')?.authorization).toBe(
+        'Bearer stored-token',
+      );
+    } finally {
+      await server.close();
+    }
   });
 
   it('does not restore a stored session when remember is off', async () => {
