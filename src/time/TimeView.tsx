@@ -26,9 +26,11 @@ const WARNING_BACKGROUND = '#fff3cd';
 const WARNING_BORDER = '#f9a825';
 const WARNING_TEXT = '#7a5a00';
 
-function Figure({ value, label, color = FIGURE_COLOR }: { value: string; label: string; color?: string }) {
+type FigureProps = { value: string; label: string; color?: string; testID: string };
+
+function Figure({ value, label, color = FIGURE_COLOR, testID }: FigureProps) {
   return (
-    <View style={styles.figure}>
+    <View style={styles.figure} testID={testID}>
       <Text style={[styles.figureValue, { color }]}>{value}</Text>
       <Text style={styles.figureLabel}>{label}</Text>
     </View>
@@ -70,13 +72,22 @@ export function TimeView({
           timeLabel={gaugeLabel}
         />
         <View style={styles.figures}>
-          <Figure value={minutesToHours(status?.regularMinutes ?? 0)} label={TIME_VIEW_TEXTS.regular} />
+          <Figure
+            value={minutesToHours(status?.regularMinutes ?? 0)}
+            label={TIME_VIEW_TEXTS.regular}
+            testID="time-figure-regular"
+          />
           <Figure
             value={minutesToHours(overtimeMinutes)}
             label={TIME_VIEW_TEXTS.overtime}
             color={overtimeMinutes > 0 ? OVERTIME_COLOR : FIGURE_COLOR}
+            testID="time-figure-overtime"
           />
-          <Figure value={minutesToHours(dailyLimit)} label={TIME_VIEW_TEXTS.dailyLimit} />
+          <Figure
+            value={minutesToHours(dailyLimit)}
+            label={TIME_VIEW_TEXTS.dailyLimit}
+            testID="time-figure-daily-limit"
+          />
         </View>
       </Card>
       <View style={styles.buttons}>
