@@ -15,6 +15,8 @@ function NativeDateTimePicker({ mode, value, onClose, testID }: DateTimePickerPr
   const handleValue = useCallback((_event: unknown, date: Date) => {
     onCloseRef.current(new Date(date.getTime()));
   }, []);
+  // A dialog that could not be shown (no activity at that moment) counts as dismissed, so
+  // the caller does not wait for a report that never comes.
   const handleDismiss = useCallback(() => {
     onCloseRef.current(null);
   }, []);
@@ -26,6 +28,7 @@ function NativeDateTimePicker({ mode, value, onClose, testID }: DateTimePickerPr
       is24Hour
       onValueChange={handleValue}
       onDismiss={handleDismiss}
+      onError={handleDismiss}
       testID={testID}
     />
   );
