@@ -107,8 +107,8 @@ describe('queued clock events', () => {
   it.each([
     ['CLOCK_IN', 'clockin-1741339800123'],
     ['CLOCK_OUT', 'clockout-1741339800123'],
-  ] as const)('builds %s with the moment of the failure', (type, id) => {
-    expect(buildClockAction(type, 1741339800123)).toMatchObject({
+  ] as const)('builds %s with the moment of the failure and no payload', (type, id) => {
+    expect(buildClockAction(type, 1741339800123)).toEqual({
       id,
       type,
       createdAt: '2025-03-07T09:30:00.123Z',

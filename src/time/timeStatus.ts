@@ -145,7 +145,5 @@ export function buildClockAction(type: ClockActionType, nowMs: number): OfflineA
     id: `${CLOCK_ACTION_ID_PREFIX[type]}${nowMs}`,
     type,
     createdAt: new Date(nowMs).toISOString(),
-    // The queue's record type always carries a payload; a clock event has nothing to put in it.
-    payload: {},
   };
 }
