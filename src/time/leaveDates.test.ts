@@ -27,8 +27,8 @@ const DST_RANGES: [string, [number, number, number], [number, number, number], n
 ];
 
 describe('calendarDaysBetween', () => {
-  it.each(DST_RANGES)('%s counts %#', (_name, from, to, days) => {
-    // Noon, morning and late evening: the hour of the picked moment plays no part.
+  it.each(DST_RANGES)('%s', (_name, from, to, days) => {
+    // Midday and late evening: the hour of the picked moment must not matter.
     const start = new Date(from[0], from[1], from[2], 12, 0);
     const end = new Date(to[0], to[1], to[2], 23, 30);
     expect(calendarDaysBetween(start, end) + 1).toBe(days);

@@ -61,7 +61,7 @@ describe('buildLeaveRequestBody', () => {
       DAYS_ONLY,
       480,
     ],
-  ])('%s asks for %#', (_name, fields, config, minutes) => {
+  ])('%s', (_name, fields, config, minutes) => {
     const result = buildLeaveRequestBody(form(fields), config);
     if (!result.ok) throw new Error(result.message);
     expect(result.body.quantityMinutes).toBe(minutes);
