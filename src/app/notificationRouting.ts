@@ -1,12 +1,8 @@
 import type { KeyValueStore } from '../platform/keyValueStore';
 
-// The record that push and local notifications carry. Every field is optional, and data
-// from a push is outside input: it is read through the narrowing below, never trusted.
-export type NotificationData = {
-  type?: string;
-  taskId?: string | null;
-  deepLink?: string;
-};
+import type { NotificationData } from '../platform/localNotifications';
+
+export type { NotificationData } from '../platform/localNotifications';
 
 export type NotificationTab = 'Mensajes' | 'Tareas' | 'Fichar';
 

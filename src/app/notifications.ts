@@ -1,8 +1,8 @@
 import { PUSH_PROJECT_ID } from '../config';
 import { apiRequest } from '../net/api';
+import { NOTIFICATION_CHANNEL_ID } from '../platform/localNotifications';
 import { notifications as platformNotifications } from '../platform/notifications';
 import type { NotificationChannelSettings, NotificationsPlatform } from '../platform/notifications.types';
-import type { NotificationData } from './notificationRouting';
 import { createRegisterPushToken } from './pushRegistration';
 
 export {
@@ -18,7 +18,11 @@ export {
 } from './notificationRouting';
 export type { NavigatorHandle, NotificationData, NotificationTab } from './notificationRouting';
 
-export const NOTIFICATION_CHANNEL_ID = 'default';
+export {
+  NOTIFICATION_CHANNEL_ID,
+  showLocalNotification,
+  type LocalNotification,
+} from '../platform/localNotifications';
 
 export const NOTIFICATION_CHANNEL: NotificationChannelSettings = {
   name: 'Notificaciones',
@@ -56,28 +60,3 @@ export const registerPushToken = createRegisterPushToken({
     error: (line, detail) => console.error(line, detail),
   },
 });
-
-export type LocalNotification = {
-  title: string;
-  body: string;
-  // On unless turned off; the app's own notifications all play their sound.
-  playSound?: boolean;
-  // Absent for notifications that lead nowhere in particular (shift alerts).
-  data?: NotificationData;
-};
-
-// Shows a notification at once. A failure to schedule it rejects, so the raising screen
-// can show the failure's text; where the system simply shows nothing (permission off),
-// it resolves.
-export async function showLocalNotification(
-  notification: LocalNotification,
-  platform: NotificationsPlatform = platformNotifications,
-): Promise<void> {
-  await platform.presentNow({
-    title: notification.title,
-    body: notification.body,
-    playSound: notification.playSound ?? true,
-    data: notification.data ? { ...notification.data } : null,
-    channelId: NOTIFICATION_CHANNEL_ID,
-  });
-}

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 
 // Metro tries every platform variant of one extension before the next extension, so a
 // `name.web.tsx` twin is never picked over a native `name.ts`: both must share theirs.
