@@ -420,39 +420,42 @@ export function registerMapDataRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   // A list restricts the worker to those assets or layers; null gives back access to all of the company's.
-  adminRoute(app, ctx, 'PUT', '/api/admin/workers/:publicId/asset-access', (input) => {
-    const company = adminCompany(ctx, input);
-    const worker = staffWorker(ctx, company, input.params.publicId);
-    const ids = optionalTextList(bodyObject(input.body), 'assetIds', 1000, 64);
-    sql(ctx.db, 'DELETE FROM worker_asset_access WHERE worker_id = ?').run(worker.id);
-    for (const id of ids ?? []) {
-      sql(ctx.db, 'INSERT OR IGNORE INTO worker_asset_access (worker_id, asset_id) VALUES (?, ?)').run(
-        worker.id,
-        companyAsset(ctx, company, id).id,
-      );
-    }
-    sql(ctx.db, 'UPDATE workers SET asset_access_restricted = ? WHERE id = ?').run(
-      ids === null ? 0 : 1,
-      worker.id,
-    );
-    return ok({ assetIds: ids }, [{ workerIds: [worker.id], type: 'worker.asset-access.updated', data: {} }]);
-  });
+  // The table and column names come from this fixed list, never from the request.
+  const ACCESS_KINDS = [
+    {
+      path: 'asset-access',
+      field: 'assetIds',
+      table: 'worker_asset_access',
+      column: 'asset_id',
+      flag: 'asset_access_restricted',
+      event: 'worker.asset-access.updated',
+      find: (company: Parameters<typeof companyAsset>[1], id: string) => companyAsset(ctx, company, id).id,
+    },
+    {
+      path: 'layer-access',
+      field: 'layerIds',
+      table: 'worker_layer_access',
+      column: 'layer_id',
+      flag: 'layer_access_restricted',
+      event: 'worker.layer-access.updated',
+      find: (company: Parameters<typeof companyLayer>[1], id: string) => companyLayer(ctx, company, id).id,
+    },
+  ] as const;
 
-  adminRoute(app, ctx, 'PUT', '/api/admin/workers/:publicId/layer-access', (input) => {
-    const company = adminCompany(ctx, input);
-    const worker = staffWorker(ctx, company, input.params.publicId);
-    const ids = optionalTextList(bodyObject(input.body), 'layerIds', 1000, 64);
-    sql(ctx.db, 'DELETE FROM worker_layer_access WHERE worker_id = ?').run(worker.id);
-    for (const id of ids ?? []) {
-      sql(ctx.db, 'INSERT OR IGNORE INTO worker_layer_access (worker_id, layer_id) VALUES (?, ?)').run(
-        worker.id,
-        companyLayer(ctx, company, id).id,
-      );
-    }
-    sql(ctx.db, 'UPDATE workers SET layer_access_restricted = ? WHERE id = ?').run(
-      ids === null ? 0 : 1,
-      worker.id,
-    );
-    return ok({ layerIds: ids }, [{ workerIds: [worker.id], type: 'worker.layer-access.updated', data: {} }]);
-  });
+  for (const kind of ACCESS_KINDS) {
+    adminRoute(app, ctx, 'PUT', `/api/admin/workers/:publicId/${kind.path}`, (input) => {
+      const company = adminCompany(ctx, input);
+      const worker = staffWorker(ctx, company, input.params.publicId);
+      const ids = optionalTextList(bodyObject(input.body), kind.field, 1000, 64);
+      sql(ctx.db, `DELETE FROM ${kind.table} WHERE worker_id = ?`).run(worker.id);
+      for (const id of ids ?? []) {
+        sql(ctx.db, `INSERT OR IGNORE INTO ${kind.table} (worker_id, ${kind.column}) VALUES (?, ?)`).run(
+          worker.id,
+          kind.find(company, id),
+        );
+      }
+      sql(ctx.db, `UPDATE workers SET ${kind.flag} = ? WHERE id = ?`).run(ids === null ? 0 : 1, worker.id);
+      return ok({ [kind.field]: ids }, [{ workerIds: [worker.id], type: kind.event, data: {} }]);
+    });
+  }
 }
