@@ -61,6 +61,34 @@ describe('persistSession', () => {
     expect(s.keyValue.data.get(REMEMBER_KEY)).toBe(remember ? 'true' : 'false');
   });
 
+  // The encrypted write of the first call is held back while the later call runs.
+  it.each([
+    ['a sign-out', null, false, undefined],
+    ['a newer record', { ...record, apiBase: 'nuevo' }, true, 'nuevo'],
+  ])(
+    'leaves the state of the last call stored when %s follows a slow write',
+    async (_name, last, remember, apiBase) => {
+      const s = stores();
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const setItem = s.secure.setItem;
+      let calls = 0;
+      s.secure.setItem = async (key, value) => {
+        calls += 1;
+        if (calls === 1) await gate;
+        return setItem(key, value);
+      };
+      const first = persistSession(record, true, s);
+      const second = persistSession(last, remember, s);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      release();
+      await Promise.all([first, second]);
+      const stored = s.secure.data.get(SESSION_KEY);
+      expect(stored === undefined ? undefined : JSON.parse(stored).apiBase).toBe(apiBase);
+      expect(s.keyValue.data.get(REMEMBER_KEY)).toBe(remember ? 'true' : 'false');
+    },
+  );
+
   it('swallows a failing write and skips the following step', async () => {
     const s = stores({}, { [SESSION_KEY]: 'old' });
     s.keyValue.failOn.add('setItem');

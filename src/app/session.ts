@@ -43,7 +43,23 @@ function serialize(record: PersistedSession): string {
   });
 }
 
-export async function persistSession(
+// Writes for one store run one after another. An encrypted write can take longer than the
+// removal that follows it: unchained, a sign-out (or a later keystroke in the address) could
+// finish first and the older record would be left stored.
+const writeChains = new WeakMap<SecureStore, Promise<void>>();
+
+export function persistSession(
+  record: PersistedSession | null | undefined,
+  remember: boolean,
+  stores: SessionStores,
+): Promise<void> {
+  const previous = writeChains.get(stores.secure) ?? Promise.resolve();
+  const next = previous.then(() => writeSession(record, remember, stores));
+  writeChains.set(stores.secure, next);
+  return next;
+}
+
+async function writeSession(
   record: PersistedSession | null | undefined,
   remember: boolean,
   stores: SessionStores,
