@@ -168,6 +168,27 @@ describe('shift tracking in the shell', () => {
     expect([...shell.kv.data.keys()]).toEqual([LAST_LOCATION_KEY]);
   });
 
+  it('a session restored before the cold-start stop has finished still ends with tracking running and an enabled context', async () => {
+    const location = createFakeLocation();
+    await location.startBackgroundUpdates(BACKGROUND_LOCATION_TASK, BACKGROUND_UPDATES_OPTIONS);
+    const shell = setUp(location, leftOver());
+    shiftOpen = true;
+    // The platform is slow to stop the updates left by the previous process.
+    location.hold('stopBackgroundUpdates');
+
+    shell.render({});
+    await location.waitingOn('stopBackgroundUpdates');
+    shell.render(signedIn);
+    await eventually(() => shell.statusAnswers === 1);
+    location.release('stopBackgroundUpdates');
+    await eventually(() => locationPosts().length === 1);
+    await afterStatus(shell, 1);
+
+    expect(shell.state.trackingActive).toBe(true);
+    expect(running(shell)).toBe(true);
+    expect(storedContext(shell)).toEqual({ apiBase: server.apiBase, ...signedIn, enabled: true });
+  });
+
   it('stops tracking and sends no snapshot when the centralita reports no open shift', async () => {
     const shell = setUp();
     await shell.location.startBackgroundUpdates(BACKGROUND_LOCATION_TASK, BACKGROUND_UPDATES_OPTIONS);

@@ -71,6 +71,11 @@ export function createShiftTrackingSync(
   // connection is dropped: a newer sync has been started for the new one.
   let connectionGeneration = 0;
   let previousAppState: AppStateName | null = null;
+  // The stop and clear for a session that went, while they run. What is done for the next
+  // session waits for them: a session restored at cold start (or a quick sign-in again) would
+  // otherwise have its context removed by the late clear, or its freshly started updates
+  // taken down by the late stop, leaving the flag on and nothing reporting.
+  let teardown: Promise<void> = Promise.resolve();
 
   async function stopAndClear(): Promise<void> {
     await tracking.stopShiftLocationTracking();
@@ -79,6 +84,7 @@ export function createShiftTrackingSync(
 
   async function applyShiftTracking(active: boolean, options: TrackingOptions): Promise<void> {
     setTrackingActive(active);
+    await teardown;
     const connected = connectedOf(current);
     if (!connected) {
       await tracking.stopShiftLocationTracking();
@@ -119,13 +125,14 @@ export function createShiftTrackingSync(
         // Signed out, refresh failed, or nothing restored yet (every cold start passes here):
         // no context may outlive the session it was written for.
         setTrackingActive(false);
-        quietly(stopAndClear());
+        teardown = stopAndClear().catch(() => undefined);
       }
     }
 
     // This is how a renewed token reaches the background handler.
     if (connected && (connectionChanged || previous?.trackingActive !== next.trackingActive)) {
-      quietly(tracking.saveTrackingContext({ ...connected, enabled: next.trackingActive }));
+      const context = { ...connected, enabled: next.trackingActive };
+      quietly(teardown.then(() => tracking.saveTrackingContext(context)));
     }
 
     if (connectionChanged) quietly(syncShiftStatus());
