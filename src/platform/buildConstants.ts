@@ -24,11 +24,12 @@ function asRecord(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
 }
 
-function readProjectId(constants: Constants | null, extra: Record<string, unknown>): string | null {
+// The build service's own project id comes first; the one written in the app config's
+// extra settings is the fallback.
+export function readProjectId(easProjectId: unknown, extra: Record<string, unknown>): string | null {
+  if (typeof easProjectId === 'string' && easProjectId) return easProjectId;
   const fromExtra = asRecord(extra.eas)?.projectId;
-  if (typeof fromExtra === 'string' && fromExtra) return fromExtra;
-  const fromEas = constants?.easConfig?.projectId;
-  return typeof fromEas === 'string' && fromEas ? fromEas : null;
+  return typeof fromExtra === 'string' && fromExtra ? fromExtra : null;
 }
 
 const constants = loadConstants();
@@ -37,6 +38,6 @@ const version = constants?.expoConfig?.version;
 
 export const buildConstants: BuildConstants = {
   appVersion: typeof version === 'string' && version ? version : null,
-  pushProjectId: readProjectId(constants, extra),
+  pushProjectId: readProjectId(constants?.easConfig?.projectId, extra),
   extra,
 };
