@@ -158,6 +158,40 @@ describe('automatic stop at the continuous cap', () => {
     expect(answer.body.shift).toMatchObject({ startAt: at(10), endAt: at(22), endedBy: 'AUTO' });
     expect((await stop()).status).toBe(409);
   });
+
+  it('books the clock-out replayed after the cap closed its shift at the time the worker gave', async () => {
+    // Both were made offline at 10:00 and 18:00 and reach the server the next morning, in order.
+    h.clock.advance(23 * 60 * MIN);
+    await start({ offlineTimestamp: at(10) });
+    const socket = await openSocket(h.url, w.token);
+    const answer = await stop({ offlineTimestamp: at(18) });
+    expect(answer.status).toBe(200);
+    expect(answer.body.shift).toMatchObject({ startAt: at(10), endAt: at(18), endedBy: 'WORKER' });
+    const shifts = await h.admin('GET', `/time/shifts?workerPublicId=${w.publicId}`);
+    expect(shifts.body.shifts).toEqual([expect.objectContaining({ endAt: at(18), endedBy: 'WORKER' })]);
+    expect((await socket.next('time.updated')).data).toEqual({ reason: 'stop' });
+    await socket.close();
+  });
+
+  it.each([
+    ['after the cap closed it', at(23)],
+    ['before the shift began', at(9)],
+  ])('refuses a clock-out stamped %s', async (_, offlineTimestamp) => {
+    h.clock.advance(23 * 60 * MIN);
+    await start({ offlineTimestamp: at(10) });
+    const answer = await stop({ offlineTimestamp });
+    expect(answer.status).toBe(409);
+    expect(answer.body.error).toMatch(/ninguna jornada abierta/);
+  });
+
+  it('keeps a shift the worker closed when a second clock-out arrives', async () => {
+    await start({ offlineTimestamp: at(9) });
+    await stop();
+    const answer = await stop({ offlineTimestamp: at(9, 30) });
+    expect(answer.status).toBe(409);
+    const shifts = await h.admin('GET', `/time/shifts?workerPublicId=${w.publicId}`);
+    expect(shifts.body.shifts).toEqual([expect.objectContaining({ endAt: at(10), endedBy: 'WORKER' })]);
+  });
 });
 
 describe('week summary', () => {

@@ -181,6 +181,23 @@ function clockMoment(body: JsonObject, now: number): { at: number; offline: bool
   return { at: Math.min(stamp, now), offline: true };
 }
 
+/**
+ * A clock-out queued on the phone can arrive after the continuous cap already closed its shift, for instance
+ * when a clock-in and a clock-out made offline are replayed the next day. When its time stamp falls inside
+ * the worker's latest shift and that shift was closed by the cap, the worker's own clock-out replaces the
+ * cap's estimate; otherwise there is nothing to close and null is returned.
+ */
+function correctAutoStop(ctx: Context, workerId: number, at: number): ShiftRow | null {
+  const last = sql(
+    ctx.db,
+    'SELECT * FROM shifts WHERE worker_id = ? AND end_at IS NOT NULL ORDER BY end_at DESC LIMIT 1',
+  ).get(workerId) as ShiftRow | undefined;
+  if (!last || last.ended_by !== 'AUTO' || last.end_at === null) return null;
+  if (at < last.start_at || at >= last.end_at) return null;
+  sql(ctx.db, "UPDATE shifts SET end_at = ?, ended_by = 'WORKER' WHERE id = ?").run(at, last.id);
+  return sql(ctx.db, 'SELECT * FROM shifts WHERE id = ?').get(last.id) as ShiftRow;
+}
+
 function shiftJson(s: ShiftRow, workerPublicId?: string): JsonObject {
   return {
     id: String(s.id),
@@ -228,9 +245,15 @@ export function registerTimeRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   workerRoute(app, ctx, 'POST', '/api/worker/time/stop', ({ auth, body, now }) => {
-    const { at } = clockMoment(bodyObject(body), now);
+    const { at, offline } = clockMoment(bodyObject(body), now);
     const open = openShift(ctx, auth.workerId);
-    if (!open) fail(409, 'No tienes ninguna jornada abierta');
+    if (!open) {
+      const corrected = offline ? correctAutoStop(ctx, auth.workerId, at) : null;
+      if (!corrected) fail(409, 'No tienes ninguna jornada abierta');
+      return ok({ shift: shiftJson(corrected), status: timeStatus(ctx, auth.workerId, now) }, [
+        timeUpdated(auth.workerId, 'stop'),
+      ]);
+    }
     if (at < open.start_at) fail(400, 'La hora de salida es anterior a la entrada de la jornada abierta');
     sql(ctx.db, "UPDATE shifts SET end_at = ?, ended_by = 'WORKER' WHERE id = ?").run(at, open.id);
     const shift = sql(ctx.db, 'SELECT * FROM shifts WHERE id = ?').get(open.id) as ShiftRow;
