@@ -40,7 +40,13 @@ function makePlatform(kv: Record<string, string> = {}, secure: Record<string, st
 type Seen = { method: string; url: string; body: string; authorization?: string };
 
 // A small centralita stand-in with just the calls App makes by itself.
-async function startFakeCentralita(overrides: Record<string, { status: number; body: unknown }> = {}) {
+type Reply = { status: number; body: unknown };
+
+async function startFakeCentralita(
+  overrides: Record<string, Reply> = {},
+  // Consulted first, for replies that depend on the request (the token it carries).
+  answer?: (request: Seen) => Reply | undefined,
+) {
   const seen: Seen[] = [];
   const server = http.createServer((req, res) => {
     let body = '';
@@ -48,7 +54,7 @@ async function startFakeCentralita(overrides: Record<string, { status: number; b
     req.on('end', () => {
       const url = req.url ?? '';
       seen.push({ method: req.method ?? '', url, body, authorization: req.headers.authorization });
-      const routes: Record<string, { status: number; body: unknown }> = {
+      const routes: Record<string, Reply> = {
         'POST /api/auth/worker/register': {
           status: 201,
           body: { token: 'new-token', worker: { publicId: 'W-9' } },
@@ -61,7 +67,8 @@ async function startFakeCentralita(overrides: Record<string, { status: number; b
         'GET /api/worker/branding': { status: 200, body: { branding: null } },
         ...overrides,
       };
-      const reply = routes[`${req.method} ${url.split('?')[0]}`] ?? { status: 200, body: {} };
+      const reply = answer?.(seen[seen.length - 1]!) ??
+        routes[`${req.method} ${url.split('?')[0]}`] ?? { status: 200, body: {} };
       res.writeHead(reply.status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(reply.body));
     });
@@ -172,6 +179,61 @@ describe('App start-up', () => {
     await screen.findByText('Servidor centralita (dominio o IP)');
     // The Android switch takes its state as `on`.
     expect(screen.getByLabelText('Recordarme sesion').props.on).toBe(false);
+  });
+});
+
+describe('token renewal', () => {
+  const storedWithRefresh = (apiBase: string) =>
+    JSON.stringify({ ...JSON.parse(storedSession(apiBase)), refreshToken: 'stored-refresh' });
+  // The stored access token has expired: every call made with it gets 401.
+  const expired = (refresh: Reply) => (request: Seen) => {
+    if (request.url === '/api/auth/refresh') return refresh;
+    if (request.authorization === 'Bearer stored-token') return { status: 401, body: { error: 'expired' } };
+    return undefined;
+  };
+
+  it('stores the renewed pair at once', async () => {
+    const server = await startFakeCentralita(
+      {},
+      expired({ status: 200, body: { access_token: 'renewed', refresh_token: 'renewed-refresh' } }),
+    );
+    try {
+      const platform = makePlatform({}, { [SESSION_KEY]: storedWithRefresh(server.address) });
+      render(<App platform={platform} />);
+      await waitFor(() =>
+        expect(JSON.parse(platform.secure.data.get(SESSION_KEY) ?? 'null')).toMatchObject({
+          token: 'renewed',
+          refreshToken: 'renewed-refresh',
+        }),
+      );
+      expect(screen.getAllByText('Mapa').length).toBeGreaterThan(0);
+      const refresh = server.seen.find((r) => r.url === '/api/auth/refresh');
+      expect(JSON.parse(refresh?.body ?? '')).toEqual({ refresh_token: 'stored-refresh' });
+      expect(refresh?.authorization).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('returns to the sign-in form without an error and keeps the stored session when renewal fails', async () => {
+    const server = await startFakeCentralita(
+      {},
+      expired({ status: 401, body: { error: 'refresh caducado' } }),
+    );
+    try {
+      const platform = makePlatform(
+        { [ONBOARDING_KEY]: 'true' },
+        { [SESSION_KEY]: storedWithRefresh(server.address) },
+      );
+      render(<App platform={platform} />);
+      await waitFor(() => expect(server.seen.some((r) => r.url === '/api/auth/refresh')).toBe(true));
+      await screen.findByText('Servidor centralita (dominio o IP)', {}, { timeout: 5000 });
+      expect(screen.queryByText(/Sesion no valida/)).toBeNull();
+      expect(platform.secure.data.get(SESSION_KEY)).toBe(storedWithRefresh(server.address));
+      expect(platform.keyValue.data.get(REMEMBER_KEY)).toBe('true');
+    } finally {
+      await server.close();
+    }
   });
 });
 
