@@ -50,6 +50,16 @@ describe('message threads', () => {
     ]);
   });
 
+  it('lists messages written in the same millisecond in the order they were written', async () => {
+    const w = await h.register();
+    const texts = ['uno', 'dos', 'tres', 'cuatro', 'cinco', 'seis', 'siete', 'ocho'];
+    for (const [i, body] of texts.entries()) {
+      if (i % 2 === 0) await h.call('POST', '/api/worker/messages', { token: w.token, body: { body } });
+      else await h.admin('POST', '/messages', { workerPublicId: w.publicId, body });
+    }
+    expect((await messagesOf(w.token)).slice(-texts.length).map((m) => m.body)).toEqual(texts);
+  });
+
   it.each<[string, Record<string, unknown>, number]>([
     ['an empty text', { body: '   ' }, 400],
     ['a text that is not text', { body: 42 }, 400],

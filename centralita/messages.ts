@@ -24,7 +24,8 @@ type MessageRow = {
   worker_public_id: string;
 };
 
-const MESSAGE_SELECT = `SELECT m.public_id, m.body, m.direction, m.channel, m.created_at, t.public_id AS task_public_id,
+// `seq` is the insertion order: it keeps a question and its answer in order when both carry the same millisecond.
+const MESSAGE_SELECT = `SELECT m.id AS seq, m.public_id, m.body, m.direction, m.channel, m.created_at, t.public_id AS task_public_id,
   c.public_id AS company_public_id, w.public_id AS worker_public_id
   FROM messages m JOIN companies c ON c.id = m.company_id JOIN workers w ON w.id = m.worker_id
   LEFT JOIN tasks t ON t.id = m.task_id`;
@@ -72,7 +73,7 @@ function listMessages(ctx: Context, workerId: number, companyId: number): JsonOb
   const rows = sql(
     ctx.db,
     `SELECT * FROM (${MESSAGE_SELECT} WHERE m.worker_id = ? AND m.company_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ?)
-     ORDER BY created_at, public_id`,
+     ORDER BY created_at, seq`,
   ).all(workerId, companyId, MAX_LISTED) as MessageRow[];
   return rows.map(messageJson);
 }
