@@ -61,6 +61,17 @@ export const journeys: Journey[] = [
       // The tutorial is stored as seen: a reload goes straight to the form.
       await page.reload();
       await see(page, 'Servidor centralita (dominio o IP)');
+
+      // The login information, drawn by the app itself in the browser, restarts the tutorial
+      // at step 1 although it was left on step 4.
+      await page.getByRole('button', { name: 'Informacion de acceso', exact: true }).click();
+      await see(page, 'Informacion');
+      await see(page, /^Para el uso de esta aplicacion se debe contar con una centralita/);
+      await see(page, /Si quiere realizar una prueba puede usar el servidor para demo con Dominio: /);
+      await screenshot(page, 'login-information');
+      await press(page, 'Repetir tutorial');
+      await see(page, 'Paso 1 de 4');
+      await see(page, 'Conecta tu centralita');
     },
   },
   {
