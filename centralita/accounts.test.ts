@@ -145,6 +145,14 @@ describe('bodies the server must survive', () => {
     }
   });
 
+  it('answers a path with a broken percent escape with a JSON 400', async () => {
+    const answer = await h.call('POST', '/api/worker/tasks/%ZZ/complete');
+    expect(answer).toMatchObject({
+      status: 400,
+      body: { error: 'La direccion de la peticion no es valida' },
+    });
+  });
+
   it('answers unknown API paths with a JSON 404', async () => {
     const answer = await h.call('GET', '/api/worker/unknown');
     expect(answer.status).toBe(404);

@@ -229,6 +229,18 @@ describe('routes', () => {
     expect(walking.routes[0]?.duration).toBeGreaterThan(route?.duration ?? Infinity);
   });
 
+  it('routes through several points written with full precision', async () => {
+    const points = [
+      [-0.37741234567890123, 39.469712345678901],
+      [-0.36501234567890123, 39.462012345678901],
+      [-0.35401234567890123, 39.456012345678901],
+    ];
+    const answer = await get(`${h.url}/route/v1/walking/${points.map((p) => p.join(',')).join(';')}`);
+    expect(answer.status).toBe(200);
+    const body = answer.json as { routes: { geometry: { coordinates: number[][] } }[] };
+    expect(body.routes[0]?.geometry.coordinates.at(-1)).toEqual(points[2]);
+  });
+
   it.each([
     ['one point', '-0.37,39.47'],
     ['text', 'aqui;alli'],
