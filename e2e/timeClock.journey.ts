@@ -124,6 +124,8 @@ export const journeys: Journey[] = [
       const first = await gaugeLabel(page);
       check(/^00:00:0\d$/.test(first), `the gauge should count from 00:00:00, it reads ${first}`);
       await waitUntil('the gauge to count on', async () => (await gaugeLabel(page)) !== first);
+      // Still under the yellow no-connection banner.
+      await see(page, OFFLINE_BANNER);
       const stored = await page.evaluate((key) => window.localStorage.getItem(key), QUEUE_KEY);
       const queued = list(stored ? JSON.parse(stored) : null);
       check(queued.length === 1 && field(queued[0], 'type') === 'CLOCK_IN', `queue holds ${stored}`);
@@ -252,8 +254,13 @@ export const journeys: Journey[] = [
       await context.admin('POST', `/leave/requests/${String(field(replayed, 'id'))}/review`, {
         status: 'APPROVED',
       });
-      // The review comes over the realtime channel; the screen loads again by itself.
-      await see(page, 'Aprobada');
+      // The review comes over the realtime channel; the screen loads again by itself, and the
+      // request moves from the pending list to the history.
+      await page
+        .getByTestId('leave-history')
+        .getByText('Aprobada', { exact: true })
+        .waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
+      await page.getByTestId('leave-pending').waitFor({ state: 'detached', timeout: SEE_TIMEOUT_MS });
       await context.screenshot(page, 'leave-approved');
     },
   },
