@@ -1,5 +1,5 @@
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 
 import { registerAccountRoutes } from './accounts';
 import { registerCompanyRoutes } from './companies';
@@ -105,8 +105,9 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
     // Route coordinates are one path segment: up to 25 points of full precision, far above the default 100.
     maxParamLength: 1024,
     // Errors met before routing (a broken percent escape in the path) answer in the same shape as the rest.
-    frameworkErrors: (_err, _req, reply) =>
-      reply.code(400).send({ error: 'La direccion de la peticion no es valida' }),
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send({ error: 'La direccion de la peticion no es valida' });
+    },
     // Query strings can hold a pairing request id or a session, so logs only ever carry the path.
     logger: settings.logger
       ? {
