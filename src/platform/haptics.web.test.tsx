@@ -2,7 +2,7 @@ import { LONG_SHIFT_VIBRATION_PATTERN } from '../time/shiftAlerts';
 import { haptics, toBrowserVibrationPattern } from './haptics.web';
 
 // The browser's Vibration API reads its pattern as vibrate, pause, vibrate, ...; the app's
-// patterns (Part 5.3: 0, 500, 200, 500) begin with a wait, as Android's do.
+// patterns (the long-shift alert: 0, 500, 200, 500) begin with a wait, as Android's do.
 describe('the web vibration', () => {
   const vibrate = jest.fn((_pattern: VibratePattern) => true);
   beforeEach(() => {
