@@ -103,7 +103,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     // Route coordinates are one path segment: up to 25 points of full precision, far above the default 100.
-    maxParamLength: 1024,
+    routerOptions: { maxParamLength: 1024 },
     // Errors met before routing (a broken percent escape in the path) answer in the same shape as the rest.
     frameworkErrors: (_err, _req, reply) => {
       void (reply as FastifyReply).code(400).send({ error: 'La direccion de la peticion no es valida' });
