@@ -33,6 +33,8 @@ export type JourneyContext = {
   // What the worker types in the server field to reach this centralita.
   serverAddress: string;
   openApp(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
+  // An empty browser context, closed with the journey, for pages other than the app.
+  openBrowserContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   screenshot(page: Page, name: string): Promise<string>;
   // Calls the centralita's API directly, as the office or a test setup would.
   api(method: string, apiPath: string, body?: unknown, token?: string): Promise<unknown>;
@@ -93,9 +95,13 @@ export async function runJourney(
     centralita,
     appUrl: centralita.url,
     serverAddress: centralita.url.replace(/^http:\/\//, ''),
-    async openApp(options) {
+    async openBrowserContext(options) {
       const browserContext = await browser.newContext({ viewport: { width: 420, height: 860 }, ...options });
       contexts.push(browserContext);
+      return browserContext;
+    },
+    async openApp(options) {
+      const browserContext = await context.openBrowserContext(options);
       const page = await browserContext.newPage();
       await page.goto(centralita.url);
       return { context: browserContext, page };
