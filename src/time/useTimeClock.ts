@@ -136,10 +136,19 @@ export function useTimeClock(
     void run();
   }, []);
 
-  // A clock event that failed for lack of a connection is queued and shown as done. When
-  // the queue itself cannot be stored, nothing was kept: the worker sees the connection
-  // failure instead of a notice that would promise a later sync.
-  const queueClockEvent = useCallback(async (type: ClockActionType, failure: string): Promise<boolean> => {
+  // A clock event that failed for lack of a connection is queued and shown as done; any
+  // other failure is shown as it came. When the queue itself cannot be stored, nothing was
+  // kept: the worker sees the connection failure instead of a notice that would promise a
+  // later sync. Resolves true only when the event was queued.
+  const queueAfterFailure = useCallback(async (type: ClockActionType, error: unknown): Promise<boolean> => {
+    const failure = messageOf(error);
+    if (!isNetworkErrorMessage(failure)) {
+      if (isMountedRef.current) {
+        servicesRef.current.haptics.error();
+        setMessage(failure);
+      }
+      return false;
+    }
     try {
       await servicesRef.current.enqueueOfflineAction(buildClockAction(type, Date.now()));
       return true;
@@ -169,14 +178,7 @@ export function useTimeClock(
       showTrackingGuidance(!started.started);
       if (!started.started) setMessage(TIME_TEXTS.backgroundPermissionMissing);
     } catch (error) {
-      const text = messageOf(error);
-      if (!isNetworkErrorMessage(text)) {
-        if (!isMountedRef.current) return;
-        haptics.error();
-        setMessage(text);
-        return;
-      }
-      if (!(await queueClockEvent('CLOCK_IN', text)) || !isMountedRef.current) return;
+      if (!(await queueAfterFailure('CLOCK_IN', error)) || !isMountedRef.current) return;
       haptics.mediumImpact();
       setTrackingFlag(true);
       tracking.start(session, { promptForPermissions: true }).catch(ignore);
@@ -185,7 +187,7 @@ export function useTimeClock(
       setStatus(withQueuedClockIn);
       setMessage(TIME_TEXTS.queuedClockIn);
     }
-  }, [load, queueClockEvent, setTrackingFlag, showTrackingGuidance]);
+  }, [load, queueAfterFailure, setTrackingFlag, showTrackingGuidance]);
 
   const clockOut = useCallback(async () => {
     const session = sessionRef.current;
@@ -199,21 +201,14 @@ export function useTimeClock(
       setTrackingFlag(false);
       await load();
     } catch (error) {
-      const text = messageOf(error);
-      if (!isNetworkErrorMessage(text)) {
-        if (!isMountedRef.current) return;
-        haptics.error();
-        setMessage(text);
-        return;
-      }
-      if (!(await queueClockEvent('CLOCK_OUT', text)) || !isMountedRef.current) return;
+      if (!(await queueAfterFailure('CLOCK_OUT', error)) || !isMountedRef.current) return;
       haptics.mediumImpact();
       setTrackingFlag(false);
       tracking.stop().catch(ignore);
       setStatus(withQueuedClockOut);
       setMessage(TIME_TEXTS.queuedClockOut);
     }
-  }, [load, queueClockEvent, setTrackingFlag]);
+  }, [load, queueAfterFailure, setTrackingFlag]);
 
   const clearMessage = useCallback(() => setMessage(null), []);
 
