@@ -9,6 +9,7 @@ import {
   SESSION_INVALID_TEXT,
   normalizeApiBase,
 } from './api';
+import { isRecord } from '../lib/isRecord';
 
 // The persistent queue of worker actions that could not reach the centralita. The rules
 // live here with storage, blobs, clock and HTTP injected; offlineQueue.ts binds them to the
@@ -95,10 +96,6 @@ const KEEPING_TEXTS: ReadonlySet<string> = new Set([
 
 export function isKeptFailure(text: string): boolean {
   return isNetworkErrorMessage(text) || KEEPING_TEXTS.has(text);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isBlobRef(value: unknown): value is BlobRef {

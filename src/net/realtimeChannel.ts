@@ -1,4 +1,5 @@
 import { buildRealtimeUrl } from './api';
+import { isRecord } from '../lib/isRecord';
 
 // One connection to the centralita's realtime socket for one screen: it reconnects after
 // every loss, hands each announced event to the screen and drops everything else.
@@ -48,10 +49,6 @@ function messageText(data: unknown): string | null {
     }
   }
   return null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function parseRealtimeEvent(data: unknown): RealtimeEvent | null {

@@ -1,8 +1,8 @@
 import { act, renderHook } from '@testing-library/react';
 
-import { PENDING_TASK_KEY, taskAssignedNotificationData } from '../app/notificationRouting';
-import { showLocalNotification } from '../app/notifications';
-import { useNotificationRouting, type NavigatorHandle } from '../app/useNotificationRouting';
+import { PENDING_TASK_KEY, taskAssignedNotificationData } from '../shell/notificationRouting';
+import { showLocalNotification } from '../shell/notifications';
+import { useNotificationRouting, type NavigatorHandle } from '../shell/useNotificationRouting';
 import { createFakeKeyValueStore } from '../testing/fakeStores';
 import type { NotificationsPlatform } from './notifications.types';
 import { notifications as webNotifications } from './notifications.web';

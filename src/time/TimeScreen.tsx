@@ -1,7 +1,7 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { useScreenLoad } from '../lib/useScreenLoad';
 import { minutesToHours } from '../net/api';
 import { useRealtime, type RealtimeEvent } from '../net/realtime';
 import type { Session } from '../net/session.types';
@@ -12,8 +12,6 @@ import { LeaveSection } from './LeaveSection';
 import { defaultTimeServices, type TimeServices } from './timeServices';
 import { TIME_POLL_INTERVAL_MS, TIME_RELOAD_EVENT_TYPES, TIME_TEXTS, workedMinutesOf } from './timeStatus';
 import { TimeView } from './TimeView';
-import { useInterval } from './useInterval';
-import { useOnAppActive } from './useOnAppActive';
 import { useRealtimeClock } from './useRealtimeClock';
 import { useTimeClock } from './useTimeClock';
 import { useTimeNotifications } from './useTimeNotifications';
@@ -44,21 +42,6 @@ export function TimeScreen({
 
   const reload = useCallback(() => void load(), [load]);
 
-  // Created, and signed in again with another address or token.
-  useEffect(() => {
-    void load();
-  }, [load, session.apiBase, session.token]);
-
-  useFocusEffect(reload);
-
-  useEffect(() => {
-    if (!session.isOnline) return;
-    clearMessage();
-    void load();
-  }, [session.isOnline, load, clearMessage]);
-
-  useOnAppActive(services.appLifecycle, reload);
-
   const onEvent = useCallback(
     (event: RealtimeEvent) => {
       if (TIME_RELOAD_EVENT_TYPES.includes(event.type)) void load();
@@ -72,8 +55,18 @@ export function TimeScreen({
     WebSocketImpl: services.WebSocketImpl,
   });
 
-  // The poll stands in for the realtime channel, and only the time view needs it.
-  useInterval(view === 'time' && !isConnected, TIME_POLL_INTERVAL_MS, reload);
+  useScreenLoad({
+    load,
+    // Created, and signed in again with another address or token.
+    keys: [session.apiBase, session.token],
+    onFocus: true,
+    isOnline: session.isOnline,
+    beforeReconnectLoad: clearMessage,
+    appLifecycle: services.appLifecycle,
+    // The poll stands in for the realtime channel, and only the time view needs it.
+    isPolling: view === 'time' && !isConnected,
+    pollIntervalMs: TIME_POLL_INTERVAL_MS,
+  });
 
   const isActive = clock.status?.active === true;
   const workedMinutes = workedMinutesOf(clock.status);

@@ -1,5 +1,6 @@
 import type { OfflineAction } from '../net/offlineQueue';
 import { calendarDaysBetween, combineDateTime, diffMinutes, endOfDay, startOfDay } from './leaveDates';
+import { isRecord } from '../lib/isRecord';
 
 export type LeaveType = 'VACATION' | 'PERSONAL';
 
@@ -92,10 +93,6 @@ export function pendingRequests(requests: readonly LeaveRequest[]): LeaveRequest
 
 export function decidedRequests(requests: readonly LeaveRequest[]): LeaveRequest[] {
   return requests.filter((request) => request.status !== 'PENDING').slice(0, LEAVE_HISTORY_LIMIT);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const numberOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);

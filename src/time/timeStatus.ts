@@ -1,4 +1,5 @@
 import type { OfflineAction } from '../net/offlineQueue';
+import { isRecord } from '../lib/isRecord';
 
 // The day's time record as the centralita reports it. Durations are minutes; a field the
 // centralita left out (or sent in a form we cannot use) is null and falls back where read.
@@ -52,10 +53,6 @@ export const TIME_TEXTS = {
   guidanceLater: 'Ahora no',
   guidanceOpenSettings: 'Abrir ajustes',
 } as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function finiteOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;

@@ -1,0 +1,51 @@
+import { apiRequest, type ApiRequestOptions } from './api';
+
+// One typed function per centralita call: each pairs its path with the reading of its
+// answer, so that a path is written once and an answer is read by one rule. Screens take
+// `createEndpoints(request)` so that tests can hand in a recording `request`; the app uses
+// `endpoints`, built on `apiRequest`.
+
+export type RequestFn = (
+  address: string | null | undefined,
+  path: string,
+  method: string,
+  token?: string | null,
+  body?: unknown,
+  options?: ApiRequestOptions,
+) => Promise<unknown>;
+
+// Where a call goes and with which access token.
+export type ApiConnection = { apiBase: string; token: string | null };
+
+export function createEndpoints(request: RequestFn = apiRequest) {
+  const get = (connection: ApiConnection, path: string) =>
+    request(connection.apiBase, path, 'GET', connection.token);
+  const post = (connection: ApiConnection, path: string, body?: unknown, options?: ApiRequestOptions) =>
+    request(connection.apiBase, path, 'POST', connection.token, body, options);
+
+  return {
+    // --- Sign-in, devices and push ---
+
+    // --- Branding ---
+
+    // --- Time clock and leave ---
+
+    // --- Location ---
+
+    // --- Tasks ---
+
+    // --- Messages ---
+
+    // --- Map: assets, layers, work zone ---
+
+    // --- Settings: pairing, link status, update check ---
+
+    // The raw calls, for a call that has no function of its own yet.
+    get,
+    post,
+  };
+}
+
+export type Endpoints = ReturnType<typeof createEndpoints>;
+
+export const endpoints: Endpoints = createEndpoints();
