@@ -309,3 +309,39 @@ export function buildPendingBubble(
     channel: 'APP',
   };
 }
+
+// The active tasks and the thread chosen among them. Until a task load has ended after the
+// last pending selection, a chosen thread is kept even without its task, so that the thread
+// named by a notification is not dropped before the tasks that hold it have arrived.
+export type ThreadSelection = { tasks: ActiveTaskRef[]; selectedKey: string; isSettled: boolean };
+
+export type ThreadSelectionEvent =
+  | { type: 'tasksLoaded'; tasks: ActiveTaskRef[]; settles: boolean }
+  | { type: 'tasksFailed'; settles: boolean }
+  | { type: 'select'; threadKey: string }
+  | { type: 'pending'; threadKey: string };
+
+export const INITIAL_THREAD_SELECTION: ThreadSelection = {
+  tasks: [],
+  selectedKey: GENERAL_THREAD_KEY,
+  isSettled: false,
+};
+
+function settle(state: ThreadSelection): ThreadSelection {
+  if (!state.isSettled) return state;
+  const selectedKey = resolveSelection(buildThreads(state.tasks), state.selectedKey);
+  return selectedKey === state.selectedKey ? state : { ...state, selectedKey };
+}
+
+export function threadSelectionReducer(state: ThreadSelection, event: ThreadSelectionEvent): ThreadSelection {
+  switch (event.type) {
+    case 'tasksLoaded':
+      return settle({ ...state, tasks: event.tasks, isSettled: state.isSettled || event.settles });
+    case 'tasksFailed':
+      return settle({ ...state, isSettled: state.isSettled || event.settles });
+    case 'select':
+      return settle({ ...state, selectedKey: event.threadKey });
+    case 'pending':
+      return { ...state, selectedKey: event.threadKey, isSettled: false };
+  }
+}
