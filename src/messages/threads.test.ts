@@ -17,8 +17,11 @@ import {
   parseSeenMap,
   resolveSelection,
   seenMapKey,
+  INITIAL_THREAD_SELECTION,
   threadKeyOf,
+  threadSelectionReducer,
   type ChatMessage,
+  type ThreadSelectionEvent,
 } from './threads';
 
 // Dates are built in local time, so the same cases hold in every time zone the suite runs in.
@@ -315,5 +318,71 @@ describe('answers of the centralita', () => {
       parseActiveTaskRefs({ tasks: [{ id: 'T1', taskCode: 'TK-1', title: 'Poda', status: 'ACTIVE' }, {}] }),
     ).toEqual([{ id: 'T1', taskCode: 'TK-1', title: 'Poda' }]);
     expect(parseActiveTaskRefs(null)).toEqual([]);
+  });
+});
+
+describe('thread selection', () => {
+  const A = { id: 'A', taskCode: 'TK-A', title: 'Alfa' };
+  const B = { id: 'B', taskCode: 'TK-B', title: 'Beta' };
+  const run = (...events: ThreadSelectionEvent[]) =>
+    events.reduce(threadSelectionReducer, INITIAL_THREAD_SELECTION);
+
+  it.each<[string, ThreadSelectionEvent[], string]>([
+    ['a pending thread waits for the task load', [{ type: 'pending', threadKey: 'task:A' }], 'task:A'],
+    [
+      'a pending thread is kept once its task arrives',
+      [
+        { type: 'pending', threadKey: 'task:A' },
+        { type: 'tasksLoaded', tasks: [A], settles: true },
+      ],
+      'task:A',
+    ],
+    [
+      'a pending thread without its task falls back to General',
+      [
+        { type: 'pending', threadKey: 'task:Z' },
+        { type: 'tasksLoaded', tasks: [A], settles: true },
+      ],
+      'general',
+    ],
+    [
+      'a load started before the pending selection does not settle it',
+      [
+        { type: 'tasksLoaded', tasks: [A], settles: true },
+        { type: 'pending', threadKey: 'task:B' },
+        { type: 'tasksLoaded', tasks: [A], settles: false },
+      ],
+      'task:B',
+    ],
+    [
+      'a failed load settles on the tasks held',
+      [
+        { type: 'tasksLoaded', tasks: [A], settles: true },
+        { type: 'pending', threadKey: 'task:B' },
+        { type: 'tasksFailed', settles: true },
+      ],
+      'general',
+    ],
+    [
+      'a selected task that is no longer active',
+      [
+        { type: 'tasksLoaded', tasks: [A, B], settles: true },
+        { type: 'select', threadKey: 'task:B' },
+        { type: 'tasksLoaded', tasks: [A], settles: true },
+        // It does not come back by itself when the task does.
+        { type: 'tasksLoaded', tasks: [A, B], settles: true },
+      ],
+      'general',
+    ],
+    [
+      'a chip tapped',
+      [
+        { type: 'tasksLoaded', tasks: [A, B], settles: true },
+        { type: 'select', threadKey: 'task:A' },
+      ],
+      'task:A',
+    ],
+  ])('%s', (_, events, selected) => {
+    expect(run(...events).selectedKey).toBe(selected);
   });
 });
