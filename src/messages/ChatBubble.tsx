@@ -12,7 +12,7 @@ type ChatBubbleProps = { message: Pick<ChatMessage, 'body' | 'direction' | 'crea
 export const ChatBubble = memo(function ChatBubble({ message }: ChatBubbleProps) {
   const isOwn = message.direction === WORKER_TO_COMPANY;
   return (
-    <View style={[styles.row, isOwn ? styles.rowOwn : styles.rowCompany]}>
+    <View style={[styles.row, isOwn ? styles.rowOwn : styles.rowCompany]} testID="chat-bubble">
       <View style={[styles.bubble, isOwn ? styles.own : styles.company]}>
         <Text style={isOwn ? styles.ownBody : styles.companyBody}>{message.body}</Text>
         <Text style={[styles.time, isOwn ? styles.ownTime : styles.companyTime]}>

@@ -189,8 +189,19 @@ type ThreadStripProps = {
 };
 
 function ThreadStrip({ threads, selectedKey, unreadKeys, onSelect }: ThreadStripProps) {
+  const stripRef = useRef<ScrollView>(null);
+  const chipOffsets = useRef(new Map<string, number>());
+  const scrollToChip = useCallback((threadKey: string) => {
+    const x = chipOffsets.current.get(threadKey);
+    if (x !== undefined) stripRef.current?.scrollTo({ x: Math.max(0, x - spacing.md), animated: true });
+  }, []);
+
+  // A thread selected from elsewhere (a tapped notification) is brought into view.
+  useEffect(() => scrollToChip(selectedKey), [scrollToChip, selectedKey]);
+
   return (
     <ScrollView
+      ref={stripRef}
       horizontal
       showsHorizontalScrollIndicator={false}
       style={styles.strip}
@@ -207,6 +218,10 @@ function ThreadStrip({ threads, selectedKey, unreadKeys, onSelect }: ThreadStrip
             accessibilityLabel={isUnread ? `${thread.label}, sin leer` : thread.label}
             accessibilityState={{ selected: isSelected }}
             onPress={() => onSelect(thread.id)}
+            onLayout={(event) => {
+              chipOffsets.current.set(thread.id, event.nativeEvent.layout.x);
+              if (isSelected) scrollToChip(thread.id);
+            }}
             style={[styles.chip, isSelected && styles.chipSelected]}
             testID={`thread-chip-${thread.id}`}
           >
