@@ -85,16 +85,25 @@ function benchRules() {
   };
   const plainSort = () =>
     [...messages].sort((a, b) => Date.parse(a.createdAt) - Date.parse(b.createdAt)).length;
+  // The same sort with each time read once: the fastest plain sort there is.
+  const keyedSort = () =>
+    messages.map((message) => ({ message, at: Date.parse(message.createdAt) })).sort((a, b) => a.at - b.at)
+      .length;
 
   // Warm both paths up before measuring.
   screenWork();
   plainSort();
+  keyedSort();
   const screenMs = time(screenWork);
   const sortMs = time(plainSort);
+  const keyedMs = time(keyedSort);
   console.log(`${MESSAGES} messages across ${THREADS} threads, median of ${RUNS} runs:`);
   console.log(`  one thread's rows + unread state of all threads: ${screenMs.toFixed(2)} ms`);
   console.log(`  plain sort of all messages by time:              ${sortMs.toFixed(2)} ms`);
-  console.log(`  ratio: ${(screenMs / sortMs).toFixed(2)}x (goal: at most 2x)`);
+  console.log(`  the same sort, each time parsed once:            ${keyedMs.toFixed(2)} ms`);
+  console.log(
+    `  ratio: ${(screenMs / sortMs).toFixed(2)}x, against the parsed-once sort ${(screenMs / keyedMs).toFixed(2)}x (goal: at most 2x)`,
+  );
 }
 
 async function benchMountedCells() {

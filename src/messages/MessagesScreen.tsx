@@ -36,8 +36,8 @@ type MessagesScreenProps = { session: Session; services?: MessagesServices };
 
 // How many rows the list mounts at first and keeps around the visible window: a long thread
 // mounts only a few screens of it.
-const INITIAL_ROWS = 20;
-const WINDOW_SCREENS = 5;
+const INITIAL_ROWS = 12;
+const WINDOW_SCREENS = 3;
 
 // The local day changes while the screen lives; rows relabel on the next render after it.
 const todayKey = () => new Date().toDateString();
