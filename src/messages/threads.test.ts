@@ -1,4 +1,5 @@
 import { parseActiveTaskRefs, parseMessageList } from '../net/messageAnswers';
+import { PENDING_MESSAGE_TASK_KEY as SHELL_PENDING_MESSAGE_TASK_KEY } from '../shell/notificationRouting';
 import {
   buildMessageAction,
   buildMessageRows,
@@ -15,6 +16,7 @@ import {
   newestCompanyTimes,
   notificationBody,
   parseSeenMap,
+  PENDING_MESSAGE_TASK_KEY,
   resolveSelection,
   seenMapKey,
   INITIAL_THREAD_SELECTION,
@@ -157,6 +159,10 @@ describe('unread marks', () => {
       general: 'new',
       'task:T1': 'kept',
     });
+  });
+
+  it('reads the pending thread where notification taps write it', () => {
+    expect(PENDING_MESSAGE_TASK_KEY).toBe(SHELL_PENDING_MESSAGE_TASK_KEY);
   });
 
   it('stores the map per worker', () => {
