@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import {
@@ -96,6 +98,31 @@ const chip = (page: Page, threadKey: string) =>
   page.locator(`[data-testid="thread-chip-${threadKey}"]`).first();
 const dotOf = (page: Page, taskId: string) => page.locator(`[data-testid="unread-dot-task:${taskId}"]`);
 
+type AxeViolation = { id: string; nodes: { target: unknown[]; failureSummary?: string }[] };
+type AxeWindow = {
+  axe: {
+    run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }>;
+  };
+};
+
+// The screen's texts and controls as axe reads them: contrast, names and roles.
+async function checkAccessibility(page: Page, state: string): Promise<void> {
+  await page.addScriptTag({ path: path.join(require.resolve('axe-core'), '..', 'axe.min.js') });
+  const violations = await page.evaluate(async () => {
+    const result = await (window as unknown as AxeWindow).axe.run(
+      { include: [['[data-testid="messages-screen"]']] },
+      { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } },
+    );
+    return result.violations.map((violation) => ({
+      id: violation.id,
+      nodes: violation.nodes.map((node) => `${JSON.stringify(node.target)} ${node.failureSummary ?? ''}`),
+    }));
+  });
+  if (violations.length > 0) {
+    throw new Error(`accessibility faults ${state}: ${JSON.stringify(violations, null, 2)}`);
+  }
+}
+
 async function until(check: () => Promise<boolean>, what: string): Promise<void> {
   const deadline = Date.now() + SEE_TIMEOUT_MS;
   while (!(await check())) {
@@ -113,6 +140,7 @@ export const journeys: Journey[] = [
       await openMessages(page);
       await sendText(page, 'Buenos dias, empiezo en el Mercado Central.');
       await see(page, 'Buenos dias, empiezo en el Mercado Central.');
+      await checkAccessibility(page, 'after a send');
       const stored = (await messagesAt(context, account)).filter(
         (m) => m.body === 'Buenos dias, empiezo en el Mercado Central.',
       );
@@ -142,6 +170,7 @@ export const journeys: Journey[] = [
       if (!Array.isArray(queued) || queued.length !== 1 || field(queued[0], 'type') !== 'MESSAGE_SEND') {
         throw new Error(`the queue holds ${stored}`);
       }
+      await checkAccessibility(page, 'offline with pending bubbles and the notice');
       await context.screenshot(page, 'offline-two-pending-bubbles');
 
       await browserContext.setOffline(false);
@@ -223,6 +252,7 @@ export const journeys: Journey[] = [
         'the browser notification',
       );
       await dotOf(page, task.id).waitFor({ state: 'visible' });
+      await checkAccessibility(page, 'with an unread task thread');
       await context.screenshot(page, 'task-chip-unread');
 
       await chip(page, `task:${task.id}`).click();
