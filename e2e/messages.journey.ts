@@ -217,6 +217,20 @@ export const journeys: Journey[] = [
         throw new Error(`the chips do not scroll sideways: ${JSON.stringify(widths)}`);
       }
       await context.screenshot(page, 'phone-sized');
+
+      // A thread with no messages says so, the right way up.
+      const quiet = await messagesAt(context, account);
+      const tasks = field(
+        await context.api('GET', '/worker/tasks?status=ACTIVE', undefined, account.token),
+        'tasks',
+      );
+      const empty = (Array.isArray(tasks) ? tasks : [])
+        .map((t) => String(field(t, 'id')))
+        .find((id) => !quiet.some((m) => m.taskId === id));
+      if (!empty) throw new Error('the demo has no task without messages');
+      await chip(page, `task:${empty}`).click();
+      await see(page, 'No hay mensajes en este chat.');
+      await context.screenshot(page, 'phone-sized-empty-thread');
     },
   },
   {

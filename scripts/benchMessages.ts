@@ -124,7 +124,11 @@ async function benchMountedCells() {
         password: 'clave-segura-5',
       });
       // The centralita lists at most its newest 1000 messages, so the long thread is served here.
-      const messages = makeMessages(MESSAGES, 1, () => null);
+      // One a minute up to now, so the newest is plain to see.
+      const messages = makeMessages(MESSAGES, 1, () => null).map((m, i) => ({
+        ...m,
+        createdAt: new Date(Date.now() - (MESSAGES - i) * 60_000).toISOString(),
+      }));
       const answer = JSON.stringify({ messages });
       await page.route(/\/api\/worker\/messages$/, (route) =>
         route.request().method() === 'GET'
@@ -135,7 +139,11 @@ async function benchMountedCells() {
         .getByRole('tab', { name: /Mensajes/ })
         .first()
         .click();
-      await see(page, messages.at(-1)?.body ?? '', 30_000).catch(() => undefined);
+      const last = messages.at(-1)?.body ?? '';
+      const isLastShown = await see(page, last, 30_000).then(
+        () => true,
+        () => false,
+      );
       // Let the list settle after its jump to the end.
       await page.waitForTimeout(1500);
       const mounted = await page.locator('[data-testid="chat-bubble"]').count();
@@ -148,7 +156,9 @@ async function benchMountedCells() {
       );
       console.log(`${MESSAGES}-message thread in a 360 x 740 browser window:`);
       console.log(`  message cells mounted: ${mounted}`);
-      console.log(`  message cells on screen: ${shown}`);
+      console.log(
+        `  message cells on screen: ${shown} (the newest among them: ${isLastShown ? 'yes' : 'no'})`,
+      );
       console.log(`  screens' worth mounted: ${(mounted / Math.max(1, shown)).toFixed(1)} (goal: a few)`);
     },
   };

@@ -194,7 +194,8 @@ describe('the messages tab', () => {
     view.rerender(tree(session({ isOnline: true })));
     await advance(0);
     expect(screen.queryByText(NO_CONNECTION_TEXT)).toBeNull();
+    // The list holds its rows newest first and is drawn upside down.
     const texts = screen.getAllByText(/hora$/).map((node) => node.props.children);
-    expect(texts).toEqual(['Con hora', 'Sin hora']);
+    expect(texts).toEqual(['Sin hora', 'Con hora']);
   });
 });

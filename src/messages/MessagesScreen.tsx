@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   FlatList,
   type ListRenderItem,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -60,7 +61,7 @@ export function MessagesScreen({ session, services = defaultMessagesServices }: 
   const scrollToEndSoon = useCallback(() => {
     if (scrollTimerRef.current) clearTimeout(scrollTimerRef.current);
     scrollTimerRef.current = setTimeout(
-      () => listRef.current?.scrollToEnd({ animated: true }),
+      () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
       SCROLL_AFTER_SEND_MS,
     );
   }, []);
@@ -129,6 +130,11 @@ export function MessagesScreen({ session, services = defaultMessagesServices }: 
     [threads.messages, threads.selectedKey, day],
   );
 
+  // The list is drawn upside down, so its end (the newest message) is its start: it opens
+  // there, and mounts only the rows around it, however long the thread. Estimated offsets of
+  // unmeasured rows never come into play, as they would when scrolling a long list to its end.
+  const newestFirst = useMemo(() => [...rows].reverse(), [rows]);
+
   return (
     <View style={styles.screen} testID="messages-screen">
       <View style={styles.header}>
@@ -147,16 +153,21 @@ export function MessagesScreen({ session, services = defaultMessagesServices }: 
         ref={listRef}
         style={styles.list}
         contentContainerStyle={rows.length === 0 ? styles.emptyContent : styles.listContent}
-        data={rows}
+        data={newestFirst}
+        inverted
         keyExtractor={keyOfRow}
         renderItem={renderRow}
         initialNumToRender={INITIAL_ROWS}
         maxToRenderPerBatch={INITIAL_ROWS}
         windowSize={WINDOW_SCREENS}
-        onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: false })}
+        onContentSizeChange={() => listRef.current?.scrollToOffset({ offset: 0, animated: false })}
         ListEmptyComponent={<Text style={styles.empty}>{MESSAGES_TEXTS.empty}</Text>}
         refreshControl={
-          <RefreshControl refreshing={threads.isRefreshing} onRefresh={() => void threads.refresh()} />
+          // The browser has no pull gesture, and its scroll view would draw the upside-down
+          // list's flip twice (once on the control's wrapper), righting the list but not its rows.
+          Platform.OS === 'web' ? undefined : (
+            <RefreshControl refreshing={threads.isRefreshing} onRefresh={() => void threads.refresh()} />
+          )
         }
         testID="messages-list"
       />
