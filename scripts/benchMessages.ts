@@ -154,12 +154,27 @@ async function benchMountedCells() {
             return box.bottom > 0 && box.top < window.innerHeight;
           }).length,
       );
+      // The worker scrolls back through the thread: the list must stay where it was taken.
+      const scroller = page.locator('[data-testid="messages-list"]');
+      const readBack = await scroller.evaluate(async (element) => {
+        const scrollable =
+          [element, ...Array.from(element.querySelectorAll('*'))].find(
+            (candidate) => candidate.scrollHeight > candidate.clientHeight + 1,
+          ) ?? element;
+        for (let step = 1; step <= 10; step += 1) {
+          scrollable.scrollTop = step * 400;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        return scrollable.scrollTop;
+      });
       console.log(`${MESSAGES}-message thread in a 360 x 740 browser window:`);
       console.log(`  message cells mounted: ${mounted}`);
       console.log(
         `  message cells on screen: ${shown} (the newest among them: ${isLastShown ? 'yes' : 'no'})`,
       );
       console.log(`  screens' worth mounted: ${(mounted / Math.max(1, shown)).toFixed(1)} (goal: a few)`);
+      console.log(`  scrolled back 4000 px through history, the list stays at: ${readBack} px`);
     },
   };
   try {

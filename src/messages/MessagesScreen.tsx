@@ -135,6 +135,21 @@ export function MessagesScreen({ session, services = defaultMessagesServices }: 
   // unmeasured rows never come into play, as they would when scrolling a long list to its end.
   const newestFirst = useMemo(() => [...rows].reverse(), [rows]);
 
+  // The content grows both when rows change and when rows already there are drawn while the
+  // worker scrolls back through a long thread; only the first jumps to the newest message,
+  // so that reading older messages is not pulled away by a reload that brought nothing new.
+  const rowsSignature = `${threads.selectedKey}|${rows.length}|${newestFirst[0]?.id ?? ''}`;
+  const jumpedForRef = useRef<string | null>(null);
+  const signatureRef = useRef(rowsSignature);
+  useEffect(() => {
+    signatureRef.current = rowsSignature;
+  });
+  const jumpToNewestOnNewRows = useCallback(() => {
+    if (jumpedForRef.current === signatureRef.current) return;
+    jumpedForRef.current = signatureRef.current;
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, []);
+
   return (
     <View style={styles.screen} testID="messages-screen">
       <View style={styles.header}>
@@ -160,7 +175,7 @@ export function MessagesScreen({ session, services = defaultMessagesServices }: 
         initialNumToRender={INITIAL_ROWS}
         maxToRenderPerBatch={INITIAL_ROWS}
         windowSize={WINDOW_SCREENS}
-        onContentSizeChange={() => listRef.current?.scrollToOffset({ offset: 0, animated: false })}
+        onContentSizeChange={jumpToNewestOnNewRows}
         ListEmptyComponent={<Text style={styles.empty}>{MESSAGES_TEXTS.empty}</Text>}
         refreshControl={
           // The browser has no pull gesture, and its scroll view would draw the upside-down
