@@ -1,5 +1,5 @@
-import { sql, type Db } from './database';
-import type { Announcement, RealtimeHub } from './realtime';
+import { sql, type Db } from './db/database';
+import type { Announcement, RealtimeHub } from './realtime/realtimeHub';
 import type { CentralitaSettings } from './settings';
 
 /** What every route module shares: the database, the settings, the clock and the realtime hub. */

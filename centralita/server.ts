@@ -1,28 +1,30 @@
-import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 
-import { registerAccountRoutes } from './accounts';
-import { registerCompanyRoutes } from './companies';
+import { registerAccountRoutes } from './routes/public/accounts';
+import { registerCompanyRoutes } from './routes/admin/companies';
 import type { Context } from './context';
-import { openDatabase, readMeta, writeMeta } from './database';
-import { recordAppVersion, registerDeviceRoutes } from './devices';
-import { registerLeaveRoutes } from './leave';
-import { registerMapDataRoutes } from './mapData';
-import { registerMapServiceRoutes } from './mapServices';
-import { registerMessageRoutes } from './messages';
-import { RealtimeHub } from './realtime';
-import { purgeIdempotencyKeys } from './routing';
-import { seedDemoCompany } from './seed';
+import { openDatabase, readMeta, writeMeta } from './db/database';
+import { recordAppVersion, registerDeviceRoutes } from './routes/worker/devices';
+import { registerLeaveRoutes } from './routes/worker/leave';
+import { registerMapDataRoutes } from './routes/admin/mapData';
+import { registerRouterRoutes } from './maps/router';
+import { registerTileRoutes } from './maps/tiles';
+import { registerCors } from './plugins/cors';
+import { registerPairingRoutes } from './routes/public/pairing';
+import { registerMessageRoutes } from './routes/worker/messages';
+import { RealtimeHub } from './realtime/realtimeHub';
+import { purgeIdempotencyKeys } from './plugins/routeWrappers';
+import { seedDemoCompany } from './db/seed';
 import { newSecret, sha256Hex } from './security';
-import { lookupAccessToken, purgeExpiredSessions } from './sessions';
+import { lookupAccessToken, purgeExpiredSessions } from './db/sessions';
 import { DEFAULT_SETTINGS, type CentralitaSettings } from './settings';
-import { registerTaskRoutes } from './tasks';
-import { enforceContinuousCap, registerTimeRoutes } from './timeClock';
+import { registerTaskRoutes } from './routes/worker/tasks';
+import { enforceContinuousCap, registerTimeRoutes } from './routes/worker/timeClock';
 import { ApiError } from './validate';
-import { registerWebApp } from './webApp';
+import { registerWebApp } from './routes/public/webApp';
 
 export type { CentralitaSettings } from './settings';
-export { LEAFLET_PATH } from './webApp';
+export { LEAFLET_PATH } from './routes/public/webApp';
 
 export type RunningCentralita = {
   /** http://127.0.0.1:PORT */
@@ -136,20 +138,8 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
     }
   });
 
-  // The app served from here may be opened as 127.0.0.1 or as localhost while its server
-  // field names the other; both spellings of this server's own origin are allowed.
   let listeningPort: number | null = null;
-  const isAllowedOrigin = (origin: string) =>
-    settings.corsOrigins.includes(origin) ||
-    (listeningPort !== null &&
-      (origin === `http://127.0.0.1:${listeningPort}` || origin === `http://localhost:${listeningPort}`));
-
-  await app.register(fastifyCors, {
-    origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(origin)),
-    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
-    exposedHeaders: ['Idempotency-Replayed'],
-  });
+  await registerCors(app, settings.corsOrigins, () => listeningPort);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, error } = errorText(err);
@@ -170,7 +160,9 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   registerTaskRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
   registerMapDataRoutes(app, ctx);
-  registerMapServiceRoutes(app, ctx);
+  registerPairingRoutes(app, ctx);
+  registerTileRoutes(app, ctx);
+  registerRouterRoutes(app, ctx);
   const webFallback = await registerWebApp(app, settings.webDir);
 
   app.setNotFoundHandler((req, reply) => {
