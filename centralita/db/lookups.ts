@@ -1,7 +1,7 @@
 import type { Context } from '../context';
 import { sql } from './database';
-import type { RouteInput } from '../plugins/routeWrappers';
-import { fail, isObject } from '../validate';
+import { isObject } from '../json';
+import { fail } from '../plugins/errors';
 
 export type CompanyRow = {
   id: number;
@@ -75,9 +75,10 @@ export function workerByPublicId(ctx: Context, publicId: unknown): WorkerRow {
  * The company an admin call acts on: `companyId` (public id) from the query or body,
  * else the oldest company, which is the only one in the usual single-company install.
  */
-export function adminCompany(ctx: Context, input: RouteInput): CompanyRow {
+export function adminCompany(ctx: Context, input: { body: unknown; query: unknown }): CompanyRow {
+  const fromQuery = isObject(input.query) ? input.query.companyId : undefined;
   const fromBody = isObject(input.body) ? input.body.companyId : undefined;
-  const wanted = input.query.companyId ?? (typeof fromBody === 'string' ? fromBody : undefined);
+  const wanted = [fromQuery, fromBody].find((v): v is string => typeof v === 'string' && v !== '');
   if (wanted) {
     const company = companyByPublicId(ctx, wanted);
     if (!company) fail(404, 'Empresa no encontrada');

@@ -12,20 +12,66 @@ import {
 import type { Announcement } from '../../realtime/realtimeHub';
 import { adminRoute, created, ok, workerRoute } from '../../plugins/routeWrappers';
 import { newPublicId } from '../../security';
-import {
-  bodyObject,
-  fail,
-  iso,
-  oneOf,
-  optionalBoolean,
-  optionalHttpUrl,
-  optionalNumber,
-  optionalText,
-  requiredText,
-  type JsonObject,
-} from '../../validate';
+import { Type } from '@sinclair/typebox';
 
-const COLOR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
+import { iso, type JsonObject } from '../../json';
+import { fail } from '../../plugins/errors';
+import {
+  blankToNull,
+  Body,
+  OneOf,
+  OptionalBoolean,
+  OptionalHttpUrl,
+  OptionalInteger,
+  OptionalNumber,
+  OptionalText,
+  Segment,
+  Text,
+} from '../schemas';
+
+function OptionalColor(field: string) {
+  return Type.Optional(
+    Type.Unsafe<string | null>({
+      type: ['string', 'null'],
+      maxLength: 7,
+      pattern: '^(?:$|#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$)',
+      'x-error': `El campo ${field} debe ser un color como #0f4c81`,
+    }),
+  );
+}
+
+const CompanyQuery = Type.Object({ companyId: Type.Optional(Segment(40)) });
+const NewCompanyBody = Body({
+  name: Text(120),
+  publicId: Type.Optional(
+    Type.Unsafe<string | null>({
+      type: ['string', 'null'],
+      pattern: '^\\s*(?:COMP_[A-Z0-9]{3,34})?\\s*$',
+      'x-error': 'El campo publicId debe tener la forma COMP_ seguido de letras mayusculas o cifras',
+    }),
+  ),
+});
+const BrandingBody = Body({
+  brandName: OptionalText(80),
+  panelName: OptionalText(120),
+  primaryColor: OptionalColor('primaryColor'),
+  secondaryColor: OptionalColor('secondaryColor'),
+  logoUrl: OptionalHttpUrl(),
+  companyId: OptionalText(40),
+});
+const SettingsBody = Body({
+  name: Type.Optional(Text(120)),
+  dailyLimitMinutes: OptionalInteger(1, 1440),
+  weeklyTargetMinutes: OptionalInteger(0, 10080),
+  maxContinuousMinutes: OptionalInteger(1, 2880),
+  vacationUnit: Type.Optional(OneOf(['DAYS', 'HOURS'] as const)),
+  allowHourlyRequests: OptionalBoolean(),
+  vacationDaysPerYear: OptionalNumber(0, 366),
+  personalDaysPerYear: OptionalNumber(0, 366),
+  companyId: OptionalText(40),
+});
+const WorkerParams = Type.Object({ publicId: Segment() });
+const CompanyBody = Body({ companyId: OptionalText(40) });
 
 export function brandingJson(company: CompanyRow): JsonObject {
   return {
@@ -81,12 +127,12 @@ export function linkWorker(ctx: Context, workerId: number, companyId: number, no
 }
 
 export function registerCompanyRoutes(app: FastifyInstance, ctx: Context): void {
-  workerRoute(app, ctx, 'GET', '/api/worker/branding', ({ auth }) => {
+  workerRoute(app, ctx, 'GET', '/api/worker/branding', {}, ({ auth }) => {
     const company = companyById(ctx, auth.companyId);
     return ok({ branding: company ? brandingJson(company) : null });
   });
 
-  workerRoute(app, ctx, 'GET', '/api/worker/link-status', ({ auth }) => {
+  workerRoute(app, ctx, 'GET', '/api/worker/link-status', {}, ({ auth }) => {
     const rows = sql(
       ctx.db,
       `SELECT l.linked_at, l.unlinked_at, c.* FROM company_links l JOIN companies c ON c.id = l.company_id
@@ -107,7 +153,7 @@ export function registerCompanyRoutes(app: FastifyInstance, ctx: Context): void 
 }
 
 function registerAdminCompanyRoutes(app: FastifyInstance, ctx: Context): void {
-  adminRoute(app, ctx, 'GET', '/api/admin/companies', () => {
+  adminRoute(app, ctx, 'GET', '/api/admin/companies', {}, () => {
     const rows = sql(ctx.db, 'SELECT * FROM companies ORDER BY id').all() as CompanyRow[];
     return ok({
       companies: rows.map((c) => ({
@@ -118,91 +164,97 @@ function registerAdminCompanyRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  adminRoute(app, ctx, 'POST', '/api/admin/companies', ({ body, now }) => {
-    const o = bodyObject(body);
-    const publicId = optionalText(o, 'publicId', 40);
-    if (publicId !== null && !/^COMP_[A-Z0-9]{3,34}$/.test(publicId)) {
-      fail(400, 'El campo publicId debe tener la forma COMP_ seguido de letras mayusculas o cifras');
-    }
-    const company = createCompany(ctx, requiredText(o, 'name', 120), publicId, now);
+  adminRoute(app, ctx, 'POST', '/api/admin/companies', { body: NewCompanyBody }, ({ body, now }) => {
+    const publicId = blankToNull(body.publicId);
+    const company = createCompany(ctx, body.name.trim(), publicId, now);
     return created({ company: settingsJson(company) });
   });
 
-  adminRoute(app, ctx, 'GET', '/api/admin/branding', (input) =>
+  adminRoute(app, ctx, 'GET', '/api/admin/branding', { querystring: CompanyQuery }, (input) =>
     ok({ branding: brandingJson(adminCompany(ctx, input)) }),
   );
 
-  adminRoute(app, ctx, 'PUT', '/api/admin/branding', (input) => {
-    const company = adminCompany(ctx, input);
-    const o = bodyObject(input.body);
-    const color = (field: string): string | null => {
-      const value = optionalText(o, field, 7);
-      if (value !== null && !COLOR.test(value)) fail(400, `El campo ${field} debe ser un color como #0f4c81`);
-      return value;
-    };
-    const next = {
-      brand_name: 'brandName' in o ? optionalText(o, 'brandName', 80) : company.brand_name,
-      panel_name: 'panelName' in o ? optionalText(o, 'panelName', 120) : company.panel_name,
-      primary_color: 'primaryColor' in o ? color('primaryColor') : company.primary_color,
-      secondary_color: 'secondaryColor' in o ? color('secondaryColor') : company.secondary_color,
-      logo_url: 'logoUrl' in o ? optionalHttpUrl(o, 'logoUrl') : company.logo_url,
-    };
-    sql(
-      ctx.db,
-      'UPDATE companies SET brand_name = ?, panel_name = ?, primary_color = ?, secondary_color = ?, logo_url = ? WHERE id = ?',
-    ).run(
-      next.brand_name,
-      next.panel_name,
-      next.primary_color,
-      next.secondary_color,
-      next.logo_url,
-      company.id,
-    );
-    const updated = companyById(ctx, company.id);
-    return ok({ branding: updated ? brandingJson(updated) : null }, [
-      { workerIds: workerIdsOfCompany(ctx, company.id), type: 'company.branding.updated', data: {} },
-    ]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'PUT',
+    '/api/admin/branding',
+    { querystring: CompanyQuery, body: BrandingBody },
+    (input) => {
+      const company = adminCompany(ctx, input);
+      const o = input.body;
+      // A field left out keeps its value; a field sent as null or blank clears it.
+      const next = {
+        brand_name: 'brandName' in o ? blankToNull(o.brandName) : company.brand_name,
+        panel_name: 'panelName' in o ? blankToNull(o.panelName) : company.panel_name,
+        primary_color: 'primaryColor' in o ? blankToNull(o.primaryColor) : company.primary_color,
+        secondary_color: 'secondaryColor' in o ? blankToNull(o.secondaryColor) : company.secondary_color,
+        logo_url: 'logoUrl' in o ? blankToNull(o.logoUrl) : company.logo_url,
+      };
+      sql(
+        ctx.db,
+        'UPDATE companies SET brand_name = ?, panel_name = ?, primary_color = ?, secondary_color = ?, logo_url = ? WHERE id = ?',
+      ).run(
+        next.brand_name,
+        next.panel_name,
+        next.primary_color,
+        next.secondary_color,
+        next.logo_url,
+        company.id,
+      );
+      const updated = companyById(ctx, company.id);
+      return ok({ branding: updated ? brandingJson(updated) : null }, [
+        { workerIds: workerIdsOfCompany(ctx, company.id), type: 'company.branding.updated', data: {} },
+      ]);
+    },
+  );
 
-  adminRoute(app, ctx, 'GET', '/api/admin/settings', (input) =>
+  adminRoute(app, ctx, 'GET', '/api/admin/settings', { querystring: CompanyQuery }, (input) =>
     ok({ settings: settingsJson(adminCompany(ctx, input)) }),
   );
 
-  adminRoute(app, ctx, 'PUT', '/api/admin/settings', (input) => {
-    const c = adminCompany(ctx, input);
-    const o = bodyObject(input.body);
-    const next = {
-      name: 'name' in o ? requiredText(o, 'name', 120) : c.name,
-      daily: optionalNumber(o, 'dailyLimitMinutes', 1, 1440, true) ?? c.daily_limit_minutes,
-      weekly: optionalNumber(o, 'weeklyTargetMinutes', 0, 10080, true) ?? c.weekly_target_minutes,
-      cap: optionalNumber(o, 'maxContinuousMinutes', 1, 2880, true) ?? c.max_continuous_minutes,
-      unit: 'vacationUnit' in o ? oneOf(o, 'vacationUnit', ['DAYS', 'HOURS'] as const) : c.vacation_unit,
-      hourly: optionalBoolean(o, 'allowHourlyRequests') ?? c.allow_hourly_requests === 1,
-      vacation: optionalNumber(o, 'vacationDaysPerYear', 0, 366) ?? c.vacation_days_per_year,
-      personal: optionalNumber(o, 'personalDaysPerYear', 0, 366) ?? c.personal_days_per_year,
-    };
-    sql(
-      ctx.db,
-      `UPDATE companies SET name = ?, daily_limit_minutes = ?, weekly_target_minutes = ?, max_continuous_minutes = ?,
+  adminRoute(
+    app,
+    ctx,
+    'PUT',
+    '/api/admin/settings',
+    { querystring: CompanyQuery, body: SettingsBody },
+    (input) => {
+      const c = adminCompany(ctx, input);
+      const o = input.body;
+      const next = {
+        name: o.name?.trim() ?? c.name,
+        daily: o.dailyLimitMinutes ?? c.daily_limit_minutes,
+        weekly: o.weeklyTargetMinutes ?? c.weekly_target_minutes,
+        cap: o.maxContinuousMinutes ?? c.max_continuous_minutes,
+        unit: o.vacationUnit ?? c.vacation_unit,
+        hourly: o.allowHourlyRequests ?? c.allow_hourly_requests === 1,
+        vacation: o.vacationDaysPerYear ?? c.vacation_days_per_year,
+        personal: o.personalDaysPerYear ?? c.personal_days_per_year,
+      };
+      sql(
+        ctx.db,
+        `UPDATE companies SET name = ?, daily_limit_minutes = ?, weekly_target_minutes = ?, max_continuous_minutes = ?,
        vacation_unit = ?, allow_hourly_requests = ?, vacation_days_per_year = ?, personal_days_per_year = ? WHERE id = ?`,
-    ).run(
-      next.name,
-      next.daily,
-      next.weekly,
-      next.cap,
-      next.unit,
-      next.hourly ? 1 : 0,
-      next.vacation,
-      next.personal,
-      c.id,
-    );
-    const updated = companyById(ctx, c.id);
-    return ok({ settings: updated ? settingsJson(updated) : null }, [
-      { workerIds: workerIdsOfCompany(ctx, c.id), type: 'time.updated', data: { reason: 'settings' } },
-    ]);
-  });
+      ).run(
+        next.name,
+        next.daily,
+        next.weekly,
+        next.cap,
+        next.unit,
+        next.hourly ? 1 : 0,
+        next.vacation,
+        next.personal,
+        c.id,
+      );
+      const updated = companyById(ctx, c.id);
+      return ok({ settings: updated ? settingsJson(updated) : null }, [
+        { workerIds: workerIdsOfCompany(ctx, c.id), type: 'time.updated', data: { reason: 'settings' } },
+      ]);
+    },
+  );
 
-  adminRoute(app, ctx, 'GET', '/api/admin/workers', () => {
+  adminRoute(app, ctx, 'GET', '/api/admin/workers', {}, () => {
     const rows = sql(
       ctx.db,
       `SELECT w.public_id, w.email, w.full_name, w.created_at, c.public_id AS company_public_id
@@ -225,14 +277,21 @@ function registerAdminCompanyRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  adminRoute(app, ctx, 'POST', '/api/admin/workers/:publicId/link', (input) => {
-    const company = adminCompany(ctx, input);
-    const worker = workerByPublicId(ctx, input.params.publicId);
-    linkWorker(ctx, worker.id, company.id, input.now);
-    return ok({ workerPublicId: worker.public_id, companyId: company.public_id }, [linkEvent(worker.id)]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/admin/workers/:publicId/link',
+    { params: WorkerParams, querystring: CompanyQuery, body: CompanyBody },
+    (input) => {
+      const company = adminCompany(ctx, input);
+      const worker = workerByPublicId(ctx, input.params.publicId);
+      linkWorker(ctx, worker.id, company.id, input.now);
+      return ok({ workerPublicId: worker.public_id, companyId: company.public_id }, [linkEvent(worker.id)]);
+    },
+  );
 
-  adminRoute(app, ctx, 'POST', '/api/admin/workers/:publicId/unlink', (input) => {
+  adminRoute(app, ctx, 'POST', '/api/admin/workers/:publicId/unlink', { params: WorkerParams }, (input) => {
     const worker = workerByPublicId(ctx, input.params.publicId);
     sql(ctx.db, 'UPDATE company_links SET unlinked_at = ? WHERE worker_id = ? AND unlinked_at IS NULL').run(
       input.now,

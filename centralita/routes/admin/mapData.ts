@@ -6,21 +6,85 @@ import { adminCompany, companyById, staffWorker, workerById, type CompanyRow } f
 import type { Announcement } from '../../realtime/realtimeHub';
 import { adminRoute, created, ok, workerRoute } from '../../plugins/routeWrappers';
 import { newPublicId } from '../../security';
+import { type Static, Type } from '@sinclair/typebox';
+
+import { iso, type JsonObject } from '../../json';
+import { fail } from '../../plugins/errors';
 import {
-  bodyObject,
-  fail,
-  isObject,
-  iso,
-  oneOf,
-  optionalBoolean,
-  optionalHttpUrl,
-  optionalNumber,
-  optionalText,
-  optionalTextList,
-  requiredNumber,
-  requiredText,
-  type JsonObject,
-} from '../../validate';
+  blankToNull,
+  Body,
+  HttpUrlOrPath,
+  NumberIn,
+  OptionalBoolean,
+  OptionalInteger,
+  OptionalNumber,
+  OptionalOneOf,
+  OptionalText,
+  OptionalTextList,
+  Segment,
+  Text,
+} from '../schemas';
+
+const CompanyQuery = Type.Object({ companyId: Type.Optional(Segment(40)) });
+const IdParams = Type.Object({ id: Segment() });
+const WorkerParams = Type.Object({ publicId: Segment() });
+
+const ASSET_FIELDS = {
+  assetCode: Text(40),
+  name: Text(120),
+  description: OptionalText(2000),
+  state: OptionalText(20),
+  latitude: NumberIn(-90, 90),
+  longitude: NumberIn(-180, 180),
+  companyId: OptionalText(40),
+};
+const NewAssetBody = Body(ASSET_FIELDS);
+const AssetPatchBody = Type.Partial(NewAssetBody);
+type AssetPatch = Static<typeof AssetPatchBody>;
+
+const ImageBounds = Type.Optional(
+  Type.Unsafe<{ minLat: number; maxLat: number; minLng: number; maxLng: number } | null>({
+    type: ['object', 'null'],
+    properties: {
+      minLat: NumberIn(-90, 90),
+      maxLat: NumberIn(-90, 90),
+      minLng: NumberIn(-180, 180),
+      maxLng: NumberIn(-180, 180),
+    },
+    required: ['minLat', 'maxLat', 'minLng', 'maxLng'],
+    'x-error': 'El campo imageBounds debe ser un objeto con minLat, maxLat, minLng y maxLng',
+  }),
+);
+const LAYER_FIELDS = {
+  name: Text(80),
+  fileUrl: Type.Unsafe<string | null>({ ...HttpUrlOrPath(), type: ['string', 'null'] }),
+  layerType: OptionalOneOf(['tile', 'image'] as const),
+  opacity: OptionalNumber(0, 1),
+  imageBounds: ImageBounds,
+  isDefault: OptionalBoolean(),
+  sortOrder: OptionalInteger(-1000, 1000),
+  companyId: OptionalText(40),
+};
+const NewLayerBody = Body(LAYER_FIELDS);
+const LayerPatchBody = Type.Partial(NewLayerBody);
+type LayerPatch = Static<typeof LayerPatchBody>;
+
+const ZoneBody = Body({
+  mapMinLat: OptionalNumber(-90, 90),
+  mapMaxLat: OptionalNumber(-90, 90),
+  mapMinLng: OptionalNumber(-180, 180),
+  mapMaxLng: OptionalNumber(-180, 180),
+  companyId: OptionalText(40),
+});
+type ZoneInput = Static<typeof ZoneBody>;
+const AssetAccessBody = Body({
+  assetIds: OptionalTextList(1000, 64, 'assetIds'),
+  companyId: OptionalText(40),
+});
+const LayerAccessBody = Body({
+  layerIds: OptionalTextList(1000, 64, 'layerIds'),
+  companyId: OptionalText(40),
+});
 
 type AssetRow = {
   id: number;
@@ -97,12 +161,12 @@ function companyZone(c: CompanyRow): Zone {
   };
 }
 
-function zoneOf(body: JsonObject): Zone {
+function zoneOf(body: ZoneInput): Zone {
   const zone: Zone = {
-    mapMinLat: optionalNumber(body, 'mapMinLat', -90, 90),
-    mapMaxLat: optionalNumber(body, 'mapMaxLat', -90, 90),
-    mapMinLng: optionalNumber(body, 'mapMinLng', -180, 180),
-    mapMaxLng: optionalNumber(body, 'mapMaxLng', -180, 180),
+    mapMinLat: body.mapMinLat ?? null,
+    mapMaxLat: body.mapMaxLat ?? null,
+    mapMinLng: body.mapMinLng ?? null,
+    mapMaxLng: body.mapMaxLng ?? null,
   };
   const values = Object.values(zone);
   const set = values.filter((v) => v !== null).length;
@@ -181,42 +245,31 @@ export function insertLayer(ctx: Context, companyId: number, l: NewLayer, now: n
   );
 }
 
-function boundsOf(body: JsonObject): NewLayer['imageBounds'] {
+function boundsOf(body: LayerPatch): NewLayer['imageBounds'] {
   const raw = body.imageBounds;
   if (raw === undefined || raw === null) return null;
-  if (!isObject(raw))
-    fail(400, 'El campo imageBounds debe ser un objeto con minLat, maxLat, minLng y maxLng');
-  const b = {
-    minLat: requiredNumber(raw, 'minLat', -90, 90),
-    maxLat: requiredNumber(raw, 'maxLat', -90, 90),
-    minLng: requiredNumber(raw, 'minLng', -180, 180),
-    maxLng: requiredNumber(raw, 'maxLng', -180, 180),
-  };
+  const b = { minLat: raw.minLat, maxLat: raw.maxLat, minLng: raw.minLng, maxLng: raw.maxLng };
   if (b.minLat >= b.maxLat || b.minLng >= b.maxLng)
     fail(400, 'Los limites minimos de imageBounds deben ser menores que los maximos');
   return b;
 }
 
-function layerFrom(body: JsonObject, previous: LayerRow | null): NewLayer {
-  const has = (field: string): boolean => previous === null || field in body;
-  const fileUrl = has('fileUrl') ? optionalHttpUrl(body, 'fileUrl', true) : previous?.file_url;
+function layerFrom(body: LayerPatch, previous: LayerRow | null): NewLayer {
+  const has = (field: keyof LayerPatch): boolean => previous === null || field in body;
+  const fileUrl = has('fileUrl') ? blankToNull(body.fileUrl) : previous?.file_url;
   if (!fileUrl) fail(400, 'Falta el campo fileUrl');
   return {
-    name: has('name') ? requiredText(body, 'name', 80) : (previous?.name ?? ''),
+    name: has('name') ? (body.name ?? '').trim() : (previous?.name ?? ''),
     fileUrl,
-    layerType: has('layerType')
-      ? oneOf(body, 'layerType', ['tile', 'image'] as const, 'tile')
-      : (previous?.layer_type ?? 'tile'),
-    opacity: has('opacity') ? optionalNumber(body, 'opacity', 0, 1) : (previous?.opacity ?? null),
+    layerType: has('layerType') ? (body.layerType ?? 'tile') : (previous?.layer_type ?? 'tile'),
+    opacity: has('opacity') ? (body.opacity ?? null) : (previous?.opacity ?? null),
     imageBounds: has('imageBounds')
       ? boundsOf(body)
       : previous?.image_bounds
         ? (JSON.parse(previous.image_bounds) as NewLayer['imageBounds'])
         : null,
-    isDefault: has('isDefault') ? (optionalBoolean(body, 'isDefault') ?? false) : previous?.is_default === 1,
-    sortOrder: has('sortOrder')
-      ? (optionalNumber(body, 'sortOrder', -1000, 1000, true) ?? 0)
-      : (previous?.sort_order ?? 0),
+    isDefault: has('isDefault') ? (body.isDefault ?? false) : previous?.is_default === 1,
+    sortOrder: has('sortOrder') ? (body.sortOrder ?? 0) : (previous?.sort_order ?? 0),
   };
 }
 
@@ -224,45 +277,44 @@ function companyEvent(ctx: Context, companyId: number, type: string): Announceme
   return { workerIds: workerIdsOfCompany(ctx, companyId), type, data: {} };
 }
 
-function companyAsset(ctx: Context, company: CompanyRow, publicId: string | undefined): AssetRow {
+function companyAsset(ctx: Context, company: CompanyRow, publicId: string): AssetRow {
   const row = sql(ctx.db, 'SELECT * FROM assets WHERE public_id = ? AND company_id = ?').get(
-    publicId ?? '',
+    publicId,
     company.id,
   ) as AssetRow | undefined;
   if (!row) fail(404, 'Aparato no encontrado');
   return row;
 }
 
-function companyLayer(ctx: Context, company: CompanyRow, publicId: string | undefined): LayerRow {
+function companyLayer(ctx: Context, company: CompanyRow, publicId: string): LayerRow {
   const row = sql(ctx.db, 'SELECT * FROM map_layers WHERE public_id = ? AND company_id = ?').get(
-    publicId ?? '',
+    publicId,
     company.id,
   ) as LayerRow | undefined;
   if (!row) fail(404, 'Capa no encontrada');
   return row;
 }
 
+/** The asset's fields after a create (every field given) or an edit (a field left out keeps its value). */
 function assetFields(
-  body: JsonObject,
+  body: AssetPatch,
   previous: AssetRow | null,
 ): Omit<AssetRow, 'id' | 'public_id' | 'company_id' | 'created_at' | 'updated_at'> {
-  const has = (field: string): boolean => previous === null || field in body;
   return {
-    asset_code: has('assetCode') ? requiredText(body, 'assetCode', 40) : (previous?.asset_code ?? ''),
-    name: has('name') ? requiredText(body, 'name', 120) : (previous?.name ?? ''),
-    description: has('description')
-      ? optionalText(body, 'description', 2000)
-      : (previous?.description ?? null),
-    state: has('state')
-      ? (optionalText(body, 'state', 20)?.toUpperCase() ?? 'GREEN')
-      : (previous?.state ?? 'GREEN'),
-    latitude: has('latitude') ? requiredNumber(body, 'latitude', -90, 90) : (previous?.latitude ?? 0),
-    longitude: has('longitude') ? requiredNumber(body, 'longitude', -180, 180) : (previous?.longitude ?? 0),
+    asset_code: body.assetCode?.trim() ?? previous?.asset_code ?? '',
+    name: body.name?.trim() ?? previous?.name ?? '',
+    description: 'description' in body ? blankToNull(body.description) : (previous?.description ?? null),
+    state:
+      previous === null || 'state' in body
+        ? (blankToNull(body.state)?.toUpperCase() ?? 'GREEN')
+        : previous.state,
+    latitude: body.latitude ?? previous?.latitude ?? 0,
+    longitude: body.longitude ?? previous?.longitude ?? 0,
   };
 }
 
 export function registerMapDataRoutes(app: FastifyInstance, ctx: Context): void {
-  workerRoute(app, ctx, 'GET', '/api/worker/assets', ({ auth }) => {
+  workerRoute(app, ctx, 'GET', '/api/worker/assets', {}, ({ auth }) => {
     const company = companyById(ctx, auth.companyId);
     if (!company) return ok({ assets: [], mapLayers: [], settings: null });
     const worker = workerById(ctx, auth.workerId);
@@ -305,7 +357,7 @@ export function registerMapDataRoutes(app: FastifyInstance, ctx: Context): void 
     });
   });
 
-  adminRoute(app, ctx, 'GET', '/api/admin/assets', (input) => {
+  adminRoute(app, ctx, 'GET', '/api/admin/assets', { querystring: CompanyQuery }, (input) => {
     const company = adminCompany(ctx, input);
     const rows = sql(ctx.db, 'SELECT * FROM assets WHERE company_id = ? ORDER BY asset_code, id').all(
       company.id,
@@ -313,46 +365,67 @@ export function registerMapDataRoutes(app: FastifyInstance, ctx: Context): void 
     return ok({ assets: rows.map(assetJson) });
   });
 
-  adminRoute(app, ctx, 'POST', '/api/admin/assets', (input) => {
-    const company = adminCompany(ctx, input);
-    const f = assetFields(bodyObject(input.body), null);
-    const id = insertAsset(
-      ctx,
-      company.id,
-      {
-        assetCode: f.asset_code,
-        name: f.name,
-        description: f.description,
-        state: f.state,
-        latitude: f.latitude,
-        longitude: f.longitude,
-      },
-      input.now,
-    );
-    const row = sql(ctx.db, 'SELECT * FROM assets WHERE id = ?').get(id) as AssetRow;
-    return created({ asset: assetJson(row) }, [companyEvent(ctx, company.id, 'assets.updated')]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/admin/assets',
+    { querystring: CompanyQuery, body: NewAssetBody },
+    (input) => {
+      const company = adminCompany(ctx, input);
+      const f = assetFields(input.body, null);
+      const id = insertAsset(
+        ctx,
+        company.id,
+        {
+          assetCode: f.asset_code,
+          name: f.name,
+          description: f.description,
+          state: f.state,
+          latitude: f.latitude,
+          longitude: f.longitude,
+        },
+        input.now,
+      );
+      const row = sql(ctx.db, 'SELECT * FROM assets WHERE id = ?').get(id) as AssetRow;
+      return created({ asset: assetJson(row) }, [companyEvent(ctx, company.id, 'assets.updated')]);
+    },
+  );
 
-  adminRoute(app, ctx, 'PATCH', '/api/admin/assets/:id', (input) => {
-    const company = adminCompany(ctx, input);
-    const before = companyAsset(ctx, company, input.params.id);
-    const f = assetFields(bodyObject(input.body), before);
-    sql(
-      ctx.db,
-      'UPDATE assets SET asset_code = ?, name = ?, description = ?, state = ?, latitude = ?, longitude = ?, updated_at = ? WHERE id = ?',
-    ).run(f.asset_code, f.name, f.description, f.state, f.latitude, f.longitude, input.now, before.id);
-    const row = sql(ctx.db, 'SELECT * FROM assets WHERE id = ?').get(before.id) as AssetRow;
-    return ok({ asset: assetJson(row) }, [companyEvent(ctx, company.id, 'assets.updated')]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'PATCH',
+    '/api/admin/assets/:id',
+    { params: IdParams, querystring: CompanyQuery, body: AssetPatchBody },
+    (input) => {
+      const company = adminCompany(ctx, input);
+      const before = companyAsset(ctx, company, input.params.id);
+      const f = assetFields(input.body, before);
+      sql(
+        ctx.db,
+        'UPDATE assets SET asset_code = ?, name = ?, description = ?, state = ?, latitude = ?, longitude = ?, updated_at = ? WHERE id = ?',
+      ).run(f.asset_code, f.name, f.description, f.state, f.latitude, f.longitude, input.now, before.id);
+      const row = sql(ctx.db, 'SELECT * FROM assets WHERE id = ?').get(before.id) as AssetRow;
+      return ok({ asset: assetJson(row) }, [companyEvent(ctx, company.id, 'assets.updated')]);
+    },
+  );
 
-  adminRoute(app, ctx, 'DELETE', '/api/admin/assets/:id', (input) => {
-    const company = adminCompany(ctx, input);
-    const asset = companyAsset(ctx, company, input.params.id);
-    sql(ctx.db, 'DELETE FROM assets WHERE id = ?').run(asset.id);
-    return ok({ deleted: asset.public_id }, [companyEvent(ctx, company.id, 'assets.updated')]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'DELETE',
+    '/api/admin/assets/:id',
+    { params: IdParams, querystring: CompanyQuery },
+    (input) => {
+      const company = adminCompany(ctx, input);
+      const asset = companyAsset(ctx, company, input.params.id);
+      sql(ctx.db, 'DELETE FROM assets WHERE id = ?').run(asset.id);
+      return ok({ deleted: asset.public_id }, [companyEvent(ctx, company.id, 'assets.updated')]);
+    },
+  );
 
-  adminRoute(app, ctx, 'GET', '/api/admin/layers', (input) => {
+  adminRoute(app, ctx, 'GET', '/api/admin/layers', { querystring: CompanyQuery }, (input) => {
     const company = adminCompany(ctx, input);
     const rows = sql(ctx.db, 'SELECT * FROM map_layers WHERE company_id = ? ORDER BY sort_order, id').all(
       company.id,
@@ -360,64 +433,99 @@ export function registerMapDataRoutes(app: FastifyInstance, ctx: Context): void 
     return ok({ mapLayers: rows.map(layerJson) });
   });
 
-  adminRoute(app, ctx, 'POST', '/api/admin/layers', (input) => {
-    const company = adminCompany(ctx, input);
-    const id = insertLayer(ctx, company.id, layerFrom(bodyObject(input.body), null), input.now);
-    const row = sql(ctx.db, 'SELECT * FROM map_layers WHERE id = ?').get(id) as LayerRow;
-    return created({ mapLayer: layerJson(row) }, [companyEvent(ctx, company.id, 'map.layers.updated')]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/admin/layers',
+    { querystring: CompanyQuery, body: NewLayerBody },
+    (input) => {
+      const company = adminCompany(ctx, input);
+      const id = insertLayer(ctx, company.id, layerFrom(input.body, null), input.now);
+      const row = sql(ctx.db, 'SELECT * FROM map_layers WHERE id = ?').get(id) as LayerRow;
+      return created({ mapLayer: layerJson(row) }, [companyEvent(ctx, company.id, 'map.layers.updated')]);
+    },
+  );
 
-  adminRoute(app, ctx, 'PATCH', '/api/admin/layers/:id', (input) => {
-    const company = adminCompany(ctx, input);
-    const before = companyLayer(ctx, company, input.params.id);
-    const l = layerFrom(bodyObject(input.body), before);
-    sql(
-      ctx.db,
-      'UPDATE map_layers SET name = ?, file_url = ?, layer_type = ?, opacity = ?, image_bounds = ?, is_default = ?, sort_order = ? WHERE id = ?',
-    ).run(
-      l.name,
-      l.fileUrl,
-      l.layerType,
-      l.opacity,
-      l.imageBounds ? JSON.stringify(l.imageBounds) : null,
-      l.isDefault ? 1 : 0,
-      l.sortOrder,
-      before.id,
-    );
-    const row = sql(ctx.db, 'SELECT * FROM map_layers WHERE id = ?').get(before.id) as LayerRow;
-    return ok({ mapLayer: layerJson(row) }, [companyEvent(ctx, company.id, 'map.layers.updated')]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'PATCH',
+    '/api/admin/layers/:id',
+    { params: IdParams, querystring: CompanyQuery, body: LayerPatchBody },
+    (input) => {
+      const company = adminCompany(ctx, input);
+      const before = companyLayer(ctx, company, input.params.id);
+      const l = layerFrom(input.body, before);
+      sql(
+        ctx.db,
+        'UPDATE map_layers SET name = ?, file_url = ?, layer_type = ?, opacity = ?, image_bounds = ?, is_default = ?, sort_order = ? WHERE id = ?',
+      ).run(
+        l.name,
+        l.fileUrl,
+        l.layerType,
+        l.opacity,
+        l.imageBounds ? JSON.stringify(l.imageBounds) : null,
+        l.isDefault ? 1 : 0,
+        l.sortOrder,
+        before.id,
+      );
+      const row = sql(ctx.db, 'SELECT * FROM map_layers WHERE id = ?').get(before.id) as LayerRow;
+      return ok({ mapLayer: layerJson(row) }, [companyEvent(ctx, company.id, 'map.layers.updated')]);
+    },
+  );
 
-  adminRoute(app, ctx, 'DELETE', '/api/admin/layers/:id', (input) => {
-    const company = adminCompany(ctx, input);
-    const layer = companyLayer(ctx, company, input.params.id);
-    sql(ctx.db, 'DELETE FROM map_layers WHERE id = ?').run(layer.id);
-    return ok({ deleted: layer.public_id }, [companyEvent(ctx, company.id, 'map.layers.updated')]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'DELETE',
+    '/api/admin/layers/:id',
+    { params: IdParams, querystring: CompanyQuery },
+    (input) => {
+      const company = adminCompany(ctx, input);
+      const layer = companyLayer(ctx, company, input.params.id);
+      sql(ctx.db, 'DELETE FROM map_layers WHERE id = ?').run(layer.id);
+      return ok({ deleted: layer.public_id }, [companyEvent(ctx, company.id, 'map.layers.updated')]);
+    },
+  );
 
-  adminRoute(app, ctx, 'GET', '/api/admin/work-zone', (input) =>
+  adminRoute(app, ctx, 'GET', '/api/admin/work-zone', { querystring: CompanyQuery }, (input) =>
     ok({ settings: companyZone(adminCompany(ctx, input)) }),
   );
 
-  adminRoute(app, ctx, 'PUT', '/api/admin/work-zone', (input) => {
-    const company = adminCompany(ctx, input);
-    const z = zoneOf(bodyObject(input.body));
-    sql(
-      ctx.db,
-      'UPDATE companies SET map_min_lat = ?, map_max_lat = ?, map_min_lng = ?, map_max_lng = ? WHERE id = ?',
-    ).run(z.mapMinLat, z.mapMaxLat, z.mapMinLng, z.mapMaxLng, company.id);
-    return ok({ settings: z }, [companyEvent(ctx, company.id, 'worker.map.settings.updated')]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'PUT',
+    '/api/admin/work-zone',
+    { querystring: CompanyQuery, body: ZoneBody },
+    (input) => {
+      const company = adminCompany(ctx, input);
+      const z = zoneOf(input.body);
+      sql(
+        ctx.db,
+        'UPDATE companies SET map_min_lat = ?, map_max_lat = ?, map_min_lng = ?, map_max_lng = ? WHERE id = ?',
+      ).run(z.mapMinLat, z.mapMaxLat, z.mapMinLng, z.mapMaxLng, company.id);
+      return ok({ settings: z }, [companyEvent(ctx, company.id, 'worker.map.settings.updated')]);
+    },
+  );
 
-  adminRoute(app, ctx, 'PUT', '/api/admin/workers/:publicId/work-zone', (input) => {
-    const worker = staffWorker(ctx, adminCompany(ctx, input), input.params.publicId);
-    const z = zoneOf(bodyObject(input.body));
-    sql(
-      ctx.db,
-      'UPDATE workers SET zone_min_lat = ?, zone_max_lat = ?, zone_min_lng = ?, zone_max_lng = ? WHERE id = ?',
-    ).run(z.mapMinLat, z.mapMaxLat, z.mapMinLng, z.mapMaxLng, worker.id);
-    return ok({ settings: z }, [{ workerIds: [worker.id], type: 'worker.map.settings.updated', data: {} }]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'PUT',
+    '/api/admin/workers/:publicId/work-zone',
+    { params: WorkerParams, querystring: CompanyQuery, body: ZoneBody },
+    (input) => {
+      const worker = staffWorker(ctx, adminCompany(ctx, input), input.params.publicId);
+      const z = zoneOf(input.body);
+      sql(
+        ctx.db,
+        'UPDATE workers SET zone_min_lat = ?, zone_max_lat = ?, zone_min_lng = ?, zone_max_lng = ? WHERE id = ?',
+      ).run(z.mapMinLat, z.mapMaxLat, z.mapMinLng, z.mapMaxLng, worker.id);
+      return ok({ settings: z }, [{ workerIds: [worker.id], type: 'worker.map.settings.updated', data: {} }]);
+    },
+  );
 
   // A list restricts the worker to those assets or layers; null gives back access to all of the company's.
   // The table and column names come from this fixed list, never from the request.
@@ -425,6 +533,7 @@ export function registerMapDataRoutes(app: FastifyInstance, ctx: Context): void 
     {
       path: 'asset-access',
       field: 'assetIds',
+      body: AssetAccessBody,
       table: 'worker_asset_access',
       column: 'asset_id',
       flag: 'asset_access_restricted',
@@ -434,6 +543,7 @@ export function registerMapDataRoutes(app: FastifyInstance, ctx: Context): void 
     {
       path: 'layer-access',
       field: 'layerIds',
+      body: LayerAccessBody,
       table: 'worker_layer_access',
       column: 'layer_id',
       flag: 'layer_access_restricted',
@@ -443,10 +553,13 @@ export function registerMapDataRoutes(app: FastifyInstance, ctx: Context): void 
   ] as const;
 
   for (const kind of ACCESS_KINDS) {
-    adminRoute(app, ctx, 'PUT', `/api/admin/workers/:publicId/${kind.path}`, (input) => {
+    const schema = { params: WorkerParams, querystring: CompanyQuery, body: kind.body };
+    adminRoute(app, ctx, 'PUT', `/api/admin/workers/:publicId/${kind.path}`, schema, (input) => {
       const company = adminCompany(ctx, input);
       const worker = staffWorker(ctx, company, input.params.publicId);
-      const ids = optionalTextList(bodyObject(input.body), kind.field, 1000, 64);
+      // The schema of this kind has checked its list field.
+      const raw = (input.body as Record<string, unknown>)[kind.field] as string[] | null | undefined;
+      const ids = raw === undefined || raw === null ? null : raw.map((id) => id.trim());
       sql(ctx.db, `DELETE FROM ${kind.table} WHERE worker_id = ?`).run(worker.id);
       for (const id of ids ?? []) {
         sql(ctx.db, `INSERT OR IGNORE INTO ${kind.table} (worker_id, ${kind.column}) VALUES (?, ?)`).run(

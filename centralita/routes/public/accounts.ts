@@ -1,19 +1,38 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { linkWorker } from '../admin/companies';
 import type { Context } from '../../context';
 import { sql } from '../../db/database';
 import { companyById, type WorkerRow } from '../../db/lookups';
-import { SESSION_ERROR } from '../../plugins/routeWrappers';
+import { SESSION_ERROR } from '../../plugins/auth';
+import { fail } from '../../plugins/errors';
 import { giveDemoCopies } from '../../db/seed';
 import { hashPassword, newPublicId, verifyPassword } from '../../security';
 import { issueAccessToken, rotateRefreshToken } from '../../db/sessions';
-import { bodyObject, fail, iso, requiredText, type JsonObject } from '../../validate';
+import { type Static, Type } from '@sinclair/typebox';
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+import { iso, type JsonObject } from '../../json';
+import { Body, RawText, Text } from '../schemas';
+
 const MIN_PASSWORD = 8;
 // scrypt cost grows with the input; the cap keeps a huge "password" from tying up the server.
 const MAX_PASSWORD = 200;
+
+const Email = Type.Unsafe<string>({
+  type: 'string',
+  maxLength: 254,
+  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
+  format: 'clean-text',
+  'x-error': 'El email no tiene un formato valido',
+});
+const CredentialsBody = Body({ email: Email, password: RawText(MAX_PASSWORD, { label: 'contrasena' }) });
+const RegisterBody = Body({
+  email: Email,
+  password: RawText(MAX_PASSWORD, { label: 'contrasena' }),
+  fullName: Text(120, { label: 'nombre completo' }),
+});
+const RefreshBody = Body({ refresh_token: RawText(200, { error: 'Falta el campo refresh_token' }) });
 
 export function workerJson(ctx: Context, w: WorkerRow): JsonObject {
   return {
@@ -25,20 +44,16 @@ export function workerJson(ctx: Context, w: WorkerRow): JsonObject {
   };
 }
 
-function credentials(body: unknown): { email: string; password: string } {
-  const o = bodyObject(body);
-  const email = requiredText(o, 'email', 254).toLowerCase();
-  if (!EMAIL.test(email)) fail(400, 'El email no tiene un formato valido');
-  const password = o.password;
-  if (typeof password !== 'string' || password.length === 0) fail(400, 'Falta la contrasena');
-  if (password.length > MAX_PASSWORD) fail(400, `La contrasena supera los ${MAX_PASSWORD} caracteres`);
-  return { email, password };
+function credentials(body: Static<typeof CredentialsBody>): { email: string; password: string } {
+  return { email: body.email.trim().toLowerCase(), password: body.password };
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/auth/worker/register', async (req, reply) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.post('/api/auth/worker/register', { schema: { body: RegisterBody } }, async (req, reply) => {
     const { email, password } = credentials(req.body);
-    const fullName = requiredText(bodyObject(req.body), 'fullName', 120, { label: 'nombre completo' });
+    const fullName = req.body.fullName.trim();
     if (password.length < MIN_PASSWORD)
       fail(400, `La contrasena debe tener al menos ${MIN_PASSWORD} caracteres`);
     if (sql(ctx.db, 'SELECT 1 FROM workers WHERE email = ?').get(email))
@@ -70,7 +85,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     return reply.code(201).send(result);
   });
 
-  app.post('/api/auth/worker/login', async (req, reply) => {
+  api.post('/api/auth/worker/login', { schema: { body: CredentialsBody } }, async (req, reply) => {
     const { email, password } = credentials(req.body);
     const row = sql(ctx.db, 'SELECT * FROM workers WHERE email = ?').get(email) as
       (WorkerRow & { password_hash: string }) | undefined;
@@ -82,12 +97,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     return reply.send({ token: access.token, expiresIn: access.expiresIn, worker: workerJson(ctx, worker) });
   });
 
-  app.post('/api/auth/refresh', async (req, reply) => {
-    const o = bodyObject(req.body);
-    const refresh = o.refresh_token;
-    if (typeof refresh !== 'string' || refresh === '' || refresh.length > 200)
-      fail(400, 'Falta el campo refresh_token');
-    const tokens = rotateRefreshToken(ctx, refresh);
+  api.post('/api/auth/refresh', { schema: { body: RefreshBody } }, async (req, reply) => {
+    const tokens = rotateRefreshToken(ctx, req.body.refresh_token);
     if (!tokens) fail(401, SESSION_ERROR);
     return reply.send(tokens);
   });

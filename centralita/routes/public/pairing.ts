@@ -6,7 +6,11 @@ import { companyById, companyByPublicId } from '../../db/lookups';
 import { issueTokenPair } from '../../db/sessions';
 import { adminRoute, created, ok, publicRoute } from '../../plugins/routeWrappers';
 import { newPairCode, newPublicId } from '../../security';
-import { bodyObject, fail, iso, optionalText, requiredText, type JsonObject } from '../../validate';
+import { type Static, Type } from '@sinclair/typebox';
+
+import { iso, type JsonObject } from '../../json';
+import { fail } from '../../plugins/errors';
+import { blankToNull, Body, OptionalText, Segment, Text } from '../schemas';
 import { linkEvent, linkWorker } from '../admin/companies';
 
 /** How long after approval the phone may still collect its session from the status poll. */
@@ -61,9 +65,21 @@ function effectiveStatus(p: PairingRow, now: number): string {
   return p.status;
 }
 
-function findPending(ctx: Context, body: JsonObject, now: number): PairingRow {
-  const requestId = optionalText(body, 'requestId', 64);
-  const pairCode = optionalText(body, 'pairCode', 6);
+const StartBody = Body({
+  empresa_id: Text(40),
+  worker_id: Text(64),
+  device_id: Text(64),
+  device_name: OptionalText(80),
+  os_version: OptionalText(40),
+});
+const StatusQuery = Type.Object({ request_id: Segment() });
+const RequestsQuery = Type.Object({ status: Type.Optional(Segment(20)) });
+const DecisionBody = Body({ requestId: OptionalText(64), pairCode: OptionalText(6) });
+type DecisionInput = Static<typeof DecisionBody>;
+
+function findPending(ctx: Context, body: DecisionInput, now: number): PairingRow {
+  const requestId = blankToNull(body.requestId);
+  const pairCode = blankToNull(body.pairCode);
   if (!requestId && !pairCode) fail(400, 'Indica pairCode o requestId');
   const row = (
     requestId
@@ -81,13 +97,12 @@ function findPending(ctx: Context, body: JsonObject, now: number): PairingRow {
 }
 
 export function registerPairingRoutes(app: FastifyInstance, ctx: Context): void {
-  publicRoute(app, ctx, 'POST', '/api/pairing/start', ({ body, now }) => {
-    const o = bodyObject(body);
-    const companyPublicId = requiredText(o, 'empresa_id', 40).toUpperCase();
-    const workerPublicId = requiredText(o, 'worker_id', 64);
-    const devicePublicId = requiredText(o, 'device_id', 64);
-    const deviceName = optionalText(o, 'device_name', 80) ?? 'desconocido';
-    const osVersion = optionalText(o, 'os_version', 40) ?? 'desconocido';
+  publicRoute(app, ctx, 'POST', '/api/pairing/start', { body: StartBody }, ({ body, now }) => {
+    const companyPublicId = body.empresa_id.trim().toUpperCase();
+    const workerPublicId = body.worker_id.trim();
+    const devicePublicId = body.device_id.trim();
+    const deviceName = blankToNull(body.device_name) ?? 'desconocido';
+    const osVersion = blankToNull(body.os_version) ?? 'desconocido';
     const company = companyByPublicId(ctx, companyPublicId);
     if (!company) fail(404, 'No existe ninguna empresa con ese empresa_id');
     const worker = sql(ctx.db, 'SELECT id FROM workers WHERE public_id = ?').get(workerPublicId) as
@@ -122,7 +137,7 @@ export function registerPairingRoutes(app: FastifyInstance, ctx: Context): void 
     return created({ request_id: requestId, pair_code: code, expires_in: ttl, status: 'pending' });
   });
 
-  publicRoute(app, ctx, 'GET', '/api/pairing/status', ({ query, now }) => {
+  publicRoute(app, ctx, 'GET', '/api/pairing/status', { querystring: StatusQuery }, ({ query, now }) => {
     const requestId = query.request_id;
     if (!requestId) fail(400, 'Falta el parametro request_id');
     const row = sql(ctx.db, 'SELECT * FROM pairing_requests WHERE request_id = ?').get(requestId) as
@@ -145,20 +160,27 @@ export function registerPairingRoutes(app: FastifyInstance, ctx: Context): void 
     });
   });
 
-  adminRoute(app, ctx, 'GET', '/api/admin/pairing/requests', ({ query, now }) => {
-    const wanted = (query.status ?? 'pending').toLowerCase();
-    const rows = sql(
-      ctx.db,
-      'SELECT * FROM pairing_requests ORDER BY id DESC LIMIT 200',
-    ).all() as PairingRow[];
-    const list = rows
-      .map((r) => pairingJson(ctx, r, now))
-      .filter((r) => wanted === 'all' || r.status === wanted);
-    return ok({ requests: list });
-  });
+  adminRoute(
+    app,
+    ctx,
+    'GET',
+    '/api/admin/pairing/requests',
+    { querystring: RequestsQuery },
+    ({ query, now }) => {
+      const wanted = (query.status ?? 'pending').toLowerCase();
+      const rows = sql(
+        ctx.db,
+        'SELECT * FROM pairing_requests ORDER BY id DESC LIMIT 200',
+      ).all() as PairingRow[];
+      const list = rows
+        .map((r) => pairingJson(ctx, r, now))
+        .filter((r) => wanted === 'all' || r.status === wanted);
+      return ok({ requests: list });
+    },
+  );
 
-  adminRoute(app, ctx, 'POST', '/api/admin/pairing/approve', ({ body, now }) => {
-    const row = findPending(ctx, bodyObject(body), now);
+  adminRoute(app, ctx, 'POST', '/api/admin/pairing/approve', { body: DecisionBody }, ({ body, now }) => {
+    const row = findPending(ctx, body, now);
     sql(ctx.db, "UPDATE pairing_requests SET status = 'accepted', decided_at = ? WHERE id = ?").run(
       now,
       row.id,
@@ -168,8 +190,8 @@ export function registerPairingRoutes(app: FastifyInstance, ctx: Context): void 
     return ok({ request: pairingJson(ctx, updated, now) }, [linkEvent(row.worker_id)]);
   });
 
-  adminRoute(app, ctx, 'POST', '/api/admin/pairing/reject', ({ body, now }) => {
-    const row = findPending(ctx, bodyObject(body), now);
+  adminRoute(app, ctx, 'POST', '/api/admin/pairing/reject', { body: DecisionBody }, ({ body, now }) => {
+    const row = findPending(ctx, body, now);
     sql(ctx.db, "UPDATE pairing_requests SET status = 'rejected', decided_at = ? WHERE id = ?").run(
       now,
       row.id,

@@ -3,19 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context';
 import { sql } from '../../db/database';
 import { adminCompany, workerByPublicId } from '../../db/lookups';
-import { adminRoute, created, ok, optionalWorker, workerRoute } from '../../plugins/routeWrappers';
+import { optionalWorker } from '../../plugins/auth';
+import { fail } from '../../plugins/errors';
+import { adminRoute, created, ok, workerRoute } from '../../plugins/routeWrappers';
 import { newPublicId } from '../../security';
 import { CENTRALITA_VERSION } from '../../settings';
-import {
-  bodyObject,
-  fail,
-  isObject,
-  iso,
-  optionalText,
-  requiredNumber,
-  requiredText,
-  type JsonObject,
-} from '../../validate';
+import { type Static, Type } from '@sinclair/typebox';
+
+import { iso, type JsonObject } from '../../json';
+import { blankToNull, Body, NumberIn, OptionalText, Segment, Text } from '../schemas';
 
 type DeviceRow = {
   id: number;
@@ -78,12 +74,33 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
+const DeviceBody = Body({ platform: Text(20), label: Text(80), appVersion: OptionalText(40) });
+const PushTokenBody = Body({
+  devicePublicId: Text(64),
+  pushToken: Text(4096, { label: 'de notificaciones push' }),
+});
+const LocationBody = Body({
+  devicePublicId: Text(64),
+  latitude: NumberIn(-90, 90),
+  longitude: NumberIn(-180, 180),
+});
+const UpdateCheckQuery = Type.Object({
+  mobileVersion: Type.Unsafe<string>({
+    type: 'string',
+    format: 'clean-text',
+    pattern: '\\S',
+    maxLength: 40,
+    'x-error': 'Falta el parametro mobileVersion',
+  }),
+});
+const AdminDevicesQuery = Type.Object({ workerPublicId: Type.Optional(Segment()) });
+const CompanyQuery = Type.Object({ companyId: Type.Optional(Segment(40)) });
+
 export function registerDeviceRoutes(app: FastifyInstance, ctx: Context): void {
-  workerRoute(app, ctx, 'POST', '/api/auth/worker/devices', ({ auth, body, now }) => {
-    const o = bodyObject(body);
-    const platform = requiredText(o, 'platform', 20);
-    const label = requiredText(o, 'label', 80);
-    const appVersion = optionalText(o, 'appVersion', 40);
+  workerRoute(app, ctx, 'POST', '/api/auth/worker/devices', { body: DeviceBody }, ({ auth, body, now }) => {
+    const platform = body.platform.trim();
+    const label = body.label.trim();
+    const appVersion = blankToNull(body.appVersion);
     const publicId = newPublicId('DEV_', 10);
     const id = Number(
       sql(
@@ -101,10 +118,9 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  workerRoute(app, ctx, 'POST', '/api/worker/push-token', ({ auth, body, now }) => {
-    const o = bodyObject(body);
-    const device = ownDevice(ctx, auth.workerId, requiredText(o, 'devicePublicId', 64));
-    const pushAddress = requiredText(o, 'pushToken', 4096, { label: 'de notificaciones push' });
+  workerRoute(app, ctx, 'POST', '/api/worker/push-token', { body: PushTokenBody }, ({ auth, body, now }) => {
+    const device = ownDevice(ctx, auth.workerId, body.devicePublicId.trim());
+    const pushAddress = body.pushToken.trim();
     sql(ctx.db, 'UPDATE devices SET push_token = ?, push_token_at = ?, last_seen_at = ? WHERE id = ?').run(
       pushAddress,
       now,
@@ -114,11 +130,9 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ ok: true });
   });
 
-  workerRoute(app, ctx, 'POST', '/api/worker/location', ({ auth, body, now }) => {
-    const o = bodyObject(body);
-    const device = ownDevice(ctx, auth.workerId, requiredText(o, 'devicePublicId', 64));
-    const latitude = requiredNumber(o, 'latitude', -90, 90);
-    const longitude = requiredNumber(o, 'longitude', -180, 180);
+  workerRoute(app, ctx, 'POST', '/api/worker/location', { body: LocationBody }, ({ auth, body, now }) => {
+    const device = ownDevice(ctx, auth.workerId, body.devicePublicId.trim());
+    const { latitude, longitude } = body;
     sql(
       ctx.db,
       'INSERT INTO locations (device_id, worker_id, latitude, longitude, recorded_at) VALUES (?, ?, ?, ?, ?)',
@@ -130,36 +144,42 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ ok: true, recordedAt: iso(now) });
   });
 
-  app.get('/api/worker/mobile-update-check', async (req, reply) => {
-    // The app asks with its session when it has one and without it otherwise; a bad session is still refused.
-    optionalWorker(ctx, req);
-    const raw = isObject(req.query) ? req.query.mobileVersion : undefined;
-    if (typeof raw !== 'string' || raw.trim() === '' || raw.length > 40)
-      fail(400, 'Falta el parametro mobileVersion');
-    const latest = ctx.settings.latestMobileVersion;
-    const download = ctx.settings.mobileDownloadUrl;
-    const outdated = latest !== null && compareVersions(raw, latest) < 0;
-    const decision = outdated
-      ? {
-          action: 'UPDATE',
-          updateAvailable: true,
-          message: download
-            ? `Hay una version nueva de la aplicacion (${latest}).`
-            : `Hay una version nueva de la aplicacion (${latest}). Pide el instalador a tu empresa.`,
-          downloadUrl: download,
-          suggestedVersion: latest,
-        }
-      : {
-          action: 'NONE',
-          updateAvailable: false,
-          message: 'La aplicacion esta actualizada.',
-          downloadUrl: null,
-          suggestedVersion: latest,
-        };
-    return reply.send({ decision, centralitaVersion: CENTRALITA_VERSION, mobileVersion: raw });
-  });
+  app.get(
+    '/api/worker/mobile-update-check',
+    {
+      schema: { querystring: UpdateCheckQuery },
+      // The app asks with its session when it has one and without it otherwise; a bad session is still refused.
+      onRequest: async (req) => {
+        optionalWorker(ctx, req);
+      },
+    },
+    async (req, reply) => {
+      const raw = (req.query as Static<typeof UpdateCheckQuery>).mobileVersion;
+      const latest = ctx.settings.latestMobileVersion;
+      const download = ctx.settings.mobileDownloadUrl;
+      const outdated = latest !== null && compareVersions(raw, latest) < 0;
+      const decision = outdated
+        ? {
+            action: 'UPDATE',
+            updateAvailable: true,
+            message: download
+              ? `Hay una version nueva de la aplicacion (${latest}).`
+              : `Hay una version nueva de la aplicacion (${latest}). Pide el instalador a tu empresa.`,
+            downloadUrl: download,
+            suggestedVersion: latest,
+          }
+        : {
+            action: 'NONE',
+            updateAvailable: false,
+            message: 'La aplicacion esta actualizada.',
+            downloadUrl: null,
+            suggestedVersion: latest,
+          };
+      return reply.send({ decision, centralitaVersion: CENTRALITA_VERSION, mobileVersion: raw });
+    },
+  );
 
-  adminRoute(app, ctx, 'GET', '/api/admin/devices', ({ query }) => {
+  adminRoute(app, ctx, 'GET', '/api/admin/devices', { querystring: AdminDevicesQuery }, ({ query }) => {
     const workerId = query.workerPublicId ? workerByPublicId(ctx, query.workerPublicId).id : null;
     const rows = sql(
       ctx.db,
@@ -180,7 +200,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  adminRoute(app, ctx, 'GET', '/api/admin/locations', (input) => {
+  adminRoute(app, ctx, 'GET', '/api/admin/locations', { querystring: CompanyQuery }, (input) => {
     const company = adminCompany(ctx, input);
     const rows = sql(
       ctx.db,

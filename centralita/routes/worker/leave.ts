@@ -5,16 +5,11 @@ import { sql } from '../../db/database';
 import { adminCompany, companyById, workerByPublicId } from '../../db/lookups';
 import { adminRoute, created, ok, workerRoute } from '../../plugins/routeWrappers';
 import { newPublicId } from '../../security';
-import {
-  bodyObject,
-  fail,
-  iso,
-  oneOf,
-  optionalText,
-  requiredIsoTime,
-  requiredNumber,
-  type JsonObject,
-} from '../../validate';
+import { Type } from '@sinclair/typebox';
+
+import { iso, type JsonObject } from '../../json';
+import { fail } from '../../plugins/errors';
+import { blankToNull, Body, Integer, IsoTime, OneOf, OptionalText, Segment } from '../schemas';
 
 const LEAVE_TYPES = ['VACATION', 'PERSONAL'] as const;
 const MINUTES_PER_DAY = 480;
@@ -98,51 +93,83 @@ function leaveById(ctx: Context, publicId: string | undefined): LeaveRow | null 
   );
 }
 
+const LeaveRequestBody = Body({
+  type: OneOf(LEAVE_TYPES),
+  startAt: IsoTime(),
+  endAt: IsoTime(),
+  quantityMinutes: Integer(1, MAX_LEAVE_MINUTES),
+  reason: OptionalText(1000),
+});
+const IdParams = Type.Object({ id: Segment() });
+const AdminLeaveQuery = Type.Object({
+  status: Type.Optional(Segment(20)),
+  workerPublicId: Type.Optional(Segment()),
+  companyId: Type.Optional(Segment(40)),
+});
+const ReviewBody = Body({
+  status: OneOf(['APPROVED', 'REJECTED'] as const),
+  note: OptionalText(1000),
+  companyId: OptionalText(40),
+});
+
 export function registerLeaveRoutes(app: FastifyInstance, ctx: Context): void {
-  workerRoute(app, ctx, 'GET', '/api/worker/leave/balance', ({ auth }) =>
+  workerRoute(app, ctx, 'GET', '/api/worker/leave/balance', {}, ({ auth }) =>
     ok(leaveData(ctx, auth.workerId, auth.companyId)),
   );
 
-  workerRoute(app, ctx, 'POST', '/api/worker/leave/requests', ({ auth, body, now }) => {
-    const o = bodyObject(body);
-    const type = oneOf(o, 'type', LEAVE_TYPES);
-    const startAt = requiredIsoTime(o, 'startAt');
-    const endAt = requiredIsoTime(o, 'endAt');
-    const quantity = requiredNumber(o, 'quantityMinutes', 1, MAX_LEAVE_MINUTES, true);
-    const reason = optionalText(o, 'reason', 1000);
-    if (endAt <= startAt) fail(400, 'La fecha de fin debe ser posterior a la de inicio');
-    const company = companyById(ctx, auth.companyId);
-    if (company && company.allow_hourly_requests !== 1 && quantity % MINUTES_PER_DAY !== 0) {
-      fail(400, 'La empresa no permite solicitar ausencias por horas');
-    }
-    const clash = sql(
-      ctx.db,
-      `SELECT 1 FROM leave_requests WHERE worker_id = ? AND status IN ('PENDING', 'APPROVED') AND start_at < ? AND end_at > ?`,
-    ).get(auth.workerId, endAt, startAt);
-    if (clash) fail(409, 'Ya tienes una solicitud de ausencia que coincide con esas fechas');
-    const publicId = newPublicId('LVE_', 10);
-    sql(
-      ctx.db,
-      `INSERT INTO leave_requests (public_id, worker_id, company_id, type, status, start_at, end_at, quantity_minutes, reason, created_at)
+  workerRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/worker/leave/requests',
+    { body: LeaveRequestBody },
+    ({ auth, body, now }) => {
+      const type = body.type;
+      const startAt = Date.parse(body.startAt);
+      const endAt = Date.parse(body.endAt);
+      const quantity = body.quantityMinutes;
+      const reason = blankToNull(body.reason);
+      if (endAt <= startAt) fail(400, 'La fecha de fin debe ser posterior a la de inicio');
+      const company = companyById(ctx, auth.companyId);
+      if (company && company.allow_hourly_requests !== 1 && quantity % MINUTES_PER_DAY !== 0) {
+        fail(400, 'La empresa no permite solicitar ausencias por horas');
+      }
+      const clash = sql(
+        ctx.db,
+        `SELECT 1 FROM leave_requests WHERE worker_id = ? AND status IN ('PENDING', 'APPROVED') AND start_at < ? AND end_at > ?`,
+      ).get(auth.workerId, endAt, startAt);
+      if (clash) fail(409, 'Ya tienes una solicitud de ausencia que coincide con esas fechas');
+      const publicId = newPublicId('LVE_', 10);
+      sql(
+        ctx.db,
+        `INSERT INTO leave_requests (public_id, worker_id, company_id, type, status, start_at, end_at, quantity_minutes, reason, created_at)
        VALUES (?, ?, ?, ?, 'PENDING', ?, ?, ?, ?, ?)`,
-    ).run(publicId, auth.workerId, auth.companyId, type, startAt, endAt, quantity, reason, now);
-    const row = leaveById(ctx, publicId);
-    return created({ request: row ? requestJson(row) : null });
-  });
+      ).run(publicId, auth.workerId, auth.companyId, type, startAt, endAt, quantity, reason, now);
+      const row = leaveById(ctx, publicId);
+      return created({ request: row ? requestJson(row) : null });
+    },
+  );
 
-  workerRoute(app, ctx, 'POST', '/api/worker/leave/requests/:id/cancel', ({ auth, params, now }) => {
-    const row = leaveById(ctx, params.id);
-    if (!row || row.worker_id !== auth.workerId) fail(404, 'Solicitud de ausencia no encontrada');
-    if (row.status !== 'PENDING') fail(409, 'Solo se pueden cancelar solicitudes pendientes');
-    sql(ctx.db, "UPDATE leave_requests SET status = 'CANCELED', decided_at = ? WHERE id = ?").run(
-      now,
-      row.id,
-    );
-    const updated = leaveById(ctx, row.public_id);
-    return ok({ request: updated ? requestJson(updated) : null });
-  });
+  workerRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/worker/leave/requests/:id/cancel',
+    { params: IdParams },
+    ({ auth, params, now }) => {
+      const row = leaveById(ctx, params.id);
+      if (!row || row.worker_id !== auth.workerId) fail(404, 'Solicitud de ausencia no encontrada');
+      if (row.status !== 'PENDING') fail(409, 'Solo se pueden cancelar solicitudes pendientes');
+      sql(ctx.db, "UPDATE leave_requests SET status = 'CANCELED', decided_at = ? WHERE id = ?").run(
+        now,
+        row.id,
+      );
+      const updated = leaveById(ctx, row.public_id);
+      return ok({ request: updated ? requestJson(updated) : null });
+    },
+  );
 
-  adminRoute(app, ctx, 'GET', '/api/admin/leave/requests', (input) => {
+  adminRoute(app, ctx, 'GET', '/api/admin/leave/requests', { querystring: AdminLeaveQuery }, (input) => {
     const company = adminCompany(ctx, input);
     const status = input.query.status ? input.query.status.toUpperCase() : null;
     const workerId = input.query.workerPublicId ? workerByPublicId(ctx, input.query.workerPublicId).id : null;
@@ -154,30 +181,36 @@ export function registerLeaveRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ requests: rows.map(requestJson) });
   });
 
-  adminRoute(app, ctx, 'POST', '/api/admin/leave/requests/:id/review', (input) => {
-    const company = adminCompany(ctx, input);
-    const o = bodyObject(input.body);
-    const row = leaveById(ctx, input.params.id);
-    if (!row) fail(404, 'Solicitud de ausencia no encontrada');
-    const owner = sql(ctx.db, 'SELECT company_id FROM leave_requests WHERE id = ?').get(row.id) as {
-      company_id: number | null;
-    };
-    if (owner.company_id !== company.id) fail(404, 'Solicitud de ausencia no encontrada');
-    if (row.status !== 'PENDING') fail(409, 'La solicitud ya no esta pendiente');
-    const decision = oneOf(o, 'status', ['APPROVED', 'REJECTED'] as const);
-    sql(ctx.db, 'UPDATE leave_requests SET status = ?, review_note = ?, decided_at = ? WHERE id = ?').run(
-      decision,
-      optionalText(o, 'note', 1000),
-      input.now,
-      row.id,
-    );
-    const updated = leaveById(ctx, row.public_id);
-    return ok({ request: updated ? requestJson(updated) : null }, [
-      {
-        workerIds: [row.worker_id],
-        type: 'leave.reviewed',
-        data: { requestId: row.public_id, status: decision },
-      },
-    ]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/admin/leave/requests/:id/review',
+    { params: IdParams, body: ReviewBody },
+    (input) => {
+      const company = adminCompany(ctx, input);
+      const row = leaveById(ctx, input.params.id);
+      if (!row) fail(404, 'Solicitud de ausencia no encontrada');
+      const owner = sql(ctx.db, 'SELECT company_id FROM leave_requests WHERE id = ?').get(row.id) as {
+        company_id: number | null;
+      };
+      if (owner.company_id !== company.id) fail(404, 'Solicitud de ausencia no encontrada');
+      if (row.status !== 'PENDING') fail(409, 'La solicitud ya no esta pendiente');
+      const decision = input.body.status;
+      sql(ctx.db, 'UPDATE leave_requests SET status = ?, review_note = ?, decided_at = ? WHERE id = ?').run(
+        decision,
+        blankToNull(input.body.note),
+        input.now,
+        row.id,
+      );
+      const updated = leaveById(ctx, row.public_id);
+      return ok({ request: updated ? requestJson(updated) : null }, [
+        {
+          workerIds: [row.worker_id],
+          type: 'leave.reviewed',
+          data: { requestId: row.public_id, status: decision },
+        },
+      ]);
+    },
+  );
 }

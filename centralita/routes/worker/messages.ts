@@ -6,7 +6,11 @@ import { adminCompany, requireCompany, staffWorker, workerByPublicId } from '../
 import type { Announcement } from '../../realtime/realtimeHub';
 import { adminRoute, created, ok, workerRoute } from '../../plugins/routeWrappers';
 import { newPublicId } from '../../security';
-import { bodyObject, fail, iso, optionalText, requiredText, type JsonObject } from '../../validate';
+import { Type } from '@sinclair/typebox';
+
+import { fail } from '../../plugins/errors';
+import { blankToNull, Body, OptionalText, Segment, Text } from '../schemas';
+import { iso, type JsonObject } from '../../json';
 
 const MAX_BODY_CHARS = 4000;
 const MAX_LISTED = 1000;
@@ -101,17 +105,25 @@ function messageEvent(workerId: number, message: JsonObject): Announcement {
   };
 }
 
+const MessageBody = Body({ body: Text(MAX_BODY_CHARS), taskId: OptionalText(64) });
+const AdminMessageBody = Body({
+  body: Text(MAX_BODY_CHARS),
+  taskId: OptionalText(64),
+  workerPublicId: Text(64),
+  companyId: OptionalText(40),
+});
+const AdminMessageQuery = Type.Object({ workerPublicId: Segment(), companyId: Type.Optional(Segment(40)) });
+
 export function registerMessageRoutes(app: FastifyInstance, ctx: Context): void {
-  workerRoute(app, ctx, 'GET', '/api/worker/messages', ({ auth }) => {
+  workerRoute(app, ctx, 'GET', '/api/worker/messages', {}, ({ auth }) => {
     if (auth.companyId === null) return ok({ messages: [] });
     return ok({ messages: listMessages(ctx, auth.workerId, auth.companyId) });
   });
 
-  workerRoute(app, ctx, 'POST', '/api/worker/messages', ({ auth, body, now }) => {
-    const o = bodyObject(body);
-    const text = requiredText(o, 'body', MAX_BODY_CHARS);
+  workerRoute(app, ctx, 'POST', '/api/worker/messages', { body: MessageBody }, ({ auth, body, now }) => {
+    const text = body.body.trim();
     const company = requireCompany(ctx, auth.companyId);
-    const taskId = taskOfWorker(ctx, optionalText(o, 'taskId', 64), auth.workerId, company.id);
+    const taskId = taskOfWorker(ctx, blankToNull(body.taskId), auth.workerId, company.id);
     const id = insertMessage(ctx, {
       companyId: company.id,
       workerId: auth.workerId,
@@ -125,18 +137,18 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Context): void 
     return created({ message }, [messageEvent(auth.workerId, message)]);
   });
 
-  adminRoute(app, ctx, 'GET', '/api/admin/messages', (input) => {
+  adminRoute(app, ctx, 'GET', '/api/admin/messages', { querystring: AdminMessageQuery }, (input) => {
     const company = adminCompany(ctx, input);
     const worker = workerByPublicId(ctx, input.query.workerPublicId);
     return ok({ messages: listMessages(ctx, worker.id, company.id) });
   });
 
-  adminRoute(app, ctx, 'POST', '/api/admin/messages', (input) => {
-    const o = bodyObject(input.body);
+  adminRoute(app, ctx, 'POST', '/api/admin/messages', { body: AdminMessageBody }, (input) => {
+    const { body } = input;
     const company = adminCompany(ctx, input);
-    const worker = staffWorker(ctx, company, o.workerPublicId);
-    const text = requiredText(o, 'body', MAX_BODY_CHARS);
-    const taskId = taskOfWorker(ctx, optionalText(o, 'taskId', 64), worker.id, company.id);
+    const worker = staffWorker(ctx, company, body.workerPublicId);
+    const text = body.body.trim();
+    const taskId = taskOfWorker(ctx, blankToNull(body.taskId), worker.id, company.id);
     const id = insertMessage(ctx, {
       companyId: company.id,
       workerId: worker.id,

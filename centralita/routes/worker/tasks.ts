@@ -1,32 +1,30 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
 import { sql } from '../../db/database';
 import { adminCompany, staffWorker, workerByPublicId, type CompanyRow } from '../../db/lookups';
 import type { Announcement } from '../../realtime/realtimeHub';
-import {
-  adminRoute,
-  authenticateAdmin,
-  created,
-  ok,
-  workerRoute,
-  type WorkerInput,
-} from '../../plugins/routeWrappers';
+import { authenticateAdmin } from '../../plugins/auth';
+import { fail } from '../../plugins/errors';
+import { adminRoute, created, ok, workerRoute } from '../../plugins/routeWrappers';
 import { newPublicId } from '../../security';
+import { type Static, Type } from '@sinclair/typebox';
+
+import { iso, type JsonObject } from '../../json';
 import {
-  bodyObject,
-  fail,
-  isObject,
-  iso,
-  oneOf,
-  optionalHttpUrl,
-  optionalIsoTime,
-  optionalText,
-  optionalTextList,
-  requiredBoolean,
-  requiredText,
-  type JsonObject,
-} from '../../validate';
+  blankToNull,
+  Body,
+  OneOf,
+  OptionalHttpUrl,
+  OptionalIsoTime,
+  OptionalOneOf,
+  OptionalText,
+  OptionalTextList,
+  Segment,
+  Text,
+  timeOf,
+} from '../schemas';
 
 export const TASK_STATUSES = ['OPEN', 'IN_PROGRESS', 'DONE', 'DONE_LATE', 'CANCELED'] as const;
 export const ACTIVE_STATUSES = ['OPEN', 'IN_PROGRESS'] as const;
@@ -194,11 +192,14 @@ export function taskJson(ctx: Context, id: number, now: number): JsonObject {
 }
 
 /** The caller's own task in the company they are linked to; anyone else's reads as missing. */
-function ownTask(ctx: Context, input: WorkerInput): TaskRow {
+function ownTask(
+  ctx: Context,
+  input: { params: { id: string }; auth: { workerId: number; companyId: number | null } },
+): TaskRow {
   const row = sql(
     ctx.db,
     `${TASK_SELECT} WHERE t.public_id = ? AND t.worker_id = ? AND t.company_id IS ?`,
-  ).get(input.params.id ?? '', input.auth.workerId, input.auth.companyId) as TaskRow | undefined;
+  ).get(input.params.id, input.auth.workerId, input.auth.companyId) as TaskRow | undefined;
   if (!row) fail(404, 'Tarea no encontrada');
   return row;
 }
@@ -333,36 +334,70 @@ function companyAssetIds(ctx: Context, company: CompanyRow, publicIds: readonly 
 
 type ChecklistEntry = { id: string | null; label: string };
 
-function checklistEntries(body: JsonObject): ChecklistEntry[] | null {
+const ChecklistLabel = { type: 'string', format: 'clean-text', pattern: '\\S', maxLength: 200 } as const;
+
+/** Labels, or `{id?, label}` entries when editing (an entry with a known id keeps that item). */
+const Checklist = Type.Optional(
+  Type.Unsafe<(string | { id?: string | null; label: string })[] | null>({
+    type: ['array', 'null'],
+    maxItems: 100,
+    'x-error': 'El campo checklist debe ser una lista de hasta 100 elementos',
+    items: {
+      ...ChecklistLabel,
+      type: ['string', 'object'],
+      properties: {
+        id: { type: ['string', 'null'], format: 'clean-text', maxLength: 64 },
+        label: { ...ChecklistLabel, 'x-label': 'label de la checklist' },
+      },
+      required: ['label'],
+      'x-error': 'Cada elemento de la checklist necesita un label de 1 a 200 caracteres',
+    },
+  }),
+);
+
+function checklistEntries(body: {
+  checklist?: Static<typeof Checklist>;
+  checklistItems?: Static<typeof Checklist>;
+}): ChecklistEntry[] | null {
   const raw = body.checklist ?? body.checklistItems;
   if (raw === undefined || raw === null) return null;
-  if (!Array.isArray(raw) || raw.length > 100)
-    fail(400, 'El campo checklist debe ser una lista de hasta 100 elementos');
-  return raw.map((entry) => {
-    const item: JsonObject = typeof entry === 'string' ? { label: entry } : isObject(entry) ? entry : {};
-    const label = requiredText(item, 'label', 200, { label: 'label de la checklist' });
-    const id = typeof item.id === 'string' && item.id !== '' ? item.id : null;
-    return { id, label };
-  });
+  return raw.map((entry) =>
+    typeof entry === 'string'
+      ? { id: null, label: entry.trim() }
+      : { id: blankToNull(entry.id), label: entry.label.trim() },
+  );
 }
 
 type AttachmentInput = { fileName: string; mimeType: string; data: Buffer };
 
-function attachmentInputs(body: JsonObject): AttachmentInput[] {
-  const raw = body.attachments;
+const Attachments = Type.Optional(
+  Type.Unsafe<{ fileName: string; mimeType: string; base64Data: string }[] | null>({
+    type: ['array', 'null'],
+    maxItems: MAX_TASK_ATTACHMENTS,
+    items: {
+      type: 'object',
+      properties: {
+        fileName: Text(200),
+        mimeType: Text(60),
+        // Checked as base64 by the handler, which also counts the sizes.
+        base64Data: { type: 'string', minLength: 1, 'x-error': 'Un adjunto no tiene base64Data' },
+      },
+      required: ['fileName', 'mimeType', 'base64Data'],
+      'x-error': 'Cada adjunto debe ser un objeto con fileName, mimeType y base64Data',
+    },
+  }),
+);
+
+/** Sizes answer 413 and are counted across the list, so they are checked here rather than by the schema. */
+function attachmentInputs(raw: Static<typeof Attachments> | undefined): AttachmentInput[] {
   if (raw === undefined || raw === null) return [];
-  if (!Array.isArray(raw)) fail(400, 'El campo attachments debe ser una lista');
-  if (raw.length > MAX_TASK_ATTACHMENTS) fail(400, `Se admiten como maximo ${MAX_TASK_ATTACHMENTS} adjuntos`);
   let total = 0;
   return raw.map((entry, index) => {
-    if (!isObject(entry)) fail(400, `El adjunto ${index + 1} debe ser un objeto`);
-    const fileName = requiredText(entry, 'fileName', 200);
-    const mimeType = requiredText(entry, 'mimeType', 60);
+    const fileName = entry.fileName.trim();
+    const mimeType = entry.mimeType.trim();
     if (!IMAGE_MIME.test(mimeType))
       fail(400, `El adjunto ${index + 1} debe ser una imagen (jpeg, png, webp, gif o heic)`);
     const data = entry.base64Data;
-    if (typeof data !== 'string' || data.length === 0)
-      fail(400, `El adjunto ${index + 1} no tiene base64Data`);
     if (data.length > MAX_ATTACHMENT_BASE64_CHARS) {
       fail(413, `El adjunto ${index + 1} supera ${MAX_ATTACHMENT_BASE64_CHARS} caracteres base64`);
     }
@@ -392,8 +427,55 @@ function markInProgress(ctx: Context, task: TaskRow, now: number): void {
   ).run(now, task.id);
 }
 
+const StatusQuery = Type.Object({ status: Type.Optional(Segment(200)) });
+const TaskParams = Type.Object({ id: Segment() });
+const ItemParams = Type.Object({ id: Segment(), itemId: Segment() });
+const ActivityBody = Body({ checklistItemId: OptionalText(64) });
+const ToggleBody = Body({ isDone: Type.Boolean() });
+const CompleteBody = Body({
+  // Kept as written: line breaks and spacing are the worker's.
+  completionText: Type.Optional(
+    Type.Unsafe<string | null>({ type: ['string', 'null'], format: 'clean-text', maxLength: 5000 }),
+  ),
+  checklistDoneItemIds: OptionalTextList(200, 64, 'checklistDoneItemIds'),
+  attachments: Attachments,
+});
+const AdminTaskQuery = Type.Object({
+  status: Type.Optional(Segment(200)),
+  workerPublicId: Type.Optional(Segment()),
+  companyId: Type.Optional(Segment(40)),
+});
+const CompanyQuery = Type.Object({ companyId: Type.Optional(Segment(40)) });
+const NewTaskBody = Body({
+  workerPublicId: Text(64),
+  title: Text(200),
+  description: OptionalText(5000),
+  priority: OptionalOneOf(PRIORITIES),
+  dueAt: OptionalIsoTime(),
+  referenceUrl: OptionalHttpUrl(),
+  assetIds: OptionalTextList(50, 64, 'assetIds'),
+  checklist: Checklist,
+  checklistItems: Checklist,
+  taskCode: OptionalText(30),
+  companyId: OptionalText(40),
+});
+const TaskPatchBody = Body({
+  workerPublicId: Type.Optional(Text(64)),
+  title: Type.Optional(Text(200)),
+  description: OptionalText(5000),
+  priority: Type.Optional(OneOf(PRIORITIES)),
+  dueAt: OptionalIsoTime(),
+  referenceUrl: OptionalHttpUrl(),
+  // Reopening only; closing goes through the worker's completion or the cancel call.
+  status: Type.Optional(OneOf(ACTIVE_STATUSES)),
+  assetIds: OptionalTextList(50, 64, 'assetIds'),
+  checklist: Checklist,
+  checklistItems: Checklist,
+  companyId: OptionalText(40),
+});
+
 export function registerTaskRoutes(app: FastifyInstance, ctx: Context): void {
-  workerRoute(app, ctx, 'GET', '/api/worker/tasks', ({ auth, query, now }) => {
+  workerRoute(app, ctx, 'GET', '/api/worker/tasks', { querystring: StatusQuery }, ({ auth, query, now }) => {
     const statuses = statusFilter(query.status);
     const rows = sql(
       ctx.db,
@@ -402,115 +484,131 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ tasks: tasksJson(ctx, rows, now) });
   });
 
-  workerRoute(app, ctx, 'GET', '/api/worker/tasks/:id', (input) => {
+  workerRoute(app, ctx, 'GET', '/api/worker/tasks/:id', { params: TaskParams }, (input) => {
     const task = ownTask(ctx, input);
     return ok({ task: taskJson(ctx, task.id, input.now) });
   });
 
-  workerRoute(app, ctx, 'POST', '/api/worker/tasks/:id/activity/start', (input) => {
-    const task = ownTask(ctx, input);
-    requireActive(task);
-    const body = bodyObject(input.body);
-    const itemId = optionalText(body, 'checklistItemId', 64);
-    if (itemId !== null) {
-      const item = itemOfTask(ctx, task.id, itemId);
-      if (!item) fail(400, 'El elemento de la checklist no pertenece a la tarea');
-      sql(ctx.db, 'UPDATE checklist_items SET started_at = COALESCE(started_at, ?) WHERE id = ?').run(
-        input.now,
-        item.id,
-      );
-    } else {
-      sql(ctx.db, 'UPDATE tasks SET activity_started_at = COALESCE(activity_started_at, ?) WHERE id = ?').run(
-        input.now,
-        task.id,
-      );
-    }
-    markInProgress(ctx, task, input.now);
-    return ok({ task: taskJson(ctx, task.id, input.now) }, [
-      taskEvent('task.updated', taskByInternalId(ctx, task.id)),
-    ]);
-  });
+  workerRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/worker/tasks/:id/activity/start',
+    { params: TaskParams, body: ActivityBody },
+    (input) => {
+      const task = ownTask(ctx, input);
+      requireActive(task);
+      const itemId = blankToNull(input.body.checklistItemId);
+      if (itemId !== null) {
+        const item = itemOfTask(ctx, task.id, itemId);
+        if (!item) fail(400, 'El elemento de la checklist no pertenece a la tarea');
+        sql(ctx.db, 'UPDATE checklist_items SET started_at = COALESCE(started_at, ?) WHERE id = ?').run(
+          input.now,
+          item.id,
+        );
+      } else {
+        sql(
+          ctx.db,
+          'UPDATE tasks SET activity_started_at = COALESCE(activity_started_at, ?) WHERE id = ?',
+        ).run(input.now, task.id);
+      }
+      markInProgress(ctx, task, input.now);
+      return ok({ task: taskJson(ctx, task.id, input.now) }, [
+        taskEvent('task.updated', taskByInternalId(ctx, task.id)),
+      ]);
+    },
+  );
 
-  workerRoute(app, ctx, 'POST', '/api/worker/tasks/:id/checklist/:itemId/toggle', (input) => {
-    const task = ownTask(ctx, input);
-    const item = itemOfTask(ctx, task.id, input.params.itemId ?? '');
-    if (!item) fail(404, 'Elemento de checklist no encontrado');
-    requireActive(task);
-    const isDone = requiredBoolean(bodyObject(input.body), 'isDone');
-    sql(
-      ctx.db,
-      `UPDATE checklist_items SET is_done = ?, done_at = CASE WHEN ? THEN COALESCE(done_at, ?) ELSE NULL END,
+  workerRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/worker/tasks/:id/checklist/:itemId/toggle',
+    { params: ItemParams, body: ToggleBody },
+    (input) => {
+      const task = ownTask(ctx, input);
+      const item = itemOfTask(ctx, task.id, input.params.itemId);
+      if (!item) fail(404, 'Elemento de checklist no encontrado');
+      requireActive(task);
+      const isDone = input.body.isDone;
+      sql(
+        ctx.db,
+        `UPDATE checklist_items SET is_done = ?, done_at = CASE WHEN ? THEN COALESCE(done_at, ?) ELSE NULL END,
        done_by_worker_id = CASE WHEN ? THEN ? ELSE NULL END WHERE id = ?`,
-    ).run(isDone ? 1 : 0, isDone ? 1 : 0, input.now, isDone ? 1 : 0, input.auth.workerId, item.id);
-    markInProgress(ctx, task, input.now);
-    const updated = itemOfTask(ctx, task.id, item.public_id);
-    return ok({ checklistItem: updated ? itemJson(updated) : null }, [
-      taskEvent('task.updated', taskByInternalId(ctx, task.id)),
-    ]);
-  });
+      ).run(isDone ? 1 : 0, isDone ? 1 : 0, input.now, isDone ? 1 : 0, input.auth.workerId, item.id);
+      markInProgress(ctx, task, input.now);
+      const updated = itemOfTask(ctx, task.id, item.public_id);
+      return ok({ checklistItem: updated ? itemJson(updated) : null }, [
+        taskEvent('task.updated', taskByInternalId(ctx, task.id)),
+      ]);
+    },
+  );
 
-  workerRoute(app, ctx, 'POST', '/api/worker/tasks/:id/complete', (input) => {
-    const task = ownTask(ctx, input);
-    const body = bodyObject(input.body);
-    const text = body.completionText;
-    if (text !== undefined && text !== null && typeof text !== 'string')
-      fail(400, 'El campo completionText debe ser texto');
-    if (typeof text === 'string' && text.length > 5000)
-      fail(400, 'El campo completionText supera los 5000 caracteres');
-    const doneIds = optionalTextList(body, 'checklistDoneItemIds', 200, 64) ?? [];
-    const attachments = attachmentInputs(body);
-    if (task.status === 'DONE' || task.status === 'DONE_LATE') fail(409, 'La tarea ya estaba completada');
-    requireActive(task);
-    const items = doneIds.map((id) => {
-      const item = itemOfTask(ctx, task.id, id);
-      if (!item) fail(400, `El elemento de la checklist ${id.slice(0, 40)} no pertenece a la tarea`);
-      return item;
-    });
-    for (const item of items) {
-      sql(
-        ctx.db,
-        'UPDATE checklist_items SET is_done = 1, done_at = COALESCE(done_at, ?), done_by_worker_id = COALESCE(done_by_worker_id, ?) WHERE id = ?',
-      ).run(input.now, input.auth.workerId, item.id);
-    }
-    for (const a of attachments) {
-      sql(
-        ctx.db,
-        `INSERT INTO attachments (public_id, task_id, worker_id, file_name, mime_type, size_bytes, data, created_at)
+  workerRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/worker/tasks/:id/complete',
+    { params: TaskParams, body: CompleteBody },
+    (input) => {
+      const task = ownTask(ctx, input);
+      const { body } = input;
+      const text = body.completionText;
+      const doneIds = (body.checklistDoneItemIds ?? []).map((id) => id.trim());
+      const attachments = attachmentInputs(body.attachments);
+      if (task.status === 'DONE' || task.status === 'DONE_LATE') fail(409, 'La tarea ya estaba completada');
+      requireActive(task);
+      const items = doneIds.map((id) => {
+        const item = itemOfTask(ctx, task.id, id);
+        if (!item) fail(400, `El elemento de la checklist ${id.slice(0, 40)} no pertenece a la tarea`);
+        return item;
+      });
+      for (const item of items) {
+        sql(
+          ctx.db,
+          'UPDATE checklist_items SET is_done = 1, done_at = COALESCE(done_at, ?), done_by_worker_id = COALESCE(done_by_worker_id, ?) WHERE id = ?',
+        ).run(input.now, input.auth.workerId, item.id);
+      }
+      for (const a of attachments) {
+        sql(
+          ctx.db,
+          `INSERT INTO attachments (public_id, task_id, worker_id, file_name, mime_type, size_bytes, data, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          newPublicId('ATT_', 12),
+          task.id,
+          input.auth.workerId,
+          a.fileName,
+          a.mimeType,
+          a.data.length,
+          a.data,
+          input.now,
+        );
+      }
+      const late = task.due_at !== null && input.now > task.due_at;
+      sql(
+        ctx.db,
+        `UPDATE tasks SET status = ?, closed_at = ?, activity_ended_at = ?, completion_text = ?, updated_at = ? WHERE id = ?`,
       ).run(
-        newPublicId('ATT_', 12),
-        task.id,
-        input.auth.workerId,
-        a.fileName,
-        a.mimeType,
-        a.data.length,
-        a.data,
+        late ? 'DONE_LATE' : 'DONE',
         input.now,
+        input.now,
+        typeof text === 'string' ? text : null,
+        input.now,
+        task.id,
       );
-    }
-    const late = task.due_at !== null && input.now > task.due_at;
-    sql(
-      ctx.db,
-      `UPDATE tasks SET status = ?, closed_at = ?, activity_ended_at = ?, completion_text = ?, updated_at = ? WHERE id = ?`,
-    ).run(
-      late ? 'DONE_LATE' : 'DONE',
-      input.now,
-      input.now,
-      typeof text === 'string' ? text : null,
-      input.now,
-      task.id,
-    );
-    return ok({ task: taskJson(ctx, task.id, input.now) }, [
-      taskEvent('task.updated', taskByInternalId(ctx, task.id)),
-    ]);
-  });
+      return ok({ task: taskJson(ctx, task.id, input.now) }, [
+        taskEvent('task.updated', taskByInternalId(ctx, task.id)),
+      ]);
+    },
+  );
 
   registerAdminTaskRoutes(app, ctx);
 }
 
-function adminTask(ctx: Context, company: CompanyRow, publicId: string | undefined): TaskRow {
+function adminTask(ctx: Context, company: CompanyRow, publicId: string): TaskRow {
   const row = sql(ctx.db, `${TASK_SELECT} WHERE t.public_id = ? AND t.company_id = ?`).get(
-    publicId ?? '',
+    publicId,
     company.id,
   ) as TaskRow | undefined;
   if (!row) fail(404, 'Tarea no encontrada');
@@ -518,7 +616,7 @@ function adminTask(ctx: Context, company: CompanyRow, publicId: string | undefin
 }
 
 function registerAdminTaskRoutes(app: FastifyInstance, ctx: Context): void {
-  adminRoute(app, ctx, 'GET', '/api/admin/tasks', (input) => {
+  adminRoute(app, ctx, 'GET', '/api/admin/tasks', { querystring: AdminTaskQuery }, (input) => {
     const company = adminCompany(ctx, input);
     const statuses = statusFilter(input.query.status);
     const workerId = input.query.workerPublicId ? workerByPublicId(ctx, input.query.workerPublicId).id : null;
@@ -529,123 +627,164 @@ function registerAdminTaskRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ tasks: tasksJson(ctx, rows, input.now) });
   });
 
-  adminRoute(app, ctx, 'GET', '/api/admin/tasks/:id', (input) => {
-    const task = adminTask(ctx, adminCompany(ctx, input), input.params.id);
-    return ok({ task: taskJson(ctx, task.id, input.now) });
-  });
+  adminRoute(
+    app,
+    ctx,
+    'GET',
+    '/api/admin/tasks/:id',
+    { params: TaskParams, querystring: CompanyQuery },
+    (input) => {
+      const task = adminTask(ctx, adminCompany(ctx, input), input.params.id);
+      return ok({ task: taskJson(ctx, task.id, input.now) });
+    },
+  );
 
-  adminRoute(app, ctx, 'POST', '/api/admin/tasks', (input) => {
-    const body = bodyObject(input.body);
-    const company = adminCompany(ctx, input);
-    const worker = staffWorker(ctx, company, body.workerPublicId);
-    const id = createTask(
-      ctx,
-      {
-        companyId: company.id,
-        workerId: worker.id,
-        title: requiredText(body, 'title', 200),
-        description: optionalText(body, 'description', 5000) ?? '',
-        priority: oneOf(body, 'priority', PRIORITIES, 'MEDIUM'),
-        dueAt: optionalIsoTime(body, 'dueAt'),
-        referenceUrl: optionalHttpUrl(body, 'referenceUrl'),
-        assetIds: companyAssetIds(ctx, company, optionalTextList(body, 'assetIds', 50, 64) ?? []),
-        checklist: (checklistEntries(body) ?? []).map((e) => e.label),
-        taskCode: optionalText(body, 'taskCode', 30),
-      },
-      input.now,
-    );
-    const task = taskByInternalId(ctx, id);
-    return created({ task: taskJson(ctx, id, input.now) }, [taskEvent('task.created', task)]);
-  });
-
-  adminRoute(app, ctx, 'PATCH', '/api/admin/tasks/:id', (input) => {
-    const body = bodyObject(input.body);
-    const company = adminCompany(ctx, input);
-    const before = adminTask(ctx, company, input.params.id);
-    const set = (column: string, value: unknown): void => {
-      // Column names come from the fixed list below, never from the request.
-      sql(ctx.db, `UPDATE tasks SET ${column} = ?, updated_at = ? WHERE id = ?`).run(
-        value,
-        input.now,
-        before.id,
-      );
-    };
-    if ('title' in body) set('title', requiredText(body, 'title', 200));
-    if ('description' in body) set('description', optionalText(body, 'description', 5000) ?? '');
-    if ('priority' in body) set('priority', oneOf(body, 'priority', PRIORITIES));
-    if ('dueAt' in body) set('due_at', optionalIsoTime(body, 'dueAt'));
-    if ('referenceUrl' in body) set('reference_url', optionalHttpUrl(body, 'referenceUrl'));
-    if ('status' in body) {
-      // Reopening only; closing goes through the worker's completion or the cancel call.
-      set('status', oneOf(body, 'status', ACTIVE_STATUSES));
-      set('closed_at', null);
-      set('activity_ended_at', null);
-    }
-    if ('workerPublicId' in body) set('worker_id', staffWorker(ctx, company, body.workerPublicId).id);
-    if ('assetIds' in body) {
-      setTaskAssets(
+  adminRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/admin/tasks',
+    { querystring: CompanyQuery, body: NewTaskBody },
+    (input) => {
+      const { body } = input;
+      const company = adminCompany(ctx, input);
+      const worker = staffWorker(ctx, company, body.workerPublicId);
+      const id = createTask(
         ctx,
-        before.id,
-        companyAssetIds(ctx, company, optionalTextList(body, 'assetIds', 50, 64) ?? []),
+        {
+          companyId: company.id,
+          workerId: worker.id,
+          title: body.title.trim(),
+          description: blankToNull(body.description) ?? '',
+          priority: body.priority ?? 'MEDIUM',
+          dueAt: timeOf(body.dueAt),
+          referenceUrl: blankToNull(body.referenceUrl),
+          assetIds: companyAssetIds(
+            ctx,
+            company,
+            (body.assetIds ?? []).map((id) => id.trim()),
+          ),
+          checklist: (checklistEntries(body) ?? []).map((e) => e.label),
+          taskCode: blankToNull(body.taskCode),
+        },
+        input.now,
       );
-    }
-    const entries = checklistEntries(body);
-    if (entries !== null) {
-      const keep = new Set<number>();
-      entries.forEach((entry, position) => {
-        const existing = entry.id ? itemOfTask(ctx, before.id, entry.id) : null;
-        if (existing) {
-          sql(ctx.db, 'UPDATE checklist_items SET label = ?, position = ? WHERE id = ?').run(
-            entry.label,
-            position,
-            existing.id,
-          );
-          keep.add(existing.id);
-        } else {
-          insertItem(ctx, before.id, entry.label, position, null, before.worker_id);
-          const row = sql(ctx.db, 'SELECT last_insert_rowid() AS id').get() as { id: number };
-          keep.add(row.id);
-        }
-      });
-      sql(
-        ctx.db,
-        'DELETE FROM checklist_items WHERE task_id = ? AND id NOT IN (SELECT value FROM json_each(?))',
-      ).run(before.id, JSON.stringify([...keep]));
-    }
-    sql(ctx.db, 'UPDATE tasks SET updated_at = ? WHERE id = ?').run(input.now, before.id);
-    const after = taskByInternalId(ctx, before.id);
-    const announcements = [taskEvent('task.updated', after)];
-    // A reassigned task disappears from the previous worker's list.
-    if (after.worker_id !== before.worker_id) announcements.push(taskEvent('task.canceled', before));
-    return ok({ task: taskJson(ctx, before.id, input.now) }, announcements);
-  });
+      const task = taskByInternalId(ctx, id);
+      return created({ task: taskJson(ctx, id, input.now) }, [taskEvent('task.created', task)]);
+    },
+  );
 
-  adminRoute(app, ctx, 'POST', '/api/admin/tasks/:id/cancel', (input) => {
-    const task = adminTask(ctx, adminCompany(ctx, input), input.params.id);
-    if (!isActive(task.status)) fail(409, 'Solo se pueden cancelar tareas activas');
-    sql(ctx.db, "UPDATE tasks SET status = 'CANCELED', closed_at = ?, updated_at = ? WHERE id = ?").run(
-      input.now,
-      input.now,
-      task.id,
-    );
-    return ok({ task: taskJson(ctx, task.id, input.now) }, [
-      taskEvent('task.canceled', taskByInternalId(ctx, task.id)),
-    ]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'PATCH',
+    '/api/admin/tasks/:id',
+    { params: TaskParams, querystring: CompanyQuery, body: TaskPatchBody },
+    (input) => {
+      const { body } = input;
+      const company = adminCompany(ctx, input);
+      const before = adminTask(ctx, company, input.params.id);
+      const set = (column: string, value: unknown): void => {
+        // Column names come from the fixed list below, never from the request.
+        sql(ctx.db, `UPDATE tasks SET ${column} = ?, updated_at = ? WHERE id = ?`).run(
+          value,
+          input.now,
+          before.id,
+        );
+      };
+      if (body.title !== undefined) set('title', body.title.trim());
+      if ('description' in body) set('description', blankToNull(body.description) ?? '');
+      if (body.priority !== undefined) set('priority', body.priority);
+      if ('dueAt' in body) set('due_at', timeOf(body.dueAt));
+      if ('referenceUrl' in body) set('reference_url', blankToNull(body.referenceUrl));
+      if (body.status !== undefined) {
+        set('status', body.status);
+        set('closed_at', null);
+        set('activity_ended_at', null);
+      }
+      if (body.workerPublicId !== undefined)
+        set('worker_id', staffWorker(ctx, company, body.workerPublicId).id);
+      if ('assetIds' in body) {
+        setTaskAssets(
+          ctx,
+          before.id,
+          companyAssetIds(
+            ctx,
+            company,
+            (body.assetIds ?? []).map((id) => id.trim()),
+          ),
+        );
+      }
+      const entries = checklistEntries(body);
+      if (entries !== null) {
+        const keep = new Set<number>();
+        entries.forEach((entry, position) => {
+          const existing = entry.id ? itemOfTask(ctx, before.id, entry.id) : null;
+          if (existing) {
+            sql(ctx.db, 'UPDATE checklist_items SET label = ?, position = ? WHERE id = ?').run(
+              entry.label,
+              position,
+              existing.id,
+            );
+            keep.add(existing.id);
+          } else {
+            insertItem(ctx, before.id, entry.label, position, null, before.worker_id);
+            const row = sql(ctx.db, 'SELECT last_insert_rowid() AS id').get() as { id: number };
+            keep.add(row.id);
+          }
+        });
+        sql(
+          ctx.db,
+          'DELETE FROM checklist_items WHERE task_id = ? AND id NOT IN (SELECT value FROM json_each(?))',
+        ).run(before.id, JSON.stringify([...keep]));
+      }
+      sql(ctx.db, 'UPDATE tasks SET updated_at = ? WHERE id = ?').run(input.now, before.id);
+      const after = taskByInternalId(ctx, before.id);
+      const announcements = [taskEvent('task.updated', after)];
+      // A reassigned task disappears from the previous worker's list.
+      if (after.worker_id !== before.worker_id) announcements.push(taskEvent('task.canceled', before));
+      return ok({ task: taskJson(ctx, before.id, input.now) }, announcements);
+    },
+  );
 
-  app.get('/api/admin/attachments/:id', async (req, reply) => {
-    authenticateAdmin(ctx, req);
-    const params = isObject(req.params) ? req.params : {};
-    const row = sql(ctx.db, 'SELECT file_name, mime_type, data FROM attachments WHERE public_id = ?').get(
-      typeof params.id === 'string' ? params.id : '',
-    ) as { file_name: string; mime_type: string; data: Buffer } | undefined;
-    if (!row) fail(404, 'Adjunto no encontrado');
-    // The stored name is only a label: it is never used as a path and is quoted safely here.
-    const safeName = row.file_name.replace(/[^\w.-]+/g, '_');
-    return reply
-      .header('content-type', row.mime_type)
-      .header('content-disposition', `inline; filename="${safeName}"`)
-      .header('x-content-type-options', 'nosniff')
-      .send(row.data);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/admin/tasks/:id/cancel',
+    { params: TaskParams, querystring: CompanyQuery },
+    (input) => {
+      const task = adminTask(ctx, adminCompany(ctx, input), input.params.id);
+      if (!isActive(task.status)) fail(409, 'Solo se pueden cancelar tareas activas');
+      sql(ctx.db, "UPDATE tasks SET status = 'CANCELED', closed_at = ?, updated_at = ? WHERE id = ?").run(
+        input.now,
+        input.now,
+        task.id,
+      );
+      return ok({ task: taskJson(ctx, task.id, input.now) }, [
+        taskEvent('task.canceled', taskByInternalId(ctx, task.id)),
+      ]);
+    },
+  );
+
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
+    '/api/admin/attachments/:id',
+    {
+      schema: { params: TaskParams },
+      onRequest: async (req) => authenticateAdmin(ctx, req),
+    },
+    async (req, reply) => {
+      const row = sql(ctx.db, 'SELECT file_name, mime_type, data FROM attachments WHERE public_id = ?').get(
+        req.params.id,
+      ) as { file_name: string; mime_type: string; data: Buffer } | undefined;
+      if (!row) fail(404, 'Adjunto no encontrado');
+      // The stored name is only a label: it is never used as a path and is quoted safely here.
+      const safeName = row.file_name.replace(/[^\w.-]+/g, '_');
+      return reply
+        .header('content-type', row.mime_type)
+        .header('content-disposition', `inline; filename="${safeName}"`)
+        .send(row.data);
+    },
+  );
 }

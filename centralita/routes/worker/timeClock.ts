@@ -5,15 +5,11 @@ import { sql } from '../../db/database';
 import { adminCompany, rulesForWorker, staffWorker, workerByPublicId } from '../../db/lookups';
 import type { Announcement } from '../../realtime/realtimeHub';
 import { adminRoute, created, ok, workerRoute } from '../../plugins/routeWrappers';
-import {
-  bodyObject,
-  fail,
-  iso,
-  optionalIsoTime,
-  requiredIsoTime,
-  requiredNumber,
-  type JsonObject,
-} from '../../validate';
+import { type Static, Type } from '@sinclair/typebox';
+
+import { iso, type JsonObject } from '../../json';
+import { fail } from '../../plugins/errors';
+import { Body, Integer, IsoTime, OptionalIsoTime, OptionalText, Segment, Text, timeOf } from '../schemas';
 
 /** How far a phone's clock may run ahead of ours before its offline time stamp is refused. */
 const CLOCK_SKEW_MS = 2 * 60 * 1000;
@@ -173,9 +169,25 @@ export function enforceContinuousCap(ctx: Context): void {
   );
 }
 
+const ClockBody = Body({ offlineTimestamp: OptionalIsoTime() });
+type ClockInput = Static<typeof ClockBody>;
+const WorkerQuery = Type.Object({ workerPublicId: Segment(), companyId: Type.Optional(Segment(40)) });
+const AdminShiftBody = Body({
+  workerPublicId: Text(64),
+  startAt: IsoTime(),
+  endAt: OptionalIsoTime(),
+  companyId: OptionalText(40),
+});
+const OvertimeBody = Body({
+  workerPublicId: Text(64),
+  minutes: Integer(0, 10080),
+  weekOf: OptionalIsoTime(),
+  companyId: OptionalText(40),
+});
+
 /** The moment a clock event took place: now, or the phone's offline time stamp when it is plausible. */
-function clockMoment(body: JsonObject, now: number): { at: number; offline: boolean } {
-  const stamp = optionalIsoTime(body, 'offlineTimestamp');
+function clockMoment(body: ClockInput, now: number): { at: number; offline: boolean } {
+  const stamp = timeOf(body.offlineTimestamp);
   if (stamp === null) return { at: now, offline: false };
   if (stamp > now + CLOCK_SKEW_MS) fail(400, 'La hora del fichaje sin conexion esta en el futuro');
   return { at: Math.min(stamp, now), offline: true };
@@ -210,16 +222,16 @@ function shiftJson(s: ShiftRow, workerPublicId?: string): JsonObject {
 }
 
 export function registerTimeRoutes(app: FastifyInstance, ctx: Context): void {
-  workerRoute(app, ctx, 'GET', '/api/worker/time/status', ({ auth, now }) =>
+  workerRoute(app, ctx, 'GET', '/api/worker/time/status', {}, ({ auth, now }) =>
     ok(timeStatus(ctx, auth.workerId, now)),
   );
 
-  workerRoute(app, ctx, 'GET', '/api/worker/time/week-summary', ({ auth, now }) =>
+  workerRoute(app, ctx, 'GET', '/api/worker/time/week-summary', {}, ({ auth, now }) =>
     ok(weekSummary(ctx, auth.workerId, now)),
   );
 
-  workerRoute(app, ctx, 'POST', '/api/worker/time/start', ({ auth, body, now }) => {
-    const { at, offline } = clockMoment(bodyObject(body), now);
+  workerRoute(app, ctx, 'POST', '/api/worker/time/start', { body: ClockBody }, ({ auth, body, now }) => {
+    const { at, offline } = clockMoment(body, now);
     if (openShift(ctx, auth.workerId))
       fail(409, 'Ya tienes una jornada abierta. Ficha la salida antes de volver a entrar.');
     const lastEnd = lastClosedEnd(ctx, auth.workerId);
@@ -244,8 +256,8 @@ export function registerTimeRoutes(app: FastifyInstance, ctx: Context): void {
     ]);
   });
 
-  workerRoute(app, ctx, 'POST', '/api/worker/time/stop', ({ auth, body, now }) => {
-    const { at, offline } = clockMoment(bodyObject(body), now);
+  workerRoute(app, ctx, 'POST', '/api/worker/time/stop', { body: ClockBody }, ({ auth, body, now }) => {
+    const { at, offline } = clockMoment(body, now);
     const open = openShift(ctx, auth.workerId);
     if (!open) {
       const corrected = offline ? correctAutoStop(ctx, auth.workerId, at) : null;
@@ -262,7 +274,7 @@ export function registerTimeRoutes(app: FastifyInstance, ctx: Context): void {
     ]);
   });
 
-  adminRoute(app, ctx, 'GET', '/api/admin/time/shifts', ({ query }) => {
+  adminRoute(app, ctx, 'GET', '/api/admin/time/shifts', { querystring: WorkerQuery }, ({ query }) => {
     const worker = workerByPublicId(ctx, query.workerPublicId);
     const rows = sql(ctx.db, 'SELECT * FROM shifts WHERE worker_id = ? ORDER BY start_at DESC LIMIT 500').all(
       worker.id,
@@ -270,18 +282,18 @@ export function registerTimeRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ shifts: rows.map((s) => shiftJson(s, worker.public_id)) });
   });
 
-  adminRoute(app, ctx, 'GET', '/api/admin/time/status', ({ query, now }) => {
+  adminRoute(app, ctx, 'GET', '/api/admin/time/status', { querystring: WorkerQuery }, ({ query, now }) => {
     const worker = workerByPublicId(ctx, query.workerPublicId);
     return ok({ status: timeStatus(ctx, worker.id, now), weekSummary: weekSummary(ctx, worker.id, now) });
   });
 
   // Inserts a past or open shift, e.g. to put a worker past the daily limit without waiting hours.
-  adminRoute(app, ctx, 'POST', '/api/admin/time/shifts', (input) => {
-    const body = bodyObject(input.body);
+  adminRoute(app, ctx, 'POST', '/api/admin/time/shifts', { body: AdminShiftBody }, (input) => {
+    const { body } = input;
     const company = adminCompany(ctx, input);
     const worker = staffWorker(ctx, company, body.workerPublicId);
-    const startAt = requiredIsoTime(body, 'startAt');
-    const endAt = optionalIsoTime(body, 'endAt');
+    const startAt = Date.parse(body.startAt);
+    const endAt = timeOf(body.endAt);
     if (startAt > input.now) fail(400, 'La entrada no puede estar en el futuro');
     if (endAt !== null && endAt <= startAt) fail(400, 'La salida debe ser posterior a la entrada');
     if (endAt !== null && endAt > input.now) fail(400, 'La salida no puede estar en el futuro');
@@ -301,11 +313,11 @@ export function registerTimeRoutes(app: FastifyInstance, ctx: Context): void {
     return created({ shift: shiftJson(shift, worker.public_id) }, [timeUpdated(worker.id, 'admin')]);
   });
 
-  adminRoute(app, ctx, 'POST', '/api/admin/time/overtime-approvals', (input) => {
-    const body = bodyObject(input.body);
+  adminRoute(app, ctx, 'POST', '/api/admin/time/overtime-approvals', { body: OvertimeBody }, (input) => {
+    const { body } = input;
     const worker = staffWorker(ctx, adminCompany(ctx, input), body.workerPublicId);
-    const minutes = requiredNumber(body, 'minutes', 0, 10080, true);
-    const weekStart = startOfLocalWeek(optionalIsoTime(body, 'weekOf') ?? input.now);
+    const minutes = body.minutes;
+    const weekStart = startOfLocalWeek(timeOf(body.weekOf) ?? input.now);
     sql(
       ctx.db,
       `INSERT INTO overtime_approvals (worker_id, week_start, minutes) VALUES (?, ?, ?)
