@@ -1,25 +1,20 @@
 import Fastify, { type FastifyReply } from 'fastify';
 
-import { registerAccountRoutes } from './routes/public/accounts';
-import { registerCompanyRoutes } from './routes/admin/companies';
 import type { Context } from './context';
+import { demoCompany } from './db/companies';
 import { openDatabase, readMeta, writeMeta } from './db/database';
-import { recordAppVersion, registerDeviceRoutes } from './routes/worker/devices';
-import { registerLeaveRoutes } from './routes/worker/leave';
-import { registerMapDataRoutes } from './routes/admin/mapData';
-import { registerRouterRoutes } from './maps/router';
-import { registerTileRoutes } from './maps/tiles';
+import { recordAppVersion } from './db/devices';
+import { adminRoutes } from './routes/admin/adminRoutes';
+import { publicRoutes } from './routes/public/publicRoutes';
+import { workerRoutes } from './routes/worker/workerRoutes';
 import { registerCors } from './plugins/cors';
-import { registerPairingRoutes } from './routes/public/pairing';
-import { registerMessageRoutes } from './routes/worker/messages';
 import { RealtimeHub } from './realtime/realtimeHub';
 import { purgeIdempotencyKeys } from './plugins/idempotency';
 import { seedDemoCompany } from './db/seed';
 import { newSecret, sha256Hex } from './security';
 import { lookupAccessToken, purgeExpiredSessions } from './db/sessions';
 import { DEFAULT_SETTINGS, type CentralitaSettings } from './settings';
-import { registerTaskRoutes } from './routes/worker/tasks';
-import { enforceContinuousCap, registerTimeRoutes } from './routes/worker/timeClock';
+import { enforceContinuousCap } from './routes/worker/timeClock';
 import { ApiError, registerErrorFormatter } from './plugins/errors';
 import { registerSecurityHeaders, setSecurityHeaders } from './plugins/securityHeaders';
 import { addSchemaFormats } from './routes/schemas';
@@ -76,7 +71,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
       return auth ? { workerId: auth.workerId, expiresAt: auth.expiresAt } : null;
     },
     onAppVersion: (workerId, devicePublicId, appVersion) => {
-      if (ctxRef) recordAppVersion(ctxRef, workerId, devicePublicId, appVersion);
+      if (ctxRef) recordAppVersion(ctxRef.db, workerId, devicePublicId, appVersion, ctxRef.now());
     },
   });
   const ctx: Context = { db, settings, now: settings.now, hub, adminTokenHash: admin.hash, housekeeping: [] };
@@ -84,8 +79,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   ctx.housekeeping.push(() => enforceContinuousCap(ctx));
 
   if (settings.seedDemo) seedDemoCompany(ctx);
-  const demo = db.prepare('SELECT public_id FROM companies WHERE is_demo = 1 ORDER BY id LIMIT 1').get() as
-    { public_id: string } | undefined;
+  const demo = demoCompany(db);
 
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
@@ -142,17 +136,9 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
     for (const task of ctx.housekeeping) task();
   });
 
-  registerAccountRoutes(app, ctx);
-  registerDeviceRoutes(app, ctx);
-  registerCompanyRoutes(app, ctx);
-  registerTimeRoutes(app, ctx);
-  registerLeaveRoutes(app, ctx);
-  registerTaskRoutes(app, ctx);
-  registerMessageRoutes(app, ctx);
-  registerMapDataRoutes(app, ctx);
-  registerPairingRoutes(app, ctx);
-  registerTileRoutes(app, ctx);
-  registerRouterRoutes(app, ctx);
+  await app.register(publicRoutes, { ctx });
+  await app.register(workerRoutes, { ctx });
+  await app.register(adminRoutes, { ctx });
   const webFallback = await registerWebApp(app, settings.webDir);
 
   app.setNotFoundHandler((req, reply) => {

@@ -198,3 +198,6 @@ export function timeOf(value: string | null | undefined): number | null {
   if (value === undefined || value === null || value.trim() === '') return null;
   return Date.parse(value);
 }
+
+/** The `companyId` an admin call may name in its query; the oldest company otherwise. */
+export const CompanyQuery = Type.Object({ companyId: Type.Optional(Segment(40)) });

@@ -1,18 +1,24 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { linkWorker } from '../admin/companies';
 import type { Context } from '../../context';
-import { sql } from '../../db/database';
-import { companyById, type WorkerRow } from '../../db/lookups';
+import { companyById, demoCompany } from '../../db/companies';
+import { linkWorker } from '../../db/companyLinks';
+import { giveDemoCopies } from '../../db/seed';
+import { issueAccessToken, rotateRefreshToken } from '../../db/sessions';
+import {
+  emailTaken,
+  insertWorker,
+  workerById,
+  workerJson as workerRecordJson,
+  workerWithPasswordByEmail,
+  type WorkerRow,
+} from '../../db/workers';
+import type { JsonObject } from '../../json';
 import { SESSION_ERROR } from '../../plugins/auth';
 import { fail } from '../../plugins/errors';
-import { giveDemoCopies } from '../../db/seed';
 import { hashPassword, newPublicId, verifyPassword } from '../../security';
-import { issueAccessToken, rotateRefreshToken } from '../../db/sessions';
-import { type Static, Type } from '@sinclair/typebox';
-
-import { iso, type JsonObject } from '../../json';
 import { Body, RawText, Text } from '../schemas';
 
 const MIN_PASSWORD = 8;
@@ -35,13 +41,7 @@ const RegisterBody = Body({
 const RefreshBody = Body({ refresh_token: RawText(200, { error: 'Falta el campo refresh_token' }) });
 
 export function workerJson(ctx: Context, w: WorkerRow): JsonObject {
-  return {
-    publicId: w.public_id,
-    fullName: w.full_name,
-    email: w.email,
-    companyId: companyById(ctx, w.company_id)?.public_id ?? null,
-    createdAt: iso(w.created_at),
-  };
+  return workerRecordJson(w, companyById(ctx.db, w.company_id)?.public_id ?? null);
 }
 
 function credentials(body: Static<typeof CredentialsBody>): { email: string; password: string } {
@@ -56,30 +56,28 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const fullName = req.body.fullName.trim();
     if (password.length < MIN_PASSWORD)
       fail(400, `La contrasena debe tener al menos ${MIN_PASSWORD} caracteres`);
-    if (sql(ctx.db, 'SELECT 1 FROM workers WHERE email = ?').get(email))
-      fail(409, 'Ya existe una cuenta con ese email');
+    if (emailTaken(ctx.db, email)) fail(409, 'Ya existe una cuenta con ese email');
     const passwordHash = await hashPassword(password);
     const result = ctx.db.transaction(() => {
       // Checked again: another registration of the same address may have finished while hashing.
-      if (sql(ctx.db, 'SELECT 1 FROM workers WHERE email = ?').get(email))
-        fail(409, 'Ya existe una cuenta con ese email');
+      if (emailTaken(ctx.db, email)) fail(409, 'Ya existe una cuenta con ese email');
       const now = ctx.now();
-      const id = Number(
-        sql(
-          ctx.db,
-          'INSERT INTO workers (public_id, email, full_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(newPublicId('WRK_', 8), email, fullName, passwordHash, now).lastInsertRowid,
-      );
+      const id = insertWorker(ctx.db, {
+        publicId: newPublicId('WRK_', 8),
+        email,
+        fullName,
+        passwordHash,
+        now,
+      });
       if (ctx.settings.autoLinkNewWorkers) {
-        const demo = sql(ctx.db, 'SELECT id FROM companies WHERE is_demo = 1 ORDER BY id LIMIT 1').get() as
-          { id: number } | undefined;
+        const demo = demoCompany(ctx.db);
         if (demo) {
-          linkWorker(ctx, id, demo.id, now);
+          linkWorker(ctx.db, id, demo.id, now);
           giveDemoCopies(ctx, id, demo.id, now);
         }
       }
       const access = issueAccessToken(ctx, id, null);
-      const worker = sql(ctx.db, 'SELECT * FROM workers WHERE id = ?').get(id) as WorkerRow;
+      const worker = workerById(ctx.db, id) as WorkerRow;
       return { token: access.token, expiresIn: access.expiresIn, worker: workerJson(ctx, worker) };
     })();
     return reply.code(201).send(result);
@@ -87,8 +85,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
 
   api.post('/api/auth/worker/login', { schema: { body: CredentialsBody } }, async (req, reply) => {
     const { email, password } = credentials(req.body);
-    const row = sql(ctx.db, 'SELECT * FROM workers WHERE email = ?').get(email) as
-      (WorkerRow & { password_hash: string }) | undefined;
+    const row = workerWithPasswordByEmail(ctx.db, email);
     // Always runs scrypt, so the answer time does not tell whether the address has an account.
     const valid = await verifyPassword(password, row?.password_hash ?? null);
     if (!row || !valid) fail(400, 'Email o contrasena incorrectos');

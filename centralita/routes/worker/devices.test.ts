@@ -1,4 +1,4 @@
-import { compareVersions } from './devices';
+import { compareVersions } from '../public/updateCheck';
 import { startHarness, type Harness } from '../../test/harness';
 import { isObject } from '../../json';
 
