@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -217,6 +218,37 @@ describe('Idempotency-Key', () => {
         expect(again.body).toEqual(sent.body);
         const list = (await second.call('GET', '/api/worker/messages', { token: w.token })).body.messages;
         expect((list as { body: string }[]).filter((m) => m.body === 'Hola')).toHaveLength(1);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('still replays a key stored before keys carried a hash of the body and query', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'centralita-'));
+    const dbPath = join(dir, 'data.sqlite');
+    const settings = { dbPath, adminToken: 'admin-de-prueba' };
+    try {
+      const first = await startHarness(settings);
+      const w = await first.register();
+      const headers = { 'Idempotency-Key': 'msg-antes-del-hash' };
+      const body = { body: 'Hola de antes' };
+      const sent = await first.call('POST', '/api/worker/messages', { token: w.token, body, headers });
+      await first.close();
+      // What the server stored for this key before the hash was added: method and path only.
+      const db = new Database(dbPath);
+      db.prepare("UPDATE idempotency_keys SET request = 'POST /api/worker/messages' WHERE key = ?").run(
+        headers['Idempotency-Key'],
+      );
+      db.close();
+
+      const second = await startHarness(settings);
+      try {
+        const again = await second.call('POST', '/api/worker/messages', { token: w.token, body, headers });
+        expect({ status: again.status, body: again.body }).toEqual({ status: sent.status, body: sent.body });
+        expect(again.headers.get('idempotency-replayed')).toBe('true');
       } finally {
         await second.close();
       }
