@@ -5,7 +5,7 @@ import type { Context } from '../../context';
 import { insertMessage, listMessages, messageByPublicId } from '../../db/messages';
 import { adminRoute, created, ok } from '../../plugins/routeWrappers';
 import { adminCompany, knownWorker, staffWorker } from '../lookups';
-import { blankToNull, Body, OptionalText, Segment, Text } from '../schemas';
+import { blankToNull, Body, CompanyQuery, OptionalText, Segment, Text } from '../schemas';
 import { MAX_MESSAGE_CHARS, messageEvent, threadTask } from '../worker/messages';
 
 const MessagesQuery = Type.Object({ workerPublicId: Segment(), companyId: Type.Optional(Segment(40)) });
@@ -23,20 +23,27 @@ export function registerAdminMessageRoutes(app: FastifyInstance, ctx: Context): 
     return ok({ messages: listMessages(ctx.db, worker.id, company.id) });
   });
 
-  adminRoute(app, ctx, 'POST', '/api/admin/messages', { body: MessageBody }, (input) => {
-    const { body } = input;
-    const company = adminCompany(ctx.db, input);
-    const worker = staffWorker(ctx.db, company, body.workerPublicId);
-    const id = insertMessage(ctx.db, {
-      companyId: company.id,
-      workerId: worker.id,
-      taskId: threadTask(ctx, blankToNull(body.taskId), worker.id, company.id),
-      direction: 'COMPANY_TO_WORKER',
-      channel: 'CENTRALITA',
-      body: body.body.trim(),
-      at: input.now,
-    });
-    const message = messageByPublicId(ctx.db, id);
-    return created({ message }, [messageEvent(worker.id, message)]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/admin/messages',
+    { querystring: CompanyQuery, body: MessageBody },
+    (input) => {
+      const { body } = input;
+      const company = adminCompany(ctx.db, input);
+      const worker = staffWorker(ctx.db, company, body.workerPublicId);
+      const id = insertMessage(ctx.db, {
+        companyId: company.id,
+        workerId: worker.id,
+        taskId: threadTask(ctx, blankToNull(body.taskId), worker.id, company.id),
+        direction: 'COMPANY_TO_WORKER',
+        channel: 'CENTRALITA',
+        body: body.body.trim(),
+        at: input.now,
+      });
+      const message = messageByPublicId(ctx.db, id);
+      return created({ message }, [messageEvent(worker.id, message)]);
+    },
+  );
 }

@@ -8,7 +8,17 @@ import { iso } from '../../json';
 import { fail } from '../../plugins/errors';
 import { adminRoute, created, ok } from '../../plugins/routeWrappers';
 import { adminCompany, knownWorker, staffWorker } from '../lookups';
-import { Body, Integer, IsoTime, OptionalIsoTime, OptionalText, Segment, Text, timeOf } from '../schemas';
+import {
+  Body,
+  CompanyQuery,
+  Integer,
+  IsoTime,
+  OptionalIsoTime,
+  OptionalText,
+  Segment,
+  Text,
+  timeOf,
+} from '../schemas';
 import { startOfLocalWeek, timeStatus, timeUpdated, weekSummary } from '../worker/timeClock';
 
 const WorkerQuery = Type.Object({ workerPublicId: Segment(), companyId: Type.Optional(Segment(40)) });
@@ -37,39 +47,53 @@ export function registerAdminTimeRoutes(app: FastifyInstance, ctx: Context): voi
   });
 
   // Inserts a past or open shift, e.g. to put a worker past the daily limit without waiting hours.
-  adminRoute(app, ctx, 'POST', '/api/admin/time/shifts', { body: ShiftBody }, (input) => {
-    const { body } = input;
-    const company = adminCompany(ctx.db, input);
-    const worker = staffWorker(ctx.db, company, body.workerPublicId);
-    const startAt = Date.parse(body.startAt);
-    const endAt = timeOf(body.endAt);
-    if (startAt > input.now) fail(400, 'La entrada no puede estar en el futuro');
-    if (endAt !== null && endAt <= startAt) fail(400, 'La salida debe ser posterior a la entrada');
-    if (endAt !== null && endAt > input.now) fail(400, 'La salida no puede estar en el futuro');
-    if (endAt === null && openShift(ctx.db, worker.id))
-      fail(409, 'El trabajador ya tiene una jornada abierta');
-    if (overlapsShift(ctx.db, worker.id, startAt, endAt))
-      fail(409, 'La jornada se solapa con otra del trabajador');
-    const id = insertShift(ctx.db, {
-      workerId: worker.id,
-      startAt,
-      endAt,
-      endedBy: endAt === null ? null : 'ADMIN',
-      source: 'ADMIN',
-      now: input.now,
-    });
-    return created({ shift: shiftJson(shiftById(ctx.db, id), worker.public_id) }, [
-      timeUpdated(worker.id, 'admin'),
-    ]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/admin/time/shifts',
+    { querystring: CompanyQuery, body: ShiftBody },
+    (input) => {
+      const { body } = input;
+      const company = adminCompany(ctx.db, input);
+      const worker = staffWorker(ctx.db, company, body.workerPublicId);
+      const startAt = Date.parse(body.startAt);
+      const endAt = timeOf(body.endAt);
+      if (startAt > input.now) fail(400, 'La entrada no puede estar en el futuro');
+      if (endAt !== null && endAt <= startAt) fail(400, 'La salida debe ser posterior a la entrada');
+      if (endAt !== null && endAt > input.now) fail(400, 'La salida no puede estar en el futuro');
+      if (endAt === null && openShift(ctx.db, worker.id))
+        fail(409, 'El trabajador ya tiene una jornada abierta');
+      if (overlapsShift(ctx.db, worker.id, startAt, endAt))
+        fail(409, 'La jornada se solapa con otra del trabajador');
+      const id = insertShift(ctx.db, {
+        workerId: worker.id,
+        startAt,
+        endAt,
+        endedBy: endAt === null ? null : 'ADMIN',
+        source: 'ADMIN',
+        now: input.now,
+      });
+      return created({ shift: shiftJson(shiftById(ctx.db, id), worker.public_id) }, [
+        timeUpdated(worker.id, 'admin'),
+      ]);
+    },
+  );
 
-  adminRoute(app, ctx, 'POST', '/api/admin/time/overtime-approvals', { body: OvertimeBody }, (input) => {
-    const { body } = input;
-    const worker = staffWorker(ctx.db, adminCompany(ctx.db, input), body.workerPublicId);
-    const weekStart = startOfLocalWeek(timeOf(body.weekOf) ?? input.now);
-    setApprovedOvertime(ctx.db, worker.id, weekStart, body.minutes);
-    return ok({ weekStart: iso(weekStart), minutes: body.minutes }, [
-      timeUpdated(worker.id, 'overtime-approved'),
-    ]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/admin/time/overtime-approvals',
+    { querystring: CompanyQuery, body: OvertimeBody },
+    (input) => {
+      const { body } = input;
+      const worker = staffWorker(ctx.db, adminCompany(ctx.db, input), body.workerPublicId);
+      const weekStart = startOfLocalWeek(timeOf(body.weekOf) ?? input.now);
+      setApprovedOvertime(ctx.db, worker.id, weekStart, body.minutes);
+      return ok({ weekStart: iso(weekStart), minutes: body.minutes }, [
+        timeUpdated(worker.id, 'overtime-approved'),
+      ]);
+    },
+  );
 }
