@@ -131,6 +131,13 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   registerErrorFormatter(app);
   registerSecurityHeaders(app);
 
+  // The app posts some calls without a body (clock-in, activity start); they read as an empty object,
+  // so the body schema decides what is missing.
+  app.addHook('preValidation', async (req) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && (req.body === undefined || req.body === null))
+      req.body = {};
+  });
+
   app.addHook('onRequest', async (req) => {
     if (!req.url.startsWith('/api/')) return;
     for (const task of ctx.housekeeping) task();

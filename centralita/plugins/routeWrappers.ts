@@ -64,10 +64,6 @@ function register<S extends RouteSchema, I>(
     onRequest: async (req) => {
       callers.set(req, identify(req));
     },
-    // The app posts some calls without a body; they read as an empty object.
-    preValidation: async (req) => {
-      if (isWrite && (req.body === undefined || req.body === null)) req.body = {};
-    },
     handler: async (req, reply) => {
       const caller = callers.get(req) ?? identify(req);
       if (!isWrite) {
