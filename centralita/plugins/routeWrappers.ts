@@ -66,14 +66,9 @@ function register<S extends RouteSchema, I>(
     },
     handler: async (req, reply) => {
       const caller = callers.get(req) ?? identify(req);
-      if (!isWrite) {
+      // Reads keep no key, and neither do public calls: there is no caller to scope a key to.
+      if (!isWrite || caller.scope === null) {
         const outcome = run(caller.input(req, ctx.now()));
-        announce(ctx, outcome.announce);
-        return send(reply, outcome.status, JSON.stringify(outcome.body));
-      }
-      if (caller.scope === null) {
-        // Without a caller there is no one to scope a key to; the write still runs in one transaction.
-        const outcome = ctx.db.transaction(() => run(caller.input(req, ctx.now())))();
         announce(ctx, outcome.announce);
         return send(reply, outcome.status, JSON.stringify(outcome.body));
       }
