@@ -1,0 +1,92 @@
+import type { Page } from 'playwright-core';
+
+import { assertAccessible } from './a11y';
+import {
+  type Journey,
+  type JourneyContext,
+  press,
+  registerThroughUi,
+  see,
+  SEE_TIMEOUT_MS,
+  uniqueEmail,
+} from './harness';
+
+// The narrowest phone the app is laid out for.
+export const PHONE_VIEWPORT = { width: 360, height: 740 };
+
+const TAB_LABELS = ['Mapa', 'Mensajes', 'Fichar', 'Tareas', 'Configuracion'];
+
+function check(condition: boolean, message: string): void {
+  if (!condition) throw new Error(message);
+}
+
+// Checks the screen as it is and keeps a screenshot of it under the same name.
+async function checkState(context: JourneyContext, page: Page, name: string): Promise<void> {
+  await context.screenshot(page, name);
+  await assertAccessible(page, name);
+}
+
+// A label cut with an ellipsis is wider inside than the box that shows it.
+async function cutTabLabels(page: Page): Promise<string[]> {
+  const cut: string[] = [];
+  for (const label of TAB_LABELS) {
+    const text = page.getByRole('tab', { name: label, exact: true }).getByText(label, { exact: true });
+    const isCut = await text.evaluate((element) => element.scrollWidth > element.clientWidth + 1);
+    if (isCut) cut.push(label);
+  }
+  return cut;
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'accessibility at 360 px: tutorial, sign-in, shell and clocking in',
+    async run(context) {
+      const { page } = await context.openApp({ viewport: PHONE_VIEWPORT });
+      await see(page, 'Conecta tu centralita');
+      check((await page.getAttribute('html', 'lang')) === 'es', 'the page is not marked as Spanish');
+      await checkState(context, page, 'tutorial-first-step');
+      await press(page, 'Siguiente');
+      await see(page, 'Vinculacion segura');
+      await checkState(context, page, 'tutorial-second-step');
+
+      await press(page, 'Saltar');
+      await see(page, 'Servidor centralita (dominio o IP)');
+      await checkState(context, page, 'sign-in-register');
+      await page.getByRole('radio', { name: 'Modo Entrar', exact: true }).click();
+      await checkState(context, page, 'sign-in-login');
+      await press(page, 'Entrar');
+      await see(page, 'El campo email no puede estar vacio');
+      await checkState(context, page, 'sign-in-error');
+      await page.getByRole('radio', { name: 'Modo Crear cuenta', exact: true }).click();
+
+      // Back to the tutorial's start, and through it again to register.
+      await page.reload();
+      await registerThroughUi(page, context, {
+        fullName: 'Sara Montes',
+        email: uniqueEmail('a11y'),
+        password: 'clave-segura-7',
+      });
+      await checkState(context, page, 'shell-map');
+      const cut = await cutTabLabels(page);
+      check(cut.length === 0, `tab labels cut at 360 px: ${cut.join(', ')}`);
+
+      await page.getByRole('tab', { name: 'Fichar', exact: true }).click();
+      await see(page, 'Fuera de jornada');
+      await checkState(context, page, 'time-before-clock-in');
+
+      await press(page, 'Fichar entrada');
+      const dialog = page.getByRole('alertdialog', { name: 'Permisos para ubicacion en tiempo real' });
+      await dialog.waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
+      await checkState(context, page, 'time-location-dialog');
+      await dialog.getByRole('button', { name: 'Ahora no', exact: true }).click();
+      await see(page, 'En jornada');
+      await checkState(context, page, 'time-after-clock-in');
+
+      await page.getByRole('radio', { name: 'Ausencias', exact: true }).click();
+      await see(page, 'Vacaciones y ausencias');
+      await press(page, 'Solicitar ausencia');
+      await see(page, 'Enviar solicitud');
+      await checkState(context, page, 'leave-form');
+    },
+  },
+];
