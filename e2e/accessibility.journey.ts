@@ -1,15 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { assertAccessible } from './a11y';
-import {
-  type Journey,
-  type JourneyContext,
-  press,
-  registerThroughUi,
-  see,
-  SEE_TIMEOUT_MS,
-  uniqueEmail,
-} from './harness';
+import { type Journey, type JourneyContext, fill, press, see, SEE_TIMEOUT_MS, uniqueEmail } from './harness';
 
 // The narrowest phone the app is laid out for.
 export const PHONE_VIEWPORT = { width: 360, height: 740 };
@@ -23,15 +15,26 @@ function check(condition: boolean, message: string): void {
 // Checks the screen as it is and keeps a screenshot of it under the same name.
 async function checkState(context: JourneyContext, page: Page, name: string): Promise<void> {
   await context.screenshot(page, name);
-  await assertAccessible(page, name);
+  const report = await assertAccessible(page, name);
+  console.log(name, JSON.stringify(report));
 }
 
 // A label cut with an ellipsis is wider inside than the box that shows it.
 async function cutTabLabels(page: Page): Promise<string[]> {
   const cut: string[] = [];
   for (const label of TAB_LABELS) {
-    const text = page.getByRole('tab', { name: label, exact: true }).getByText(label, { exact: true });
-    const isCut = await text.evaluate((element) => element.scrollWidth > element.clientWidth + 1);
+    const text = page
+      .getByRole('tab', { name: label, exact: true })
+      .getByText(label, { exact: true })
+      .first();
+    const isCut = await text.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return (
+        element.scrollWidth > element.clientWidth ||
+        range.getBoundingClientRect().width > element.clientWidth + 0.5
+      );
+    });
     if (isCut) cut.push(label);
   }
   return cut;
@@ -54,18 +57,22 @@ export const journeys: Journey[] = [
       await checkState(context, page, 'sign-in-register');
       await page.getByRole('radio', { name: 'Modo Entrar', exact: true }).click();
       await checkState(context, page, 'sign-in-login');
+      await fill(page, 'Servidor centralita (dominio o IP)', context.serverAddress);
       await press(page, 'Entrar');
-      await see(page, 'El campo email no puede estar vacio');
+      // The refusal is read out at once.
+      await page
+        .getByRole('alert')
+        .getByText(/email/i)
+        .waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
       await checkState(context, page, 'sign-in-error');
       await page.getByRole('radio', { name: 'Modo Crear cuenta', exact: true }).click();
-
-      // Back to the tutorial's start, and through it again to register.
-      await page.reload();
-      await registerThroughUi(page, context, {
-        fullName: 'Sara Montes',
-        email: uniqueEmail('a11y'),
-        password: 'clave-segura-7',
-      });
+      await fill(page, 'Nombre completo', 'Sara Montes');
+      await fill(page, 'Email', uniqueEmail('a11y'));
+      await fill(page, 'Contrasena', 'clave-segura-7');
+      await press(page, 'Crear cuenta');
+      await page
+        .getByRole('tab', { name: 'Mapa', exact: true })
+        .waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
       await checkState(context, page, 'shell-map');
       const cut = await cutTabLabels(page);
       check(cut.length === 0, `tab labels cut at 360 px: ${cut.join(', ')}`);

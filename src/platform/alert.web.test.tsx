@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { AlertHost, showAlert } from './alert.web';
@@ -12,26 +11,26 @@ function Control({ label, disabled, onPress }: { label: string; disabled?: boole
   );
 }
 
-// A page behind the dialogs: a row of two controls and one control that can go away.
-let setPage: (page: { firstDisabled: boolean; lastShown: boolean }) => void = () => undefined;
+type PageState = { firstDisabled?: boolean; lastShown?: boolean };
 const pressedBehind = jest.fn();
 
-function Page() {
-  const [page, set] = useState({ firstDisabled: false, lastShown: true });
-  setPage = set;
+// A page behind the dialogs: a row of two controls and one control that can go away.
+function Page({ firstDisabled = false, lastShown = true }: PageState) {
   return (
     <View>
       <View testID="behind">
         <View>
-          <Control label="Primero" disabled={page.firstDisabled} onPress={pressedBehind} />
+          <Control label="Primero" disabled={firstDisabled} onPress={pressedBehind} />
           <Control label="Segundo" />
         </View>
-        {page.lastShown ? <Control label="Ultimo" /> : null}
+        {lastShown ? <Control label="Ultimo" /> : null}
       </View>
       <AlertHost />
     </View>
   );
 }
+
+let setPage: (state: PageState) => void = () => undefined;
 
 const focusOn = (name: string) => act(() => screen.getByRole('button', { name }).focus());
 const focused = () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName;
@@ -47,7 +46,8 @@ function open(buttons?: Parameters<typeof showAlert>[2]) {
 
 beforeEach(() => {
   pressedBehind.mockClear();
-  render(<Page />);
+  const { rerender } = render(<Page />);
+  setPage = (state) => rerender(<Page {...state} />);
 });
 
 describe('a dialog in the browser', () => {

@@ -233,7 +233,7 @@ export const alertPlatform = {
   AlertHost: AlertHostView,
 } satisfies AlertPlatform;
 
-export const showAlert = alertPlatform.showAlert;
+export const showAlert: AlertPlatform['showAlert'] = alertPlatform.showAlert;
 export const AlertHost = alertPlatform.AlertHost;
 
 const styles = StyleSheet.create({

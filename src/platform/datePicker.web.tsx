@@ -30,7 +30,7 @@ function fromInputText(mode: DateTimePickerProps['mode'], text: string, base: Da
 
 // Typing a date fires a change per finished field (the year passes through 0002, 0020 ...),
 // so the value is taken when the field is left or Enter is pressed, not on each change.
-function WebDateTimePicker({ mode, value, onClose, testID }: DateTimePickerProps) {
+function WebDateTimePicker({ mode, value, onClose, accessibilityLabel, testID }: DateTimePickerProps) {
   const [text, setText] = useState(() => toInputText(mode, value));
   const closed = useRef(false);
   const finish = (picked: Date | null) => {
@@ -48,6 +48,7 @@ function WebDateTimePicker({ mode, value, onClose, testID }: DateTimePickerProps
       value={text}
       // The field stands in for the dialog the worker has just asked for.
       autoFocus
+      aria-label={accessibilityLabel}
       data-testid={testID}
       onChange={(event) => setText(event.currentTarget.value)}
       onBlur={(event) => finish(fromInputText(mode, event.currentTarget.value, value))}
@@ -59,6 +60,8 @@ function WebDateTimePicker({ mode, value, onClose, testID }: DateTimePickerProps
 
 const inputStyle: CSSProperties = {
   fontSize: 16,
+  minHeight: 44,
+  boxSizing: 'border-box',
   padding: 8,
   marginTop: 8,
   borderRadius: 8,

@@ -30,6 +30,9 @@ export const OFFLINE_BANNER_TEXT = 'Sin conexion. Se encolaran fichajes y cierre
 
 type TabParamList = { [Name in TabName]: undefined };
 
+// A tab keeps 5 px of padding on each side; a long label may use most of it before it shrinks.
+const TAB_LABEL_BLEED = 4;
+
 const Tab = createBottomTabNavigator<TabParamList>();
 
 type MainShellProps = {
@@ -107,7 +110,7 @@ export function MainShell({
               tabBarActiveTintColor: tint.active,
               tabBarInactiveTintColor: tint.inactive,
               tabBarLabel: ({ color, children }) => (
-                <FitText text={children} color={color} style={styles.tabLabel} />
+                <FitText text={children} color={color} style={styles.tabLabel} bleed={TAB_LABEL_BLEED} />
               ),
               tabBarStyle: [styles.tabBar, { borderTopColor: tint.border }],
               // The icon's glyph is a private-use character: hidden, so that the tab is

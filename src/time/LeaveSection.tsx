@@ -19,6 +19,7 @@ import { useLeaveForm } from './useLeaveForm';
 
 type BalanceCardProps = {
   label: string;
+  labelColor: string;
   available: number;
   total: number;
   used: number;
@@ -27,10 +28,10 @@ type BalanceCardProps = {
   testID: string;
 };
 
-function BalanceCard({ label, available, total, used, unit, frame, testID }: BalanceCardProps) {
+function BalanceCard({ label, labelColor, available, total, used, unit, frame, testID }: BalanceCardProps) {
   return (
     <View style={[styles.balance, { borderColor: frame }]} testID={testID}>
-      <Text style={[styles.balanceLabel, { color: frame }]}>{label}</Text>
+      <Text style={[styles.balanceLabel, { color: labelColor }]}>{label}</Text>
       <Text style={styles.balanceFigure}>{`${available} / ${total}`}</Text>
       <Text style={styles.balanceUnit}>{`${unit}${LEAVE_TEXTS.available}`}</Text>
       <Text style={styles.balanceUsed}>{`${LEAVE_TEXTS.usedPrefix}${used}`}</Text>
@@ -66,6 +67,7 @@ export const LeaveSection = memo(function LeaveSection({
       <View style={styles.balances}>
         <BalanceCard
           label={LEAVE_TEXTS.vacation}
+          labelColor={LEAVE_COLORS.vacationLabel}
           available={balance.vacationAvailable}
           total={balance.vacationTotal}
           used={balance.vacationUsed}
@@ -75,6 +77,7 @@ export const LeaveSection = memo(function LeaveSection({
         />
         <BalanceCard
           label={LEAVE_TEXTS.personalBalance}
+          labelColor={LEAVE_COLORS.personalLabel}
           available={balance.personalAvailable}
           total={balance.personalTotal}
           used={balance.personalUsed}
