@@ -88,10 +88,12 @@ export async function assertAccessible(page: Page, label: string): Promise<Acces
   const blocking = report.violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact));
   const problems = [
     ...blocking.map(
-      (violation) => `axe ${violation.impact} ${violation.id} (${violation.help}): ${violation.targets.join(', ')}`,
+      (violation) =>
+        `axe ${violation.impact} ${violation.id} (${violation.help}): ${violation.targets.join(', ')}`,
     ),
     ...report.smallTargets.map(
-      (target) => `target "${target.name}" is ${target.width}x${target.height} px, under ${MIN_TARGET_SIZE_PX}`,
+      (target) =>
+        `target "${target.name}" is ${target.width}x${target.height} px, under ${MIN_TARGET_SIZE_PX}`,
     ),
   ];
   if (problems.length > 0) {

@@ -15,8 +15,7 @@ function check(condition: boolean, message: string): void {
 // Checks the screen as it is and keeps a screenshot of it under the same name.
 async function checkState(context: JourneyContext, page: Page, name: string): Promise<void> {
   await context.screenshot(page, name);
-  const report = await assertAccessible(page, name);
-  console.log(name, JSON.stringify(report));
+  await assertAccessible(page, name);
 }
 
 // A label cut with an ellipsis is wider inside than the box that shows it.
@@ -94,6 +93,16 @@ export const journeys: Journey[] = [
       await press(page, 'Solicitar ausencia');
       await see(page, 'Enviar solicitud');
       await checkState(context, page, 'leave-form');
+      await press(page, 'Enviar solicitud');
+      await page
+        .getByRole('alertdialog', { name: 'Exito' })
+        .getByRole('button', { name: 'Aceptar', exact: true })
+        .click();
+      await see(page, 'Pendiente');
+      await checkState(context, page, 'leave-pending');
+      await press(page, 'Cancelar solicitud');
+      await see(page, 'Cancelada');
+      await checkState(context, page, 'leave-history');
     },
   },
 ];

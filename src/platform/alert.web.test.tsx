@@ -111,6 +111,15 @@ describe('a dialog in the browser', () => {
     expect(focused()).toBe('Segundo');
   });
 
+  it('goes back to a button that dropped the focus when it disabled itself for its work', () => {
+    focusOn('Ultimo');
+    // A browser drops the focus to the page when the focused button becomes disabled.
+    act(() => (document.activeElement as HTMLElement).blur());
+    open();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Aceptar' })));
+    expect(focused()).toBe('Ultimo');
+  });
+
   it.each([
     ['disabled by the answer', { firstDisabled: true, lastShown: true }, 'Primero', 'Segundo'],
     ['removed by the answer', { firstDisabled: false, lastShown: false }, 'Ultimo', 'Segundo'],

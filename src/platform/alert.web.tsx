@@ -61,10 +61,23 @@ function focusablesIn(root: ParentNode): HTMLElement[] {
 const follows = (element: Node, other: Node) =>
   (element.compareDocumentPosition(other) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
 
+// The control that last took the focus. A button that disables itself while it works (a
+// send button while sending) drops the focus to the page, yet it is where the worker was.
+let lastFocused: HTMLElement | null = null;
+
+function trackFocus(event: FocusEvent) {
+  if (event.target instanceof HTMLElement) lastFocused = event.target;
+}
+
 function rememberFocus(): FocusMemory | null {
   if (!canUseDom()) return null;
   const active = document.activeElement;
-  const element = active instanceof HTMLElement && active !== document.body ? active : null;
+  const element =
+    active instanceof HTMLElement && active !== document.body
+      ? active
+      : lastFocused?.isConnected
+        ? lastFocused
+        : null;
   if (!element) return { element: null, before: [], after: [] };
   // The focused control itself may be disabled by now (a button busy with its action).
   const all = focusablesIn(document).filter((candidate) => candidate !== element);
@@ -211,6 +224,10 @@ function AlertHostView() {
     () => queue[0],
     () => undefined,
   );
+  useEffect(() => {
+    document.addEventListener('focusin', trackFocus);
+    return () => document.removeEventListener('focusin', trackFocus);
+  }, []);
   // The focus goes back once the last dialog has closed and the app has drawn what its
   // answer changed (a closed form, a disabled button).
   useEffect(() => {

@@ -39,8 +39,12 @@ function WebDateTimePicker({ mode, value, onClose, accessibilityLabel, testID }:
     onClose(picked);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' && event.key !== 'Escape') return;
+    // The field goes away at once and the focus may move to the button that opened it: the
+    // key must not go on to press that button (and open the field again).
+    event.preventDefault();
     if (event.key === 'Enter') finish(fromInputText(mode, event.currentTarget.value, value));
-    else if (event.key === 'Escape') finish(null);
+    else finish(null);
   };
   return (
     <input
