@@ -7,6 +7,7 @@ import { type Journey, type JourneyContext, fill, press, see, SEE_TIMEOUT_MS, un
 export const PHONE_VIEWPORT = { width: 360, height: 740 };
 
 const TAB_LABELS = ['Mapa', 'Mensajes', 'Fichar', 'Tareas', 'Configuracion'];
+const OFFLINE_BANNER = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
 
 function check(condition: boolean, message: string): void {
   if (!condition) throw new Error(message);
@@ -43,7 +44,7 @@ export const journeys: Journey[] = [
   {
     name: 'accessibility at 360 px: tutorial, sign-in, shell and clocking in',
     async run(context) {
-      const { page } = await context.openApp({ viewport: PHONE_VIEWPORT });
+      const { context: browserContext, page } = await context.openApp({ viewport: PHONE_VIEWPORT });
       await see(page, 'Conecta tu centralita');
       check((await page.getAttribute('html', 'lang')) === 'es', 'the page is not marked as Spanish');
       await checkState(context, page, 'tutorial-first-step');
@@ -103,6 +104,15 @@ export const journeys: Journey[] = [
       await press(page, 'Cancelar solicitud');
       await see(page, 'Cancelada');
       await checkState(context, page, 'leave-history');
+
+      // The banner appears inside a live region that was there before it, so it is read out.
+      await browserContext.setOffline(true);
+      await page
+        .locator('[aria-live="polite"]')
+        .getByText(OFFLINE_BANNER, { exact: true })
+        .waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
+      await checkState(context, page, 'offline-banner');
+      await browserContext.setOffline(false);
     },
   },
 ];

@@ -64,7 +64,12 @@ export const journeys: Journey[] = [
   {
     name: 'keyboard only: register, clock in, answer the location dialog, ask for leave',
     async run(context) {
-      const { page } = await context.openApp({ viewport: { width: 360, height: 740 } });
+      // With the position allowed, tracking starts and the location dialog comes only once.
+      const { page } = await context.openApp({
+        viewport: { width: 360, height: 740 },
+        permissions: ['geolocation'],
+        geolocation: { latitude: 40.4168, longitude: -3.7038 },
+      });
       await see(page, 'Conecta tu centralita');
       await expectFocus(page, 'Conecta tu centralita', 'the tutorial opens on its first step');
       await tabTo(page, 'Siguiente');
@@ -105,6 +110,15 @@ export const journeys: Journey[] = [
       await see(page, 'En jornada');
       await expectFocus(page, 'Fichar salida', 'after clocking in, the next thing to do has the focus');
       await context.screenshot(page, 'clocked-in');
+
+      // Out and in again, with no dialog in between: the focus follows the enabled button.
+      await page.keyboard.press('Enter');
+      await see(page, 'Fuera de jornada');
+      await expectFocus(page, 'Fichar entrada', 'after clocking out');
+      await page.keyboard.press('Space');
+      await see(page, 'En jornada');
+      await expectFocus(page, 'Fichar salida', 'after clocking in again');
+      check((await page.getByRole('alertdialog').count()) === 0, 'the location dialog came twice');
 
       await tabTo(page, 'Ausencias', { backwards: true });
       await page.keyboard.press('Space');

@@ -27,7 +27,7 @@ export function OnboardingScreen({ step, onStepChange, onComplete }: OnboardingS
         </Text>
         <Text style={styles.counter}>{`Paso ${step + 1} de ${ONBOARDING_STEPS.length}`}</Text>
         <ScrollView style={styles.stepArea}>
-          <View ref={stepTitleRef} role="heading" aria-level={2} tabIndex={-1}>
+          <View ref={stepTitleRef} accessible role="heading" aria-level={2} tabIndex={-1}>
             <Text style={styles.stepTitle}>{current.title}</Text>
           </View>
           <Text style={styles.stepText}>{current.text}</Text>

@@ -91,7 +91,7 @@ export function SignInScreen(props: SignInScreenProps) {
         {branding?.logoUrl ? (
           <Image source={{ uri: branding.logoUrl }} style={styles.logo} accessibilityIgnoresInvertColors />
         ) : null}
-        <View ref={titleRef} role="heading" aria-level={1} tabIndex={-1} style={styles.heading}>
+        <View ref={titleRef} accessible role="heading" aria-level={1} tabIndex={-1} style={styles.heading}>
           <Text style={[styles.title, { color: branding?.primaryColor || colors.primary }]}>
             {brandTitle(branding)}
           </Text>
