@@ -2,6 +2,11 @@ import fs from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
+import type { JourneyContext } from './harness';
+
+// The narrowest phone the app is laid out for; screens are checked at this size.
+export const PHONE_VIEWPORT = { width: 360, height: 740 };
+
 // axe-core as installed, read once and injected into each page that is checked.
 const AXE_SOURCE_PATH = require.resolve('axe-core/axe.min.js');
 let axeSource: string | undefined;
@@ -100,4 +105,12 @@ export async function assertAccessible(page: Page, label: string): Promise<Acces
     throw new Error(`${label}: ${problems.length} accessibility problem(s)\n  ${problems.join('\n  ')}`);
   }
   return report;
+}
+
+// One state of a screen: keeps its screenshot under `name` for review, then checks it.
+// A journey of a new screen calls this for each state worth checking, for example
+//   await checkScreen(context, page, 'tasks-detail-open');
+export async function checkScreen(context: JourneyContext, page: Page, name: string): Promise<void> {
+  await context.screenshot(page, name);
+  await assertAccessible(page, name);
 }

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { PHONE_VIEWPORT } from './a11y';
 import { type Journey, SEE_TIMEOUT_MS, see, uniqueEmail } from './harness';
 
 // The most Tab presses a step may need before its control has the focus.
@@ -54,8 +55,13 @@ async function tabTo(page: Page, name: string | RegExp, options: { backwards?: b
   throw new Error(`${MAX_TABS} presses of ${key} did not reach ${String(name)}`);
 }
 
-async function typeInto(page: Page, name: string, text: string): Promise<void> {
-  await tabTo(page, name);
+async function typeInto(
+  page: Page,
+  name: string,
+  text: string,
+  options: { backwards?: boolean } = {},
+): Promise<void> {
+  await tabTo(page, name, options);
   await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.type(text);
 }
@@ -66,7 +72,7 @@ export const journeys: Journey[] = [
     async run(context) {
       // With the position allowed, tracking starts and the location dialog comes only once.
       const { page } = await context.openApp({
-        viewport: { width: 360, height: 740 },
+        viewport: PHONE_VIEWPORT,
         permissions: ['geolocation'],
         geolocation: { latitude: 40.4168, longitude: -3.7038 },
       });
@@ -80,7 +86,13 @@ export const journeys: Journey[] = [
       await expectFocus(page, 'Solvira', 'the sign-in screen opens on its title');
 
       await typeInto(page, 'Servidor centralita (dominio o IP)', context.serverAddress);
-      await typeInto(page, 'Nombre completo', 'Teresa Vidal');
+      // Sent empty, the form is refused: the refusal is read out and the focus waits on the
+      // button for the next try.
+      await tabTo(page, 'Crear cuenta');
+      await page.keyboard.press('Enter');
+      await page.getByRole('alert').waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
+      await expectFocus(page, 'Crear cuenta', 'after a refused sign-up');
+      await typeInto(page, 'Nombre completo', 'Teresa Vidal', { backwards: true });
       const email = uniqueEmail('teclado');
       await typeInto(page, 'Email', email);
       await typeInto(page, 'Contrasena', 'clave-segura-7');
@@ -162,6 +174,11 @@ export const journeys: Journey[] = [
           Reflect.get(requests[0] as object, 'reason') === 'Gestion familiar',
         `the centralita holds ${JSON.stringify(requests)}`,
       );
+
+      await tabTo(page, 'Cancelar solicitud');
+      await page.keyboard.press('Enter');
+      await see(page, 'Cancelada');
+      await expectFocus(page, 'Solicitar ausencia', 'after the cancelled request leaves the list');
       await context.screenshot(page, 'done');
     },
   },

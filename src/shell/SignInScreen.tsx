@@ -16,7 +16,7 @@ import { showAlert } from '../platform/alert';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { ErrorText } from '../ui/ErrorText';
-import { moveFocusTo } from '../ui/focus';
+import { handOffFocus, moveFocusTo } from '../ui/focus';
 import { SegmentedChoice } from '../ui/SegmentedChoice';
 import { SwitchRow } from '../ui/SwitchRow';
 import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
@@ -66,6 +66,14 @@ export function SignInScreen(props: SignInScreenProps) {
   // A screen reader or keyboard starts reading at the screen's title.
   const titleRef = useRef<View>(null);
   useEffect(() => moveFocusTo(titleRef.current), []);
+
+  // While signing in, a spinner stands in the button's place and the focus falls off the
+  // page; when the attempt fails the button is back, and the focus with it.
+  const submitRef = useRef<View>(null);
+  const { busy } = props;
+  useEffect(() => {
+    if (!busy) handOffFocus(null, submitRef.current);
+  }, [busy]);
 
   const openInfo = () =>
     showAlert('Informacion', loginInfoText(), [
@@ -164,7 +172,7 @@ export function SignInScreen(props: SignInScreenProps) {
           {props.busy ? (
             <ActivityIndicator color={colors.primary} />
           ) : (
-            <Button title={isRegister ? 'Crear cuenta' : 'Entrar'} onPress={props.onSubmit} />
+            <Button ref={submitRef} title={isRegister ? 'Crear cuenta' : 'Entrar'} onPress={props.onSubmit} />
           )}
         </View>
       </Card>

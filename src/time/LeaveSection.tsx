@@ -1,8 +1,9 @@
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Session } from '../net/session.types';
 import { Button } from '../ui/Button';
+import { handOffFocus } from '../ui/focus';
 import { colors, spacing } from '../ui/theme';
 import { LeaveFormView } from './LeaveFormView';
 import {
@@ -61,6 +62,16 @@ export const LeaveSection = memo(function LeaveSection({
   const decided = decidedRequests(data.requests);
   const { balance } = data;
 
+  // A cancelled request leaves the pending list with the button that had the focus; the
+  // button that opens the form, just above the list, takes it over.
+  const formToggleRef = useRef<View>(null);
+  const pendingCount = useRef(pending.length);
+  useEffect(() => {
+    const hadMore = pending.length < pendingCount.current;
+    pendingCount.current = pending.length;
+    if (hadMore) handOffFocus(null, formToggleRef.current);
+  }, [pending.length]);
+
   return (
     <View style={styles.section} testID="leave-section">
       <Text style={styles.title}>{LEAVE_TEXTS.title}</Text>
@@ -87,6 +98,7 @@ export const LeaveSection = memo(function LeaveSection({
         />
       </View>
       <Button
+        ref={formToggleRef}
         title={state.isOpen ? LEAVE_TEXTS.closeForm : LEAVE_TEXTS.openForm}
         onPress={state.toggleOpen}
       />
