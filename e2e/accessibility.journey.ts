@@ -107,6 +107,12 @@ export const journeys: Journey[] = [
         .waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
       await checkScreen(context, page, 'offline-banner');
       await browserContext.setOffline(false);
+
+      // The same screen on a wide window.
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.getByRole('radio', { name: 'Fichar', exact: true }).click();
+      await see(page, 'En jornada');
+      await checkScreen(context, page, 'time-wide-window');
     },
   },
 ];

@@ -57,6 +57,8 @@ describe('a dialog in the browser', () => {
     expect(dialog.getAttribute('aria-modal')).toBe('true');
     const title = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '');
     expect(title?.textContent).toBe('Permisos');
+    const message = document.getElementById(dialog.getAttribute('aria-describedby') ?? '');
+    expect(message?.textContent).toBe('Texto del dialogo');
     expect(focused()).toBe('Ahora no');
 
     // Round and round, both ways; the page behind is never reached.

@@ -145,6 +145,9 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
   const overlayRef = useRef<View>(null);
   const dialogRef = useRef<View>(null);
   const titleId = `app-alert-title-${alert.id}`;
+  const messageId = `app-alert-message-${alert.id}`;
+  // react-native-web passes aria-describedby on; React Native's own types leave it out.
+  const described = alert.message ? { 'aria-describedby': messageId } : null;
   const cancelButton = alert.buttons.find((button) => button.style === 'cancel');
 
   useEffect(() => {
@@ -193,11 +196,22 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
 
   return (
     <View ref={overlayRef} style={styles.overlay} testID="app-alert">
-      <View ref={dialogRef} style={styles.dialog} role="alertdialog" aria-modal aria-labelledby={titleId}>
+      <View
+        ref={dialogRef}
+        style={styles.dialog}
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={titleId}
+        {...described}
+      >
         <Text style={styles.title} nativeID={titleId} role="heading" aria-level={2}>
           {alert.title}
         </Text>
-        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+        {alert.message ? (
+          <Text style={styles.message} nativeID={messageId}>
+            {alert.message}
+          </Text>
+        ) : null}
         <View style={styles.buttons}>
           {alert.buttons.map((button) => (
             <Pressable

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { APP_VERSION } from '../config';
 import { MapScreen } from '../map/MapScreen';
@@ -109,9 +109,14 @@ export function MainShell({
               lazy: true,
               tabBarActiveTintColor: tint.active,
               tabBarInactiveTintColor: tint.inactive,
-              tabBarLabel: ({ color, children }) => (
-                <FitText text={children} color={color} style={styles.tabLabel} bleed={TAB_LABEL_BLEED} />
-              ),
+              // Under the icon (a phone) a long label shrinks to stay whole; beside it (a
+              // wide window) there is room.
+              tabBarLabel: ({ color, children, position }) =>
+                position === 'below-icon' ? (
+                  <FitText text={children} color={color} style={styles.tabLabel} bleed={TAB_LABEL_BLEED} />
+                ) : (
+                  <Text style={[styles.tabLabel, styles.tabLabelBeside, { color }]}>{children}</Text>
+                ),
               tabBarStyle: [styles.tabBar, { borderTopColor: tint.border }],
               // The icon's glyph is a private-use character: hidden, so that the tab is
               // named by its label alone.
@@ -147,6 +152,7 @@ const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: colors.background },
   tabs: { flex: 1 },
   tabLabel: { fontSize: 12, fontWeight: '600' },
+  tabLabelBeside: { marginStart: 5, marginEnd: 12, lineHeight: 24 },
   tabBar: {
     backgroundColor: colors.white,
     borderTopWidth: 1,
