@@ -38,6 +38,8 @@ export function ChecklistRow({
           accessibilityRole="checkbox"
           accessibilityLabel={item.label}
           accessibilityState={{ checked: isTicked, disabled: isToggling }}
+          // The browser build reads the ticked state from here.
+          aria-checked={isTicked}
           disabled={isToggling}
           onPress={() => onToggle(item.id, isTicked)}
           style={styles.toggle}

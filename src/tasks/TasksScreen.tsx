@@ -136,7 +136,7 @@ export function TasksScreen({ session, services = defaultTaskServices }: TasksSc
   return (
     <FlatList
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={styles.listContent}
       testID="tasks-screen"
       data={activeTasks}
       keyExtractor={keyOf}
@@ -193,6 +193,7 @@ function Separator() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, gap: spacing.md },
+  listContent: { padding: spacing.lg },
   header: { gap: spacing.md, marginBottom: spacing.md },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 22, fontWeight: '700', color: colors.primary },
