@@ -317,6 +317,10 @@ describe('the task detail with the centralita', () => {
   it('shows a refusal and keeps the form; a closed task offers no form', async () => {
     const r = await setUp();
     await open('Reparar cuadro electrico');
+    // Without a checklist the task starts as a whole.
+    fireEvent.press(button('Inicio de actividad'));
+    await waitFor(() => expect(screen.queryByText('Inicio: Sin fecha')).toBeNull());
+    expect(button('Inicio de actividad')).toBeEnabled();
     fireEvent.changeText(screen.getByLabelText('Describe el trabajo realizado...'), 'Intento');
     const task = await serverTask(r, 'Reparar cuadro electrico');
     expect((await r.h.admin('POST', `/tasks/${String(task.id)}/cancel`)).status).toBe(200);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { NO_CONNECTION_TEXT } from '../net/api';
 import type { WebSocketLike } from '../net/realtimeChannel';
+import type { DateTimePickerProps } from '../platform/datePicker.types';
 import { parseTask, type Task } from '../net/taskRecords';
 import { createTaskFakes, makeSession, renderTasksScreen, type TaskFakes } from './TasksScreen.testkit';
 
@@ -303,5 +304,90 @@ describe('a completion queued offline', () => {
     fireEvent.press(screen.getByText('Actualizar tareas'));
     await advance(0);
     expect(screen.getByText('Tarea 1')).toBeTruthy();
+  });
+});
+
+describe('the statistics panel', () => {
+  it('counts over the days chosen in the pickers, which can be replaced but not removed', async () => {
+    const shown: DateTimePickerProps[] = [];
+    const fakes = createTaskFakes({
+      WebSocketImpl: FakeSocket,
+      datePicker: {
+        DateTimePicker: (props) => {
+          shown.push(props);
+          return null;
+        },
+      },
+    });
+    server.tasks = [
+      task('1', 'DONE', { closedAt: new Date(2025, 2, 4, 12).toISOString() }),
+      task('2', 'DONE', { completedLate: true, closedAt: new Date(2025, 2, 5, 12).toISOString() }),
+      task('3', 'CANCELED', { closedAt: new Date(2025, 2, 6, 12).toISOString() }),
+      task('4'),
+    ];
+    setUp({ fakes });
+    await advance(0);
+    fireEvent.press(screen.getByTestId('stats-toggle'));
+    expect(screen.getByText('Completadas: 2')).toBeTruthy();
+    expect(screen.getByText('Completadas fuera de plazo: 1')).toBeTruthy();
+    expect(screen.getByText('Canceladas: 1')).toBeTruthy();
+
+    const pick = (field: string, day: Date | null) => {
+      fireEvent.press(screen.getByText(field));
+      const picker = shown.at(-1);
+      if (!picker) throw new Error('no picker shown');
+      act(() => picker.onClose(day));
+      return picker;
+    };
+    // Nothing chosen yet: the picker opens on today.
+    expect(pick('Desde (seleccionar fecha)', null).value.getTime()).toBe(fakes.services.now());
+    expect(screen.getByText('Desde (seleccionar fecha)')).toBeTruthy();
+    pick('Desde (seleccionar fecha)', new Date(2025, 2, 5, 18, 40));
+    pick('Hasta (seleccionar fecha)', new Date(2025, 2, 5, 0, 0));
+    expect(screen.getByText('Desde: 2025-03-05')).toBeTruthy();
+    expect(screen.getByText('Completadas: 1')).toBeTruthy();
+    expect(screen.getByText('Completadas fuera de plazo: 1')).toBeTruthy();
+    expect(screen.getByText('Canceladas: 0')).toBeTruthy();
+
+    // A chosen day opens the picker on its own midnight; dismissing keeps it.
+    expect(pick('Hasta: 2025-03-05', null).value).toEqual(new Date(2025, 2, 5));
+    pick('Hasta: 2025-03-05', new Date(2025, 2, 6, 9));
+    expect(screen.getByText('Canceladas: 1')).toBeTruthy();
+    // Closed and opened again, the days are still there.
+    fireEvent.press(screen.getByTestId('stats-toggle'));
+    fireEvent.press(screen.getByTestId('stats-toggle'));
+    expect(screen.getByText('Hasta: 2025-03-06')).toBeTruthy();
+  });
+});
+
+describe('the reference link', () => {
+  it.each([
+    ['https://example.com/manual', ['https://example.com/manual'], null],
+    ['javascript:alert(1)', [], 'No se pudo abrir el enlace de la tarea.'],
+    ['sv://tasks/2', [], 'No se pudo abrir el enlace de la tarea.'],
+  ])('%s', async (url, opened, shownMessage) => {
+    server.tasks = [task('1', 'OPEN', { referenceUrl: url })];
+    const { fakes } = setUp();
+    await advance(0);
+    fireEvent.press(screen.getByText('Tarea 1'));
+    await advance(0);
+    fireEvent.press(screen.getByText(`Abrir enlace: ${url}`));
+    await advance(0);
+    expect(fakes.appLifecycle.openedUrls).toEqual(opened);
+    if (shownMessage) expect(screen.getByText(shownMessage)).toBeTruthy();
+  });
+
+  it('says so when the platform cannot open it', async () => {
+    server.tasks = [task('1', 'OPEN', { referenceUrl: 'https://example.com/manual' })];
+    const { fakes } = setUp();
+    fakes.appLifecycle.openUrl = async () => {
+      throw new Error('no app for this address');
+    };
+    await advance(0);
+    fireEvent.press(screen.getByText('Tarea 1'));
+    await advance(0);
+    fireEvent.press(screen.getByText('Abrir enlace: https://example.com/manual'));
+    await advance(0);
+    expect(screen.getByText('No se pudo abrir el enlace de la tarea.')).toBeTruthy();
   });
 });

@@ -68,6 +68,8 @@ export type TasksState = {
   writeMapFocus: () => Promise<void>;
 };
 
+const WEB_ADDRESS = /^https?:\/\/\S+$/i;
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 // The image's base64 text: what the platform handed back, else the file read from its uri.
@@ -394,7 +396,10 @@ export function useTasks(session: Session, services: TaskServices): TasksState {
   const openReference = useCallback(
     async (url: string) => {
       try {
-        await servicesRef.current.appLifecycle.openUrl(url);
+        // The address comes from the server: only web pages are opened, never a script or
+        // another app's scheme.
+        if (!WEB_ADDRESS.test(url.trim())) throw new Error('not a web address');
+        await servicesRef.current.appLifecycle.openUrl(url.trim());
       } catch {
         if (isMountedRef.current) setMessage(TASK_TEXTS.linkFailed);
       }
