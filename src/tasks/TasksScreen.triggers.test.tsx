@@ -269,6 +269,7 @@ describe('inside the tab', () => {
     fireEvent.press(screen.getByText('Tarea 1'));
     act(() => view.tabs().goTo('Mapa'));
     expect(back()).toBe(false);
+    await advance(0);
   });
 });
 

@@ -104,7 +104,6 @@ export function useTasks(session: Session, services: TaskServices): TasksState {
   const servicesRef = useLatest(services);
   const tasksRef = useLatest(tasks);
   const selectedIdRef = useLatest(selectedId);
-  const draftsRef = useLatest(drafts);
 
   // Ids of the active tasks of the last successful load: new arrivals are told apart by it.
   const knownActiveIdsRef = useRef<ReadonlySet<string>>(new Set());
@@ -125,18 +124,32 @@ export function useTasks(session: Session, services: TaskServices): TasksState {
     if (isMountedRef.current) setMarkers((current) => ({ ...current, ...patch }));
   }, []);
 
-  const updateDraft = useCallback((taskId: string, change: (draft: CompletionDraft) => CompletionDraft) => {
-    setDrafts((current) => new Map(current).set(taskId, change(current.get(taskId) ?? EMPTY_DRAFT)));
+  // The drafts are read by actions that may run back to back before a render (two picks that
+  // finish together), so the ref is the source and the state follows it.
+  const draftsRef = useRef<ReadonlyMap<string, CompletionDraft>>(drafts);
+  const commitDrafts = useCallback((next: ReadonlyMap<string, CompletionDraft>) => {
+    draftsRef.current = next;
+    setDrafts(next);
   }, []);
 
-  const dropDraft = useCallback((taskId: string) => {
-    setDrafts((current) => {
-      if (!current.has(taskId)) return current;
+  const updateDraft = useCallback(
+    (taskId: string, change: (draft: CompletionDraft) => CompletionDraft) => {
+      const current = draftsRef.current;
+      commitDrafts(new Map(current).set(taskId, change(current.get(taskId) ?? EMPTY_DRAFT)));
+    },
+    [commitDrafts],
+  );
+
+  const dropDraft = useCallback(
+    (taskId: string) => {
+      const current = draftsRef.current;
+      if (!current.has(taskId)) return;
       const next = new Map(current);
       next.delete(taskId);
-      return next;
-    });
-  }, []);
+      commitDrafts(next);
+    },
+    [commitDrafts],
+  );
 
   // The task ids whose completion waits in the queue. Read before the tasks are asked for:
   // a completion the queue no longer holds was sent before that request, so the answer
