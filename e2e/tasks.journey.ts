@@ -199,6 +199,7 @@ export const journeys: Journey[] = [
       ];
       await attachFromFiles(page, files);
       await page.getByLabel(NOTE_FIELD).fill('Valvulas cerradas y revisadas.');
+      await openTasksDetailBottom(page);
       await context.screenshot(page, 'form-filled');
       await press(page, 'Actividad realizada');
       await see(page, 'Actualizar tareas');
