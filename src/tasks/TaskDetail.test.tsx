@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startHarness, type Harness, type Worker } from '../../centralita/testHarness';
 import { apiRequest, NO_CONNECTION_TEXT } from '../net/api';
@@ -38,6 +38,9 @@ type Rig = {
 };
 
 let rig: Rig | null = null;
+
+// Every step waits for a real server; on a busy machine that takes longer than the default.
+configure({ asyncUtilTimeout: 5_000 });
 
 beforeEach(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
