@@ -1,7 +1,6 @@
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
+import { checkScreen } from './a11y';
 import {
   type Journey,
   type JourneyContext,
@@ -98,31 +97,6 @@ const chip = (page: Page, threadKey: string) =>
   page.locator(`[data-testid="thread-chip-${threadKey}"]`).first();
 const dotOf = (page: Page, taskId: string) => page.locator(`[data-testid="unread-dot-task:${taskId}"]`);
 
-type AxeViolation = { id: string; nodes: { target: unknown[]; failureSummary?: string }[] };
-type AxeWindow = {
-  axe: {
-    run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }>;
-  };
-};
-
-// The screen's texts and controls as axe reads them: contrast, names and roles.
-async function checkAccessibility(page: Page, state: string): Promise<void> {
-  await page.addScriptTag({ path: path.join(require.resolve('axe-core'), '..', 'axe.min.js') });
-  const violations = await page.evaluate(async () => {
-    const result = await (window as unknown as AxeWindow).axe.run(
-      { include: [['[data-testid="messages-screen"]']] },
-      { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } },
-    );
-    return result.violations.map((violation) => ({
-      id: violation.id,
-      nodes: violation.nodes.map((node) => `${JSON.stringify(node.target)} ${node.failureSummary ?? ''}`),
-    }));
-  });
-  if (violations.length > 0) {
-    throw new Error(`accessibility faults ${state}: ${JSON.stringify(violations, null, 2)}`);
-  }
-}
-
 async function until(check: () => Promise<boolean>, what: string): Promise<void> {
   const deadline = Date.now() + SEE_TIMEOUT_MS;
   while (!(await check())) {
@@ -140,7 +114,7 @@ export const journeys: Journey[] = [
       await openMessages(page);
       await sendText(page, 'Buenos dias, empiezo en el Mercado Central.');
       await see(page, 'Buenos dias, empiezo en el Mercado Central.');
-      await checkAccessibility(page, 'after a send');
+      await checkScreen(context, page, 'messages-after-a-send');
       const stored = (await messagesAt(context, account)).filter(
         (m) => m.body === 'Buenos dias, empiezo en el Mercado Central.',
       );
@@ -170,8 +144,7 @@ export const journeys: Journey[] = [
       if (!Array.isArray(queued) || queued.length !== 1 || field(queued[0], 'type') !== 'MESSAGE_SEND') {
         throw new Error(`the queue holds ${stored}`);
       }
-      await checkAccessibility(page, 'offline with pending bubbles and the notice');
-      await context.screenshot(page, 'offline-two-pending-bubbles');
+      await checkScreen(context, page, 'messages-offline-pending-bubbles-and-notice');
 
       await browserContext.setOffline(false);
       await see(page, 'Cola offline: 1 sincronizados');
@@ -216,7 +189,7 @@ export const journeys: Journey[] = [
       if (!(widths.scroll > widths.client && widths.after > widths.before)) {
         throw new Error(`the chips do not scroll sideways: ${JSON.stringify(widths)}`);
       }
-      await context.screenshot(page, 'phone-sized');
+      await checkScreen(context, page, 'messages-phone-sized');
 
       // A thread with no messages says so, the right way up.
       const quiet = await messagesAt(context, account);
@@ -230,7 +203,7 @@ export const journeys: Journey[] = [
       if (!empty) throw new Error('the demo has no task without messages');
       await chip(page, `task:${empty}`).click();
       await see(page, 'No hay mensajes en este chat.');
-      await context.screenshot(page, 'phone-sized-empty-thread');
+      await checkScreen(context, page, 'messages-empty-thread');
     },
   },
   {
@@ -266,8 +239,7 @@ export const journeys: Journey[] = [
         'the browser notification',
       );
       await dotOf(page, task.id).waitFor({ state: 'visible' });
-      await checkAccessibility(page, 'with an unread task thread');
-      await context.screenshot(page, 'task-chip-unread');
+      await checkScreen(context, page, 'messages-task-thread-unread');
 
       await chip(page, `task:${task.id}`).click();
       await see(page, 'Traed el repuesto del cuadro.');

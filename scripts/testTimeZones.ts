@@ -10,6 +10,7 @@ const DATE_TEST_FILES = [
   'src/time/leaveDates.test.ts',
   'src/time/leaveRequests.test.ts',
   'src/messages/threads.test.ts',
+  'src/tasks/taskStats.test.ts',
 ];
 
 const root = path.resolve(__dirname, '..');

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, spacing } from '../ui/theme';
+import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
 
 export const CHAT_INPUT_TEXTS = {
   placeholder: 'Escribe un mensaje...',
@@ -10,7 +10,7 @@ export const CHAT_INPUT_TEXTS = {
 } as const;
 
 export const MAX_MESSAGE_LENGTH = 2000;
-const MIN_HEIGHT = 40;
+const MIN_HEIGHT = MIN_TOUCH_SIZE;
 const MAX_HEIGHT = 120;
 
 type ChatInputProps = {

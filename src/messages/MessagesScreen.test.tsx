@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { WebSocket } from 'ws';
 
-import { startHarness, tasksOf, type Harness, type Worker } from '../../centralita/testHarness';
+import { startHarness, tasksOf, type Harness, type Worker } from '../../centralita/test/harness';
 import { apiRequest, NO_CONNECTION_TEXT, type ApiRequestOptions } from '../net/api';
 import type { OfflineAction } from '../net/offlineQueue';
 import { createOfflineQueue, type OfflineQueue } from '../net/offlineQueueCore';

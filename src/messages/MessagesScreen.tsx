@@ -15,7 +15,7 @@ import {
 import { useScreenLoad } from '../lib/useScreenLoad';
 import { useRealtime, type RealtimeEvent } from '../net/realtime';
 import type { Session } from '../net/session.types';
-import { colors, spacing } from '../ui/theme';
+import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
 import { BlinkingDot } from './BlinkingDot';
 import { ChatBubble } from './ChatBubble';
 import { ChatInput } from './ChatInput';
@@ -276,6 +276,7 @@ const styles = StyleSheet.create({
   strip: { flexGrow: 0 },
   stripContent: { paddingHorizontal: spacing.md, paddingBottom: spacing.sm, gap: spacing.sm },
   chip: {
+    minHeight: MIN_TOUCH_SIZE,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs,
