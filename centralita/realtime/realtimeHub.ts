@@ -11,6 +11,8 @@ export type SocketIdentity = { workerId: number; expiresAt: number };
 
 type Client = SocketIdentity & { ws: WebSocket; isAlive: boolean };
 
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
 export type RealtimeHooks = {
   /** Resolves the `token` query parameter to a worker, or null when it is unknown or expired. */
   identify(token: string): SocketIdentity | null;
@@ -27,6 +29,8 @@ export class RealtimeHub {
   private readonly byWorker = new Map<number, Set<Client>>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly otherPaths = new Map<string, UpgradeHandler>();
+  private readonly observers = new Set<(announcement: Announcement) => void>();
 
   constructor(private readonly hooks: RealtimeHooks) {
     this.heartbeat = setInterval(() => this.ping(), HEARTBEAT_MS);
@@ -36,12 +40,27 @@ export class RealtimeHub {
   attach(server: Server): void {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const url = new URL(req.url ?? '/', 'http://localhost');
+      const other = this.otherPaths.get(url.pathname);
+      if (other) {
+        other(req, socket, head);
+        return;
+      }
       if (url.pathname !== '/ws') {
         socket.destroy();
         return;
       }
       this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, url.searchParams.get('token') ?? ''));
     });
+  }
+
+  /** Another socket endpoint on the same server (the admin console's feed), upgraded by its own handler. */
+  servePath(pathname: string, handler: UpgradeHandler): void {
+    this.otherPaths.set(pathname, handler);
+  }
+
+  /** Sees every announcement as it is published, whoever it is for. */
+  observe(observer: (announcement: Announcement) => void): void {
+    this.observers.add(observer);
   }
 
   private accept(ws: WebSocket, token: string): void {
@@ -86,6 +105,7 @@ export class RealtimeHub {
   }
 
   publish(announcement: Announcement): void {
+    for (const observer of this.observers) observer(announcement);
     const text = JSON.stringify({ type: announcement.type, data: announcement.data });
     for (const workerId of new Set(announcement.workerIds)) {
       for (const client of this.byWorker.get(workerId) ?? []) {
