@@ -131,7 +131,8 @@ export function table(
   );
   return el(
     'div',
-    { className: 'table-wrap' },
+    // A table wider than its card scrolls inside it; the scrolling box takes the focus so keys can scroll it.
+    { className: 'table-wrap', attrs: { tabindex: '0', role: 'region', 'aria-label': caption } },
     el(
       'table',
       {},

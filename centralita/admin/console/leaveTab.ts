@@ -8,7 +8,7 @@ export function leaveTab(ctx: ConsoleContext): Tab {
   const decidedBox = el('div');
   const element = el(
     'div',
-    { className: 'tab-grid' },
+    { className: 'tab-grid single' },
     section('Solicitudes pendientes', pendingBox),
     section('Decididas', decidedBox),
   );

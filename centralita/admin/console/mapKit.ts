@@ -11,6 +11,7 @@ export type LMap = Evented & {
   ): LMap;
   invalidateSize(): LMap;
   getContainer(): HTMLElement;
+  attributionControl?: { setPrefix(prefix: string | false): unknown };
 };
 export type LLayer = { addTo(target: LMap | LGroup): LLayer; remove(): void };
 export type LGroup = LLayer & { clearLayers(): LGroup };
@@ -55,6 +56,8 @@ export function createMap(element: HTMLElement, label: string): LMap | null {
   element.setAttribute('role', 'region');
   element.setAttribute('aria-label', label);
   const map = L.map(element, { keyboard: true }).setView(DEFAULT_CENTER, 13);
+  // The library's own link in the corner is a tiny extra tab stop; the tiles' attribution stays.
+  map.attributionControl?.setPrefix(false);
   L.tileLayer('/api/map-tiles/osm/{z}/{x}/{y}.png', {
     maxZoom: 19,
     attribution: 'Mapa de la centralita',

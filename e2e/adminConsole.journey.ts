@@ -1,0 +1,423 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { checkAccessibility } from './a11y';
+import {
+  type Journey,
+  type JourneyContext,
+  registerThroughUi,
+  see,
+  SEE_TIMEOUT_MS,
+  uniqueEmail,
+} from './harness';
+
+// The console is a desktop page: it is checked at the widths an office uses, and at a tablet's.
+const WIDTHS = [1024, 1440, 1920] as const;
+const CONSOLE_HEIGHT = 900;
+// Pointer targets of a desktop page: WCAG 2.2's minimum (the app's 44 px rule is for fingers).
+const MIN_POINTER_TARGET_PX = 24;
+
+type Json = Record<string, unknown>;
+
+function check(condition: boolean, message: string): void {
+  if (!condition) throw new Error(message);
+}
+
+function field(value: unknown, ...names: string[]): unknown {
+  let current = value;
+  for (const name of names)
+    current = typeof current === 'object' && current !== null ? Reflect.get(current, name) : undefined;
+  return current;
+}
+
+function records(value: unknown): Json[] {
+  return Array.isArray(value) ? value.filter((v): v is Json => typeof v === 'object' && v !== null) : [];
+}
+
+async function waitUntil(what: string, condition: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + SEE_TIMEOUT_MS;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+type Account = { fullName: string; email: string; password: string; token: string; publicId: string };
+
+async function registerByApi(context: JourneyContext, fullName: string): Promise<Account> {
+  const credentials = { fullName, email: uniqueEmail('consola'), password: 'clave-segura-9' };
+  const answer = await context.api('POST', '/auth/worker/register', credentials);
+  return {
+    ...credentials,
+    token: String(field(answer, 'token')),
+    publicId: String(field(answer, 'worker', 'publicId')),
+  };
+}
+
+async function registerInApp(context: JourneyContext, page: Page, fullName: string): Promise<Account> {
+  const credentials = { fullName, email: uniqueEmail('app'), password: 'clave-segura-9' };
+  await registerThroughUi(page, context, credentials);
+  const login = await context.api('POST', '/auth/worker/login', {
+    email: credentials.email,
+    password: credentials.password,
+  });
+  return {
+    ...credentials,
+    token: String(field(login, 'token')),
+    publicId: String(field(login, 'worker', 'publicId')),
+  };
+}
+
+async function newDevice(context: JourneyContext, account: Account, label: string): Promise<string> {
+  const answer = await context.api(
+    'POST',
+    '/auth/worker/devices',
+    { platform: 'android', label, appVersion: '0.3.4' },
+    account.token,
+  );
+  return String(field(answer, 'device', 'publicId'));
+}
+
+async function startPairing(context: JourneyContext, account: Account, deviceId: string): Promise<string> {
+  const answer = await context.api('POST', '/pairing/start', {
+    empresa_id: context.centralita.demoCompanyId,
+    worker_id: account.publicId,
+    device_id: deviceId,
+    device_name: 'Pixel de pruebas',
+    os_version: 'Android 14',
+  });
+  return String(field(answer, 'pair_code'));
+}
+
+let leaveDayOffset = 10;
+
+/** A whole-day vacation request some days ahead, each on its own day so none overlaps another. */
+async function requestLeave(context: JourneyContext, account: Account, reason: string): Promise<string> {
+  const start = new Date();
+  start.setDate(start.getDate() + leaveDayOffset);
+  leaveDayOffset += 2;
+  start.setHours(9, 0, 0, 0);
+  const end = new Date(start);
+  end.setHours(17, 0, 0, 0);
+  const answer = await context.api(
+    'POST',
+    '/worker/leave/requests',
+    {
+      type: 'VACATION',
+      startAt: start.toISOString(),
+      endAt: end.toISOString(),
+      quantityMinutes: 480,
+      reason,
+    },
+    account.token,
+  );
+  return String(field(answer, 'request', 'id'));
+}
+
+async function openConsole(context: JourneyContext, width: number = WIDTHS[1]): Promise<Page> {
+  const browser = await context.openBrowserContext({ viewport: { width, height: CONSOLE_HEIGHT } });
+  const page = await browser.newPage();
+  await page.goto(`${context.centralita.url}/admin`);
+  await page.getByLabel('Token de administrador', { exact: true }).fill(context.centralita.adminToken);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await see(page, 'Solicitudes pendientes');
+  return page;
+}
+
+async function openSection(page: Page, name: string): Promise<void> {
+  await page.getByRole('link', { name, exact: true }).click();
+  await page.getByRole('link', { name, exact: true }).and(page.locator('[aria-current="page"]')).waitFor();
+}
+
+/** The section at each of the three widths: screenshot, axe, pointer targets, no sideways page scroll. */
+async function checkAtWidths(context: JourneyContext, page: Page, name: string): Promise<void> {
+  for (const width of WIDTHS) {
+    await page.setViewportSize({ width, height: CONSOLE_HEIGHT });
+    await page.waitForTimeout(250);
+    await context.screenshot(page, `${name}-${width}`);
+    const report = await checkAccessibility(page);
+    const blocking = report.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    check(
+      blocking.length === 0,
+      `${name} at ${width}px: ${blocking.map((v) => `${v.id} ${v.targets.join(', ')}`).join('; ')}`,
+    );
+    const small = report.smallTargets.filter(
+      (t) => t.width < MIN_POINTER_TARGET_PX || t.height < MIN_POINTER_TARGET_PX,
+    );
+    check(small.length === 0, `${name} at ${width}px: small targets ${JSON.stringify(small)}`);
+    const pageScrollsSideways = await page.evaluate(
+      () => document.documentElement.scrollWidth > document.documentElement.clientWidth + 1,
+    );
+    check(!pageScrollsSideways, `${name} at ${width}px: the page scrolls sideways`);
+  }
+  await page.setViewportSize({ width: WIDTHS[1], height: CONSOLE_HEIGHT });
+}
+
+/** Scrolls the button into view and tells whether the element at its centre is the button itself. */
+async function isHitTarget(button: Locator): Promise<boolean> {
+  await button.scrollIntoViewIfNeeded();
+  return button.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === node;
+  });
+}
+
+/** Presses the button after checking that nothing covers it; the press is a real pointer click. */
+async function pressUncovered(button: Locator, what: string): Promise<void> {
+  check(await isHitTarget(button), `${what} is covered by another element`);
+  await button.click({ trial: false });
+}
+
+async function logHas(page: Page, type: string, worker: string, count = 1): Promise<void> {
+  await openSection(page, 'Registro');
+  const rows = page
+    .locator('tbody tr')
+    .filter({ has: page.getByText(type, { exact: true }) })
+    .filter({
+      has: page.getByRole('cell', { name: worker, exact: true }),
+    });
+  await waitUntil(
+    `${count} "${type}" for ${worker} in the live log`,
+    async () => (await rows.count()) >= count,
+  );
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'admin console: a wrong token is refused in Spanish and the token stays out of the address',
+    async run(context) {
+      const browser = await context.openBrowserContext({ viewport: { width: 1440, height: CONSOLE_HEIGHT } });
+      const page = await browser.newPage();
+      await page.goto(`${context.centralita.url}/admin`);
+      await page.getByLabel('Token de administrador', { exact: true }).fill('no-es-el-token');
+      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await see(page, 'Token de administrador no valido');
+      await context.screenshot(page, 'wrong-token');
+      await page.getByLabel('Token de administrador', { exact: true }).fill(context.centralita.adminToken);
+      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await see(page, 'Solicitudes pendientes');
+      check(!page.url().includes(context.centralita.adminToken), 'the token is in the address');
+      const stored = await page.evaluate(() => Object.values(sessionStorage));
+      check(stored.includes(context.centralita.adminToken), 'the token is not in the session storage');
+      await see(page, /^Horas en .+ \(UTC[+-]\d\d:\d\d\)$/);
+      // A reload keeps the console signed in for this tab.
+      await page.reload();
+      await see(page, 'Solicitudes pendientes');
+      // Keyboard only: the sections are reachable and show where the focus is.
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const node = document.activeElement as HTMLElement | null;
+        return node ? { text: node.textContent, outline: getComputedStyle(node).outlineStyle } : null;
+      });
+      check(
+        focused !== null && focused.outline !== 'none',
+        `focus is not visible: ${JSON.stringify(focused)}`,
+      );
+    },
+  },
+  {
+    name: 'admin console: approving the pairing of an unlinked worker links them',
+    async run(context) {
+      const { page: app } = await context.openApp();
+      const worker = await registerInApp(context, app, 'Marta Lopez');
+      const console_ = await openConsole(context);
+
+      // The demo links every new worker: unlink her first, from the console.
+      await openSection(console_, 'Trabajadores');
+      await see(console_, 'Marta Lopez');
+      await console_.getByRole('button', { name: 'Desvincular a Marta Lopez', exact: true }).click();
+      await see(console_, 'Marta Lopez desvinculado');
+      await see(console_, 'Sin empresa');
+      await checkAtWidths(context, console_, 'workers');
+
+      // The app's settings tab has no pairing form yet, so the phone's pairing call is made directly.
+      const devices = records(
+        field(await context.admin('GET', `/devices?workerPublicId=${worker.publicId}`), 'devices'),
+      );
+      const deviceId = String(devices[0]?.publicId);
+      const code = await startPairing(context, worker, deviceId);
+      await openSection(console_, 'Vinculaciones');
+      await see(console_, code);
+      await see(console_, /^[0-4]:\d\d$/);
+      await checkAtWidths(context, console_, 'pairing-pending');
+      await pressUncovered(
+        console_.getByRole('button', { name: `Aprobar ${code} de Marta Lopez`, exact: true }),
+        'Aprobar',
+      );
+      await see(console_, 'Vinculacion de Marta Lopez aprobada');
+      await see(console_, 'Aprobada');
+
+      const linked = await context.api('GET', '/worker/link-status', undefined, worker.token);
+      const link = records(field(linked, 'links'))[0];
+      check(field(link, 'isLinked') === true, `the worker is not linked: ${JSON.stringify(linked)}`);
+      check(
+        typeof field(link, 'company', 'displayName') === 'string',
+        `the link names no company: ${JSON.stringify(linked)}`,
+      );
+      await logHas(console_, 'worker.link-status.updated', 'Marta Lopez', 2);
+      await checkAtWidths(context, console_, 'log-after-pairing');
+    },
+  },
+  {
+    name: 'admin console: leave rejected with a note and approved reach the app history',
+    async run(context) {
+      const { page: app } = await context.openApp();
+      const worker = await registerInApp(context, app, 'Ines Robles');
+      const first = await requestLeave(context, worker, 'Boda de mi hermana');
+      const second = await requestLeave(context, worker, 'Viaje');
+      await app
+        .getByRole('tab', { name: /Fichar/ })
+        .first()
+        .click();
+      await app.getByRole('radio', { name: 'Ausencias', exact: true }).click();
+      await app.getByTestId(`leave-request-${first}`).waitFor({ timeout: SEE_TIMEOUT_MS });
+
+      const console_ = await openConsole(context);
+      await openSection(console_, 'Ausencias');
+      await see(console_, 'Boda de mi hermana');
+      await checkAtWidths(context, console_, 'leave-pending');
+      const firstRow = console_.locator('tbody tr').filter({ hasText: 'Boda de mi hermana' });
+      await firstRow.getByRole('textbox').fill('Falta personal esa semana');
+      await pressUncovered(
+        firstRow.getByRole('button', { name: /^Rechazar ausencia de Ines Robles/ }),
+        'Rechazar',
+      );
+      await see(console_, 'Ausencia de Ines Robles rechazada');
+      const history = app.getByTestId('leave-history');
+      await history
+        .getByTestId(`leave-request-${first}`)
+        .getByText('Rechazada', { exact: true })
+        .waitFor({ timeout: SEE_TIMEOUT_MS });
+
+      const secondRow = console_.locator('tbody tr').filter({ hasText: 'Viaje' }).first();
+      await pressUncovered(
+        secondRow.getByRole('button', { name: /^Aprobar ausencia de Ines Robles/ }),
+        'Aprobar',
+      );
+      await see(console_, 'Ausencia de Ines Robles aprobada');
+      await history
+        .getByTestId(`leave-request-${second}`)
+        .getByText('Aprobada', { exact: true })
+        .waitFor({ timeout: SEE_TIMEOUT_MS });
+      await context.screenshot(app, 'app-leave-history');
+
+      // The app's request card has no place for the review note; the worker's own call carries it.
+      const balance = await context.api('GET', '/worker/leave/balance', undefined, worker.token);
+      const rejected = records(field(balance, 'requests')).find((r) => r.id === first);
+      check(rejected?.reviewNote === 'Falta personal esa semana', `note: ${JSON.stringify(rejected)}`);
+      await see(console_, 'Falta personal esa semana');
+      await checkAtWidths(context, console_, 'leave-decided');
+      await logHas(console_, 'leave.reviewed', 'Ines Robles', 2);
+    },
+  },
+  {
+    name: 'admin console: every pairing and leave button can be pressed at 1024, 1440 and 1920 px',
+    async run(context) {
+      const worker = await registerByApi(context, 'Pablo Garcia');
+      const console_ = await openConsole(context);
+      for (const width of WIDTHS) {
+        await console_.setViewportSize({ width, height: CONSOLE_HEIGHT });
+        // Two requests per list, so both buttons of a row are pressed on a row of their own.
+        const codes = [
+          await startPairing(context, worker, await newDevice(context, worker, `Movil A ${width}`)),
+          await startPairing(context, worker, await newDevice(context, worker, `Movil B ${width}`)),
+        ];
+        await requestLeave(context, worker, `Motivo A ${width}`);
+        await requestLeave(context, worker, `Motivo B ${width}`);
+
+        await openSection(console_, 'Vinculaciones');
+        for (const code of codes) await see(console_, code);
+        await context.screenshot(console_, `pairing-buttons-${width}`);
+        await pressUncovered(
+          console_.getByRole('button', { name: `Aprobar ${codes[0]} de Pablo Garcia` }),
+          `Aprobar at ${width}`,
+        );
+        await see(console_, 'Vinculacion de Pablo Garcia aprobada');
+        await pressUncovered(
+          console_.getByRole('button', { name: `Rechazar ${codes[1]} de Pablo Garcia` }),
+          `Rechazar at ${width}`,
+        );
+        await see(console_, 'Vinculacion de Pablo Garcia rechazada');
+        await see(console_, 'No hay solicitudes pendientes.');
+
+        await openSection(console_, 'Ausencias');
+        const rowA = console_.locator('tbody tr').filter({ hasText: `Motivo A ${width}` });
+        const rowB = console_.locator('tbody tr').filter({ hasText: `Motivo B ${width}` });
+        await rowA.first().waitFor({ timeout: SEE_TIMEOUT_MS });
+        await context.screenshot(console_, `leave-buttons-${width}`);
+        await pressUncovered(rowA.getByRole('button', { name: /^Aprobar/ }), `Aprobar ausencia at ${width}`);
+        await see(console_, 'Ausencia de Pablo Garcia aprobada');
+        await pressUncovered(
+          rowB.getByRole('button', { name: /^Rechazar/ }),
+          `Rechazar ausencia at ${width}`,
+        );
+        await see(console_, 'Ausencia de Pablo Garcia rechazada');
+        await see(console_, 'No hay ausencias pendientes.');
+      }
+      const decided = records(
+        field(await context.admin('GET', `/leave/requests?workerPublicId=${worker.publicId}`), 'requests'),
+      );
+      check(
+        decided.filter((r) => r.status === 'APPROVED').length === 3 &&
+          decided.filter((r) => r.status === 'REJECTED').length === 3,
+        `decisions: ${decided.map((r) => String(r.status)).join(', ')}`,
+      );
+    },
+  },
+  {
+    name: 'admin console: a worker named with markup shows as text and runs no script',
+    async run(context) {
+      const markup = '<img src=x onerror=alert(1)>';
+      const worker = await registerByApi(context, markup);
+      const task = await context.admin('POST', '/tasks', {
+        workerPublicId: worker.publicId,
+        title: '<b>Tarea</b>',
+        checklist: ['<script>alert(2)</script>'],
+      });
+      const taskId = String(field(task, 'task', 'id'));
+      await context.api(
+        'POST',
+        '/worker/messages',
+        { body: '<img src=y onerror=alert(3)>', taskId },
+        worker.token,
+      );
+      await requestLeave(context, worker, '<svg onload=alert(4)>');
+
+      const browser = await context.openBrowserContext({ viewport: { width: 1440, height: CONSOLE_HEIGHT } });
+      const dialogs: string[] = [];
+      const page = await browser.newPage();
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.dismiss();
+      });
+      await page.goto(`${context.centralita.url}/admin`);
+      await page.getByLabel('Token de administrador', { exact: true }).fill(context.centralita.adminToken);
+      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await see(page, 'Solicitudes pendientes');
+
+      await openSection(page, 'Trabajadores');
+      await see(page, markup);
+      await checkAtWidths(context, page, 'markup-workers');
+      await openSection(page, 'Tareas');
+      await see(page, '<b>Tarea</b>');
+      await page.getByRole('button', { name: 'Ver tarea <b>Tarea</b>', exact: true }).click();
+      await see(page, '[ ] <script>alert(2)</script>');
+      await openSection(page, 'Mensajes');
+      await page.getByLabel('Trabajador', { exact: true }).selectOption({ label: markup });
+      await see(page, '<img src=y onerror=alert(3)>');
+      await checkAtWidths(context, page, 'markup-messages');
+      await openSection(page, 'Ausencias');
+      await see(page, '<svg onload=alert(4)>');
+      await checkAtWidths(context, page, 'markup-leave');
+
+      const injected = await page.evaluate(
+        () =>
+          document.querySelectorAll(
+            '#app img[src="x"], #app img[src="y"], #app b, #app svg[onload], #app script',
+          ).length,
+      );
+      check(injected === 0, `${injected} element(s) were built from worker text`);
+      check(dialogs.length === 0, `a script ran: ${dialogs.join(', ')}`);
+    },
+  },
+];
