@@ -181,6 +181,37 @@ async function logHas(page: Page, type: string, worker: string, count = 1): Prom
   );
 }
 
+// Headless Chromium shows notifications with no window to click, so the app page keeps each one it creates.
+const CAPTURE_NOTIFICATIONS = `
+  (() => {
+    const Real = window.Notification;
+    window.shownNotifications = [];
+    function Capturing(title, options) {
+      const shown = new Real(title, options);
+      window.shownNotifications.push(shown);
+      return shown;
+    }
+    Object.defineProperty(Capturing, 'permission', { get: () => Real.permission });
+    Capturing.requestPermission = (...args) => Real.requestPermission(...args);
+    window.Notification = Capturing;
+  })();
+`;
+type CapturingWindow = { shownNotifications: { title: string; body: string }[] };
+
+async function shownNotifications(page: Page): Promise<{ title: string; body: string }[]> {
+  return page.evaluate(() =>
+    (window as unknown as CapturingWindow).shownNotifications.map(({ title, body }) => ({ title, body })),
+  );
+}
+
+async function openAppCapturing(context: JourneyContext): Promise<{ page: Page; other: Page }> {
+  const browser = await context.openBrowserContext({ permissions: ['notifications'] });
+  await browser.addInitScript(CAPTURE_NOTIFICATIONS);
+  const page = await browser.newPage();
+  await page.goto(context.appUrl);
+  return { page, other: await browser.newPage() };
+}
+
 export const journeys: Journey[] = [
   {
     name: 'admin console: a wrong token is refused in Spanish and the token stays out of the address',
@@ -418,6 +449,153 @@ export const journeys: Journey[] = [
       );
       check(injected === 0, `${injected} element(s) were built from worker text`);
       check(dialogs.length === 0, `a script ran: ${dialogs.join(', ')}`);
+    },
+  },
+  {
+    name: 'admin console: a task with two checklist items assigned from the console reaches the app with its notification',
+    async run(context) {
+      const { page: app, other } = await openAppCapturing(context);
+      const worker = await registerInApp(context, app, 'Ines Roca');
+      await app
+        .getByRole('tab', { name: /Tareas/ })
+        .first()
+        .click();
+      await see(app, 'Revision de bomba');
+      // One active task loaded; the worker moves to another tab of the app, then to another page.
+      await app
+        .getByRole('tab', { name: /Fichar/ })
+        .first()
+        .click();
+      await other.goto('about:blank');
+      await other.bringToFront();
+
+      const console_ = await openConsole(context);
+      await openSection(console_, 'Tareas');
+      await console_.getByLabel('Titulo', { exact: true }).fill('Revisar bomba de riego');
+      await console_.getByLabel('Descripcion', { exact: true }).fill('La bomba pierde presion.');
+      await console_.getByLabel('Prioridad', { exact: true }).selectOption('HIGH');
+      await console_.getByLabel('Trabajador asignado', { exact: true }).selectOption({ label: 'Ines Roca' });
+      await console_.getByLabel('Checklist', { exact: true }).fill('Cerrar la valvula\nCambiar la junta');
+      await console_.getByRole('checkbox', { name: /AST-001/ }).check();
+      await checkAtWidths(context, console_, 'task-form');
+      await console_.getByRole('button', { name: 'Crear tarea', exact: true }).click();
+      await see(console_, 'Tarea creada');
+      await see(console_, 'Revisar bomba de riego');
+
+      await waitUntil(
+        'the notification of the new task',
+        async () => (await shownNotifications(app)).length > 0,
+      );
+      const shown = await shownNotifications(app);
+      check(shown[0]?.title === 'Nueva tarea asignada', `notifications: ${JSON.stringify(shown)}`);
+      check(/Revisar bomba de riego$/.test(String(shown[0]?.body)), `body: ${String(shown[0]?.body)}`);
+      const tasks = records(
+        field(await context.api('GET', '/worker/tasks?status=ACTIVE', undefined, worker.token), 'tasks'),
+      );
+      const created = tasks.find((t) => t.title === 'Revisar bomba de riego');
+      check(
+        JSON.stringify(records(created?.checklistItems).map((i) => i.label)) ===
+          '["Cerrar la valvula","Cambiar la junta"]',
+        `checklist: ${JSON.stringify(created?.checklistItems)}`,
+      );
+      check(records(created?.taskAssets).length === 1, `assets: ${JSON.stringify(created?.taskAssets)}`);
+      await app.bringToFront();
+      await app
+        .getByRole('tab', { name: /Tareas/ })
+        .first()
+        .click();
+      await see(app, 'Revisar bomba de riego');
+      await context.screenshot(app, 'app-task-arrived');
+      await checkAtWidths(context, console_, 'task-list');
+      await logHas(console_, 'task.created', 'Ines Roca');
+    },
+  },
+  {
+    name: 'admin console: a reply in a task thread marks the app task chip with its dot',
+    async run(context) {
+      const { page: app } = await openAppCapturing(context);
+      const worker = await registerInApp(context, app, 'Rosa Marin');
+      const tasks = records(
+        field(await context.api('GET', '/worker/tasks?status=ACTIVE', undefined, worker.token), 'tasks'),
+      );
+      const task = tasks[0];
+      if (!task) throw new Error('the demo gave no active task');
+      const taskId = String(task.id);
+      await context.api('POST', '/worker/messages', { body: 'Falta una pieza', taskId }, worker.token);
+      await app
+        .getByRole('tab', { name: /Mensajes/ })
+        .first()
+        .click();
+      const chip = app.locator(`[data-testid="thread-chip-task:${taskId}"]`).first();
+      const dot = app.locator(`[data-testid="unread-dot-task:${taskId}"]`);
+      await chip.click();
+      await app.locator('[data-testid="thread-chip-general"]').first().click();
+      await dot.waitFor({ state: 'detached', timeout: SEE_TIMEOUT_MS });
+
+      const console_ = await openConsole(context);
+      await openSection(console_, 'Mensajes');
+      await console_.getByLabel('Trabajador', { exact: true }).selectOption({ label: 'Rosa Marin' });
+      await see(console_, 'Falta una pieza');
+      const thread = console_.locator('article.thread').filter({ hasText: 'Falta una pieza' });
+      await thread.getByRole('textbox').fill('La llevo en una hora');
+      await thread.getByRole('button', { name: /^Responder en Tarea/ }).click();
+      await see(console_, 'Mensaje enviado');
+      await thread.getByText('La llevo en una hora', { exact: true }).waitFor({ timeout: SEE_TIMEOUT_MS });
+      await dot.waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
+      await context.screenshot(app, 'app-task-chip-dot');
+      const messages = records(
+        field(await context.api('GET', '/worker/messages', undefined, worker.token), 'messages'),
+      );
+      const reply = messages.find((m) => m.body === 'La llevo en una hora');
+      check(reply?.taskId === taskId, `the reply went to ${String(reply?.taskId)}`);
+      await checkAtWidths(context, console_, 'messages-reply');
+      await logHas(console_, 'message.new', 'Rosa Marin');
+    },
+  },
+  {
+    name: 'admin console: an asset moved by a click on the map moves for the worker',
+    async run(context) {
+      const worker = await registerByApi(context, 'Jorge Sanz');
+      const before = records(
+        field(await context.api('GET', '/worker/assets', undefined, worker.token), 'assets'),
+      ).find((a) => a.assetCode === 'AST-001');
+      const console_ = await openConsole(context);
+      await openSection(console_, 'Empresa');
+      await see(console_, 'Bomba Plaza del Ayuntamiento');
+      await checkAtWidths(context, console_, 'company');
+      await console_.getByRole('button', { name: 'Mover en el mapa AST-001', exact: true }).click();
+      await see(console_, 'Haz clic en el mapa en la nueva posicion de AST-001.');
+      const map = console_.getByRole('region', { name: 'Mapa de aparatos y zona de trabajo' });
+      await map.scrollIntoViewIfNeeded();
+      let box = await map.boundingBox();
+      if (!box) throw new Error('the map is not shown');
+      await console_.mouse.click(box.x + box.width * 0.25, box.y + box.height * 0.75);
+      await see(console_, 'Aparato AST-001 movido');
+      // The app's map tab is not on this branch yet: the worker's own call shows the new position.
+      await waitUntil('the moved asset for the worker', async () => {
+        const after = records(
+          field(await context.api('GET', '/worker/assets', undefined, worker.token), 'assets'),
+        ).find((a) => a.assetCode === 'AST-001');
+        return (
+          after !== undefined &&
+          (after.latitude !== before?.latitude || after.longitude !== before?.longitude)
+        );
+      });
+      await context.screenshot(console_, 'asset-moved');
+
+      // The work zone: drawn with two clicks, saved, and seen by the worker.
+      await console_.getByRole('button', { name: 'Dibujar en el mapa', exact: true }).click();
+      box = await map.boundingBox();
+      if (!box) throw new Error('the map is not shown');
+      await console_.mouse.click(box.x + box.width * 0.2, box.y + box.height * 0.2);
+      await console_.mouse.click(box.x + box.width * 0.8, box.y + box.height * 0.8);
+      await see(console_, 'Zona dibujada: pulsa "Guardar zona" para aplicarla.');
+      await console_.getByRole('button', { name: 'Guardar zona', exact: true }).click();
+      await see(console_, 'Zona de trabajo guardada');
+      const zone = field(await context.admin('GET', '/work-zone'), 'settings');
+      check(typeof field(zone, 'mapMinLat') === 'number', `zone: ${JSON.stringify(zone)}`);
+      await logHas(console_, 'assets.updated', 'Jorge Sanz');
+      await logHas(console_, 'worker.map.settings.updated', 'Jorge Sanz');
     },
   },
 ];

@@ -178,9 +178,12 @@ export function companyTab(ctx: ConsoleContext): Tab {
   const zoneLayer: LGroup | null = map && L ? (L.layerGroup().addTo(map) as LGroup) : null;
   let mode: MapMode = { kind: 'idle' };
   const setMode = (next: MapMode, hint: string) => {
+    const wasIdle = mode.kind === 'idle';
     mode = next;
     mapHint.textContent = hint;
     mapBox.classList.toggle('picking', next.kind !== 'idle');
+    // The buttons that start a pick sit below the map: bring the map back into view for the click.
+    if (next.kind !== 'idle' && wasIdle) mapBox.scrollIntoView({ block: 'center' });
   };
 
   const assetCode = input('text', { maxlength: '40' });
@@ -278,7 +281,7 @@ export function companyTab(ctx: ConsoleContext): Tab {
                   setMode({ kind: 'move', asset: a }, `Haz clic en el mapa en la nueva posicion de ${code}.`);
                   mapBox.focus();
                 },
-                { variant: 'secondary', accessibleName: `Mover ${code} en el mapa` },
+                { variant: 'secondary', accessibleName: `Mover en el mapa ${code}` },
               ),
               button(
                 'Borrar',

@@ -45,6 +45,8 @@ export function messagesTab(ctx: ConsoleContext): Tab {
   function threadView(t: Thread): HTMLElement {
     const reply = el('textarea', { attrs: { rows: '2', maxlength: '2000' } });
     reply.value = drafts.get(t.key) ?? '';
+    // The thread's title is the heading just above; the box still names its thread when reached alone.
+    reply.setAttribute('aria-label', `Responder en ${t.title}`);
     reply.addEventListener('input', () => drafts.set(t.key, reply.value));
     return el(
       'article',
@@ -53,7 +55,7 @@ export function messagesTab(ctx: ConsoleContext): Tab {
       el(
         'div',
         { className: 'reply' },
-        field(`Responder en ${t.title}`, reply),
+        field('Respuesta', reply),
         button('Responder', () => send(t.taskId, reply), { accessibleName: `Responder en ${t.title}` }),
       ),
       el(

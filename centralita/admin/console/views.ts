@@ -44,6 +44,22 @@ export function localDateTime(iso: string | null | undefined, timeZone?: string)
   return timeFormat(timeZone, true).format(at);
 }
 
+/** "24/12/2026, 09:05:07": the live log tells apart events of the same minute. */
+export function localDateTimeSeconds(iso: string | null | undefined, timeZone?: string): string {
+  const at = iso ? Date.parse(iso) : NaN;
+  if (Number.isNaN(at)) return NO_VALUE;
+  return new Intl.DateTimeFormat('es-ES', {
+    timeZone,
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).format(at);
+}
+
 export function localTime(iso: string | null | undefined, timeZone?: string): string {
   const at = iso ? Date.parse(iso) : NaN;
   if (Number.isNaN(at)) return NO_VALUE;
@@ -449,7 +465,7 @@ export function logRow(message: unknown, timeZone?: string): LogRow | null {
       workers.length === 0
         ? NO_VALUE
         : workers.map((w) => text(w, 'fullName').trim() || text(w, 'publicId')).join(', '),
-    at: localDateTime(text(message, 'at'), timeZone),
+    at: localDateTimeSeconds(text(message, 'at'), timeZone),
     data: Object.keys(data).length === 0 ? '' : JSON.stringify(data),
   };
 }
