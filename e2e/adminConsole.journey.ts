@@ -148,6 +148,13 @@ async function checkAtWidths(context: JourneyContext, page: Page, name: string):
       () => document.documentElement.scrollWidth > document.documentElement.clientWidth + 1,
     );
     check(!pageScrollsSideways, `${name} at ${width}px: the page scrolls sideways`);
+    // At office widths every table fits its card: no column, button or row is hidden off to the side.
+    const clipped = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('.table-wrap'))
+        .filter((box) => box.scrollWidth > box.clientWidth + 1)
+        .map((box) => box.getAttribute('aria-label')),
+    );
+    check(clipped.length === 0, `${name} at ${width}px: tables wider than their card: ${clipped.join(', ')}`);
   }
   await page.setViewportSize({ width: WIDTHS[1], height: CONSOLE_HEIGHT });
 }
