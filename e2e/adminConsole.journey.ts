@@ -188,6 +188,9 @@ async function logHas(page: Page, type: string, worker: string, count = 1): Prom
   );
 }
 
+const ONE_PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
 // Headless Chromium shows notifications with no window to click, so the app page keeps each one it creates.
 const CAPTURE_NOTIFICATIONS = `
   (() => {
@@ -603,6 +606,161 @@ export const journeys: Journey[] = [
       check(typeof field(zone, 'mapMinLat') === 'number', `zone: ${JSON.stringify(zone)}`);
       await logHas(console_, 'assets.updated', 'Jorge Sanz');
       await logHas(console_, 'worker.map.settings.updated', 'Jorge Sanz');
+    },
+  },
+  {
+    name: 'admin console: a completed task shows its note, ticks and photos; an open one is edited and cancelled',
+    async run(context) {
+      const worker = await registerByApi(context, 'Carla Vidal');
+      const made = await context.admin('POST', '/tasks', {
+        workerPublicId: worker.publicId,
+        title: 'Cambiar farola',
+        checklist: ['Cortar corriente', 'Cambiar bombilla'],
+      });
+      const taskId = String(field(made, 'task', 'id'));
+      const items = records(field(made, 'task', 'checklistItems'));
+      await context.api(
+        'POST',
+        `/worker/tasks/${taskId}/complete`,
+        {
+          completionText: 'Farola cambiada, queda revisar el cuadro.',
+          checklistDoneItemIds: [String(items[0]?.id)],
+          attachments: [{ fileName: 'farola.png', mimeType: 'image/png', base64Data: ONE_PIXEL_PNG }],
+        },
+        worker.token,
+      );
+      const open = await context.admin('POST', '/tasks', {
+        workerPublicId: worker.publicId,
+        title: 'Limpiar deposito',
+      });
+      const openId = String(field(open, 'task', 'id'));
+
+      const console_ = await openConsole(context);
+      await openSection(console_, 'Tareas');
+      await console_.getByLabel('Estado', { exact: true }).selectOption('ALL');
+      await console_.getByRole('button', { name: 'Ver tarea Cambiar farola', exact: true }).click();
+      await see(console_, 'Farola cambiada, queda revisar el cuadro.');
+      await see(console_, '[x] Cortar corriente');
+      await see(console_, '[ ] Cambiar bombilla');
+      const photo = console_.getByRole('img', { name: 'farola.png', exact: true });
+      await waitUntil('the photo thumbnail', () =>
+        photo.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0),
+      );
+      await checkAtWidths(context, console_, 'task-completed');
+
+      await console_.getByRole('button', { name: 'Editar tarea Limpiar deposito', exact: true }).click();
+      await console_.getByLabel('Titulo', { exact: true }).fill('Limpiar deposito norte');
+      await console_.getByLabel('Checklist', { exact: true }).fill('Vaciar');
+      await console_.getByRole('button', { name: 'Guardar cambios', exact: true }).click();
+      await see(console_, 'Tarea guardada');
+      const edited = field(await context.admin('GET', `/tasks/${openId}`), 'task');
+      check(field(edited, 'title') === 'Limpiar deposito norte', `title: ${String(field(edited, 'title'))}`);
+      check(records(field(edited, 'checklistItems')).length === 1, 'the checklist was not replaced');
+
+      console_.once('dialog', (dialog) => void dialog.accept());
+      await console_
+        .getByRole('button', { name: 'Cancelar tarea Limpiar deposito norte', exact: true })
+        .click();
+      await see(console_, 'Tarea Limpiar deposito norte cancelada');
+      const cancelled = field(await context.admin('GET', `/tasks/${openId}`), 'task');
+      check(field(cancelled, 'status') === 'CANCELED', `status: ${String(field(cancelled, 'status'))}`);
+      await logHas(console_, 'task.updated', 'Carla Vidal');
+      await logHas(console_, 'task.canceled', 'Carla Vidal');
+    },
+  },
+  {
+    name: 'admin console: shifts, overtime, settings, branding with its preview, and a layer, usable at 768 px too',
+    async run(context) {
+      const worker = await registerByApi(context, 'Diego Marin');
+      const console_ = await openConsole(context);
+
+      await openSection(console_, 'Jornada');
+      await console_.getByLabel('Trabajador', { exact: true }).selectOption({ label: 'Diego Marin' });
+      const start = new Date(Date.now() - 3 * 60 * 60 * 1000);
+      const end = new Date(Date.now() - 60 * 60 * 1000);
+      const local = (d: Date) =>
+        `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}T${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+      await console_.getByLabel('Entrada', { exact: true }).fill(local(start));
+      await console_.getByLabel(/^Salida/).fill(local(end));
+      await console_.getByRole('button', { name: 'Anadir jornada', exact: true }).click();
+      await see(console_, 'Jornada anadida');
+      await see(console_, '2 h');
+      await console_.getByLabel('Minutos aprobados en la semana', { exact: true }).fill('90');
+      await console_.getByRole('button', { name: 'Aprobar horas extra', exact: true }).click();
+      await see(console_, 'Horas extra aprobadas');
+      await see(console_, /1 h 30 min aprobadas/);
+      const shifts = records(
+        field(await context.admin('GET', `/time/shifts?workerPublicId=${worker.publicId}`), 'shifts'),
+      );
+      check(
+        shifts.length === 1 && field(shifts[0], 'source') === 'ADMIN',
+        `shifts: ${JSON.stringify(shifts)}`,
+      );
+      await checkAtWidths(context, console_, 'time');
+
+      await openSection(console_, 'Empresa');
+      await console_.getByLabel('Limite diario (minutos)', { exact: true }).fill('420');
+      await console_.getByRole('button', { name: 'Guardar ajustes', exact: true }).click();
+      await see(console_, 'Ajustes guardados');
+      const status = await context.api('GET', '/worker/time/status', undefined, worker.token);
+      check(
+        field(status, 'dailyLimitMinutes') === 420,
+        `limit: ${String(field(status, 'dailyLimitMinutes'))}`,
+      );
+
+      // The preview follows what is typed, before anything is saved.
+      await console_.getByLabel('Nombre de la marca', { exact: true }).fill('Aguas del Turia');
+      await console_.getByLabel('Color principal', { exact: true }).fill('#2e7d32');
+      const preview = console_.getByRole('figure', { name: 'Vista previa de la app con esta marca' });
+      await preview.getByText('Aguas del Turia', { exact: true }).waitFor();
+      const tint = await preview
+        .getByText('Entrar', { exact: true })
+        .evaluate((node) => getComputedStyle(node).backgroundColor);
+      check(tint === 'rgb(46, 125, 50)', `preview button colour: ${tint}`);
+      await console_.getByRole('button', { name: 'Guardar marca', exact: true }).click();
+      await see(console_, 'Marca guardada');
+      const branding = field(
+        await context.api('GET', '/worker/branding', undefined, worker.token),
+        'branding',
+      );
+      check(field(branding, 'primaryColor') === '#2e7d32', `branding: ${JSON.stringify(branding)}`);
+
+      await console_.getByLabel('Nombre', { exact: true }).nth(1).fill('Parcelas');
+      await console_
+        .getByLabel('Direccion', { exact: true })
+        .fill('/api/map-tiles/overlay/parcelas/{z}/{x}/{y}.png');
+      await console_.getByRole('button', { name: 'Crear capa', exact: true }).click();
+      await see(console_, 'Capa creada');
+      const layers = records(field(await context.admin('GET', '/layers'), 'mapLayers'));
+      check(
+        layers.some((l) => l.name === 'Parcelas'),
+        `layers: ${layers.map((l) => String(l.name)).join(', ')}`,
+      );
+      await checkAtWidths(context, console_, 'company-edited');
+      await logHas(console_, 'company.branding.updated', 'Diego Marin');
+      await logHas(console_, 'map.layers.updated', 'Diego Marin');
+      await logHas(console_, 'time.updated', 'Diego Marin', 3);
+
+      // A tablet: every section still fits the window without scrolling it sideways.
+      await console_.setViewportSize({ width: 768, height: 1024 });
+      for (const section of [
+        'Vinculaciones',
+        'Trabajadores',
+        'Jornada',
+        'Tareas',
+        'Mensajes',
+        'Ausencias',
+        'Empresa',
+        'Registro',
+      ]) {
+        await openSection(console_, section);
+        await console_.waitForTimeout(300);
+        const sideways = await console_.evaluate(
+          () => document.documentElement.scrollWidth > document.documentElement.clientWidth + 1,
+        );
+        check(!sideways, `${section} scrolls sideways at 768 px`);
+        await context.screenshot(console_, `tablet-${section}`);
+      }
     },
   },
 ];

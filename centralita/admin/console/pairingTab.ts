@@ -51,7 +51,7 @@ export function pairingTab(ctx: ConsoleContext): Tab {
           countdowns.push({ node: left, expiresAt: r.expiresAt });
           return [
             el('span', { className: 'code' }, r.code),
-            el('span', {}, r.worker, el('br'), el('small', {}, r.email)),
+            el('span', {}, r.worker, el('br'), el('small', { className: 'break' }, r.email)),
             r.device,
             r.requestedAt,
             left,

@@ -105,7 +105,7 @@ export function workersTab(ctx: ConsoleContext): Tab {
         ['Nombre', 'Email', 'Empresa', 'Dispositivos', 'Jornada abierta', 'Ultima posicion', 'Acciones'],
         rows.map((r) => [
           r.name,
-          r.email,
+          el('span', { className: 'break' }, r.email),
           r.company,
           r.devices.length === 0
             ? 'Ninguno'
