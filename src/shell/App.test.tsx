@@ -7,7 +7,7 @@ import { createFakeAppLifecycle, createFakeReachability } from '../testing/fakeP
 import { createFakeKeyValueStore, createFakeSecureStore } from '../testing/fakeStores';
 import { App, type AppPlatform } from './App';
 import { OFFLINE_BANNER_TEXT } from './MainShell';
-import { ONBOARDING_KEY, REMEMBER_KEY, SESSION_KEY } from './session';
+import { ONBOARDING_KEY, REMEMBER_KEY, SESSION_KEY } from './persistedSession';
 
 const storedSession = (apiBase: string) =>
   JSON.stringify({

@@ -6,7 +6,7 @@ import { APP_VERSION } from '../config';
 import { clearTrackingContext, stopShiftLocationTracking } from '../location/shiftTracking';
 import { DEFAULT_API_BASE, apiRequest, setApiAuthHandlers } from '../net/api';
 import { useConnectivity } from '../net/connectivity';
-import { type Session, type WorkerRecord, workerPublicId } from '../net/session.types';
+import { type Session, type WorkerRecord, workerPublicId } from '../net/session';
 import { AlertHost } from '../platform/alert';
 import { appLifecycle as platformAppLifecycle } from '../platform/appLifecycle';
 import type { AppLifecycle } from '../platform/appLifecycle.types';
@@ -24,7 +24,7 @@ import {
   type SessionStores,
   persistSession,
   readStoredSession,
-} from './session';
+} from './persistedSession';
 import { type TabName, type TabNavigatorHandle } from './shellTabs';
 import { type SignInForm, SignInScreen } from './SignInScreen';
 import { parseSignInAnswer, parseDeviceAnswer } from './signInAnswers';

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { APP_VERSION } from '../config';
 import { MapScreen } from '../map/MapScreen';
 import { MessagesScreen } from '../messages/MessagesScreen';
-import { type Session, workerPublicId } from '../net/session.types';
+import { type Session, workerPublicId } from '../net/session';
 import type { AppLifecycle } from '../platform/appLifecycle.types';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { TasksScreen } from '../tasks/TasksScreen';

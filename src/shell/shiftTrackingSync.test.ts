@@ -3,7 +3,7 @@ import {
   BACKGROUND_UPDATES_OPTIONS,
   createShiftTracker,
   registerBackgroundLocationTask,
-} from '../location/shiftTracker';
+} from '../location/shiftTrackingCore';
 import { LAST_LOCATION_KEY, TRACKING_CONTEXT_KEY } from '../location/trackingContext';
 import { createFakeLocation, type FakeLocation } from '../testing/fakeLocation';
 import {

@@ -1,6 +1,10 @@
-import type { TrackingContextInput, TrackingOptions, TrackingStartResult } from '../location/shiftTracker';
+import type {
+  TrackingContextInput,
+  TrackingOptions,
+  TrackingStartResult,
+} from '../location/shiftTrackingCore';
 import { apiRequest } from '../net/api';
-import type { ConnectionData } from '../net/session.types';
+import type { ConnectionData } from '../net/session';
 import type { AppStateName } from '../platform/appLifecycle.types';
 
 export const SHIFT_STATUS_PATH = '/worker/time/status';

@@ -1,5 +1,5 @@
 import { INVALID_RESPONSE_TEXT } from '../net/api';
-import type { WorkerRecord } from '../net/session.types';
+import type { WorkerRecord } from '../net/session';
 
 function asRecord(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Session } from '../net/session.types';
+import type { Session } from '../net/session';
 import { Button } from '../ui/Button';
 import { colors, spacing } from '../ui/theme';
 import { LeaveFormView } from './LeaveFormView';

@@ -6,7 +6,7 @@ import { startHarness, TEST_START, type Harness, type Worker } from '../../centr
 import { apiRequest, NO_CONNECTION_TEXT } from '../net/api';
 import type { OfflineAction } from '../net/offlineQueue';
 import { createOfflineQueue, type OfflineQueue } from '../net/offlineQueueCore';
-import type { Session } from '../net/session.types';
+import type { Session } from '../net/session';
 import type { WebSocketLike } from '../net/realtimeChannel';
 import { createFakeBlobStore } from '../testing/fakeBlobStore';
 import { createFakeKeyValueStore } from '../testing/fakeStores';

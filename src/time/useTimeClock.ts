@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { isNetworkErrorMessage } from '../net/offlineQueue';
-import type { Session } from '../net/session.types';
+import type { Session } from '../net/session';
 import { parseLeaveData, type LeaveData } from './leaveRequests';
 import type { TimeServices } from './timeServices';
 import {

@@ -1,4 +1,6 @@
-import type { ConnectionData } from '../net/session.types';
+// Shift location tracking with the location services and stores injected; shiftTracking.ts
+// binds it to the device and is what the rest of the app imports.
+import type { ConnectionData } from '../net/session';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type {
   BackgroundTaskEvent,
