@@ -13,7 +13,7 @@ import { TasksScreen } from '../tasks/TasksScreen';
 import { TimeScreen } from '../time/TimeScreen';
 import { Banner } from '../ui/Banner';
 import { colors } from '../ui/theme';
-import type { Branding } from './branding';
+import type { Branding } from '../net/accountRecords';
 import {
   type TabName,
   type TabNavigatorHandle,

@@ -17,7 +17,8 @@ import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { ErrorText } from '../ui/ErrorText';
 import { colors, spacing } from '../ui/theme';
-import { type Branding, brandSubtitle, brandTitle } from './branding';
+import type { Branding } from '../net/accountRecords';
+import { brandSubtitle, brandTitle } from './branding';
 
 export type FormMode = 'register' | 'login';
 

@@ -4,8 +4,9 @@ import { DateTimePicker } from '../platform/datePicker';
 import { Button } from '../ui/Button';
 import { SegmentedChoice } from '../ui/SegmentedChoice';
 import { colors, spacing } from '../ui/theme';
+import { type LeaveConfig } from '../net/timeRecords';
 import { asDateOnly, formatTimeOfDay } from './leaveDates';
-import { isHourMode, LEAVE_TEXTS, type LeaveConfig, type LeaveType } from './leaveRequests';
+import { isHourMode, LEAVE_TEXTS, type LeaveType } from './leaveRequests';
 import type { LeaveFormState, LeavePicker } from './useLeaveForm';
 
 const TYPE_OPTIONS = [

@@ -4,15 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../net/session';
 import { Button } from '../ui/Button';
 import { colors, spacing } from '../ui/theme';
+import { type LeaveData } from '../net/timeRecords';
 import { LeaveFormView } from './LeaveFormView';
-import {
-  decidedRequests,
-  LEAVE_COLORS,
-  LEAVE_TEXTS,
-  leaveUnitWord,
-  pendingRequests,
-  type LeaveData,
-} from './leaveRequests';
+import { decidedRequests, LEAVE_COLORS, LEAVE_TEXTS, leaveUnitWord, pendingRequests } from './leaveRequests';
 import { RequestCard } from './RequestCard';
 import { defaultTimeServices, type TimeServices } from './timeServices';
 import { useLeaveForm } from './useLeaveForm';

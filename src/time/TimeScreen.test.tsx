@@ -438,6 +438,26 @@ describe('leave requests', () => {
     expect(await within(screen.getByTestId('leave-history')).findByText('Aprobada')).toBeTruthy();
   });
 
+  it("shows the company's note under a rejected request in the history", async () => {
+    const r = await setUp();
+    const sent = await r.h.call('POST', '/api/worker/leave/requests', {
+      token: r.w.token,
+      body: {
+        type: 'PERSONAL',
+        startAt: '2025-03-10T08:00:00.000Z',
+        endAt: '2025-03-10T16:00:00.000Z',
+        quantityMinutes: 480,
+      },
+    });
+    const id = String((sent.body.request as Record<string, unknown>).id);
+    await r.h.admin('POST', `/leave/requests/${id}/review`, { status: 'REJECTED', note: 'Cierre de obra' });
+    await screen.findByText('Fuera de jornada');
+    fireEvent.press(screen.getByText('Ausencias'));
+    const history = within(await screen.findByTestId('leave-history'));
+    expect(history.getByText('Rechazada')).toBeTruthy();
+    expect(history.getByText('Nota de la empresa: Cierre de obra')).toBeTruthy();
+  });
+
   it('keeps the form open with its values when the centralita refuses', async () => {
     const r = await setUp();
     await screen.findByText('Fuera de jornada');

@@ -4,8 +4,9 @@ import { minutesToHours } from '../net/api';
 import { Button, TextButton } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { colors, spacing } from '../ui/theme';
+import { type TimeStatus, type WeekSummary } from '../net/timeRecords';
 import { TimeGauge } from './TimeGauge';
-import { continuousCapOf, dailyLimitOf, TIME_TEXTS, type TimeStatus, type WeekSummary } from './timeStatus';
+import { continuousCapOf, dailyLimitOf, TIME_TEXTS } from './timeStatus';
 import { WeeklySummaryCard } from './WeeklySummaryCard';
 
 export const TIME_VIEW_TEXTS = {

@@ -5,7 +5,8 @@ import { minutesToHours } from '../net/api';
 import { Card } from '../ui/Card';
 import { ProgressBar } from '../ui/ProgressBar';
 import { colors, spacing } from '../ui/theme';
-import { weeklyPercent, type WeekSummary } from './timeStatus';
+import { type WeekSummary } from '../net/timeRecords';
+import { weeklyPercent } from './timeStatus';
 
 export const WEEK_TEXTS = {
   title: 'Resumen semanal',

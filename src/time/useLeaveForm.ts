@@ -1,16 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { isNetworkErrorMessage } from '../net/offlineQueue';
+import { createEndpoints } from '../net/endpoints';
 import type { Session } from '../net/session';
+import { type LeaveConfig } from '../net/timeRecords';
 import { timeOfDay } from './leaveDates';
-import {
-  buildLeaveAction,
-  buildLeaveRequestBody,
-  cancelRequestPath,
-  LEAVE_TEXTS,
-  type LeaveConfig,
-  type LeaveForm,
-} from './leaveRequests';
+import { buildLeaveAction, buildLeaveRequestBody, LEAVE_TEXTS, type LeaveForm } from './leaveRequests';
 import type { TimeServices } from './timeServices';
 
 export type LeavePicker = 'startDate' | 'endDate' | 'startTime' | 'endTime';
@@ -95,6 +90,7 @@ export function useLeaveForm(
   const submit = async () => {
     const { token, apiBase } = session;
     const { request, showAlert, enqueueOfflineAction, random } = services;
+    const api = createEndpoints(request);
     if (!token) return;
     setIsSending(true);
     try {
@@ -104,7 +100,7 @@ export function useLeaveForm(
         return;
       }
       try {
-        await request(apiBase, '/worker/leave/requests', 'POST', token, built.body);
+        await api.sendLeaveRequest({ apiBase, token }, built.body);
       } catch (error) {
         const text = messageOf(error);
         if (!isNetworkErrorMessage(text)) {
@@ -136,7 +132,7 @@ export function useLeaveForm(
     const { token, apiBase } = session;
     if (!token) return;
     try {
-      await services.request(apiBase, cancelRequestPath(id), 'POST', token);
+      await createEndpoints(services.request).cancelLeaveRequest({ apiBase, token }, id);
       onRefresh();
     } catch (error) {
       services.showAlert(LEAVE_TEXTS.errorTitle, messageOf(error));

@@ -1,20 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { createEndpoints } from '../net/endpoints';
 import { isNetworkErrorMessage } from '../net/offlineQueue';
 import type { Session } from '../net/session';
-import { parseLeaveData, type LeaveData } from './leaveRequests';
+import type { LeaveData, TimeStatus, WeekSummary } from '../net/timeRecords';
 import type { TimeServices } from './timeServices';
 import {
   buildClockAction,
-  parseTimeStatus,
-  parseWeekSummary,
   TIME_TEXTS,
   TRACKING_GUIDANCE_KEY,
   withQueuedClockIn,
   withQueuedClockOut,
   type ClockActionType,
-  type TimeStatus,
-  type WeekSummary,
 } from './timeStatus';
 
 export type TimeClock = {
@@ -83,14 +80,16 @@ export function useTimeClock(
     if (!token) return;
     setIsLoading(true);
     setMessage(null);
+    const api = createEndpoints(request);
+    const connection = { apiBase, token };
     const [statusResult, weekResult, leaveResult] = await Promise.allSettled([
-      request(apiBase, '/worker/time/status', 'GET', token),
-      request(apiBase, '/worker/time/week-summary', 'GET', token),
-      request(apiBase, '/worker/leave/balance', 'GET', token),
+      api.fetchTimeStatus(connection),
+      api.fetchWeekSummary(connection),
+      api.fetchLeaveData(connection),
     ]);
     if (!isMountedRef.current) return;
     if (statusResult.status === 'fulfilled' && weekResult.status === 'fulfilled') {
-      const nextStatus = parseTimeStatus(statusResult.value);
+      const nextStatus = statusResult.value;
       setStatus(nextStatus);
       if (nextStatus.active !== trackingRef.current) {
         // Following the centralita: no permission prompts, and nothing waits for tracking.
@@ -99,9 +98,9 @@ export function useTimeClock(
         else tracking.stop().catch(ignore);
         setTrackingFlag(nextStatus.active);
       }
-      setWeek(parseWeekSummary(weekResult.value));
+      setWeek(weekResult.value);
       // A failed leave call alone keeps the leave view's last data.
-      if (leaveResult.status === 'fulfilled') setLeave(parseLeaveData(leaveResult.value));
+      if (leaveResult.status === 'fulfilled') setLeave(leaveResult.value);
     } else {
       const failed = statusResult.status === 'rejected' ? statusResult : weekResult;
       setMessage(failed.status === 'rejected' ? messageOf(failed.reason) : null);
@@ -166,7 +165,7 @@ export function useTimeClock(
     const { request, tracking, haptics } = servicesRef.current;
     if (!session.token) return;
     try {
-      await request(session.apiBase, '/worker/time/start', 'POST', session.token);
+      await createEndpoints(request).startShift(session);
       // The permission prompts come only now, once the centralita has accepted the clock-in.
       const started = await tracking.start(session, { promptForPermissions: true });
       tracking.sendSnapshot(session, { promptForPermissions: true }).catch(ignore);
@@ -194,7 +193,7 @@ export function useTimeClock(
     const { request, tracking, haptics } = servicesRef.current;
     if (!session.token) return;
     try {
-      await request(session.apiBase, '/worker/time/stop', 'POST', session.token);
+      await createEndpoints(request).stopShift(session);
       await tracking.stop();
       if (!isMountedRef.current) return;
       haptics.success();
