@@ -1,3 +1,4 @@
+import { errorText } from '../lib/errorText';
 import { createEndpoints, type RequestFn } from '../net/endpoints';
 import type { NotificationsPlatform } from '../platform/notifications.types';
 
@@ -41,10 +42,6 @@ function redact(text: string, secrets: readonly (string | null)[]): string {
   return result;
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createRegisterPushToken({
   notifications,
   projectId,
@@ -71,7 +68,7 @@ export function createRegisterPushToken({
       log.info(PUSH_LOG.registering);
       await api.sendPushToken({ apiBase, token }, { devicePublicId, pushToken });
     } catch (error) {
-      log.error(PUSH_LOG.failed, redact(failureText(error), [pushToken, token]));
+      log.error(PUSH_LOG.failed, redact(errorText(error), [pushToken, token]));
     }
   };
 }

@@ -18,14 +18,14 @@ export const TIME_VIEW_TEXTS = {
   reload: 'Actualizar datos',
 } as const;
 
-const FIGURE_COLOR = '#173f66';
-const OVERTIME_COLOR = '#f9a825';
-const CLOCK_IN_COLOR = '#2e7d32';
-const CLOCK_OUT_COLOR = '#c62828';
+const FIGURE_COLOR = colors.figure;
+const OVERTIME_COLOR = colors.amber;
+const CLOCK_IN_COLOR = colors.success;
+const CLOCK_OUT_COLOR = colors.danger;
 const DISABLED_CLOCK_OPACITY = 0.45;
-const WARNING_BACKGROUND = '#fff3cd';
-const WARNING_BORDER = '#f9a825';
-const WARNING_TEXT = '#7a5a00';
+const WARNING_BACKGROUND = colors.warningBackground;
+const WARNING_BORDER = colors.amber;
+const WARNING_TEXT = colors.warningText;
 
 type FigureProps = { value: string; label: string; color?: string; testID: string };
 

@@ -1,6 +1,7 @@
 import type { OfflineAction } from '../net/offlineQueue';
-import { calendarDaysBetween, combineDateTime, diffMinutes, endOfDay, startOfDay } from './leaveDates';
 import type { LeaveConfig, LeaveRequest } from '../net/timeRecords';
+import { colors } from '../ui/theme';
+import { calendarDaysBetween, combineDateTime, diffMinutes, endOfDay, startOfDay } from './leaveDates';
 
 export type LeaveType = 'VACATION' | 'PERSONAL';
 
@@ -40,7 +41,7 @@ export const LEAVE_TEXTS = {
 export const LEAVE_COLORS = {
   vacationFrame: '#2196f3',
   personalFrame: '#ff9800',
-  cancel: '#c62828',
+  cancel: colors.danger,
 } as const;
 
 export const LEAVE_MINUTES_PER_DAY = 480;

@@ -1,6 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { isNetworkErrorMessage } from '../net/offlineQueue';
+import { errorText } from '../lib/errorText';
+import { useIsMounted } from '../lib/useIsMounted';
 import { createEndpoints } from '../net/endpoints';
 import type { Session } from '../net/session';
 import { type LeaveConfig } from '../net/timeRecords';
@@ -44,8 +46,6 @@ function initialForm(): LeaveForm {
   };
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 // The leave form and its two actions. The form lives as long as the leave view; new leave
 // data from a reload does not touch it.
 export function useLeaveForm(
@@ -59,13 +59,7 @@ export function useLeaveForm(
   const [isSending, setIsSending] = useState(false);
   const [openPicker, setOpenPicker] = useState<LeavePicker | null>(null);
 
-  const isMountedRef = useRef(true);
-  useEffect(() => {
-    isMountedRef.current = true;
-    return () => {
-      isMountedRef.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const update = useCallback(
     (fields: Partial<LeaveForm>) => setForm((previous) => ({ ...previous, ...fields })),
@@ -102,7 +96,7 @@ export function useLeaveForm(
       try {
         await api.sendLeaveRequest({ apiBase, token }, built.body);
       } catch (error) {
-        const text = messageOf(error);
+        const text = errorText(error);
         if (!isNetworkErrorMessage(text)) {
           showAlert(LEAVE_TEXTS.errorTitle, text);
           return;
@@ -116,14 +110,14 @@ export function useLeaveForm(
           return;
         }
         showAlert(LEAVE_TEXTS.offlineTitle, LEAVE_TEXTS.queued);
-        if (isMountedRef.current) closeAfterSend();
+        if (isMounted()) closeAfterSend();
         return;
       }
       showAlert(LEAVE_TEXTS.successTitle, LEAVE_TEXTS.sent);
-      if (isMountedRef.current) closeAfterSend();
+      if (isMounted()) closeAfterSend();
       onRefresh();
     } finally {
-      if (isMountedRef.current) setIsSending(false);
+      if (isMounted()) setIsSending(false);
     }
   };
 
@@ -135,7 +129,7 @@ export function useLeaveForm(
       await createEndpoints(services.request).cancelLeaveRequest({ apiBase, token }, id);
       onRefresh();
     } catch (error) {
-      services.showAlert(LEAVE_TEXTS.errorTitle, messageOf(error));
+      services.showAlert(LEAVE_TEXTS.errorTitle, errorText(error));
     }
   };
 

@@ -15,6 +15,14 @@ export const colors = {
   queueBannerBackground: '#e8f5e9',
   queueBannerText: '#1b5e20',
   white: '#ffffff',
+  // Figures and states shared by the time clock's views.
+  figure: '#173f66',
+  success: '#2e7d32',
+  danger: '#c62828',
+  amber: '#f9a825',
+  neutral: '#888888',
+  warningBackground: '#fff3cd',
+  warningText: '#7a5a00',
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
