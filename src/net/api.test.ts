@@ -159,7 +159,11 @@ function startServer(handler: Handler) {
 }
 
 function recordingHandlers(refreshToken: string | null) {
-  const calls: { tokens: unknown[][]; failed: number } = { tokens: [], failed: 0 };
+  const calls: { tokens: unknown[][]; failed: number; expired: string[] } = {
+    tokens: [],
+    failed: 0,
+    expired: [],
+  };
   const handlers: ApiAuthHandlers = {
     getRefreshToken: () => refreshToken,
     onTokens: (...args: unknown[]) => {
@@ -167,6 +171,9 @@ function recordingHandlers(refreshToken: string | null) {
     },
     onRefreshFailed: () => {
       calls.failed += 1;
+    },
+    onSessionExpired: (refused) => {
+      calls.expired.push(refused);
     },
   };
   return { handlers, calls };
@@ -312,25 +319,27 @@ describe('apiRequest against a real server', () => {
     setApiAuthHandlers(handlers);
     try {
       await expect(apiRequest(server.address, '/x', 'GET', 'old-a')).rejects.toThrow(SESSION_INVALID_TEXT);
-      expect(calls).toEqual({ tokens: [], failed: 1 });
+      expect(calls).toEqual({ tokens: [], failed: 1, expired: [] });
     } finally {
       await server.close();
     }
   });
 
+  // Without a refresh token the session cannot be renewed, and its owner is told which
+  // token was refused; a call made without a token has no session to end.
   it.each([
-    ['no token was passed', null, '/x', 'r'],
-    ['the call is the refresh itself', 'a', '/auth/refresh', 'r'],
-    ['the refresh token is null', 'a', '/x', null],
-    ['the refresh token is empty', 'a', '/x', ''],
-  ])('does not refresh when %s', async (_name, token, path, refreshToken) => {
+    ['no token was passed', null, '/x', 'r', []],
+    ['the call is the refresh itself', 'a', '/auth/refresh', 'r', []],
+    ['the refresh token is null', 'a', '/x', null, ['a']],
+    ['the refresh token is empty', 'a', '/x', '', ['a']],
+  ])('does not refresh when %s', async (_name, token, path, refreshToken, expired) => {
     const server = await startServer(() => ({ status: 401, body: '{}' }));
     const { handlers, calls } = recordingHandlers(refreshToken);
     setApiAuthHandlers(handlers);
     try {
       await expect(apiRequest(server.address, path, 'POST', token)).rejects.toThrow(SESSION_INVALID_TEXT);
       expect(server.seen).toHaveLength(1);
-      expect(calls).toEqual({ tokens: [], failed: 0 });
+      expect(calls).toEqual({ tokens: [], failed: 0, expired });
     } finally {
       await server.close();
     }

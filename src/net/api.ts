@@ -23,6 +23,9 @@ export type ApiAuthHandlers = {
   getRefreshToken: () => string | null;
   onTokens: (accessToken: string, refreshToken?: string) => void;
   onRefreshFailed?: () => void;
+  // Told that a call made with this access token was refused (401) while no refresh token
+  // is held: the session cannot be renewed, and its owner ends it as after a failed refresh.
+  onSessionExpired?: (refusedToken: string) => void;
 };
 
 export type ApiRequestOptions = {
@@ -205,6 +208,8 @@ export async function apiRequest(
     if (handlers && refreshToken) {
       const renewed = await refreshAccessToken(apiBase, handlers, refreshToken);
       if (renewed) response = await runRequest(url, method, renewed, encoded, options);
+    } else if (handlers) {
+      handlers.onSessionExpired?.(token);
     }
   }
 
