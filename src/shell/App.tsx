@@ -104,7 +104,10 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
 
   // The stored copy follows every change of the signed-in state, so a token renewal or an
   // edited address survives a restart. Nothing is written before the restore has run.
-  const record = useMemo(() => persistedRecordOf(state), [state]);
+  const record = useMemo(
+    () => persistedRecordOf({ token, refreshToken, worker, devicePublicId, apiBase }),
+    [token, refreshToken, worker, devicePublicId, apiBase],
+  );
   const remember = form.remember;
   useEffect(() => {
     if (state.isLoading || !record) return;
@@ -118,15 +121,18 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
   }, []);
 
   // The session cannot go on (a failed refresh, or a refusal with nothing to renew it):
-  // back to the sign-in screen with the address and the e-mail, ready to sign in again.
-  // Memory only: the stored session and the offline queue stay.
+  // back to the sign-in screen with the address and the e-mail, ready to sign in again
+  // (the worker has an account by now). Memory only: the stored session and the offline
+  // queue stay.
   const endSession = useCallback(() => {
     eras.begin();
     dispatch({ type: 'sessionExpired' });
-    const email = worker?.email;
-    setForm((previous) =>
-      previous.email || typeof email !== 'string' ? previous : { ...previous, email, mode: 'login' },
-    );
+    const known = worker?.email;
+    setForm((previous) => ({
+      ...previous,
+      mode: 'login',
+      email: previous.email || (typeof known === 'string' ? known : ''),
+    }));
   }, [eras, worker]);
 
   // A fresh record for every token pair, withdrawn when the pair changes, so the client

@@ -98,7 +98,9 @@ export function isSignedIn(state: SessionState): boolean {
 }
 
 // The record to store, or null while some part of a signed-in session is missing.
-export function persistedRecordOf(state: SessionState): PersistedSession | null {
+export function persistedRecordOf(
+  state: Pick<SessionState, 'token' | 'refreshToken' | 'worker' | 'devicePublicId' | 'apiBase'>,
+): PersistedSession | null {
   if (!state.token || !state.worker || !state.devicePublicId) return null;
   return {
     token: state.token,
