@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { APP_VERSION } from '../config';
 import { useIsMounted } from '../lib/useIsMounted';
 import { clearTrackingContext, stopShiftLocationTracking } from '../location/shiftTracking';
-import { DEFAULT_API_BASE, setApiAuthHandlers } from '../net/api';
+import { DEFAULT_API_BASE } from '../net/api';
 import { useConnectivity } from '../net/connectivity';
 import { endpoints } from '../net/endpoints';
 import type { Session } from '../net/session';
@@ -27,6 +27,7 @@ import { createSessionEras, signIn, signOut } from './sessionSequences';
 import { initialSessionState, isSignedIn, persistedRecordOf, sessionReducer } from './sessionReducer';
 import { type TabName, type TabNavigatorHandle } from './shellTabs';
 import { type SignInForm, SignInScreen } from './SignInScreen';
+import { useApiAuthHandlers } from './useApiAuthHandlers';
 import { useBranding } from './useBranding';
 import { useNotificationRouting } from './useNotificationRouting';
 import { usePushRegistration } from './usePushRegistration';
@@ -135,40 +136,7 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
     }));
   }, [eras, worker]);
 
-  // A fresh record for every token pair, withdrawn when the pair changes, so the client
-  // always refreshes with the refresh token of the moment. A record acts once at most and
-  // never after it was withdrawn: a refresh that fails after another one renewed the pair
-  // (the centralita rotates refresh tokens) must not end the renewed session.
-  useEffect(() => {
-    if (!token) {
-      setApiAuthHandlers(null);
-      return undefined;
-    }
-    let isLive = true;
-    const act = (step: () => void) => {
-      if (!isLive) return;
-      isLive = false;
-      step();
-    };
-    setApiAuthHandlers({
-      getRefreshToken: () => refreshToken,
-      onTokens: (accessToken, nextRefreshToken) =>
-        act(() =>
-          nextRefreshToken === undefined
-            ? setAuthTokens(accessToken)
-            : setAuthTokens(accessToken, nextRefreshToken),
-        ),
-      onRefreshFailed: () => act(endSession),
-      // A refusal of an older token says nothing about this one.
-      onSessionExpired: (refused) => {
-        if (refused === token) act(endSession);
-      },
-    });
-    return () => {
-      isLive = false;
-      setApiAuthHandlers(null);
-    };
-  }, [token, refreshToken, setAuthTokens, endSession]);
+  useApiAuthHandlers({ token, refreshToken, onTokens: setAuthTokens, onSessionEnded: endSession });
 
   const setTrackingActive = useCallback(
     (active: boolean) => dispatch({ type: 'trackingChanged', active }),
