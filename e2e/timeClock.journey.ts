@@ -270,7 +270,7 @@ export const journeys: Journey[] = [
       await pickDate(page, 'leave-start-date', later);
       await pickDate(page, 'leave-end-date', later);
       await press(page, 'Enviar solicitud');
-      await answerDialog(page, 'Exito', 'OK');
+      await answerDialog(page, 'Exito', 'Aceptar');
       let third: unknown;
       await waitUntil('the third request at the centralita', async () => {
         [third] = await requestsOf('PENDING');
