@@ -235,8 +235,10 @@ async function refreshAccessToken(apiBase: string, handlers: ApiAuthHandlers, re
 // start or resume after the token's lifetime); the centralita rotates refresh tokens, so a
 // second refresh with the same refresh token would be refused and sign the worker out right
 // after the first one succeeded. Every call that got a 401 for a token waits for that
-// token's one refresh, then retries once with its result. Outcomes stay remembered for a few
-// tokens, so a 401 that arrives after its refresh finished reuses it too.
+// token's one refresh, then retries once with its result. Outcomes of the last few tokens
+// stay remembered until the slot is emptied, so a 401 that arrives after its refresh
+// finished, before the session owner has handed over the new refresh token, reuses it
+// rather than spend the old refresh token a second time.
 
 function renewalFor(apiBase: string, expiredToken: string): Promise<string | null> | null {
   const known = renewals.get(expiredToken);
