@@ -250,6 +250,23 @@ describe('RealtimeChannel with sockets that outlive their turn', () => {
     expect(t.timers.pending()).toEqual([]);
   });
 
+  it('opens one socket however often it is started, none once stopped, and reports the stop once', () => {
+    const t = scripted();
+    t.channel.start();
+    t.channel.start();
+    ScriptedSocket.made[0]?.open();
+    t.channel.stop();
+    t.channel.stop();
+    t.channel.start();
+    expect(ScriptedSocket.made).toHaveLength(1);
+    expect(t.connectedChanges).toEqual([true, false]);
+
+    const stoppedFirst = scripted();
+    stoppedFirst.channel.stop();
+    stoppedFirst.channel.start();
+    expect(ScriptedSocket.made).toHaveLength(1);
+  });
+
   it('works without the optional callbacks and timers', async () => {
     const events: string[] = [];
     const channel = new RealtimeChannel({
