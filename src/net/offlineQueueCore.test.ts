@@ -19,7 +19,14 @@ import {
   safeParseQueue,
 } from './offlineQueueCore';
 
-type Call = { address: string; path: string; token: string | null; body: unknown; key: string | undefined };
+type Call = {
+  address: string;
+  path: string;
+  method: string;
+  token: string | null;
+  body: unknown;
+  key: string | undefined;
+};
 
 const ADDRESS = '192.168.1.20:8080';
 const ANA: QueueOwner = { apiBase: ADDRESS, workerPublicId: 'W-ANA' };
@@ -34,8 +41,8 @@ function setup(initial: Record<string, string> = {}) {
   const state = {
     answer: (_call: Call): unknown => ({ ok: true }),
   };
-  const request: ApiRequestFn = async (address, path, _method, token, body, options) => {
-    const call = { address, path, token, body, key: options.idempotencyKey };
+  const request: ApiRequestFn = async (address, path, method, token, body, options) => {
+    const call = { address, path, method, token, body, key: options.idempotencyKey };
     calls.push(call);
     const answer = await state.answer(call);
     if (answer instanceof Error) throw answer;
@@ -198,8 +205,19 @@ describe('replay', () => {
         key: 'leave-1-xyz',
       }),
     ]);
+    expect(t.calls.map((call) => call.method)).toEqual(actions.map(() => 'POST'));
     expect(t.stored()).toEqual([]);
   });
+
+  it.each([undefined, null, ''])(
+    'sends a general-thread message (task id %p) without a task id',
+    async (taskId) => {
+      const t = setup();
+      await t.queue.enqueue({ ...message('hola'), payload: { body: 'hola', taskId } }, ANA);
+      await t.flush();
+      expect(t.calls[0]?.body).toStrictEqual({ body: 'hola' });
+    },
+  );
 
   it('removes an action of an unknown type without a call and counts it as processed', async () => {
     const t = setup({ [OFFLINE_QUEUE_KEY]: JSON.stringify([{ id: 'x', type: 'OLD_THING' }]) });
