@@ -15,6 +15,56 @@ export const colors = {
   queueBannerBackground: '#e8f5e9',
   queueBannerText: '#1b5e20',
   white: '#ffffff',
+  // Darker members of the shared colours where text sits on them or in them, so that each
+  // pair reads at 4.5:1 or more (white on `inactive` reads at only 2.7:1).
+  inactiveFill: '#5f778f',
+  vacationLabel: '#0b76cc',
+  personalLabel: '#a86400',
+  overtimeText: '#a46705',
+  offShiftText: '#757575',
+  statusPending: '#f9a825',
+  statusPendingText: '#4a3000',
+  statusApproved: '#2e7d32',
+  statusRejected: '#c62828',
+  statusCanceled: '#757575',
+  statusOnBadge: '#ffffff',
+  inProgressBackground: '#fff8e1',
+  inProgressText: '#b05708',
+  // Task badges and labels. Where the usual colour is too faint to read on its background
+  // (under 4.5:1), a darker shade of the same hue stands in.
+  taskOpenText: '#1565c0',
+  taskOpenBackground: '#e3f2fd',
+  taskInProgressText: '#b05708',
+  taskInProgressBackground: '#fff8e1',
+  taskDoneText: '#2e7d32',
+  taskDoneBackground: '#e8f5e9',
+  taskDoneLateText: '#b45100',
+  taskDoneLateBackground: '#fff3e0',
+  taskCanceledText: '#c62828',
+  taskCanceledBackground: '#fce4ec',
+  taskOtherText: '#555555',
+  taskOtherBackground: '#eeeeee',
+  taskPriorityLow: '#6e6e6e',
+  taskPriorityMedium: '#1565c0',
+  taskPriorityHigh: '#c24400',
+  taskPriorityUrgent: '#c62828',
+  taskPriorityBackground: '#f5f5f5',
+  taskOverdueText: '#c24400',
+  taskOverdueBackground: '#fff3e0',
+  taskBackLink: '#376a92',
+  taskPlaceholder: '#677685',
+  checklistDoneBorder: '#2e7d32',
+  checklistDoneBackground: '#e8f5e9',
+  checklistDoneText: '#1b5e20',
+  checklistOpenText: '#173f66',
 } as const;
+
+// The least contrast of normal text with its background, and of large text (24 px, or
+// 18.7 px bold).
+export const MIN_TEXT_CONTRAST = 4.5;
+export const MIN_LARGE_TEXT_CONTRAST = 3;
+
+// The smallest box, in either direction, of anything that can be tapped.
+export const MIN_TOUCH_SIZE = 44;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
