@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startHarness, type Harness } from '../../centralita/testHarness';
+import { startHarness, type Harness } from '../../centralita/test/harness';
 import {
   ATTACHMENTS_TOO_LARGE_TEXT,
   DEFAULT_API_BASE,
