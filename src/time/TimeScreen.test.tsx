@@ -43,7 +43,8 @@ type Rig = {
   session: Session;
   fakes: TimeFakes;
   queue: OfflineQueue;
-  net: { offline: boolean; inFlight: number; statusLoads: number };
+  // `hold`, while set, keeps every call waiting before it is decided.
+  net: { offline: boolean; inFlight: number; statusLoads: number; hold: Promise<void> | null };
   trackingChanges: boolean[];
   rerender: (session: Session) => void;
 };
@@ -65,18 +66,18 @@ async function setUp(
     options.fixedClock ? LONG_SESSION : { ...LONG_SESSION, now: () => Date.now() },
   );
   const w = await h.register();
-  const net = { offline: options.offline ?? false, inFlight: 0, statusLoads: 0 };
+  const net: Rig['net'] = { offline: options.offline ?? false, inFlight: 0, statusLoads: 0, hold: null };
   const queue = createOfflineQueue({
     storage: createFakeKeyValueStore(),
     blobs: createFakeBlobStore(),
     request: apiRequest,
   });
-  const owner = { apiBase: h.url, workerPublicId: w.publicId };
   const enqueued: OfflineAction[] = [];
   const fakes = createTimeFakes({
     request: async (address, path, method, token, body, requestOptions) => {
       net.inFlight += 1;
       try {
+        if (net.hold) await net.hold;
         if (net.offline) throw new Error(NO_CONNECTION_TEXT);
         return await apiRequest(address, path, method, token, body, requestOptions);
       } finally {
@@ -84,7 +85,7 @@ async function setUp(
         if (path === '/worker/time/status') net.statusLoads += 1;
       }
     },
-    enqueueOfflineAction: (action) => {
+    enqueueOfflineAction: (action, owner) => {
       enqueued.push(action);
       return queue.enqueue(action, owner);
     },
@@ -282,6 +283,39 @@ describe('the offline road', () => {
     expect(r.trackingChanges.at(-1)).toBe(false);
   });
 
+  it('queues a clock-in for the worker who pressed, even when another has signed in before it failed', async () => {
+    const r = await setUp();
+    await idle(r);
+    let release = () => undefined as void;
+    r.net.hold = new Promise((resolve) => (release = resolve));
+    fireEvent.press(button('Fichar entrada'));
+    await waitFor(() => expect(r.net.inFlight).toBeGreaterThanOrEqual(1));
+
+    const other = await r.h.register('Otra persona');
+    r.rerender({
+      ...r.session,
+      token: other.token,
+      worker: { publicId: other.publicId },
+      devicePublicId: other.devicePublicId,
+    });
+    r.net.offline = true;
+    r.net.hold = null;
+    release();
+    await waitFor(() => expect(r.fakes.enqueued).toHaveLength(1));
+
+    expect(await r.queue.list()).toEqual([
+      expect.objectContaining({ type: 'CLOCK_IN', workerPublicId: r.w.publicId }),
+    ]);
+    r.net.offline = false;
+    expect(await r.queue.flush(r.h.url, other.token, other.publicId)).toEqual({
+      processed: 0,
+      remaining: 1,
+      dropped: 0,
+    });
+    const theirs = await r.h.admin('GET', `/time/shifts?workerPublicId=${other.publicId}`);
+    expect(theirs.body.shifts).toEqual([]);
+  });
+
   it('counts a queued clock-in on from the worked time already held', async () => {
     const r = await setUp({ fixedClock: true });
     await idle(r);
@@ -426,6 +460,7 @@ describe('leave requests', () => {
     expect(queued).toHaveLength(1);
     expect(queued[0]).toMatchObject({
       type: 'LEAVE_REQUEST',
+      workerPublicId: r.w.publicId,
       payload: { type: 'VACATION', startAt: midnight.toISOString(), quantityMinutes: 480 },
     });
     expect(queued[0]?.id).toMatch(/^leave-\d+-[0-9a-z]{1,6}$/);
