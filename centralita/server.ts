@@ -83,6 +83,9 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
 
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
+    // Closing ends every connection, busy ones too, so that a stop never waits on a client
+    // that keeps its connection open.
+    forceCloseConnections: true,
     ajv: {
       // Bodies are checked as sent: "5" is not a number and "true" not a boolean. Query and path parts
       // are declared as text, so they need no coercion either. `verbose` hands the failing schema,
