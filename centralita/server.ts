@@ -14,7 +14,7 @@ import { registerPairingRoutes } from './routes/public/pairing';
 import { registerMessageRoutes } from './routes/worker/messages';
 import { RealtimeHub } from './realtime/realtimeHub';
 import { purgeIdempotencyKeys } from './plugins/routeWrappers';
-import { seedDemoCompany } from './db/seed';
+import { autoLinkByDefault, seedDemoCompany } from './db/seed';
 import { newSecret, sha256Hex } from './security';
 import { lookupAccessToken, purgeExpiredSessions } from './db/sessions';
 import { DEFAULT_SETTINGS, type CentralitaSettings } from './settings';
@@ -79,7 +79,9 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   const settings: CentralitaSettings = {
     ...DEFAULT_SETTINGS,
     ...given,
-    autoLinkNewWorkers: options.autoLinkNewWorkers ?? options.seedDemo ?? DEFAULT_SETTINGS.autoLinkNewWorkers,
+    autoLinkNewWorkers:
+      options.autoLinkNewWorkers ??
+      autoLinkByDefault(options.seedDemo ?? DEFAULT_SETTINGS.seedDemo, options.host ?? DEFAULT_SETTINGS.host),
   };
   const db = openDatabase(settings.dbPath);
   const admin = adminSecret(settings, db);
