@@ -6,6 +6,7 @@ import { adminCompany, workerByPublicId } from '../../db/lookups';
 import { adminRoute, created, ok, optionalWorker, workerRoute } from '../../plugins/routeWrappers';
 import { newPublicId } from '../../security';
 import { CENTRALITA_VERSION } from '../../settings';
+import { hasOpenShift } from './timeClock';
 import {
   bodyObject,
   fail,
@@ -119,6 +120,10 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Context): void {
     const device = ownDevice(ctx, auth.workerId, requiredText(o, 'devicePublicId', 64));
     const latitude = requiredNumber(o, 'latitude', -90, 90);
     const longitude = requiredNumber(o, 'longitude', -180, 180);
+    // Positions are kept only while the worker is on the clock. A phone that missed the automatic stop is
+    // told so, and stops tracking.
+    if (!hasOpenShift(ctx, auth.workerId))
+      fail(409, 'No tienes ninguna jornada abierta: la ubicacion solo se registra durante la jornada');
     sql(
       ctx.db,
       'INSERT INTO locations (device_id, worker_id, latitude, longitude, recorded_at) VALUES (?, ?, ?, ?, ?)',

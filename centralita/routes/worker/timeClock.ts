@@ -76,6 +76,11 @@ function openShift(ctx: Context, workerId: number): ShiftRow | null {
   );
 }
 
+/** Whether the worker is clocked in now; run after the continuous-cap check, so a stopped shift reads closed. */
+export function hasOpenShift(ctx: Context, workerId: number): boolean {
+  return openShift(ctx, workerId) !== null;
+}
+
 function lastClosedEnd(ctx: Context, workerId: number): number | null {
   const row = sql(
     ctx.db,
