@@ -15,8 +15,6 @@ import {
   type JsonObject,
 } from '../../validate';
 
-/** How far a phone's clock may run ahead of ours before its offline time stamp is refused. */
-const CLOCK_SKEW_MS = 2 * 60 * 1000;
 const MINUTE_MS = 60000;
 
 type ShiftRow = {
@@ -178,12 +176,20 @@ export function enforceContinuousCap(ctx: Context): void {
   );
 }
 
-/** The moment a clock event took place: now, or the phone's offline time stamp when it is plausible. */
-function clockMoment(body: JsonObject, now: number): { at: number; offline: boolean } {
-  const stamp = optionalIsoTime(body, 'offlineTimestamp');
+/**
+ * The moment a clock event took place: now, or the phone's offline time stamp. A phone's clock may run ahead
+ * of ours or behind it; a replayed event is never refused for that, since the queue would then drop the
+ * worker's clock event. A stamp ahead of us is taken as now; one before `floor` (the end of the last closed
+ * shift for a clock-in, the start of the open shift for a clock-out) is taken as `floor`.
+ */
+function clockMoment(
+  stamp: number | null,
+  now: number,
+  floor: number | null,
+): { at: number; offline: boolean } {
   if (stamp === null) return { at: now, offline: false };
-  if (stamp > now + CLOCK_SKEW_MS) fail(400, 'La hora del fichaje sin conexion esta en el futuro');
-  return { at: Math.min(stamp, now), offline: true };
+  const at = Math.min(stamp, now);
+  return { at: floor !== null && at < floor ? floor : at, offline: true };
 }
 
 /**
@@ -224,13 +230,10 @@ export function registerTimeRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   workerRoute(app, ctx, 'POST', '/api/worker/time/start', ({ auth, body, now }) => {
-    const { at, offline } = clockMoment(bodyObject(body), now);
+    const stamp = optionalIsoTime(bodyObject(body), 'offlineTimestamp');
     if (openShift(ctx, auth.workerId))
       fail(409, 'Ya tienes una jornada abierta. Ficha la salida antes de volver a entrar.');
-    const lastEnd = lastClosedEnd(ctx, auth.workerId);
-    if (lastEnd !== null && at < lastEnd) {
-      fail(400, 'La hora de entrada cae dentro o antes de la ultima jornada cerrada');
-    }
+    const { at, offline } = clockMoment(stamp, now, lastClosedEnd(ctx, auth.workerId));
     const id = Number(
       sql(ctx.db, 'INSERT INTO shifts (worker_id, start_at, source, created_at) VALUES (?, ?, ?, ?)').run(
         auth.workerId,
@@ -250,8 +253,9 @@ export function registerTimeRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   workerRoute(app, ctx, 'POST', '/api/worker/time/stop', ({ auth, body, now }) => {
-    const { at, offline } = clockMoment(bodyObject(body), now);
+    const stamp = optionalIsoTime(bodyObject(body), 'offlineTimestamp');
     const open = openShift(ctx, auth.workerId);
+    const { at, offline } = clockMoment(stamp, now, open ? open.start_at : null);
     if (!open) {
       const corrected = offline ? correctAutoStop(ctx, auth.workerId, at) : null;
       if (!corrected) fail(409, 'No tienes ninguna jornada abierta');
@@ -259,7 +263,6 @@ export function registerTimeRoutes(app: FastifyInstance, ctx: Context): void {
         timeUpdated(auth.workerId, 'stop'),
       ]);
     }
-    if (at < open.start_at) fail(400, 'La hora de salida es anterior a la entrada de la jornada abierta');
     sql(ctx.db, "UPDATE shifts SET end_at = ?, ended_by = 'WORKER' WHERE id = ?").run(at, open.id);
     const shift = sql(ctx.db, 'SELECT * FROM shifts WHERE id = ?').get(open.id) as ShiftRow;
     return ok({ shift: shiftJson(shift), status: timeStatus(ctx, auth.workerId, now) }, [
