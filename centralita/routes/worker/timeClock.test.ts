@@ -73,7 +73,7 @@ describe('time status', () => {
   });
 
   // The day count at which the open shift stops: what elapsedMinutes will read at the automatic stop.
-  it.each([
+  it.each<[string, [string, string][], string, number]>([
     ['a second shift of the day', [[at(2), at(6)]], at(8), 240 + 120 + 600],
     ['a night shift begun at 23:00 the day before', [], at(-1), 600 + 60],
   ])('places the automatic stop of %s on the day count', async (_, closed, openedAt, expected) => {
