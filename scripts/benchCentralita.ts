@@ -21,7 +21,7 @@ const IN_FLIGHT = (process.env.BENCH_IN_FLIGHT ?? '1,32,256')
 /** At most this many requests in flight per client process. */
 const LANES_PER_CLIENT = 16;
 const FLOOD_CLIENTS = 2;
-const FLOOD_LANES = 32;
+const FLOOD_LANES = 64;
 
 type Call = { method: 'GET' | 'POST'; path: string; body?: string };
 
@@ -229,33 +229,64 @@ async function main(): Promise<void> {
         console.log(line(name, inFlight, await measure({ ...base, call }, inFlight)));
     }
 
-    // The same worker call alone, and while unique tiles are asked for as fast as the server answers.
-    const probe: Call = { method: 'GET', path: '/api/worker/time/status' };
     console.log(
-      `\ntile flood: ${FLOOD_CLIENTS} processes x ${FLOOD_LANES} requests in flight of unique tiles`,
+      `\ntile flood: ${FLOOD_CLIENTS} processes x ${FLOOD_LANES} requests in flight of unique tiles, from one address`,
     );
-    console.log(line('GET /api/worker/time/status alone', 1, await measure({ ...base, call: probe }, 1)));
-    const floodJob = (seed: number): ClientJob => ({
-      ...base,
-      call: { method: 'GET', path: '' },
-      lanes: FLOOD_LANES,
-      warmupMs: 0,
-      // Runs until the probe is done, so the probe only ever sees the flood at full strength.
-      durationMs: 24 * 3600 * 1000,
-      tiles: { seed },
-    });
-    const flood = Array.from({ length: FLOOD_CLIENTS }, (_, i) =>
-      startClient(floodJob((i + 1) * 10_000_000)),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const during = await measure({ ...base, call: probe }, 1);
-    for (const f of flood) f.child.send('stop');
-    console.log(line('GET /api/worker/time/status flood', 1, during));
-    const flooded = combine(await Promise.all(flood.map((f) => f.done)));
-    console.log(line('  the flood itself', FLOOD_CLIENTS * FLOOD_LANES, flooded));
+    await floodFigures(base);
   } finally {
     await centralita.close();
   }
 }
 
-if (process.env.BENCH_ROLE !== 'client') void main();
+// The same worker call alone, and while unique tiles are asked for as fast as the server answers.
+async function floodFigures(base: Omit<ClientJob, 'lanes' | 'call'>): Promise<void> {
+  const probe: Call = { method: 'GET', path: '/api/worker/time/status' };
+  console.log(line('GET /api/worker/time/status alone', 1, await measure({ ...base, call: probe }, 1)));
+  const floodJob = (seed: number): ClientJob => ({
+    ...base,
+    call: { method: 'GET', path: '' },
+    lanes: FLOOD_LANES,
+    warmupMs: 0,
+    // Runs until the probe is done, so the probe only ever sees the flood at full strength.
+    durationMs: 24 * 3600 * 1000,
+    tiles: { seed },
+  });
+  const flood = Array.from({ length: FLOOD_CLIENTS }, (_, i) => startClient(floodJob((i + 1) * 10_000_000)));
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const during = await measure({ ...base, call: probe }, 1);
+  for (const f of flood) f.child.send('stop');
+  console.log(line('GET /api/worker/time/status flood', 1, during));
+  const flooded = combine(await Promise.all(flood.map((f) => f.done)));
+  console.log(line('  the flood itself', FLOOD_CLIENTS * FLOOD_LANES, flooded));
+}
+
+// A flood that the per-address allowance does not stop, as from many addresses: what is left is the
+// drawing thread and its bounded queue.
+async function floodWithoutAllowance(): Promise<void> {
+  const centralita = await startCentralita({
+    port: 0,
+    dbPath: ':memory:',
+    seedDemo: true,
+    webDir: '/nonexistent',
+    tileRateBurst: Number.MAX_SAFE_INTEGER,
+    tileRatePerSecond: Number.MAX_SAFE_INTEGER,
+  });
+  try {
+    const registered = await api(centralita.url, 'POST', '/api/auth/worker/register', null, {
+      fullName: 'Banco de pruebas',
+      email: 'bench-flood@empresa.test',
+      password: 'contrasena-bench',
+    });
+    console.log(`\ntile flood as above, with the per-address allowance off (a flood from many addresses)`);
+    await floodFigures({
+      port: centralita.port,
+      token: String(registered.token),
+      warmupMs: WARMUP_MS,
+      durationMs: DURATION_MS,
+    });
+  } finally {
+    await centralita.close();
+  }
+}
+
+if (process.env.BENCH_ROLE !== 'client') void main().then(floodWithoutAllowance);
