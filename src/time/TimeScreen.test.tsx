@@ -326,7 +326,8 @@ describe('the shift alerts', () => {
       screen.getByText('Has alcanzado la jornada diaria. El tiempo adicional cuenta como horas extra.'),
     ).toBeTruthy();
     const overtime = within(screen.getByTestId('time-figure-overtime')).getByText('0.50 h');
-    expect(StyleSheet.flatten(overtime.props.style)).toMatchObject({ color: '#f9a825' });
+    // Amber, dark enough to read on the white card.
+    expect(StyleSheet.flatten(overtime.props.style)).toMatchObject({ color: '#a46705' });
     expect(gaugeLabel()).toMatch(/^08:30:0\d$/);
 
     // A cap of 560 minutes stops this shift at 18:50, at 1040 minutes on the day's count: 510
@@ -404,10 +405,10 @@ describe('leave requests', () => {
     const today = localDate(new Date());
     expect(screen.getByText(`Desde: ${today}`)).toBeTruthy();
     expect(screen.getByTestId('leave-summary').props.children).toBe(`${today} -> ${today}`);
-    fireEvent.press(button('Por horas'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Por horas' }));
     expect(screen.getByText('Inicio: 09:00')).toBeTruthy();
     expect(screen.getByTestId('leave-summary').props.children).toBe(`${today} 09:00 - 18:00`);
-    fireEvent.press(button('Dia completo'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Dia completo' }));
     fireEvent.changeText(screen.getByPlaceholderText('Motivo (opcional)'), '  medico  ');
 
     fireEvent.press(button('Enviar solicitud'));
