@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { isNetworkErrorMessage } from '../net/offlineQueue';
+import { isNetworkErrorMessage, queueOwnerOf } from '../net/offlineQueue';
 import { errorText } from '../lib/errorText';
 import { useIsMounted } from '../lib/useIsMounted';
 import { createEndpoints } from '../net/endpoints';
@@ -83,6 +83,8 @@ export function useLeaveForm(
 
   const submit = async () => {
     const { token, apiBase } = session;
+    // Whoever sent owns the request, even if the session has changed once the call fails.
+    const owner = queueOwnerOf(session);
     const { request, showAlert, enqueueOfflineAction, random } = services;
     const api = createEndpoints(request);
     if (!token) return;
@@ -103,7 +105,7 @@ export function useLeaveForm(
         }
         try {
           // A duplicate the queue refuses is reported the same way: the request is queued.
-          await enqueueOfflineAction(buildLeaveAction(built.body, Date.now(), random()));
+          await enqueueOfflineAction(buildLeaveAction(built.body, Date.now(), random()), owner);
         } catch {
           // Neither sent nor kept: the worker must know, and the form keeps everything.
           showAlert(LEAVE_TEXTS.errorTitle, text);

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../lib/errorText';
 import { useIsMounted } from '../lib/useIsMounted';
 import { createEndpoints } from '../net/endpoints';
-import { isNetworkErrorMessage } from '../net/offlineQueue';
+import { isNetworkErrorMessage, queueOwnerOf, type QueueOwner } from '../net/offlineQueue';
 import type { Session } from '../net/session';
 import type { LeaveData, TimeStatus, WeekSummary } from '../net/timeRecords';
 import type { TimeServices } from './timeServices';
@@ -137,7 +137,7 @@ export function useTimeClock(
   // kept: the worker sees the connection failure instead of a notice that would promise a
   // later sync. Resolves true only when the event was queued.
   const queueAfterFailure = useCallback(
-    async (type: ClockActionType, error: unknown): Promise<boolean> => {
+    async (type: ClockActionType, error: unknown, owner: QueueOwner): Promise<boolean> => {
       const failure = errorText(error);
       if (!isNetworkErrorMessage(failure)) {
         if (isMounted()) {
@@ -147,7 +147,7 @@ export function useTimeClock(
         return false;
       }
       try {
-        await servicesRef.current.enqueueOfflineAction(buildClockAction(type, Date.now()));
+        await servicesRef.current.enqueueOfflineAction(buildClockAction(type, Date.now()), owner);
         return true;
       } catch {
         if (isMounted()) {
@@ -162,6 +162,8 @@ export function useTimeClock(
 
   const clockIn = useCallback(async () => {
     const session = sessionRef.current;
+    // Whoever pressed owns the action, even if the session has changed once the call fails.
+    const owner = queueOwnerOf(session);
     const { request, tracking, haptics } = servicesRef.current;
     if (!session.token) return;
     try {
@@ -177,7 +179,7 @@ export function useTimeClock(
       showTrackingGuidance(!started.started);
       if (!started.started) setMessage(TIME_TEXTS.backgroundPermissionMissing);
     } catch (error) {
-      if (!(await queueAfterFailure('CLOCK_IN', error)) || !isMounted()) return;
+      if (!(await queueAfterFailure('CLOCK_IN', error, owner)) || !isMounted()) return;
       haptics.mediumImpact();
       setTrackingFlag(true);
       tracking.start(session, { promptForPermissions: true }).catch(ignore);
@@ -190,6 +192,8 @@ export function useTimeClock(
 
   const clockOut = useCallback(async () => {
     const session = sessionRef.current;
+    // Whoever pressed owns the action, even if the session has changed once the call fails.
+    const owner = queueOwnerOf(session);
     const { request, tracking, haptics } = servicesRef.current;
     if (!session.token) return;
     try {
@@ -200,7 +204,7 @@ export function useTimeClock(
       setTrackingFlag(false);
       await load();
     } catch (error) {
-      if (!(await queueAfterFailure('CLOCK_OUT', error)) || !isMounted()) return;
+      if (!(await queueAfterFailure('CLOCK_OUT', error, owner)) || !isMounted()) return;
       haptics.mediumImpact();
       setTrackingFlag(false);
       tracking.stop().catch(ignore);
