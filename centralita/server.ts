@@ -17,6 +17,7 @@ import { purgeIdempotencyKeys } from './plugins/routeWrappers';
 import { seedDemoCompany } from './db/seed';
 import { newSecret, sha256Hex } from './security';
 import { lookupAccessToken, purgeExpiredSessions } from './db/sessions';
+import { purgeLoginFailures } from './db/loginThrottle';
 import { DEFAULT_SETTINGS, type CentralitaSettings } from './settings';
 import { registerTaskRoutes } from './routes/worker/tasks';
 import { enforceContinuousCap, registerTimeRoutes } from './routes/worker/timeClock';
@@ -88,7 +89,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   const hub = new RealtimeHub({
     identify: (token) => {
       const auth = ctxRef ? lookupAccessToken(ctxRef, token) : null;
-      return auth ? { workerId: auth.workerId, expiresAt: auth.expiresAt } : null;
+      return auth ? { workerId: auth.workerId, tokenHash: auth.tokenHash, expiresAt: auth.expiresAt } : null;
     },
     onAppVersion: (workerId, devicePublicId, appVersion) => {
       if (ctxRef) recordAppVersion(ctxRef, workerId, devicePublicId, appVersion);
@@ -187,6 +188,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
       for (const task of ctx.housekeeping) task();
       hub.closeExpired(ctx.now());
       purgeExpiredSessions(ctx);
+      purgeLoginFailures(ctx);
       purgeIdempotencyKeys(ctx);
     } catch (err) {
       app.log.error({ err }, 'sweep failed');

@@ -7,7 +7,8 @@ import { companyById, type WorkerRow } from '../../db/lookups';
 import { SESSION_ERROR } from '../../plugins/routeWrappers';
 import { giveDemoCopies } from '../../db/seed';
 import { hashPassword, newPublicId, verifyPassword } from '../../security';
-import { issueAccessToken, rotateRefreshToken } from '../../db/sessions';
+import { issueSignInToken, rotateRefreshToken } from '../../db/sessions';
+import { loginSucceeded, loginWaitText, startLoginAttempt } from '../../db/loginThrottle';
 import { bodyObject, fail, iso, requiredText, type JsonObject } from '../../validate';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -63,7 +64,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
           giveDemoCopies(ctx, id, demo.id, now);
         }
       }
-      const access = issueAccessToken(ctx, id, null);
+      const access = issueSignInToken(ctx, id);
       const worker = sql(ctx.db, 'SELECT * FROM workers WHERE id = ?').get(id) as WorkerRow;
       return { token: access.token, expiresIn: access.expiresIn, worker: workerJson(ctx, worker) };
     })();
@@ -72,12 +73,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.post('/api/auth/worker/login', async (req, reply) => {
     const { email, password } = credentials(req.body);
+    // Throttled by e-mail whether or not it has an account, so the refusal does not tell which do.
+    const keys = { account: email, address: req.ip };
+    const waitMs = startLoginAttempt(ctx, keys, ctx.now());
+    if (waitMs > 0) {
+      return reply
+        .code(429)
+        .header('retry-after', String(Math.ceil(waitMs / 1000)))
+        .send({ error: loginWaitText(waitMs) });
+    }
     const row = sql(ctx.db, 'SELECT * FROM workers WHERE email = ?').get(email) as
       (WorkerRow & { password_hash: string }) | undefined;
     // Always runs scrypt, so the answer time does not tell whether the address has an account.
     const valid = await verifyPassword(password, row?.password_hash ?? null);
     if (!row || !valid) fail(400, 'Email o contrasena incorrectos');
-    const access = issueAccessToken(ctx, row.id, null);
+    loginSucceeded(ctx, keys);
+    const access = issueSignInToken(ctx, row.id);
     const { password_hash: _hidden, ...worker } = row;
     return reply.send({ token: access.token, expiresIn: access.expiresIn, worker: workerJson(ctx, worker) });
   });

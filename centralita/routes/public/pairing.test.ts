@@ -37,6 +37,7 @@ describe('pairing', () => {
 
     const { requestId, code } = await startPairing(w);
     expect(code).toMatch(/^\d{6}$/);
+    expect(requestId).toMatch(/^PRQ_[2-9A-HJKMNP-Z]{26}$/);
     expect((await status(requestId)).body).toEqual({ status: 'pending', remaining: 300 });
     h.clock.advance(100 * 1000);
     expect((await status(requestId)).body.remaining).toBe(200);
@@ -72,12 +73,13 @@ describe('pairing', () => {
     expect(
       (await h.call('GET', '/api/worker/branding', { token: String(renewed.body.access_token) })).status,
     ).toBe(200);
-    // The used refresh token is spent; the new one works once more.
-    expect((await h.call('POST', '/api/auth/refresh', { body: { refresh_token: first } })).status).toBe(401);
+    // The new one works once more; the used one is spent, and its reuse ends the whole family
+    // (refresh.test.ts).
     const again = await h.call('POST', '/api/auth/refresh', {
       body: { refresh_token: renewed.body.refresh_token },
     });
     expect(again.status).toBe(200);
+    expect((await h.call('POST', '/api/auth/refresh', { body: { refresh_token: first } })).status).toBe(401);
   });
 
   it('hands out a fresh pair on a repeated poll and revokes the pair of the earlier poll', async () => {

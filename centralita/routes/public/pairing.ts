@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context';
 import { sql } from '../../db/database';
 import { companyById, companyByPublicId } from '../../db/lookups';
-import { issueTokenPair } from '../../db/sessions';
+import { issueTokenPair, revokePairingSessions } from '../../db/sessions';
 import { adminRoute, created, ok, publicRoute } from '../../plugins/routeWrappers';
 import { newPairCode, newPublicId } from '../../security';
 import { bodyObject, fail, iso, optionalText, requiredText, type JsonObject } from '../../validate';
@@ -134,8 +134,7 @@ export function registerPairingRoutes(app: FastifyInstance, ctx: Context): void 
     if (status !== 'accepted') return ok({ status });
     // Each poll after approval hands out a fresh pair and revokes the previous one, so a lost answer can be
     // collected again but never leaves two live sessions behind. Only the poller knows the request id.
-    sql(ctx.db, 'DELETE FROM access_tokens WHERE pairing_request_id = ?').run(row.id);
-    sql(ctx.db, 'DELETE FROM refresh_tokens WHERE pairing_request_id = ?').run(row.id);
+    revokePairingSessions(ctx, row.id);
     const tokens = issueTokenPair(ctx, row.worker_id, row.device_id, row.id);
     const company = companyById(ctx, row.company_id);
     return ok({
