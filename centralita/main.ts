@@ -43,8 +43,8 @@ async function main(): Promise<void> {
       integer('CENTRALITA_TOKEN_TTL_SECONDS', env.CENTRALITA_TOKEN_TTL_SECONDS, 3600) || 3600,
     signInTokenTtlSeconds:
       integer(
-        'CENTRALITA_SIGNIN_TOKEN_TTL_SECONDS',
-        env.CENTRALITA_SIGNIN_TOKEN_TTL_SECONDS,
+        'CENTRALITA_SIGNIN_TTL_SECONDS',
+        env.CENTRALITA_SIGNIN_TTL_SECONDS,
         DEFAULT_SETTINGS.signInTokenTtlSeconds,
       ) || DEFAULT_SETTINGS.signInTokenTtlSeconds,
     bodyLimitBytes: integer(
