@@ -1,4 +1,4 @@
-import { openSocket, startHarness, type Harness, type Worker } from '../../test/harness';
+import { openSocket, startHarness, type EventSocket, type Harness, type Worker } from '../../test/harness';
 
 type Pair = { access: string; refresh: string };
 
@@ -43,6 +43,13 @@ async function rotated(token: string): Promise<Pair> {
   return pairOf(answer.body);
 }
 
+/** How the socket closed, or 'still open' when it outlives a revocation by more than a moment. */
+const closing = (socket: EventSocket): Promise<{ code: number } | 'still open'> =>
+  Promise.race([
+    socket.closed,
+    new Promise<'still open'>((resolve) => setTimeout(() => resolve('still open'), 1000).unref()),
+  ]);
+
 const statusWith = async (token: string): Promise<number> =>
   (await h.call('GET', '/api/worker/branding', { token })).status;
 
@@ -60,7 +67,7 @@ describe('refresh token families', () => {
     expect(await statusWith(second.access)).toBe(401);
     expect(await statusWith(third.access)).toBe(401);
     expect((await refresh(third.refresh)).status).toBe(401);
-    for (const socket of sockets) expect(await socket.closed).toEqual({ code: 1008 });
+    for (const socket of sockets) expect(await closing(socket)).toEqual({ code: 1008 });
     // The worker's other session, from the sign-in, is not part of the family.
     expect(await statusWith(w.token)).toBe(200);
   });
@@ -88,7 +95,7 @@ describe('pairing sessions', () => {
 
     expect(await statusWith(earlier.access)).toBe(401);
     expect((await refresh(earlier.refresh)).status).toBe(401);
-    expect(await socket.closed).toEqual({ code: 1008 });
+    expect(await closing(socket)).toEqual({ code: 1008 });
     expect(await statusWith(latest.access)).toBe(200);
   });
 
@@ -96,7 +103,7 @@ describe('pairing sessions', () => {
     const { poll } = await paired();
     const socket = await openSocket(h.url, (await poll()).access);
     await poll();
-    expect(await socket.closed).toEqual({ code: 1008 });
+    expect(await closing(socket)).toEqual({ code: 1008 });
   });
 });
 
