@@ -4,12 +4,13 @@ import { isObject } from '../../validate';
 let h: Harness;
 let company: string;
 
-beforeAll(async () => {
+// A server per test: the admin's list of pending requests must hold only what the test itself started.
+beforeEach(async () => {
   // Workers are not linked on registration here, as in an install without the demo rule.
   h = await startHarness({ autoLinkNewWorkers: false });
   company = String(h.centralita.demoCompanyId);
 });
-afterAll(() => h.close());
+afterEach(() => h.close());
 
 async function startPairing(w: Worker, empresa = company): Promise<{ requestId: string; code: string }> {
   const answer = await h.call('POST', '/api/pairing/start', {
