@@ -51,15 +51,6 @@ function insertAccessToken(
   return { token, expiresIn: ttlSeconds };
 }
 
-export function issueAccessToken(
-  ctx: Context,
-  workerId: number,
-  deviceId: number | null,
-  pairingRequestId: number | null = null,
-): { token: string; expiresIn: number } {
-  return insertAccessToken(ctx, workerId, deviceId, ctx.settings.accessTokenTtlSeconds, { pairingRequestId });
-}
-
 /**
  * The session of a sign-in with e-mail and password. It comes without a refresh token, so it lives long
  * enough to cover a working week: a worker is not sent back to the sign-in screen in the middle of one.
