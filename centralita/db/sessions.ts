@@ -178,15 +178,14 @@ export function rotateRefreshToken(ctx: Context, refreshToken: string): IssuedTo
       if (row.family_id !== null) revokeFamily(ctx, row.family_id);
       return null;
     }
-    sql(ctx.db, 'UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(now, hash);
     // Tokens stored before families existed start one at their first rotation.
-    return issueTokenPair(
-      ctx,
-      row.worker_id,
-      row.device_id,
-      row.pairing_request_id,
-      row.family_id ?? newSecret(),
+    const familyId = row.family_id ?? newSecret();
+    sql(ctx.db, 'UPDATE refresh_tokens SET used_at = ?, family_id = ? WHERE token_hash = ?').run(
+      now,
+      familyId,
+      hash,
     );
+    return issueTokenPair(ctx, row.worker_id, row.device_id, row.pairing_request_id, familyId);
   })();
 }
 
