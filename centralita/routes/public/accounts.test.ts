@@ -243,6 +243,14 @@ describe('sign-in throttling', () => {
     expect((await login(w.email, w.password)).body.error).toMatch(/Espera 8 minutos/);
   });
 
+  it('lets no more than ten through from a burst of guesses sent at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => login(w.email, `equivocada-${i}`)),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([...Array(10).fill(400), ...Array(6).fill(429)]);
+  });
+
   it('counts the failures of one address over many accounts, known or not', async () => {
     for (let i = 0; i < 10; i += 1) await login(`nadie${i}@empresa.test`, 'una-clave-larga');
     expect((await login(w.email, w.password)).status).toBe(429);
