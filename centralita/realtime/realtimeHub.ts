@@ -48,7 +48,7 @@ export class RealtimeHub {
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    // An absolute-form or malformed target ("//x:99999", "//[") does not parse: it is a bad request.
+    // A target that does not parse as an address ("//x:99999", "//[") is a bad request, not a crash.
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
