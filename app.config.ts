@@ -35,7 +35,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'VIBRATE',
     ],
   },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', lang: 'es' },
   plugins: [
     // A centralita reached by a private IP is usually served over plain http.
     ['expo-build-properties', { android: { usesCleartextTraffic: true } }],

@@ -125,7 +125,7 @@ export const journeys: Journey[] = [
       });
       const { page } = await context.openApp();
       await press(page, 'Saltar');
-      await page.getByRole('button', { name: 'Modo Entrar', exact: true }).click();
+      await page.getByRole('radio', { name: 'Modo Entrar', exact: true }).click();
       await fill(page, 'Email', email);
       await fill(page, 'Contrasena', 'clave-mala');
 

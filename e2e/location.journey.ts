@@ -58,7 +58,7 @@ async function centralitaReceives(
 async function signIn(page: Page, context: JourneyContext, email: string, password: string): Promise<void> {
   await see(page, 'Bienvenido a Solvira');
   await press(page, 'Saltar');
-  await page.getByRole('button', { name: 'Modo Entrar', exact: true }).click();
+  await page.getByRole('radio', { name: 'Modo Entrar', exact: true }).click();
   await fill(page, 'Servidor centralita (dominio o IP)', context.serverAddress);
   await fill(page, 'Email', email);
   await fill(page, 'Contrasena', password);

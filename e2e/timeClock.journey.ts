@@ -204,7 +204,7 @@ export const journeys: Journey[] = [
       const { context: browserContext, page } = await context.openApp();
       const worker = await signUp(context, page, 'Ines Robles');
       await openTimeTab(page);
-      await press(page, 'Ausencias');
+      await page.getByRole('radio', { name: 'Ausencias', exact: true }).click();
       await see(page, 'Vacaciones y ausencias');
 
       // Two whole days, starting tomorrow.
@@ -217,7 +217,7 @@ export const journeys: Journey[] = [
       await pickDate(page, 'leave-end-date', until);
       await see(page, `${localDate(from)} -> ${localDate(until)}`);
       await press(page, 'Enviar solicitud');
-      await answerDialog(page, 'Exito', 'OK');
+      await answerDialog(page, 'Exito', 'Aceptar');
       await see(page, 'Solicitudes pendientes');
       await see(page, 'Pendiente');
       const requestsOf = async (status: string) =>
@@ -241,7 +241,7 @@ export const journeys: Journey[] = [
       await offline(browserContext, page, true);
       await press(page, 'Solicitar ausencia');
       await press(page, 'Enviar solicitud');
-      await answerDialog(page, 'Sin conexion', 'OK');
+      await answerDialog(page, 'Sin conexion', 'Aceptar');
       await context.screenshot(page, 'leave-queued-offline');
 
       await offline(browserContext, page, false);

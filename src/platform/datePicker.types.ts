@@ -6,6 +6,8 @@ export type DateTimePickerProps = {
   // Called once per showing: with the chosen moment (a new Date), or null when the worker
   // dismissed the picker. The caller hides the picker then.
   onClose: (picked: Date | null) => void;
+  // What the field is for, read out while it is open (the browser's field).
+  accessibilityLabel?: string;
   testID?: string;
 };
 

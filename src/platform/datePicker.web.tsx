@@ -30,7 +30,7 @@ function fromInputText(mode: DateTimePickerProps['mode'], text: string, base: Da
 
 // Typing a date fires a change per finished field (the year passes through 0002, 0020 ...),
 // so the value is taken when the field is left or Enter is pressed, not on each change.
-function WebDateTimePicker({ mode, value, onClose, testID }: DateTimePickerProps) {
+function WebDateTimePicker({ mode, value, onClose, accessibilityLabel, testID }: DateTimePickerProps) {
   const [text, setText] = useState(() => toInputText(mode, value));
   const closed = useRef(false);
   const finish = (picked: Date | null) => {
@@ -39,8 +39,12 @@ function WebDateTimePicker({ mode, value, onClose, testID }: DateTimePickerProps
     onClose(picked);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' && event.key !== 'Escape') return;
+    // The field goes away at once and the focus may move to the button that opened it: the
+    // key must not go on to press that button (and open the field again).
+    event.preventDefault();
     if (event.key === 'Enter') finish(fromInputText(mode, event.currentTarget.value, value));
-    else if (event.key === 'Escape') finish(null);
+    else finish(null);
   };
   return (
     <input
@@ -48,6 +52,7 @@ function WebDateTimePicker({ mode, value, onClose, testID }: DateTimePickerProps
       value={text}
       // The field stands in for the dialog the worker has just asked for.
       autoFocus
+      aria-label={accessibilityLabel}
       data-testid={testID}
       onChange={(event) => setText(event.currentTarget.value)}
       onBlur={(event) => finish(fromInputText(mode, event.currentTarget.value, value))}
@@ -59,6 +64,8 @@ function WebDateTimePicker({ mode, value, onClose, testID }: DateTimePickerProps
 
 const inputStyle: CSSProperties = {
   fontSize: 16,
+  minHeight: 44,
+  boxSizing: 'border-box',
   padding: 8,
   marginTop: 8,
   borderRadius: 8,

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { APP_VERSION } from '../config';
 import { MapScreen } from '../map/MapScreen';
@@ -12,6 +12,7 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { TasksScreen } from '../tasks/TasksScreen';
 import { TimeScreen } from '../time/TimeScreen';
 import { Banner } from '../ui/Banner';
+import { FitText } from '../ui/FitText';
 import { colors } from '../ui/theme';
 import type { Branding } from './branding';
 import {
@@ -28,6 +29,9 @@ import { useVersionReport } from './useVersionReport';
 export const OFFLINE_BANNER_TEXT = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
 
 type TabParamList = { [Name in TabName]: undefined };
+
+// A tab keeps 5 px of padding on each side; a long label may use most of it before it shrinks.
+const TAB_LABEL_BLEED = 4;
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -67,26 +71,35 @@ export function MainShell({
   // Registered when the shell mounts, so handlers that screens add later run first.
   useEffect(() => appLifecycle.onBackPress(() => handleShellBackPress(navigator)), [appLifecycle, navigator]);
 
+  // The shell is a new screen: the keyboard and the screen reader start at the chosen tab.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.focus();
+  }, []);
+
   const tint = tabBarColors(branding?.primaryColor, branding?.secondaryColor);
 
   return (
     <View style={styles.shell}>
-      {!session.isOnline ? (
-        <Banner
-          testID="offline-banner"
-          text={OFFLINE_BANNER_TEXT}
-          background={colors.offlineBannerBackground}
-          color={colors.offlineBannerText}
-        />
-      ) : null}
-      {session.isOnline && queueSummary ? (
-        <Banner
-          testID="queue-banner"
-          text={queueSummary}
-          background={colors.queueBannerBackground}
-          color={colors.queueBannerText}
-        />
-      ) : null}
+      {/* One region that stays in place, so that each banner is read out once as it appears. */}
+      <View aria-live="polite" accessibilityLiveRegion="polite">
+        {!session.isOnline ? (
+          <Banner
+            testID="offline-banner"
+            text={OFFLINE_BANNER_TEXT}
+            background={colors.offlineBannerBackground}
+            color={colors.offlineBannerText}
+          />
+        ) : null}
+        {session.isOnline && queueSummary ? (
+          <Banner
+            testID="queue-banner"
+            text={queueSummary}
+            background={colors.queueBannerBackground}
+            color={colors.queueBannerText}
+          />
+        ) : null}
+      </View>
       <View style={styles.tabs}>
         <Tab.Navigator
           screenOptions={({ route }) => {
@@ -96,13 +109,25 @@ export function MainShell({
               lazy: true,
               tabBarActiveTintColor: tint.active,
               tabBarInactiveTintColor: tint.inactive,
-              tabBarLabelStyle: styles.tabLabel,
+              // Under the icon (a phone) a long label shrinks to stay whole; beside it (a
+              // wide window) there is room.
+              tabBarLabel: ({ color, children, position }) =>
+                position === 'below-icon' ? (
+                  <FitText text={children} color={color} style={styles.tabLabel} bleed={TAB_LABEL_BLEED} />
+                ) : (
+                  <Text style={[styles.tabLabel, styles.tabLabelBeside, { color }]}>{children}</Text>
+                ),
               tabBarStyle: [styles.tabBar, { borderTopColor: tint.border }],
+              // The icon's glyph is a private-use character: hidden, so that the tab is
+              // named by its label alone.
               tabBarIcon: ({ focused, color, size }) => (
                 <Ionicons
                   name={tabIconName(icon, focused) as keyof typeof Ionicons.glyphMap}
                   color={color}
                   size={size}
+                  aria-hidden
+                  importantForAccessibility="no-hide-descendants"
+                  accessibilityElementsHidden
                 />
               ),
             };
@@ -127,6 +152,7 @@ const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: colors.background },
   tabs: { flex: 1 },
   tabLabel: { fontSize: 12, fontWeight: '600' },
+  tabLabelBeside: { marginStart: 5, marginEnd: 12, lineHeight: 24 },
   tabBar: {
     backgroundColor: colors.white,
     borderTopWidth: 1,

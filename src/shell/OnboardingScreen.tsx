@@ -1,7 +1,9 @@
+import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button, TextButton } from '../ui/Button';
 import { Card } from '../ui/Card';
+import { moveFocusTo } from '../ui/focus';
 import { colors, spacing } from '../ui/theme';
 import { LAST_STEP, ONBOARDING_STEPS, nextStep, previousStep } from './onboardingSteps';
 
@@ -14,13 +16,20 @@ type OnboardingScreenProps = {
 export function OnboardingScreen({ step, onStepChange, onComplete }: OnboardingScreenProps) {
   const current = ONBOARDING_STEPS[step] ?? ONBOARDING_STEPS[0];
   const isLast = step >= LAST_STEP;
+  // Each step is read from its title on, also when the buttons under it change.
+  const stepTitleRef = useRef<View>(null);
+  useEffect(() => moveFocusTo(stepTitleRef.current), [step]);
   return (
     <View style={styles.screen}>
       <Card style={styles.card}>
-        <Text style={styles.title}>Bienvenido a Solvira</Text>
+        <Text style={styles.title} role="heading" aria-level={1}>
+          Bienvenido a Solvira
+        </Text>
         <Text style={styles.counter}>{`Paso ${step + 1} de ${ONBOARDING_STEPS.length}`}</Text>
         <ScrollView style={styles.stepArea}>
-          <Text style={styles.stepTitle}>{current.title}</Text>
+          <View ref={stepTitleRef} accessible role="heading" aria-level={2} tabIndex={-1}>
+            <Text style={styles.stepTitle}>{current.title}</Text>
+          </View>
           <Text style={styles.stepText}>{current.text}</Text>
         </ScrollView>
         <View style={styles.row}>
@@ -29,7 +38,7 @@ export function OnboardingScreen({ step, onStepChange, onComplete }: OnboardingS
             {step > 0 ? (
               <Button
                 title="Anterior"
-                color={colors.inactive}
+                color={colors.inactiveFill}
                 onPress={() => onStepChange(previousStep(step))}
               />
             ) : null}

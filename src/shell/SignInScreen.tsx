@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   Image,
   Pressable,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   View,
@@ -16,7 +16,10 @@ import { showAlert } from '../platform/alert';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { ErrorText } from '../ui/ErrorText';
-import { colors, spacing } from '../ui/theme';
+import { handOffFocus, moveFocusTo } from '../ui/focus';
+import { SegmentedChoice } from '../ui/SegmentedChoice';
+import { SwitchRow } from '../ui/SwitchRow';
+import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
 import { type Branding, brandSubtitle, brandTitle } from './branding';
 
 export type FormMode = 'register' | 'login';
@@ -51,9 +54,26 @@ export function loginInfoText(): string {
   );
 }
 
+const MODE_OPTIONS = [
+  { value: 'register', label: 'Crear cuenta', accessibilityLabel: 'Modo Crear cuenta' },
+  { value: 'login', label: 'Entrar', accessibilityLabel: 'Modo Entrar' },
+] as const satisfies readonly { value: FormMode; label: string; accessibilityLabel: string }[];
+
 export function SignInScreen(props: SignInScreenProps) {
   const { form, onFormChange, branding } = props;
   const isRegister = form.mode === 'register';
+
+  // A screen reader or keyboard starts reading at the screen's title.
+  const titleRef = useRef<View>(null);
+  useEffect(() => moveFocusTo(titleRef.current), []);
+
+  // While signing in, a spinner stands in the button's place and the focus falls off the
+  // page; when the attempt fails the button is back, and the focus with it.
+  const submitRef = useRef<View>(null);
+  const { busy } = props;
+  useEffect(() => {
+    if (!busy) handOffFocus(null, submitRef.current);
+  }, [busy]);
 
   const openInfo = () =>
     showAlert('Informacion', loginInfoText(), [
@@ -70,36 +90,30 @@ export function SignInScreen(props: SignInScreenProps) {
       <Card style={styles.card}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Informacion de acceso"
+          aria-label="Informacion de acceso"
           onPress={openInfo}
           style={styles.infoButton}
         >
-          <Ionicons name="information-circle-outline" size={22} color={colors.primary} />
+          <Ionicons name="information-circle-outline" size={22} color={colors.primary} aria-hidden />
         </Pressable>
         {branding?.logoUrl ? (
           <Image source={{ uri: branding.logoUrl }} style={styles.logo} accessibilityIgnoresInvertColors />
         ) : null}
-        <Text style={[styles.title, { color: branding?.primaryColor || colors.primary }]}>
-          {brandTitle(branding)}
-        </Text>
+        <View ref={titleRef} accessible role="heading" aria-level={1} tabIndex={-1} style={styles.heading}>
+          <Text style={[styles.title, { color: branding?.primaryColor || colors.primary }]}>
+            {brandTitle(branding)}
+          </Text>
+        </View>
         <Text style={styles.subtitle}>{brandSubtitle(branding)}</Text>
 
         <View style={styles.modes}>
-          {(
-            [
-              ['register', 'Crear cuenta'],
-              ['login', 'Entrar'],
-            ] as const
-          ).map(([mode, title]) => (
-            <Button
-              key={mode}
-              title={title}
-              color={form.mode === mode ? colors.primary : colors.inactive}
-              style={styles.modeButton}
-              accessibilityLabel={`Modo ${title}`}
-              onPress={() => onFormChange({ mode })}
-            />
-          ))}
+          <SegmentedChoice
+            options={MODE_OPTIONS}
+            selected={form.mode}
+            onSelect={(mode) => onFormChange({ mode })}
+            label="Modo"
+            variant="solid"
+          />
         </View>
 
         <Text style={styles.label}>Servidor centralita (dominio o IP)</Text>
@@ -145,11 +159,10 @@ export function SignInScreen(props: SignInScreenProps) {
         />
 
         <View style={styles.rememberRow}>
-          <Text style={styles.rememberText}>Recordarme sesion</Text>
-          <Switch
+          <SwitchRow
+            label="Recordarme sesion"
             value={form.remember}
             onValueChange={(remember) => onFormChange({ remember })}
-            accessibilityLabel="Recordarme sesion"
           />
         </View>
 
@@ -159,7 +172,7 @@ export function SignInScreen(props: SignInScreenProps) {
           {props.busy ? (
             <ActivityIndicator color={colors.primary} />
           ) : (
-            <Button title={isRegister ? 'Crear cuenta' : 'Entrar'} onPress={props.onSubmit} />
+            <Button ref={submitRef} title={isRegister ? 'Crear cuenta' : 'Entrar'} onPress={props.onSubmit} />
           )}
         </View>
       </Card>
@@ -175,19 +188,19 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: spacing.sm,
     left: spacing.sm,
-    width: 32,
-    height: 32,
-    borderRadius: 16,
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
+    borderRadius: MIN_TOUCH_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.background,
     zIndex: 1,
   },
   logo: { width: 68, height: 68, borderRadius: 14, alignSelf: 'center', marginBottom: spacing.sm },
-  title: { fontSize: 26, fontWeight: '800', textAlign: 'center', marginTop: spacing.md },
+  heading: { marginTop: spacing.md },
+  title: { fontSize: 26, fontWeight: '800', textAlign: 'center' },
   subtitle: { fontSize: 14, color: colors.mutedText, textAlign: 'center', marginBottom: spacing.lg },
-  modes: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.md },
-  modeButton: { flex: 1 },
+  modes: { marginBottom: spacing.md },
   label: {
     fontSize: 13,
     fontWeight: '600',
@@ -201,16 +214,11 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
+    minHeight: MIN_TOUCH_SIZE,
     fontSize: 15,
     backgroundColor: colors.white,
     color: colors.text,
   },
-  rememberRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: spacing.md,
-  },
-  rememberText: { fontSize: 15, color: colors.text },
+  rememberRow: { marginTop: spacing.md },
   submit: { marginTop: spacing.lg, minHeight: 44, justifyContent: 'center' },
 });

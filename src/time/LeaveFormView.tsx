@@ -1,9 +1,11 @@
+import { useEffect, useRef, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { DateTimePicker } from '../platform/datePicker';
 import { Button } from '../ui/Button';
+import { handOffFocus } from '../ui/focus';
 import { SegmentedChoice } from '../ui/SegmentedChoice';
-import { colors, spacing } from '../ui/theme';
+import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
 import { asDateOnly, formatTimeOfDay } from './leaveDates';
 import { isHourMode, LEAVE_TEXTS, type LeaveConfig, type LeaveType } from './leaveRequests';
 import type { LeaveFormState, LeavePicker } from './useLeaveForm';
@@ -25,9 +27,26 @@ const PICKER_MODE: Record<LeavePicker, 'date' | 'time'> = {
   endTime: 'time',
 };
 
-function PickerButton({ title, onPress, testID }: { title: string; onPress: () => void; testID: string }) {
+// What each open picker field is called, after the button that opened it.
+const PICKER_NAME: Record<LeavePicker, string> = {
+  startDate: LEAVE_TEXTS.fromPrefix.replace(/:\s*$/, ''),
+  endDate: LEAVE_TEXTS.untilPrefix.replace(/:\s*$/, ''),
+  startTime: LEAVE_TEXTS.startTimePrefix.replace(/:\s*$/, ''),
+  endTime: LEAVE_TEXTS.endTimePrefix.replace(/:\s*$/, ''),
+};
+
+type PickerButtonProps = { title: string; onPress: () => void; testID: string; ref?: Ref<View> };
+
+function PickerButton({ title, onPress, testID, ref }: PickerButtonProps) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.pickerButton} testID={testID}>
+    <Pressable
+      ref={ref}
+      role="button"
+      aria-label={title}
+      onPress={onPress}
+      style={styles.pickerButton}
+      testID={testID}
+    >
       <Text style={styles.pickerText}>{title}</Text>
     </Pressable>
   );
@@ -39,6 +58,26 @@ export function LeaveFormView({ state, config }: LeaveFormViewProps) {
   const { form, openPicker, update, showPicker, closePicker } = state;
   const hourMode = isHourMode(form, config);
   const pickerValue = openPicker ? form[openPicker] : null;
+  // A picker field that closes takes the focus with it: it goes back to the button that
+  // opened the picker, unless the worker has already moved it on.
+  const startDateRef = useRef<View>(null);
+  const endDateRef = useRef<View>(null);
+  const startTimeRef = useRef<View>(null);
+  const endTimeRef = useRef<View>(null);
+  const lastPicker = useRef<LeavePicker | null>(null);
+  useEffect(() => {
+    const closed = lastPicker.current;
+    lastPicker.current = openPicker;
+    if (!closed || openPicker) return;
+    const opener = {
+      startDate: startDateRef,
+      endDate: endDateRef,
+      startTime: startTimeRef,
+      endTime: endTimeRef,
+    };
+    handOffFocus(null, opener[closed].current);
+  }, [openPicker]);
+
   const summary = hourMode
     ? `${asDateOnly(form.startDate)} ${formatTimeOfDay(form.startTime)} - ${formatTimeOfDay(form.endTime)}`
     : `${asDateOnly(form.startDate)} -> ${asDateOnly(form.endDate)}`;
@@ -46,17 +85,24 @@ export function LeaveFormView({ state, config }: LeaveFormViewProps) {
   return (
     <View style={styles.form} testID="leave-form">
       <Text style={styles.label}>{LEAVE_TEXTS.typeLabel}</Text>
-      <SegmentedChoice options={TYPE_OPTIONS} selected={form.type} onSelect={(type) => update({ type })} />
+      <SegmentedChoice
+        options={TYPE_OPTIONS}
+        selected={form.type}
+        onSelect={(type) => update({ type })}
+        label={LEAVE_TEXTS.typeLabel.replace(/:$/, '')}
+      />
       {config.allowHourlyRequests ? (
         <SegmentedChoice
           options={MODE_OPTIONS}
           selected={form.byHours ? 'hours' : 'days'}
           onSelect={(mode) => update({ byHours: mode === 'hours' })}
+          label="Duracion"
         />
       ) : null}
       <PickerButton
         title={`${LEAVE_TEXTS.fromPrefix}${asDateOnly(form.startDate)}`}
         onPress={() => showPicker('startDate')}
+        ref={startDateRef}
         testID="leave-start-date"
       />
       {hourMode ? (
@@ -65,6 +111,7 @@ export function LeaveFormView({ state, config }: LeaveFormViewProps) {
             <PickerButton
               title={`${LEAVE_TEXTS.startTimePrefix}${formatTimeOfDay(form.startTime)}`}
               onPress={() => showPicker('startTime')}
+              ref={startTimeRef}
               testID="leave-start-time"
             />
           </View>
@@ -72,6 +119,7 @@ export function LeaveFormView({ state, config }: LeaveFormViewProps) {
             <PickerButton
               title={`${LEAVE_TEXTS.endTimePrefix}${formatTimeOfDay(form.endTime)}`}
               onPress={() => showPicker('endTime')}
+              ref={endTimeRef}
               testID="leave-end-time"
             />
           </View>
@@ -80,6 +128,7 @@ export function LeaveFormView({ state, config }: LeaveFormViewProps) {
         <PickerButton
           title={`${LEAVE_TEXTS.untilPrefix}${asDateOnly(form.endDate)}`}
           onPress={() => showPicker('endDate')}
+          ref={endDateRef}
           testID="leave-end-date"
         />
       )}
@@ -89,6 +138,7 @@ export function LeaveFormView({ state, config }: LeaveFormViewProps) {
           mode={PICKER_MODE[openPicker]}
           value={pickerValue}
           onClose={(picked) => closePicker(openPicker, picked)}
+          accessibilityLabel={PICKER_NAME[openPicker]}
           testID={`leave-picker-${openPicker}`}
         />
       ) : null}
@@ -97,6 +147,7 @@ export function LeaveFormView({ state, config }: LeaveFormViewProps) {
         multiline
         placeholder={LEAVE_TEXTS.reasonPlaceholder}
         placeholderTextColor={colors.mutedText}
+        aria-label={LEAVE_TEXTS.reasonPlaceholder}
         value={form.reason}
         onChangeText={(reason) => update({ reason })}
         testID="leave-reason"
@@ -123,6 +174,8 @@ const styles = StyleSheet.create({
     borderColor: colors.cardBorder,
     borderRadius: 10,
     backgroundColor: colors.card,
+    minHeight: MIN_TOUCH_SIZE,
+    justifyContent: 'center',
     paddingVertical: spacing.sm + 2,
     paddingHorizontal: spacing.md,
   },

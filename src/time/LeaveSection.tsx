@@ -1,8 +1,9 @@
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Session } from '../net/session.types';
 import { Button } from '../ui/Button';
+import { handOffFocus } from '../ui/focus';
 import { colors, spacing } from '../ui/theme';
 import { LeaveFormView } from './LeaveFormView';
 import {
@@ -19,6 +20,7 @@ import { useLeaveForm } from './useLeaveForm';
 
 type BalanceCardProps = {
   label: string;
+  labelColor: string;
   available: number;
   total: number;
   used: number;
@@ -27,10 +29,10 @@ type BalanceCardProps = {
   testID: string;
 };
 
-function BalanceCard({ label, available, total, used, unit, frame, testID }: BalanceCardProps) {
+function BalanceCard({ label, labelColor, available, total, used, unit, frame, testID }: BalanceCardProps) {
   return (
     <View style={[styles.balance, { borderColor: frame }]} testID={testID}>
-      <Text style={[styles.balanceLabel, { color: frame }]}>{label}</Text>
+      <Text style={[styles.balanceLabel, { color: labelColor }]}>{label}</Text>
       <Text style={styles.balanceFigure}>{`${available} / ${total}`}</Text>
       <Text style={styles.balanceUnit}>{`${unit}${LEAVE_TEXTS.available}`}</Text>
       <Text style={styles.balanceUsed}>{`${LEAVE_TEXTS.usedPrefix}${used}`}</Text>
@@ -60,12 +62,23 @@ export const LeaveSection = memo(function LeaveSection({
   const decided = decidedRequests(data.requests);
   const { balance } = data;
 
+  // A cancelled request leaves the pending list with the button that had the focus; the
+  // button that opens the form, just above the list, takes it over.
+  const formToggleRef = useRef<View>(null);
+  const pendingCount = useRef(pending.length);
+  useEffect(() => {
+    const hadMore = pending.length < pendingCount.current;
+    pendingCount.current = pending.length;
+    if (hadMore) handOffFocus(null, formToggleRef.current);
+  }, [pending.length]);
+
   return (
     <View style={styles.section} testID="leave-section">
       <Text style={styles.title}>{LEAVE_TEXTS.title}</Text>
       <View style={styles.balances}>
         <BalanceCard
           label={LEAVE_TEXTS.vacation}
+          labelColor={LEAVE_COLORS.vacationLabel}
           available={balance.vacationAvailable}
           total={balance.vacationTotal}
           used={balance.vacationUsed}
@@ -75,6 +88,7 @@ export const LeaveSection = memo(function LeaveSection({
         />
         <BalanceCard
           label={LEAVE_TEXTS.personalBalance}
+          labelColor={LEAVE_COLORS.personalLabel}
           available={balance.personalAvailable}
           total={balance.personalTotal}
           used={balance.personalUsed}
@@ -84,6 +98,7 @@ export const LeaveSection = memo(function LeaveSection({
         />
       </View>
       <Button
+        ref={formToggleRef}
         title={state.isOpen ? LEAVE_TEXTS.closeForm : LEAVE_TEXTS.openForm}
         onPress={state.toggleOpen}
       />

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDate } from '../net/api';
 import { Card } from '../ui/Card';
-import { colors, spacing } from '../ui/theme';
+import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
 import {
   LEAVE_COLORS,
   LEAVE_TEXTS,
@@ -20,13 +20,18 @@ export function RequestCard({ request, onCancel }: RequestCardProps) {
       <View style={styles.header}>
         <Text style={styles.type}>{leaveTypeLabel(request.type)}</Text>
         <View style={[styles.badge, { backgroundColor: badge.color }]}>
-          <Text style={styles.badgeText}>{badge.label}</Text>
+          <Text style={[styles.badgeText, { color: badge.textColor }]}>{badge.label}</Text>
         </View>
       </View>
       <Text style={styles.dates}>{`${formatDate(request.startAt)} - ${formatDate(request.endAt)}`}</Text>
       {request.reason ? <Text style={styles.reason}>{request.reason}</Text> : null}
       {onCancel && request.status === 'PENDING' ? (
-        <Pressable accessibilityRole="button" onPress={onCancel} style={styles.cancel}>
+        <Pressable
+          role="button"
+          aria-label={LEAVE_TEXTS.cancelRequest}
+          onPress={onCancel}
+          style={styles.cancel}
+        >
           <Text style={styles.cancelText}>{LEAVE_TEXTS.cancelRequest}</Text>
         </Pressable>
       ) : null}
@@ -39,13 +44,16 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   type: { fontSize: 15, fontWeight: '700', color: colors.text },
   badge: { borderRadius: 10, paddingHorizontal: spacing.sm, paddingVertical: 2 },
-  badgeText: { color: colors.white, fontSize: 12, fontWeight: '700' },
+  badgeText: { fontSize: 12, fontWeight: '700' },
   dates: { fontSize: 13, color: colors.mutedText },
   reason: { fontSize: 13, fontStyle: 'italic', color: colors.text },
   cancel: {
     alignSelf: 'flex-start',
     backgroundColor: LEAVE_COLORS.cancel,
     borderRadius: 8,
+    minHeight: MIN_TOUCH_SIZE,
+    minWidth: MIN_TOUCH_SIZE,
+    justifyContent: 'center',
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs + 2,
     marginTop: spacing.xs,

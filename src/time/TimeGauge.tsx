@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { minutesToHours } from '../net/api';
 import { colors } from '../ui/theme';
 import {
   GAUGE_COLORS,
@@ -21,34 +22,44 @@ type TimeGaugeProps = {
   timeLabel: string;
 };
 
+// "5.33 h de 8.00 h": the worked time against the day, in the app's hour format.
+export function gaugeName(elapsedMinutes: number, dailyLimitMinutes: number): string {
+  return `${minutesToHours(Math.max(elapsedMinutes, 0))} de ${minutesToHours(dailyLimitMinutes)}`;
+}
+
 // The day's worked time as a ring against the daily limit, with a dashed continuation past
 // it, and the time, the shift state and the percentage in the middle.
 export function TimeGauge({ elapsedMinutes, dailyLimitMinutes, active, timeLabel }: TimeGaugeProps) {
   const ratio = gaugeRatio(elapsedMinutes, dailyLimitMinutes);
   const arcs = gaugeArcs(ratio);
   const stroke = { strokeWidth: GAUGE_STROKE_WIDTH, strokeLinecap: 'round', fill: 'none' } as const;
+  // Round ends would fill the gaps of the dashes and draw the overtime as a solid line.
+  const dashedStroke = { ...stroke, strokeLinecap: 'butt' } as const;
   return (
     <View style={styles.frame} testID="time-gauge">
-      <Svg width={GAUGE_SIZE} height={GAUGE_SIZE} viewBox={`0 0 ${GAUGE_SIZE} ${GAUGE_SIZE}`}>
-        <Path d={arcs.track} stroke={GAUGE_COLORS.track} {...stroke} testID="time-gauge-track" />
-        {arcs.progress ? (
-          <Path
-            d={arcs.progress.path}
-            stroke={arcs.progress.color}
-            {...stroke}
-            testID="time-gauge-progress"
-          />
-        ) : null}
-        {arcs.overtime ? (
-          <Path
-            d={arcs.overtime}
-            stroke={GAUGE_COLORS.overtime}
-            strokeDasharray={GAUGE_OVERTIME_DASH}
-            {...stroke}
-            testID="time-gauge-overtime"
-          />
-        ) : null}
-      </Svg>
+      {/* The drawing is named by its figures; the texts in the middle are read as they are. */}
+      <View role="img" aria-label={gaugeName(elapsedMinutes, dailyLimitMinutes)} testID="time-gauge-image">
+        <Svg width={GAUGE_SIZE} height={GAUGE_SIZE} viewBox={`0 0 ${GAUGE_SIZE} ${GAUGE_SIZE}`}>
+          <Path d={arcs.track} stroke={GAUGE_COLORS.track} {...stroke} testID="time-gauge-track" />
+          {arcs.progress ? (
+            <Path
+              d={arcs.progress.path}
+              stroke={arcs.progress.color}
+              {...stroke}
+              testID="time-gauge-progress"
+            />
+          ) : null}
+          {arcs.overtime ? (
+            <Path
+              d={arcs.overtime}
+              stroke={GAUGE_COLORS.overtime}
+              strokeDasharray={GAUGE_OVERTIME_DASH}
+              {...dashedStroke}
+              testID="time-gauge-overtime"
+            />
+          ) : null}
+        </Svg>
+      </View>
       <View style={styles.centre} pointerEvents="none">
         <Text style={styles.time} testID="time-gauge-label">
           {timeLabel}

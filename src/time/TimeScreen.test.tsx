@@ -326,7 +326,8 @@ describe('the shift alerts', () => {
       screen.getByText('Has alcanzado la jornada diaria. El tiempo adicional cuenta como horas extra.'),
     ).toBeTruthy();
     const overtime = within(screen.getByTestId('time-figure-overtime')).getByText('0.50 h');
-    expect(StyleSheet.flatten(overtime.props.style)).toMatchObject({ color: '#f9a825' });
+    // Amber, dark enough to read on the white card.
+    expect(StyleSheet.flatten(overtime.props.style)).toMatchObject({ color: '#a46705' });
     expect(gaugeLabel()).toMatch(/^08:30:0\d$/);
 
     // A tighter cap puts 510 minutes inside its last tenth: the long-shift warning comes once.
@@ -370,10 +371,10 @@ describe('leave requests', () => {
     const today = localDate(new Date());
     expect(screen.getByText(`Desde: ${today}`)).toBeTruthy();
     expect(screen.getByTestId('leave-summary').props.children).toBe(`${today} -> ${today}`);
-    fireEvent.press(button('Por horas'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Por horas' }));
     expect(screen.getByText('Inicio: 09:00')).toBeTruthy();
     expect(screen.getByTestId('leave-summary').props.children).toBe(`${today} 09:00 - 18:00`);
-    fireEvent.press(button('Dia completo'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Dia completo' }));
     fireEvent.changeText(screen.getByPlaceholderText('Motivo (opcional)'), '  medico  ');
 
     fireEvent.press(button('Enviar solicitud'));

@@ -87,7 +87,13 @@ export function TimeScreen({
       }
       testID="time-screen"
     >
-      <SegmentedChoice options={VIEW_OPTIONS} selected={view} onSelect={setView} testID="time-view-switch" />
+      <SegmentedChoice
+        options={VIEW_OPTIONS}
+        selected={view}
+        onSelect={setView}
+        label="Vista"
+        testID="time-view-switch"
+      />
       {view === 'leave' ? (
         clock.leave ? (
           <LeaveSection session={session} data={clock.leave} onRefresh={reload} services={services} />
@@ -106,7 +112,7 @@ export function TimeScreen({
           onReload={reload}
         />
       )}
-      <ErrorText text={clock.message} />
+      <ErrorText text={clock.message} live="polite" />
     </ScrollView>
   );
 }

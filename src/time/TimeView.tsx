@@ -1,8 +1,10 @@
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { minutesToHours } from '../net/api';
 import { Button, TextButton } from '../ui/Button';
 import { Card } from '../ui/Card';
+import { handOffFocus } from '../ui/focus';
 import { colors, spacing } from '../ui/theme';
 import { TimeGauge } from './TimeGauge';
 import { continuousCapOf, dailyLimitOf, TIME_TEXTS, type TimeStatus, type WeekSummary } from './timeStatus';
@@ -18,7 +20,8 @@ export const TIME_VIEW_TEXTS = {
 } as const;
 
 const FIGURE_COLOR = '#173f66';
-const OVERTIME_COLOR = '#f9a825';
+// Amber text dark enough to read on the white card.
+const OVERTIME_COLOR = colors.overtimeText;
 const CLOCK_IN_COLOR = '#2e7d32';
 const CLOCK_OUT_COLOR = '#c62828';
 const DISABLED_CLOCK_OPACITY = 0.45;
@@ -62,6 +65,19 @@ export function TimeView({
   const isActive = status?.active === true;
   const overtimeMinutes = status?.overtimeMinutes ?? 0;
   const dailyLimit = dailyLimitOf(status);
+
+  // Clocking in disables "Fichar entrada" and clocking out "Fichar salida": the focus moves
+  // on to the other one, which is the next thing to do, instead of falling off the page.
+  const clockInRef = useRef<View>(null);
+  const clockOutRef = useRef<View>(null);
+  const wasActive = useRef(isActive);
+  useEffect(() => {
+    if (wasActive.current === isActive) return;
+    wasActive.current = isActive;
+    if (isActive) handOffFocus(clockInRef.current, clockOutRef.current);
+    else handOffFocus(clockOutRef.current, clockInRef.current);
+  }, [isActive]);
+
   return (
     <View style={styles.view}>
       <Card style={styles.gaugeCard}>
@@ -92,6 +108,7 @@ export function TimeView({
       </Card>
       <View style={styles.buttons}>
         <Button
+          ref={clockInRef}
           title={TIME_VIEW_TEXTS.clockIn}
           onPress={onClockIn}
           color={CLOCK_IN_COLOR}
@@ -100,6 +117,7 @@ export function TimeView({
           style={styles.clockButton}
         />
         <Button
+          ref={clockOutRef}
           title={TIME_VIEW_TEXTS.clockOut}
           onPress={onClockOut}
           color={CLOCK_OUT_COLOR}

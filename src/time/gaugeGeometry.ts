@@ -1,3 +1,5 @@
+import { colors } from '../ui/theme';
+
 // Geometry of the day's ring. Angles are degrees clockwise from the top; y grows downwards.
 // The ring runs from the lower right through the bottom, the left and the top to the upper
 // right, so its opening faces right and overtime continues down into that opening.
@@ -20,7 +22,8 @@ export const GAUGE_COLORS = {
   progressLate: '#f9a825',
   overtime: '#f9a825',
   inShift: '#2e7d32',
-  offShift: '#888',
+  // Grey that reads on the white card (the lighter #888 does not).
+  offShift: colors.offShiftText,
 } as const;
 
 export type Point = { x: number; y: number };

@@ -155,14 +155,14 @@ describe('buildLeaveAction', () => {
 
 describe('the shown labels', () => {
   it.each([
-    ['PENDING', 'Pendiente', '#f9a825'],
-    ['APPROVED', 'Aprobada', '#2e7d32'],
-    ['REJECTED', 'Rechazada', '#c62828'],
-    ['CANCELED', 'Cancelada', '#888'],
-    ['EXPIRED', 'EXPIRED', '#888'],
-    ['constructor', 'constructor', '#888'],
-  ])('status %s shows %s in %s', (status, label, color) => {
-    expect(leaveStatusBadge(status)).toEqual({ label, color });
+    ['PENDING', 'Pendiente', '#f9a825', '#4a3000'],
+    ['APPROVED', 'Aprobada', '#2e7d32', '#ffffff'],
+    ['REJECTED', 'Rechazada', '#c62828', '#ffffff'],
+    ['CANCELED', 'Cancelada', '#757575', '#ffffff'],
+    ['EXPIRED', 'EXPIRED', '#757575', '#ffffff'],
+    ['constructor', 'constructor', '#757575', '#ffffff'],
+  ])('status %s shows %s on %s in %s', (status, label, color, textColor) => {
+    expect(leaveStatusBadge(status)).toEqual({ label, color, textColor });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { OfflineAction } from '../net/offlineQueue';
 import { calendarDaysBetween, combineDateTime, diffMinutes, endOfDay, startOfDay } from './leaveDates';
 import { isRecord } from '../lib/isRecord';
+import { colors } from '../ui/theme';
 
 export type LeaveType = 'VACATION' | 'PERSONAL';
 
@@ -60,23 +61,34 @@ export const LEAVE_TEXTS = {
 export const LEAVE_COLORS = {
   vacationFrame: '#2196f3',
   personalFrame: '#ff9800',
+  // The frames' hues, dark enough for the labels written in them.
+  vacationLabel: colors.vacationLabel,
+  personalLabel: colors.personalLabel,
   cancel: '#c62828',
 } as const;
 
 export const LEAVE_MINUTES_PER_DAY = 480;
 export const LEAVE_HISTORY_LIMIT = 10;
 
-const STATUS_BADGES = new Map<string, { label: string; color: string }>([
-  ['PENDING', { label: 'Pendiente', color: '#f9a825' }],
-  ['APPROVED', { label: 'Aprobada', color: '#2e7d32' }],
-  ['REJECTED', { label: 'Rechazada', color: '#c62828' }],
-  ['CANCELED', { label: 'Cancelada', color: '#888' }],
+export type StatusBadge = { label: string; color: string; textColor: string };
+
+// Each badge's text reads on its colour at 4.5:1 or more: dark text on the amber, and a
+// darker grey under the white text.
+const STATUS_BADGES = new Map<string, StatusBadge>([
+  ['PENDING', { label: 'Pendiente', color: colors.statusPending, textColor: colors.statusPendingText }],
+  ['APPROVED', { label: 'Aprobada', color: colors.statusApproved, textColor: colors.statusOnBadge }],
+  ['REJECTED', { label: 'Rechazada', color: colors.statusRejected, textColor: colors.statusOnBadge }],
+  ['CANCELED', { label: 'Cancelada', color: colors.statusCanceled, textColor: colors.statusOnBadge }],
 ]);
 
-const UNKNOWN_STATUS_COLOR = '#888';
-
-export function leaveStatusBadge(status: string): { label: string; color: string } {
-  return STATUS_BADGES.get(status) ?? { label: status, color: UNKNOWN_STATUS_COLOR };
+export function leaveStatusBadge(status: string): StatusBadge {
+  return (
+    STATUS_BADGES.get(status) ?? {
+      label: status,
+      color: colors.statusCanceled,
+      textColor: colors.statusOnBadge,
+    }
+  );
 }
 
 export function leaveTypeLabel(type: string): string {

@@ -4,10 +4,11 @@ import { spacing } from './theme';
 
 type BannerProps = { text: string; background: string; color: string; testID?: string };
 
-// A full-width strip with centred bold text, shown above the screens.
+// A full-width strip with centred bold text, shown above the screens. Its parent makes it
+// heard: a live region around the place where banners appear.
 export function Banner({ text, background, color, testID }: BannerProps) {
   return (
-    <View style={[styles.banner, { backgroundColor: background }]} testID={testID} accessibilityRole="alert">
+    <View style={[styles.banner, { backgroundColor: background }]} testID={testID}>
       <Text style={[styles.text, { color }]}>{text}</Text>
     </View>
   );

@@ -1,6 +1,15 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import type { Ref } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type View,
+  type ViewStyle,
+} from 'react-native';
 
-import { colors, spacing } from './theme';
+import { colors, MIN_TOUCH_SIZE, spacing } from './theme';
 
 type ButtonProps = {
   title: string;
@@ -12,9 +21,11 @@ type ButtonProps = {
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
   testID?: string;
+  ref?: Ref<View>;
 };
 
-// The filled button of the app; `color` defaults to the primary colour.
+// The filled button of the app; `color` defaults to the primary colour. Its box is never
+// smaller than a fingertip: the web's Pressable ignores hitSlop, so the box itself grows.
 export function Button({
   title,
   onPress,
@@ -24,12 +35,14 @@ export function Button({
   style,
   accessibilityLabel,
   testID,
+  ref,
 }: ButtonProps) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{ disabled: !!disabled }}
+      ref={ref}
+      role="button"
+      aria-label={accessibilityLabel ?? title}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       testID={testID}
@@ -51,14 +64,16 @@ type TextButtonProps = {
   testID?: string;
   // Shows a small spinner in place of the title; the button stays pressable.
   busy?: boolean;
+  ref?: Ref<View>;
 };
 
-export function TextButton({ title, onPress, color = colors.primary, testID, busy }: TextButtonProps) {
+export function TextButton({ title, onPress, color = colors.primary, testID, busy, ref }: TextButtonProps) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ busy: !!busy }}
+      ref={ref}
+      role="button"
+      aria-label={title}
+      aria-busy={!!busy}
       onPress={onPress}
       testID={testID}
       style={styles.textButton}
@@ -75,12 +90,21 @@ export function TextButton({ title, onPress, color = colors.primary, testID, bus
 const styles = StyleSheet.create({
   button: {
     borderRadius: 10,
+    minHeight: MIN_TOUCH_SIZE,
+    minWidth: MIN_TOUCH_SIZE,
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.lg,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: colors.white, fontWeight: '700', fontSize: 15 },
-  textButton: { paddingVertical: spacing.sm, paddingHorizontal: spacing.sm },
+  title: { color: colors.white, fontWeight: '700', fontSize: 15, textAlign: 'center' },
+  textButton: {
+    minHeight: MIN_TOUCH_SIZE,
+    minWidth: MIN_TOUCH_SIZE,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   textButtonTitle: { fontWeight: '600', fontSize: 15 },
 });

@@ -15,6 +15,29 @@ export const colors = {
   queueBannerBackground: '#e8f5e9',
   queueBannerText: '#1b5e20',
   white: '#ffffff',
+  // Darker members of the shared colours where text sits on them or in them, so that each
+  // pair reads at 4.5:1 or more (white on `inactive` reads at only 2.7:1).
+  inactiveFill: '#5f778f',
+  vacationLabel: '#0b76cc',
+  personalLabel: '#a86400',
+  overtimeText: '#a46705',
+  offShiftText: '#757575',
+  statusPending: '#f9a825',
+  statusPendingText: '#4a3000',
+  statusApproved: '#2e7d32',
+  statusRejected: '#c62828',
+  statusCanceled: '#757575',
+  statusOnBadge: '#ffffff',
+  inProgressBackground: '#fff8e1',
+  inProgressText: '#b05708',
 } as const;
+
+// The least contrast of normal text with its background, and of large text (24 px, or
+// 18.7 px bold).
+export const MIN_TEXT_CONTRAST = 4.5;
+export const MIN_LARGE_TEXT_CONTRAST = 3;
+
+// The smallest box, in either direction, of anything that can be tapped.
+export const MIN_TOUCH_SIZE = 44;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
