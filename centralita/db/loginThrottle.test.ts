@@ -1,4 +1,5 @@
-import { openDbContext, type DbContext } from '../test/dbContext';
+import { TEST_START } from '../test/harness';
+import { openDatabase, type Db } from './database';
 import {
   LOGIN_FAILURE_LIMIT,
   loginSucceeded,
@@ -7,16 +8,18 @@ import {
   startLoginAttempt,
 } from './loginThrottle';
 
-let ctx: DbContext;
+let db: Db;
+let now: number;
 beforeEach(() => {
-  ctx = openDbContext();
+  db = openDatabase(':memory:');
+  now = TEST_START;
 });
-afterEach(() => ctx.close());
+afterEach(() => db.close());
 
 /** Attempts that all fail; returns the wait answered to the last one (0: it went on to the password). */
 function fail(times: number, keys: (i: number) => { account: string; address: string }): number {
   let wait = 0;
-  for (let i = 0; i < times; i += 1) wait = startLoginAttempt(ctx, keys(i), ctx.clock.now);
+  for (let i = 0; i < times; i += 1) wait = startLoginAttempt(db, keys(i), now);
   return wait;
 }
 
@@ -27,24 +30,24 @@ describe('login throttling', () => {
   ])('locks after the limit for %s', (_, keys) => {
     expect(fail(LOGIN_FAILURE_LIMIT, keys)).toBe(0);
     // The next attempt shares the account with the first case and the address with the second.
-    expect(startLoginAttempt(ctx, { account: 'ana', address: '10.0.0.1' }, ctx.clock.now)).toBe(60 * 1000);
-    expect(startLoginAttempt(ctx, { account: 'otra', address: '10.9.9.9' }, ctx.clock.now)).toBe(0);
+    expect(startLoginAttempt(db, { account: 'ana', address: '10.0.0.1' }, now)).toBe(60 * 1000);
+    expect(startLoginAttempt(db, { account: 'otra', address: '10.9.9.9' }, now)).toBe(0);
   });
 
   it('starts a new count each minute', () => {
     const keys = () => ({ account: 'ana', address: '10.0.0.1' });
     fail(LOGIN_FAILURE_LIMIT - 1, keys);
-    ctx.clock.now += 60 * 1000;
+    now += 60 * 1000;
     expect(fail(LOGIN_FAILURE_LIMIT, keys)).toBe(0);
   });
 
   it('takes a success off the count of the address and clears the account', () => {
     fail(LOGIN_FAILURE_LIMIT - 1, (i) => ({ account: `user${i}`, address: '10.0.0.1' }));
-    startLoginAttempt(ctx, { account: 'ana', address: '10.0.0.1' }, ctx.clock.now);
-    loginSucceeded(ctx, { account: 'ana', address: '10.0.0.1' });
+    startLoginAttempt(db, { account: 'ana', address: '10.0.0.1' }, now);
+    loginSucceeded(db, { account: 'ana', address: '10.0.0.1' });
     // Nine failures stand for the address; the tenth may still be tried.
-    expect(startLoginAttempt(ctx, { account: 'luis', address: '10.0.0.1' }, ctx.clock.now)).toBe(0);
-    expect(startLoginAttempt(ctx, { account: 'luis', address: '10.0.0.1' }, ctx.clock.now)).toBe(60 * 1000);
+    expect(startLoginAttempt(db, { account: 'luis', address: '10.0.0.1' }, now)).toBe(0);
+    expect(startLoginAttempt(db, { account: 'luis', address: '10.0.0.1' }, now)).toBe(60 * 1000);
   });
 
   it('caps the growing wait at an hour, and forgets a quiet key after a day', () => {
@@ -52,11 +55,11 @@ describe('login throttling', () => {
     let wait = 0;
     for (let lock = 0; lock < 10; lock += 1) {
       wait = fail(LOGIN_FAILURE_LIMIT + 1, keys);
-      ctx.clock.now += wait;
+      now += wait;
     }
     expect(wait).toBe(3600 * 1000);
-    ctx.clock.now += 24 * 3600 * 1000;
-    purgeLoginFailures(ctx);
+    now += 24 * 3600 * 1000;
+    purgeLoginFailures(db, now);
     expect(fail(LOGIN_FAILURE_LIMIT + 1, keys)).toBe(60 * 1000);
   });
 

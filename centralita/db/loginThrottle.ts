@@ -1,5 +1,4 @@
-import type { Context } from '../context';
-import { sql } from './database';
+import { sql, type Db } from './database';
 
 /** Failed sign-ins allowed per account and per address in one window. */
 export const LOGIN_FAILURE_LIMIT = 10;
@@ -36,10 +35,10 @@ function waitAfter(lockouts: number): number {
  * hashing, cannot slip past the limit. The attempt after the limit starts a wait, which doubles with each
  * new one.
  */
-export function startLoginAttempt(ctx: Context, keys: LoginKeys, now: number): number {
-  return ctx.db.transaction(() => {
+export function startLoginAttempt(db: Db, keys: LoginKeys, now: number): number {
+  return db.transaction(() => {
     const rows = keysOf(keys).map((key) => {
-      const row = sql(ctx.db, 'SELECT * FROM login_failures WHERE key = ?').get(key) as Row | undefined;
+      const row = sql(db, 'SELECT * FROM login_failures WHERE key = ?').get(key) as Row | undefined;
       return (
         row ?? {
           key,
@@ -79,7 +78,7 @@ export function startLoginAttempt(ctx: Context, keys: LoginKeys, now: number): n
     }
     for (const row of rows) {
       sql(
-        ctx.db,
+        db,
         `INSERT INTO login_failures (key, window_start, failures, lockouts, blocked_until, last_failure_at)
            VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT(key) DO UPDATE SET window_start = excluded.window_start, failures = excluded.failures,
@@ -95,18 +94,17 @@ export function startLoginAttempt(ctx: Context, keys: LoginKeys, now: number): n
  * A correct password clears the account's record, and takes back the one failure counted for the address:
  * other accounts tried from the same address still count.
  */
-export function loginSucceeded(ctx: Context, keys: LoginKeys): void {
+export function loginSucceeded(db: Db, keys: LoginKeys): void {
   const [account, address] = keysOf(keys);
-  ctx.db.transaction(() => {
-    sql(ctx.db, 'DELETE FROM login_failures WHERE key = ?').run(account);
-    sql(ctx.db, 'UPDATE login_failures SET failures = MAX(failures - 1, 0) WHERE key = ?').run(address);
+  db.transaction(() => {
+    sql(db, 'DELETE FROM login_failures WHERE key = ?').run(account);
+    sql(db, 'UPDATE login_failures SET failures = MAX(failures - 1, 0) WHERE key = ?').run(address);
   })();
 }
 
-export function purgeLoginFailures(ctx: Context): void {
-  const now = ctx.now();
+export function purgeLoginFailures(db: Db, now: number): void {
   sql(
-    ctx.db,
+    db,
     'DELETE FROM login_failures WHERE last_failure_at < ? AND (blocked_until IS NULL OR blocked_until <= ?)',
   ).run(now - FORGET_AFTER_MS, now);
 }

@@ -1,9 +1,10 @@
-import { createCompany } from '../routes/admin/companies';
 import type { Context } from '../context';
-import { sql } from './database';
-import { insertMessage } from '../routes/worker/messages';
-import { insertAsset, insertLayer } from '../routes/admin/mapData';
-import { createTask } from '../routes/worker/tasks';
+import { newPublicId } from '../security';
+import { assetIdsByCode, insertAsset } from './assets';
+import { countCompanies, insertCompany, makeDemoCompany } from './companies';
+import { insertLayer } from './mapLayers';
+import { insertMessage } from './messages';
+import { createTask } from './tasks';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
@@ -139,30 +140,31 @@ const DEMO_MESSAGES: { body: string; ago: number; taskTitle?: string }[] = [
 
 /** Fills an empty database with one demo company: branding, assets, two layers and a work zone. */
 export function seedDemoCompany(ctx: Context): string | null {
-  const existing = sql(ctx.db, 'SELECT COUNT(*) AS n FROM companies').get() as { n: number };
-  if (existing.n > 0) return null;
+  if (countCompanies(ctx.db) > 0) return null;
   const now = ctx.now();
   return ctx.db.transaction(() => {
-    const company = createCompany(ctx, 'Servicios Turia (demo)', null, now);
-    sql(
+    const company = insertCompany(ctx.db, newPublicId('COMP_', 6), 'Servicios Turia (demo)', now);
+    makeDemoCompany(
       ctx.db,
-      `UPDATE companies SET is_demo = 1, brand_name = ?, panel_name = ?, primary_color = ?, secondary_color = ?,
-       map_min_lat = ?, map_max_lat = ?, map_min_lng = ?, map_max_lng = ? WHERE id = ?`,
-    ).run(
-      'Servicios Turia',
-      'Terminal de campo - Valencia',
-      '#0f4c81',
-      '#d8e3ee',
-      39.445,
-      39.495,
-      -0.405,
-      -0.335,
       company.id,
+      {
+        brandName: 'Servicios Turia',
+        panelName: 'Terminal de campo - Valencia',
+        primaryColor: '#0f4c81',
+        secondaryColor: '#d8e3ee',
+        logoUrl: null,
+      },
+      { mapMinLat: 39.445, mapMaxLat: 39.495, mapMinLng: -0.405, mapMaxLng: -0.335 },
     );
     for (const a of DEMO_ASSETS)
-      insertAsset(ctx, company.id, { ...a, description: `Aparato ${a.assetCode} de la red municipal` }, now);
+      insertAsset(
+        ctx.db,
+        company.id,
+        { ...a, description: `Aparato ${a.assetCode} de la red municipal` },
+        now,
+      );
     insertLayer(
-      ctx,
+      ctx.db,
       company.id,
       {
         name: 'Red de distribucion',
@@ -176,7 +178,7 @@ export function seedDemoCompany(ctx: Context): string | null {
       now,
     );
     insertLayer(
-      ctx,
+      ctx.db,
       company.id,
       {
         name: 'Zona de obras',
@@ -195,17 +197,11 @@ export function seedDemoCompany(ctx: Context): string | null {
 
 /** Gives a newly linked worker their own copies of the demo tasks and company messages, dated around now. */
 export function giveDemoCopies(ctx: Context, workerId: number, companyId: number, now: number): void {
-  const assetIds = new Map<string, number>();
-  for (const row of sql(ctx.db, 'SELECT id, asset_code FROM assets WHERE company_id = ?').all(companyId) as {
-    id: number;
-    asset_code: string;
-  }[]) {
-    assetIds.set(row.asset_code, row.id);
-  }
+  const assetIds = assetIdsByCode(ctx.db, companyId);
   const taskIds = new Map<string, number>();
   for (const t of DEMO_TASKS) {
     const id = createTask(
-      ctx,
+      ctx.db,
       {
         companyId,
         workerId,
@@ -228,7 +224,7 @@ export function giveDemoCopies(ctx: Context, workerId: number, companyId: number
     taskIds.set(t.title, id);
   }
   for (const m of DEMO_MESSAGES) {
-    insertMessage(ctx, {
+    insertMessage(ctx.db, {
       companyId,
       workerId,
       taskId: m.taskTitle ? (taskIds.get(m.taskTitle) ?? null) : null,

@@ -194,3 +194,11 @@ export function purgeExpiredSessions(ctx: Context): void {
   sql(ctx.db, 'DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
   sql(ctx.db, 'DELETE FROM refresh_tokens WHERE expires_at <= ?').run(now);
 }
+
+/** The session that registered a phone speaks for it from then on. */
+export function bindSessionToDevice(ctx: Context, tokenHash: string, deviceId: number): void {
+  sql(ctx.db, 'UPDATE access_tokens SET device_id = ? WHERE token_hash = ? AND device_id IS NULL').run(
+    deviceId,
+    tokenHash,
+  );
+}

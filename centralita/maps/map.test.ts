@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { inflateSync } from 'node:zlib';
 
 import { startHarness, type Harness } from '../test/harness';
-import { isObject } from '../validate';
+import { isObject } from '../json';
 
 let h: Harness;
 beforeAll(async () => {

@@ -1,14 +1,32 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Context } from '../context';
-import { fail, isObject } from '../validate';
+import { type Static, Type } from '@sinclair/typebox';
+
+import { fail } from '../plugins/errors';
+import { Segment } from '../routes/schemas';
+
+const RouteParams = Type.Object({
+  profile: Type.Unsafe<string>({
+    type: 'string',
+    pattern: '^[a-z-]{1,20}$',
+    'x-error': 'Perfil de ruta no valido',
+  }),
+  coordinates: Type.Unsafe<string>({
+    ...Segment(1024),
+    'x-error': 'Coordenadas de ruta no validas: usa lon,lat;lon,lat',
+  }),
+});
+// OSRM options are passed on to the upstream as they came.
+const RouteQuery = Type.Record(Type.String(), Segment(500));
 
 const UPSTREAM_TIMEOUT_MS = 10000;
 
 type Point = { lon: number; lat: number };
 
-function parseWaypoints(raw: unknown): Point[] {
-  const text = typeof raw === 'string' ? raw.replace(/\.json$/i, '') : '';
+function parseWaypoints(raw: string): Point[] {
+  const text = raw.replace(/\.json$/i, '');
   const points = text.split(';').map((pair) => {
     const [lonText, latText, ...rest] = pair.split(',');
     const lon = Number(lonText);
@@ -80,11 +98,12 @@ export function generatedRoute(profile: string, points: readonly Point[]): Recor
 export function registerRouterRoutes(app: FastifyInstance, ctx: Context): void {
   const upstreamOsrm = ctx.settings.upstreamOsrmUrl?.replace(/\/+$/, '') ?? null;
 
-  const route = async (req: { params: unknown; url: string }, reply: FastifyReply): Promise<FastifyReply> => {
-    const params = isObject(req.params) ? req.params : {};
-    const profile = typeof params.profile === 'string' ? params.profile : '';
-    if (!/^[a-z-]{1,20}$/.test(profile)) fail(400, 'Perfil de ruta no valido');
-    const points = parseWaypoints(params.coordinates);
+  const route = async (
+    req: { params: Static<typeof RouteParams>; url: string },
+    reply: FastifyReply,
+  ): Promise<FastifyReply> => {
+    const { profile } = req.params;
+    const points = parseWaypoints(req.params.coordinates);
     if (!upstreamOsrm) return reply.send(generatedRoute(profile, points));
     const coords = points.map((p) => `${p.lon},${p.lat}`).join(';');
     const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';
@@ -99,6 +118,8 @@ export function registerRouterRoutes(app: FastifyInstance, ctx: Context): void {
     const text = await response.text();
     return reply.code(response.status).header('content-type', 'application/json; charset=utf-8').send(text);
   };
-  app.get('/route/v1/:profile/:coordinates', route);
-  app.get('/api/route/v1/:profile/:coordinates', route);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const schema = { params: RouteParams, querystring: RouteQuery };
+  api.get('/route/v1/:profile/:coordinates', { schema }, route);
+  api.get('/api/route/v1/:profile/:coordinates', { schema }, route);
 }

@@ -1,14 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Context } from '../context';
 import { Canvas, type Rgba } from './png';
-import { fail, isObject } from '../validate';
+import { type Static, Type } from '@sinclair/typebox';
+
+import { fail } from '../plugins/errors';
 
 const TILE_SIZE = 256;
 const MAX_ZOOM = 22;
 const UPSTREAM_TIMEOUT_MS = 10000;
 const CACHE_LIMIT = 512;
-const LAYER_NAME = /^[a-z0-9-]{1,30}$/;
 
 /** Small bounded cache: generated tiles never change, and map panning asks for the same ones again. */
 class TileCache {
@@ -26,16 +28,36 @@ class TileCache {
   }
 }
 
-function tileCoordinates(params: unknown): { z: number; x: number; y: number } {
-  const p = isObject(params) ? params : {};
-  const parse = (value: unknown): number =>
-    typeof value === 'string' && /^\d{1,8}$/.test(value) ? Number(value) : NaN;
-  const z = parse(p.z);
-  const x = parse(p.x);
-  const y = parse(typeof p.y === 'string' ? p.y.replace(/\.png$/i, '') : p.y);
-  if (!(z <= MAX_ZOOM) || !(x < 2 ** z) || !(y < 2 ** z)) {
-    fail(400, `Tesela fuera de rango: z de 0 a ${MAX_ZOOM}, x e y de 0 a 2^z - 1`);
-  }
+const OUT_OF_RANGE = `Tesela fuera de rango: z de 0 a ${MAX_ZOOM}, x e y de 0 a 2^z - 1`;
+
+function tileNumber(suffix = '') {
+  return Type.Unsafe<string>({ type: 'string', pattern: `^\\d{1,8}${suffix}$`, 'x-error': OUT_OF_RANGE });
+}
+
+const TILE_PARAMS = { z: tileNumber(), x: tileNumber(), y: tileNumber('(?:\\.[pP][nN][gG])?') };
+const TileParams = Type.Object(TILE_PARAMS);
+const OverlayParams = Type.Object({
+  ...TILE_PARAMS,
+  name: Type.Unsafe<string>({
+    type: 'string',
+    pattern: '^[a-z0-9-]{1,30}$',
+    'x-error': 'Nombre de capa no valido',
+  }),
+});
+const ImageParams = Type.Object({
+  file: Type.Unsafe<string>({
+    type: 'string',
+    pattern: '^[a-z0-9-]{1,30}(?:\\.[pP][nN][gG])?$',
+    'x-error': 'Nombre de imagen no valido',
+  }),
+});
+
+/** The schema has checked the digits; the range depends on z. */
+function tileCoordinates(params: Static<typeof TileParams>): { z: number; x: number; y: number } {
+  const z = Number(params.z);
+  const x = Number(params.x);
+  const y = Number(params.y.replace(/\.png$/i, ''));
+  if (!(z <= MAX_ZOOM) || !(x < 2 ** z) || !(y < 2 ** z)) fail(400, OUT_OF_RANGE);
   return { z, x, y };
 }
 
@@ -107,7 +129,9 @@ export function registerTileRoutes(app: FastifyInstance, ctx: Context): void {
   const cache = new TileCache();
   const upstreamTile = ctx.settings.upstreamTileUrl;
 
-  app.get('/api/map-tiles/osm/:z/:x/:y', async (req, reply) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.get('/api/map-tiles/osm/:z/:x/:y', { schema: { params: TileParams } }, async (req, reply) => {
     const { z, x, y } = tileCoordinates(req.params);
     if (!upstreamTile)
       return sendPng(
@@ -139,22 +163,22 @@ export function registerTileRoutes(app: FastifyInstance, ctx: Context): void {
       .send(body);
   });
 
-  app.get('/api/map-tiles/overlay/:name/:z/:x/:y', async (req, reply) => {
-    const params = isObject(req.params) ? req.params : {};
-    const name = typeof params.name === 'string' ? params.name : '';
-    if (!LAYER_NAME.test(name)) fail(400, 'Nombre de capa no valido');
-    tileCoordinates(req.params);
-    return sendPng(
-      reply,
-      cache.get(`overlay/${name}`, () => overlayTile(name)),
-      'generated',
-    );
-  });
+  api.get(
+    '/api/map-tiles/overlay/:name/:z/:x/:y',
+    { schema: { params: OverlayParams } },
+    async (req, reply) => {
+      const { name } = req.params;
+      tileCoordinates(req.params);
+      return sendPng(
+        reply,
+        cache.get(`overlay/${name}`, () => overlayTile(name)),
+        'generated',
+      );
+    },
+  );
 
-  app.get('/api/map-images/:file', async (req, reply) => {
-    const params = isObject(req.params) ? req.params : {};
-    const file = typeof params.file === 'string' ? params.file.replace(/\.png$/i, '') : '';
-    if (!LAYER_NAME.test(file)) fail(400, 'Nombre de imagen no valido');
+  api.get('/api/map-images/:file', { schema: { params: ImageParams } }, async (req, reply) => {
+    const file = req.params.file.replace(/\.png$/i, '');
     return sendPng(
       reply,
       cache.get(`image/${file}`, () => overlayImage(file)),

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -132,6 +133,63 @@ describe('Idempotency-Key', () => {
     expect(answer.status).toBe(expected);
   });
 
+  describe('a key reused on the same path', () => {
+    const messages = async (w: Worker): Promise<string[]> => {
+      const list = (await h.call('GET', '/api/worker/messages', { token: w.token })).body.messages;
+      return Array.isArray(list) ? list.map((m: { body: string }) => m.body) : [];
+    };
+
+    it.each([
+      [
+        'another body',
+        '/api/worker/messages',
+        { body: 'Llego a las 9' },
+        '/api/worker/messages',
+        { body: 'Llego a las 10' },
+      ],
+      [
+        'another query',
+        '/api/worker/messages?intento=1',
+        { body: 'Hola' },
+        '/api/worker/messages?intento=2',
+        { body: 'Hola' },
+      ],
+    ])(
+      'with %s is refused with 422 and the second write is not taken for a repeat',
+      async (_, firstPath, firstBody, secondPath, secondBody) => {
+        const w = await h.register();
+        const headers = { 'Idempotency-Key': 'misma-clave-otros-datos' };
+        const first = await h.call('POST', firstPath, { token: w.token, body: firstBody, headers });
+        expect(first.status).toBe(201);
+        const second = await h.call('POST', secondPath, { token: w.token, body: secondBody, headers });
+        expect(second.status).toBe(422);
+        expect(second.body.error).toBe('La clave Idempotency-Key ya se uso con otra peticion');
+        expect(second.headers.get('idempotency-replayed')).toBeNull();
+        expect((await messages(w)).filter((m) => m.startsWith('Llego') || m === 'Hola')).toEqual([
+          firstBody.body,
+        ]);
+      },
+    );
+
+    it('with the same data written in another key order is a repeat', async () => {
+      const w = await h.register();
+      const headers = { 'Idempotency-Key': 'mismo-orden-no-importa' };
+      const first = await h.call('POST', '/api/worker/leave/requests', {
+        token: w.token,
+        headers,
+        raw: '{"type":"PERSONAL","startAt":"2025-05-01T00:00:00.000Z","endAt":"2025-05-01T23:59:59.999Z","quantityMinutes":480}',
+      });
+      const repeat = await h.call('POST', '/api/worker/leave/requests', {
+        token: w.token,
+        headers,
+        raw: '{"quantityMinutes":480,"endAt":"2025-05-01T23:59:59.999Z","startAt":"2025-05-01T00:00:00.000Z","type":"PERSONAL"}',
+      });
+      expect(first.status).toBe(201);
+      expect({ status: repeat.status, body: repeat.body }).toEqual({ status: 201, body: first.body });
+      expect(repeat.headers.get('idempotency-replayed')).toBe('true');
+    });
+  });
+
   it('still knows an applied key after the server restarts on the same database file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'centralita-'));
     const dbPath = join(dir, 'data.sqlite');
@@ -160,6 +218,37 @@ describe('Idempotency-Key', () => {
         expect(again.body).toEqual(sent.body);
         const list = (await second.call('GET', '/api/worker/messages', { token: w.token })).body.messages;
         expect((list as { body: string }[]).filter((m) => m.body === 'Hola')).toHaveLength(1);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('still replays a key stored before keys carried a hash of the body and query', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'centralita-'));
+    const dbPath = join(dir, 'data.sqlite');
+    const settings = { dbPath, adminToken: 'admin-de-prueba' };
+    try {
+      const first = await startHarness(settings);
+      const w = await first.register();
+      const headers = { 'Idempotency-Key': 'msg-antes-del-hash' };
+      const body = { body: 'Hola de antes' };
+      const sent = await first.call('POST', '/api/worker/messages', { token: w.token, body, headers });
+      await first.close();
+      // What the server stored for this key before the hash was added: method and path only.
+      const db = new Database(dbPath);
+      db.prepare("UPDATE idempotency_keys SET request = 'POST /api/worker/messages' WHERE key = ?").run(
+        headers['Idempotency-Key'],
+      );
+      db.close();
+
+      const second = await startHarness(settings);
+      try {
+        const again = await second.call('POST', '/api/worker/messages', { token: w.token, body, headers });
+        expect({ status: again.status, body: again.body }).toEqual({ status: sent.status, body: sent.body });
+        expect(again.headers.get('idempotency-replayed')).toBe('true');
       } finally {
         await second.close();
       }

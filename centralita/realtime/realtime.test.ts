@@ -9,7 +9,7 @@ import {
   type EventSocket,
   type Harness,
 } from '../test/harness';
-import { isObject } from '../validate';
+import { isObject } from '../json';
 
 let h: Harness;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { isObject } from '../validate';
+import { isObject } from '../json';
 
 export type RealtimeEvent = { type: string; data: Record<string, unknown> };
 export type Announcement = RealtimeEvent & { workerIds: readonly number[] };

@@ -4,7 +4,7 @@ import { WebSocket } from 'ws';
 
 import { startCentralita, type RunningCentralita } from '../server';
 import type { CentralitaSettings } from '../settings';
-import { isObject } from '../validate';
+import { isObject } from '../json';
 
 export type Answer = { status: number; body: Record<string, unknown>; headers: Headers };
 

@@ -27,6 +27,9 @@ export type ScreenLoadOptions = {
   // down, typically); the first poll comes one interval after the condition begins.
   isPolling?: boolean;
   pollIntervalMs?: number;
+  // What a poll runs, when it differs from `load` (a screen whose polled loads also raise
+  // notifications). It may change between renders; the newest one is always called.
+  pollLoad?: () => unknown;
 };
 
 // Stands in when a screen does not load on returning to the foreground.
@@ -47,8 +50,10 @@ export function useScreenLoad({
   appLifecycle,
   isPolling = false,
   pollIntervalMs = 0,
+  pollLoad,
 }: ScreenLoadOptions): void {
   const latestLoad = useLatest(load);
+  const latestPollLoad = useLatest(pollLoad ?? load);
   const latestBeforeReconnect = useLatest(beforeReconnectLoad);
 
   // One stable caller, so that the timers and listeners below are never restarted by a
@@ -90,5 +95,6 @@ export function useScreenLoad({
 
   useOnAppActive(appLifecycle ?? NO_APP_LIFECYCLE, runLoad);
 
-  useInterval(isPolling && pollIntervalMs > 0, pollIntervalMs, runLoad);
+  const runPoll = useCallback(() => void latestPollLoad.current(), [latestPollLoad]);
+  useInterval(isPolling && pollIntervalMs > 0, pollIntervalMs, runPoll);
 }

@@ -1,244 +1,155 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { workerIdsOfCompany, type Context } from '../../context';
-import { sql } from '../../db/database';
+import type { Context } from '../../context';
 import {
-  adminCompany,
+  brandingJson,
   companyById,
   companyByPublicId,
-  workerByPublicId,
+  insertCompany,
+  listCompanies,
+  settingsJson,
+  updateBranding,
+  updateSettings,
   type CompanyRow,
-} from '../../db/lookups';
-import type { Announcement } from '../../realtime/realtimeHub';
-import { adminRoute, created, ok, workerRoute } from '../../plugins/routeWrappers';
+} from '../../db/companies';
+import type { Db } from '../../db/database';
+import { workerIdsOfCompany } from '../../db/workers';
+import { fail } from '../../plugins/errors';
+import { adminRoute, created, ok } from '../../plugins/routeWrappers';
 import { newPublicId } from '../../security';
+import { adminCompany } from '../lookups';
 import {
-  bodyObject,
-  fail,
-  iso,
-  oneOf,
-  optionalBoolean,
-  optionalHttpUrl,
-  optionalNumber,
-  optionalText,
-  requiredText,
-  type JsonObject,
-} from '../../validate';
+  blankToNull,
+  Body,
+  CompanyQuery,
+  OneOf,
+  OptionalBoolean,
+  OptionalHttpUrl,
+  OptionalInteger,
+  OptionalNumber,
+  OptionalText,
+  Text,
+} from '../schemas';
 
-const COLOR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
-
-export function brandingJson(company: CompanyRow): JsonObject {
-  return {
-    companyId: company.public_id,
-    companyName: company.name,
-    brandName: company.brand_name,
-    panelName: company.panel_name,
-    primaryColor: company.primary_color,
-    secondaryColor: company.secondary_color,
-    logoUrl: company.logo_url,
-  };
+function OptionalColor(field: string) {
+  return Type.Optional(
+    Type.Unsafe<string | null>({
+      type: ['string', 'null'],
+      maxLength: 7,
+      pattern: '^(?:$|#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$)',
+      'x-error': `El campo ${field} debe ser un color como #0f4c81`,
+    }),
+  );
 }
 
-function settingsJson(c: CompanyRow): JsonObject {
-  return {
-    companyId: c.public_id,
-    name: c.name,
-    dailyLimitMinutes: c.daily_limit_minutes,
-    weeklyTargetMinutes: c.weekly_target_minutes,
-    maxContinuousMinutes: c.max_continuous_minutes,
-    vacationUnit: c.vacation_unit,
-    allowHourlyRequests: c.allow_hourly_requests === 1,
-    vacationDaysPerYear: c.vacation_days_per_year,
-    personalDaysPerYear: c.personal_days_per_year,
-  };
-}
+const NewCompanyBody = Body({
+  name: Text(120),
+  publicId: Type.Optional(
+    Type.Unsafe<string | null>({
+      type: ['string', 'null'],
+      pattern: '^\\s*(?:COMP_[A-Z0-9]{3,34})?\\s*$',
+      'x-error': 'El campo publicId debe tener la forma COMP_ seguido de letras mayusculas o cifras',
+    }),
+  ),
+});
+const BrandingBody = Body({
+  brandName: OptionalText(80),
+  panelName: OptionalText(120),
+  primaryColor: OptionalColor('primaryColor'),
+  secondaryColor: OptionalColor('secondaryColor'),
+  logoUrl: OptionalHttpUrl(),
+  companyId: OptionalText(40),
+});
+const SettingsBody = Body({
+  name: Type.Optional(Text(120)),
+  dailyLimitMinutes: OptionalInteger(1, 1440),
+  weeklyTargetMinutes: OptionalInteger(0, 10080),
+  maxContinuousMinutes: OptionalInteger(1, 2880),
+  vacationUnit: Type.Optional(OneOf(['DAYS', 'HOURS'] as const)),
+  allowHourlyRequests: OptionalBoolean(),
+  vacationDaysPerYear: OptionalNumber(0, 366),
+  personalDaysPerYear: OptionalNumber(0, 366),
+  companyId: OptionalText(40),
+});
 
-export function createCompany(ctx: Context, name: string, publicId: string | null, now: number): CompanyRow {
+export function createCompany(db: Db, name: string, publicId: string | null, now: number): CompanyRow {
   const id = publicId ?? newPublicId('COMP_', 6);
-  if (companyByPublicId(ctx, id)) fail(409, 'Ya existe una empresa con ese identificador');
-  sql(ctx.db, 'INSERT INTO companies (public_id, name, created_at) VALUES (?, ?, ?)').run(id, name, now);
-  const company = companyByPublicId(ctx, id);
-  if (!company) fail(500, 'No se pudo crear la empresa');
-  return company;
+  if (companyByPublicId(db, id)) fail(409, 'Ya existe una empresa con ese identificador');
+  return insertCompany(db, id, name, now);
 }
 
-export function linkEvent(workerId: number): Announcement {
-  return { workerIds: [workerId], type: 'worker.link-status.updated', data: {} };
-}
-
-/** A worker belongs to one company at a time; linking to another ends the previous link. */
-export function linkWorker(ctx: Context, workerId: number, companyId: number, now: number): void {
-  sql(
-    ctx.db,
-    'UPDATE company_links SET unlinked_at = ? WHERE worker_id = ? AND company_id != ? AND unlinked_at IS NULL',
-  ).run(now, workerId, companyId);
-  sql(
-    ctx.db,
-    `INSERT INTO company_links (worker_id, company_id, linked_at) VALUES (?, ?, ?)
-     ON CONFLICT(worker_id, company_id) DO UPDATE SET linked_at = excluded.linked_at, unlinked_at = NULL`,
-  ).run(workerId, companyId, now);
-  sql(ctx.db, 'UPDATE workers SET company_id = ? WHERE id = ?').run(companyId, workerId);
-}
-
-export function registerCompanyRoutes(app: FastifyInstance, ctx: Context): void {
-  workerRoute(app, ctx, 'GET', '/api/worker/branding', ({ auth }) => {
-    const company = companyById(ctx, auth.companyId);
-    return ok({ branding: company ? brandingJson(company) : null });
-  });
-
-  workerRoute(app, ctx, 'GET', '/api/worker/link-status', ({ auth }) => {
-    const rows = sql(
-      ctx.db,
-      `SELECT l.linked_at, l.unlinked_at, c.* FROM company_links l JOIN companies c ON c.id = l.company_id
-       WHERE l.worker_id = ? ORDER BY (l.unlinked_at IS NULL) DESC, l.linked_at DESC`,
-    ).all(auth.workerId) as (CompanyRow & { linked_at: number; unlinked_at: number | null })[];
-    return ok({
-      workerPublicId: auth.publicId,
-      links: rows.map((r) => ({
-        isLinked: r.unlinked_at === null && r.id === auth.companyId,
-        linkedAt: iso(r.linked_at),
-        unlinkedAt: iso(r.unlinked_at),
-        company: { publicId: r.public_id, displayName: r.name, brandName: r.brand_name, name: r.name },
-      })),
-    });
-  });
-
-  registerAdminCompanyRoutes(app, ctx);
-}
-
-function registerAdminCompanyRoutes(app: FastifyInstance, ctx: Context): void {
-  adminRoute(app, ctx, 'GET', '/api/admin/companies', () => {
-    const rows = sql(ctx.db, 'SELECT * FROM companies ORDER BY id').all() as CompanyRow[];
-    return ok({
-      companies: rows.map((c) => ({
+export function registerAdminCompanyRoutes(app: FastifyInstance, ctx: Context): void {
+  adminRoute(app, ctx, 'GET', '/api/admin/companies', {}, () =>
+    ok({
+      companies: listCompanies(ctx.db).map((c) => ({
         ...settingsJson(c),
         isDemo: c.is_demo === 1,
         branding: brandingJson(c),
       })),
-    });
-  });
+    }),
+  );
 
-  adminRoute(app, ctx, 'POST', '/api/admin/companies', ({ body, now }) => {
-    const o = bodyObject(body);
-    const publicId = optionalText(o, 'publicId', 40);
-    if (publicId !== null && !/^COMP_[A-Z0-9]{3,34}$/.test(publicId)) {
-      fail(400, 'El campo publicId debe tener la forma COMP_ seguido de letras mayusculas o cifras');
-    }
-    const company = createCompany(ctx, requiredText(o, 'name', 120), publicId, now);
+  adminRoute(app, ctx, 'POST', '/api/admin/companies', { body: NewCompanyBody }, ({ body, now }) => {
+    const company = createCompany(ctx.db, body.name.trim(), blankToNull(body.publicId), now);
     return created({ company: settingsJson(company) });
   });
 
-  adminRoute(app, ctx, 'GET', '/api/admin/branding', (input) =>
-    ok({ branding: brandingJson(adminCompany(ctx, input)) }),
+  adminRoute(app, ctx, 'GET', '/api/admin/branding', { querystring: CompanyQuery }, (input) =>
+    ok({ branding: brandingJson(adminCompany(ctx.db, input)) }),
   );
 
-  adminRoute(app, ctx, 'PUT', '/api/admin/branding', (input) => {
-    const company = adminCompany(ctx, input);
-    const o = bodyObject(input.body);
-    const color = (field: string): string | null => {
-      const value = optionalText(o, field, 7);
-      if (value !== null && !COLOR.test(value)) fail(400, `El campo ${field} debe ser un color como #0f4c81`);
-      return value;
-    };
-    const next = {
-      brand_name: 'brandName' in o ? optionalText(o, 'brandName', 80) : company.brand_name,
-      panel_name: 'panelName' in o ? optionalText(o, 'panelName', 120) : company.panel_name,
-      primary_color: 'primaryColor' in o ? color('primaryColor') : company.primary_color,
-      secondary_color: 'secondaryColor' in o ? color('secondaryColor') : company.secondary_color,
-      logo_url: 'logoUrl' in o ? optionalHttpUrl(o, 'logoUrl') : company.logo_url,
-    };
-    sql(
-      ctx.db,
-      'UPDATE companies SET brand_name = ?, panel_name = ?, primary_color = ?, secondary_color = ?, logo_url = ? WHERE id = ?',
-    ).run(
-      next.brand_name,
-      next.panel_name,
-      next.primary_color,
-      next.secondary_color,
-      next.logo_url,
-      company.id,
-    );
-    const updated = companyById(ctx, company.id);
-    return ok({ branding: updated ? brandingJson(updated) : null }, [
-      { workerIds: workerIdsOfCompany(ctx, company.id), type: 'company.branding.updated', data: {} },
-    ]);
-  });
-
-  adminRoute(app, ctx, 'GET', '/api/admin/settings', (input) =>
-    ok({ settings: settingsJson(adminCompany(ctx, input)) }),
+  adminRoute(
+    app,
+    ctx,
+    'PUT',
+    '/api/admin/branding',
+    { querystring: CompanyQuery, body: BrandingBody },
+    (input) => {
+      const company = adminCompany(ctx.db, input);
+      const o = input.body;
+      // A field left out keeps its value; a field sent as null or blank clears it.
+      updateBranding(ctx.db, company.id, {
+        brandName: 'brandName' in o ? blankToNull(o.brandName) : company.brand_name,
+        panelName: 'panelName' in o ? blankToNull(o.panelName) : company.panel_name,
+        primaryColor: 'primaryColor' in o ? blankToNull(o.primaryColor) : company.primary_color,
+        secondaryColor: 'secondaryColor' in o ? blankToNull(o.secondaryColor) : company.secondary_color,
+        logoUrl: 'logoUrl' in o ? blankToNull(o.logoUrl) : company.logo_url,
+      });
+      const updated = companyById(ctx.db, company.id);
+      return ok({ branding: updated ? brandingJson(updated) : null }, [
+        { workerIds: workerIdsOfCompany(ctx.db, company.id), type: 'company.branding.updated', data: {} },
+      ]);
+    },
   );
 
-  adminRoute(app, ctx, 'PUT', '/api/admin/settings', (input) => {
-    const c = adminCompany(ctx, input);
-    const o = bodyObject(input.body);
-    const next = {
-      name: 'name' in o ? requiredText(o, 'name', 120) : c.name,
-      daily: optionalNumber(o, 'dailyLimitMinutes', 1, 1440, true) ?? c.daily_limit_minutes,
-      weekly: optionalNumber(o, 'weeklyTargetMinutes', 0, 10080, true) ?? c.weekly_target_minutes,
-      cap: optionalNumber(o, 'maxContinuousMinutes', 1, 2880, true) ?? c.max_continuous_minutes,
-      unit: 'vacationUnit' in o ? oneOf(o, 'vacationUnit', ['DAYS', 'HOURS'] as const) : c.vacation_unit,
-      hourly: optionalBoolean(o, 'allowHourlyRequests') ?? c.allow_hourly_requests === 1,
-      vacation: optionalNumber(o, 'vacationDaysPerYear', 0, 366) ?? c.vacation_days_per_year,
-      personal: optionalNumber(o, 'personalDaysPerYear', 0, 366) ?? c.personal_days_per_year,
-    };
-    sql(
-      ctx.db,
-      `UPDATE companies SET name = ?, daily_limit_minutes = ?, weekly_target_minutes = ?, max_continuous_minutes = ?,
-       vacation_unit = ?, allow_hourly_requests = ?, vacation_days_per_year = ?, personal_days_per_year = ? WHERE id = ?`,
-    ).run(
-      next.name,
-      next.daily,
-      next.weekly,
-      next.cap,
-      next.unit,
-      next.hourly ? 1 : 0,
-      next.vacation,
-      next.personal,
-      c.id,
-    );
-    const updated = companyById(ctx, c.id);
-    return ok({ settings: updated ? settingsJson(updated) : null }, [
-      { workerIds: workerIdsOfCompany(ctx, c.id), type: 'time.updated', data: { reason: 'settings' } },
-    ]);
-  });
+  adminRoute(app, ctx, 'GET', '/api/admin/settings', { querystring: CompanyQuery }, (input) =>
+    ok({ settings: settingsJson(adminCompany(ctx.db, input)) }),
+  );
 
-  adminRoute(app, ctx, 'GET', '/api/admin/workers', () => {
-    const rows = sql(
-      ctx.db,
-      `SELECT w.public_id, w.email, w.full_name, w.created_at, c.public_id AS company_public_id
-       FROM workers w LEFT JOIN companies c ON c.id = w.company_id ORDER BY w.id`,
-    ).all() as {
-      public_id: string;
-      email: string;
-      full_name: string;
-      created_at: number;
-      company_public_id: string | null;
-    }[];
-    return ok({
-      workers: rows.map((w) => ({
-        publicId: w.public_id,
-        email: w.email,
-        fullName: w.full_name,
-        companyId: w.company_public_id,
-        createdAt: iso(w.created_at),
-      })),
-    });
-  });
-
-  adminRoute(app, ctx, 'POST', '/api/admin/workers/:publicId/link', (input) => {
-    const company = adminCompany(ctx, input);
-    const worker = workerByPublicId(ctx, input.params.publicId);
-    linkWorker(ctx, worker.id, company.id, input.now);
-    return ok({ workerPublicId: worker.public_id, companyId: company.public_id }, [linkEvent(worker.id)]);
-  });
-
-  adminRoute(app, ctx, 'POST', '/api/admin/workers/:publicId/unlink', (input) => {
-    const worker = workerByPublicId(ctx, input.params.publicId);
-    sql(ctx.db, 'UPDATE company_links SET unlinked_at = ? WHERE worker_id = ? AND unlinked_at IS NULL').run(
-      input.now,
-      worker.id,
-    );
-    sql(ctx.db, 'UPDATE workers SET company_id = NULL WHERE id = ?').run(worker.id);
-    return ok({ workerPublicId: worker.public_id, companyId: null }, [linkEvent(worker.id)]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'PUT',
+    '/api/admin/settings',
+    { querystring: CompanyQuery, body: SettingsBody },
+    (input) => {
+      const c = adminCompany(ctx.db, input);
+      const o = input.body;
+      updateSettings(ctx.db, c.id, {
+        name: o.name?.trim() ?? c.name,
+        dailyLimitMinutes: o.dailyLimitMinutes ?? c.daily_limit_minutes,
+        weeklyTargetMinutes: o.weeklyTargetMinutes ?? c.weekly_target_minutes,
+        maxContinuousMinutes: o.maxContinuousMinutes ?? c.max_continuous_minutes,
+        vacationUnit: o.vacationUnit ?? c.vacation_unit,
+        allowHourlyRequests: o.allowHourlyRequests ?? c.allow_hourly_requests === 1,
+        vacationDaysPerYear: o.vacationDaysPerYear ?? c.vacation_days_per_year,
+        personalDaysPerYear: o.personalDaysPerYear ?? c.personal_days_per_year,
+      });
+      const updated = companyById(ctx.db, c.id);
+      return ok({ settings: updated ? settingsJson(updated) : null }, [
+        { workerIds: workerIdsOfCompany(ctx.db, c.id), type: 'time.updated', data: { reason: 'settings' } },
+      ]);
+    },
+  );
 }

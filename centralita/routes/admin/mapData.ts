@@ -1,111 +1,108 @@
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { workerIdsOfCompany, type Context } from '../../context';
-import { sql } from '../../db/database';
-import { adminCompany, companyById, staffWorker, workerById, type CompanyRow } from '../../db/lookups';
-import type { Announcement } from '../../realtime/realtimeHub';
-import { adminRoute, created, ok, workerRoute } from '../../plugins/routeWrappers';
-import { newPublicId } from '../../security';
+import type { Context } from '../../context';
 import {
-  bodyObject,
-  fail,
-  isObject,
-  iso,
-  oneOf,
-  optionalBoolean,
-  optionalHttpUrl,
-  optionalNumber,
-  optionalText,
-  optionalTextList,
-  requiredNumber,
-  requiredText,
-  type JsonObject,
-} from '../../validate';
+  assetById,
+  assetJson,
+  assetOfCompany,
+  assetsOfCompany,
+  deleteAsset,
+  insertAsset,
+  updateAsset,
+  type AssetFields,
+  type AssetRow,
+} from '../../db/assets';
+import { companyZone, updateCompanyZone, type CompanyRow, type Zone } from '../../db/companies';
+import {
+  deleteLayer,
+  insertLayer,
+  layerById,
+  layerJson,
+  layerOfCompany,
+  layersOfCompany,
+  storedBounds,
+  updateLayer,
+  type LayerRow,
+  type NewLayer,
+} from '../../db/mapLayers';
+import { workerIdsOfCompany } from '../../db/workers';
+import { fail } from '../../plugins/errors';
+import { adminRoute, created, ok } from '../../plugins/routeWrappers';
+import type { Announcement } from '../../realtime/realtimeHub';
+import { adminCompany } from '../lookups';
+import {
+  blankToNull,
+  Body,
+  CompanyQuery,
+  HttpUrlOrPath,
+  NumberIn,
+  OptionalBoolean,
+  OptionalInteger,
+  OptionalNumber,
+  OptionalOneOf,
+  OptionalText,
+  Segment,
+  Text,
+} from '../schemas';
 
-type AssetRow = {
-  id: number;
-  public_id: string;
-  company_id: number;
-  asset_code: string;
-  name: string;
-  description: string | null;
-  state: string;
-  latitude: number;
-  longitude: number;
-  created_at: number;
-  updated_at: number;
-};
+const IdParams = Type.Object({ id: Segment() });
 
-type LayerRow = {
-  id: number;
-  public_id: string;
-  company_id: number;
-  name: string;
-  file_url: string;
-  layer_type: string;
-  opacity: number | null;
-  image_bounds: string | null;
-  is_default: number;
-  sort_order: number;
-};
+const NewAssetBody = Body({
+  assetCode: Text(40),
+  name: Text(120),
+  description: OptionalText(2000),
+  state: OptionalText(20),
+  latitude: NumberIn(-90, 90),
+  longitude: NumberIn(-180, 180),
+  companyId: OptionalText(40),
+});
+const AssetPatchBody = Type.Partial(NewAssetBody);
+type AssetPatch = Static<typeof AssetPatchBody>;
 
-type Zone = {
-  mapMinLat: number | null;
-  mapMaxLat: number | null;
-  mapMinLng: number | null;
-  mapMaxLng: number | null;
-};
+const ImageBoundsField = Type.Optional(
+  Type.Unsafe<{ minLat: number; maxLat: number; minLng: number; maxLng: number } | null>({
+    type: ['object', 'null'],
+    properties: {
+      minLat: NumberIn(-90, 90),
+      maxLat: NumberIn(-90, 90),
+      minLng: NumberIn(-180, 180),
+      maxLng: NumberIn(-180, 180),
+    },
+    required: ['minLat', 'maxLat', 'minLng', 'maxLng'],
+    'x-error': 'El campo imageBounds debe ser un objeto con minLat, maxLat, minLng y maxLng',
+  }),
+);
+const NewLayerBody = Body({
+  name: Text(80),
+  fileUrl: Type.Unsafe<string | null>({ ...HttpUrlOrPath(), type: ['string', 'null'] }),
+  layerType: OptionalOneOf(['tile', 'image'] as const),
+  opacity: OptionalNumber(0, 1),
+  imageBounds: ImageBoundsField,
+  isDefault: OptionalBoolean(),
+  sortOrder: OptionalInteger(-1000, 1000),
+  companyId: OptionalText(40),
+});
+const LayerPatchBody = Type.Partial(NewLayerBody);
+type LayerPatch = Static<typeof LayerPatchBody>;
 
-function assetJson(a: AssetRow): JsonObject {
-  return {
-    id: a.public_id,
-    assetCode: a.asset_code,
-    name: a.name,
-    description: a.description,
-    state: a.state,
-    latitude: a.latitude,
-    longitude: a.longitude,
-    updatedAt: iso(a.updated_at),
-  };
-}
+export const ZoneBody = Body({
+  mapMinLat: OptionalNumber(-90, 90),
+  mapMaxLat: OptionalNumber(-90, 90),
+  mapMinLng: OptionalNumber(-180, 180),
+  mapMaxLng: OptionalNumber(-180, 180),
+  companyId: OptionalText(40),
+});
 
-function layerJson(l: LayerRow): JsonObject {
-  let bounds: unknown = null;
-  try {
-    bounds = l.image_bounds ? JSON.parse(l.image_bounds) : null;
-  } catch {
-    bounds = null;
-  }
-  return {
-    id: l.public_id,
-    name: l.name,
-    fileUrl: l.file_url,
-    layerType: l.layer_type,
-    opacity: l.opacity,
-    imageBounds: bounds,
-    isDefault: l.is_default === 1,
-    sortOrder: l.sort_order,
-  };
-}
-
-function companyZone(c: CompanyRow): Zone {
-  return {
-    mapMinLat: c.map_min_lat,
-    mapMaxLat: c.map_max_lat,
-    mapMinLng: c.map_min_lng,
-    mapMaxLng: c.map_max_lng,
-  };
-}
-
-function zoneOf(body: JsonObject): Zone {
+/** A work zone has all four limits or none (which removes it), and each minimum below its maximum. */
+export function zoneOf(body: Static<typeof ZoneBody>): Zone {
   const zone: Zone = {
-    mapMinLat: optionalNumber(body, 'mapMinLat', -90, 90),
-    mapMaxLat: optionalNumber(body, 'mapMaxLat', -90, 90),
-    mapMinLng: optionalNumber(body, 'mapMinLng', -180, 180),
-    mapMaxLng: optionalNumber(body, 'mapMaxLng', -180, 180),
+    mapMinLat: body.mapMinLat ?? null,
+    mapMaxLat: body.mapMaxLat ?? null,
+    mapMinLng: body.mapMinLng ?? null,
+    mapMaxLng: body.mapMaxLng ?? null,
   };
-  const values = Object.values(zone);
-  const set = values.filter((v) => v !== null).length;
+  const set = Object.values(zone).filter((v) => v !== null).length;
   if (set !== 0 && set !== 4)
     fail(400, 'La zona de trabajo necesita los cuatro limites, o ninguno para quitarla');
   if (
@@ -117,345 +114,153 @@ function zoneOf(body: JsonObject): Zone {
   return zone;
 }
 
-export function insertAsset(
-  ctx: Context,
-  companyId: number,
-  a: {
-    assetCode: string;
-    name: string;
-    description: string | null;
-    state: string;
-    latitude: number;
-    longitude: number;
-  },
-  now: number,
-): number {
-  return Number(
-    sql(
-      ctx.db,
-      `INSERT INTO assets (public_id, company_id, asset_code, name, description, state, latitude, longitude, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      newPublicId('AST_', 10),
-      companyId,
-      a.assetCode,
-      a.name,
-      a.description,
-      a.state,
-      a.latitude,
-      a.longitude,
-      now,
-      now,
-    ).lastInsertRowid,
-  );
-}
-
-export type NewLayer = {
-  name: string;
-  fileUrl: string;
-  layerType: string;
-  opacity: number | null;
-  imageBounds: { minLat: number; maxLat: number; minLng: number; maxLng: number } | null;
-  isDefault: boolean;
-  sortOrder: number;
-};
-
-export function insertLayer(ctx: Context, companyId: number, l: NewLayer, now: number): number {
-  return Number(
-    sql(
-      ctx.db,
-      `INSERT INTO map_layers (public_id, company_id, name, file_url, layer_type, opacity, image_bounds, is_default, sort_order, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      newPublicId('LYR_', 10),
-      companyId,
-      l.name,
-      l.fileUrl,
-      l.layerType,
-      l.opacity,
-      l.imageBounds ? JSON.stringify(l.imageBounds) : null,
-      l.isDefault ? 1 : 0,
-      l.sortOrder,
-      now,
-    ).lastInsertRowid,
-  );
-}
-
-function boundsOf(body: JsonObject): NewLayer['imageBounds'] {
-  const raw = body.imageBounds;
-  if (raw === undefined || raw === null) return null;
-  if (!isObject(raw))
-    fail(400, 'El campo imageBounds debe ser un objeto con minLat, maxLat, minLng y maxLng');
-  const b = {
-    minLat: requiredNumber(raw, 'minLat', -90, 90),
-    maxLat: requiredNumber(raw, 'maxLat', -90, 90),
-    minLng: requiredNumber(raw, 'minLng', -180, 180),
-    maxLng: requiredNumber(raw, 'maxLng', -180, 180),
-  };
+function boundsOf(body: LayerPatch): NewLayer['imageBounds'] {
+  const b = body.imageBounds;
+  if (b === undefined || b === null) return null;
   if (b.minLat >= b.maxLat || b.minLng >= b.maxLng)
     fail(400, 'Los limites minimos de imageBounds deben ser menores que los maximos');
-  return b;
+  return { minLat: b.minLat, maxLat: b.maxLat, minLng: b.minLng, maxLng: b.maxLng };
 }
 
-function layerFrom(body: JsonObject, previous: LayerRow | null): NewLayer {
-  const has = (field: string): boolean => previous === null || field in body;
-  const fileUrl = has('fileUrl') ? optionalHttpUrl(body, 'fileUrl', true) : previous?.file_url;
+/** The layer after a create (every field given) or an edit (a field left out keeps its value). */
+function layerFrom(body: LayerPatch, previous: LayerRow | null): NewLayer {
+  const has = (field: keyof LayerPatch): boolean => previous === null || field in body;
+  const fileUrl = has('fileUrl') ? blankToNull(body.fileUrl) : previous?.file_url;
   if (!fileUrl) fail(400, 'Falta el campo fileUrl');
   return {
-    name: has('name') ? requiredText(body, 'name', 80) : (previous?.name ?? ''),
+    name: has('name') ? (body.name ?? '').trim() : (previous?.name ?? ''),
     fileUrl,
-    layerType: has('layerType')
-      ? oneOf(body, 'layerType', ['tile', 'image'] as const, 'tile')
-      : (previous?.layer_type ?? 'tile'),
-    opacity: has('opacity') ? optionalNumber(body, 'opacity', 0, 1) : (previous?.opacity ?? null),
-    imageBounds: has('imageBounds')
-      ? boundsOf(body)
-      : previous?.image_bounds
-        ? (JSON.parse(previous.image_bounds) as NewLayer['imageBounds'])
-        : null,
-    isDefault: has('isDefault') ? (optionalBoolean(body, 'isDefault') ?? false) : previous?.is_default === 1,
-    sortOrder: has('sortOrder')
-      ? (optionalNumber(body, 'sortOrder', -1000, 1000, true) ?? 0)
-      : (previous?.sort_order ?? 0),
+    layerType: has('layerType') ? (body.layerType ?? 'tile') : (previous?.layer_type ?? 'tile'),
+    opacity: has('opacity') ? (body.opacity ?? null) : (previous?.opacity ?? null),
+    imageBounds: has('imageBounds') ? boundsOf(body) : previous ? storedBounds(previous) : null,
+    isDefault: has('isDefault') ? (body.isDefault ?? false) : previous?.is_default === 1,
+    sortOrder: has('sortOrder') ? (body.sortOrder ?? 0) : (previous?.sort_order ?? 0),
+  };
+}
+
+/** The asset after a create (every field given) or an edit (a field left out keeps its value). */
+function assetFields(body: AssetPatch, previous: AssetRow | null): AssetFields {
+  return {
+    assetCode: body.assetCode?.trim() ?? previous?.asset_code ?? '',
+    name: body.name?.trim() ?? previous?.name ?? '',
+    description: 'description' in body ? blankToNull(body.description) : (previous?.description ?? null),
+    state:
+      previous === null || 'state' in body
+        ? (blankToNull(body.state)?.toUpperCase() ?? 'GREEN')
+        : previous.state,
+    latitude: body.latitude ?? previous?.latitude ?? 0,
+    longitude: body.longitude ?? previous?.longitude ?? 0,
   };
 }
 
 function companyEvent(ctx: Context, companyId: number, type: string): Announcement {
-  return { workerIds: workerIdsOfCompany(ctx, companyId), type, data: {} };
+  return { workerIds: workerIdsOfCompany(ctx.db, companyId), type, data: {} };
 }
 
-function companyAsset(ctx: Context, company: CompanyRow, publicId: string | undefined): AssetRow {
-  const row = sql(ctx.db, 'SELECT * FROM assets WHERE public_id = ? AND company_id = ?').get(
-    publicId ?? '',
-    company.id,
-  ) as AssetRow | undefined;
+function companyAsset(ctx: Context, company: CompanyRow, publicId: string): AssetRow {
+  const row = assetOfCompany(ctx.db, company.id, publicId);
   if (!row) fail(404, 'Aparato no encontrado');
   return row;
 }
 
-function companyLayer(ctx: Context, company: CompanyRow, publicId: string | undefined): LayerRow {
-  const row = sql(ctx.db, 'SELECT * FROM map_layers WHERE public_id = ? AND company_id = ?').get(
-    publicId ?? '',
-    company.id,
-  ) as LayerRow | undefined;
+function companyLayer(ctx: Context, company: CompanyRow, publicId: string): LayerRow {
+  const row = layerOfCompany(ctx.db, company.id, publicId);
   if (!row) fail(404, 'Capa no encontrada');
   return row;
 }
 
-function assetFields(
-  body: JsonObject,
-  previous: AssetRow | null,
-): Omit<AssetRow, 'id' | 'public_id' | 'company_id' | 'created_at' | 'updated_at'> {
-  const has = (field: string): boolean => previous === null || field in body;
-  return {
-    asset_code: has('assetCode') ? requiredText(body, 'assetCode', 40) : (previous?.asset_code ?? ''),
-    name: has('name') ? requiredText(body, 'name', 120) : (previous?.name ?? ''),
-    description: has('description')
-      ? optionalText(body, 'description', 2000)
-      : (previous?.description ?? null),
-    state: has('state')
-      ? (optionalText(body, 'state', 20)?.toUpperCase() ?? 'GREEN')
-      : (previous?.state ?? 'GREEN'),
-    latitude: has('latitude') ? requiredNumber(body, 'latitude', -90, 90) : (previous?.latitude ?? 0),
-    longitude: has('longitude') ? requiredNumber(body, 'longitude', -180, 180) : (previous?.longitude ?? 0),
-  };
-}
+export function registerAdminMapDataRoutes(app: FastifyInstance, ctx: Context): void {
+  const byId = { params: IdParams, querystring: CompanyQuery };
 
-export function registerMapDataRoutes(app: FastifyInstance, ctx: Context): void {
-  workerRoute(app, ctx, 'GET', '/api/worker/assets', ({ auth }) => {
-    const company = companyById(ctx, auth.companyId);
-    if (!company) return ok({ assets: [], mapLayers: [], settings: null });
-    const worker = workerById(ctx, auth.workerId);
-    const assets = sql(
-      ctx.db,
-      `SELECT * FROM assets a WHERE a.company_id = ?
-       AND (? = 0 OR a.id IN (SELECT asset_id FROM worker_asset_access WHERE worker_id = ?)) ORDER BY a.asset_code, a.id`,
-    ).all(company.id, worker.asset_access_restricted, worker.id) as AssetRow[];
-    const related = sql(
-      ctx.db,
-      `SELECT ta.asset_id, t.public_id, t.task_code, t.title FROM task_assets ta JOIN tasks t ON t.id = ta.task_id
-       WHERE t.worker_id = ? AND t.company_id = ? AND t.status IN ('OPEN', 'IN_PROGRESS') ORDER BY t.due_at, t.id`,
-    ).all(worker.id, company.id) as {
-      asset_id: number;
-      public_id: string;
-      task_code: string;
-      title: string;
-    }[];
-    const layers = sql(
-      ctx.db,
-      `SELECT * FROM map_layers l WHERE l.company_id = ?
-       AND (? = 0 OR l.id IN (SELECT layer_id FROM worker_layer_access WHERE worker_id = ?)) ORDER BY l.sort_order, l.id`,
-    ).all(company.id, worker.layer_access_restricted, worker.id) as LayerRow[];
-    const own: Zone = {
-      mapMinLat: worker.zone_min_lat,
-      mapMaxLat: worker.zone_max_lat,
-      mapMinLng: worker.zone_min_lng,
-      mapMaxLng: worker.zone_max_lng,
-    };
-    return ok({
-      assets: assets.map((a) => ({
-        ...assetJson(a),
-        relatedTasks: related
-          .filter((r) => r.asset_id === a.id)
-          .map((r) => ({ id: r.public_id, taskCode: r.task_code, title: r.title })),
-      })),
-      mapLayers: layers.map(layerJson),
-      // A zone set for the worker replaces the company's.
-      settings: own.mapMinLat !== null ? own : companyZone(company),
-    });
+  adminRoute(app, ctx, 'GET', '/api/admin/assets', { querystring: CompanyQuery }, (input) => {
+    const company = adminCompany(ctx.db, input);
+    return ok({ assets: assetsOfCompany(ctx.db, company.id).map(assetJson) });
   });
 
-  adminRoute(app, ctx, 'GET', '/api/admin/assets', (input) => {
-    const company = adminCompany(ctx, input);
-    const rows = sql(ctx.db, 'SELECT * FROM assets WHERE company_id = ? ORDER BY asset_code, id').all(
-      company.id,
-    ) as AssetRow[];
-    return ok({ assets: rows.map(assetJson) });
-  });
+  adminRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/admin/assets',
+    { querystring: CompanyQuery, body: NewAssetBody },
+    (input) => {
+      const company = adminCompany(ctx.db, input);
+      const id = insertAsset(ctx.db, company.id, assetFields(input.body, null), input.now);
+      const row = assetById(ctx.db, id);
+      return created({ asset: row ? assetJson(row) : null }, [
+        companyEvent(ctx, company.id, 'assets.updated'),
+      ]);
+    },
+  );
 
-  adminRoute(app, ctx, 'POST', '/api/admin/assets', (input) => {
-    const company = adminCompany(ctx, input);
-    const f = assetFields(bodyObject(input.body), null);
-    const id = insertAsset(
-      ctx,
-      company.id,
-      {
-        assetCode: f.asset_code,
-        name: f.name,
-        description: f.description,
-        state: f.state,
-        latitude: f.latitude,
-        longitude: f.longitude,
-      },
-      input.now,
-    );
-    const row = sql(ctx.db, 'SELECT * FROM assets WHERE id = ?').get(id) as AssetRow;
-    return created({ asset: assetJson(row) }, [companyEvent(ctx, company.id, 'assets.updated')]);
-  });
-
-  adminRoute(app, ctx, 'PATCH', '/api/admin/assets/:id', (input) => {
-    const company = adminCompany(ctx, input);
+  adminRoute(app, ctx, 'PATCH', '/api/admin/assets/:id', { ...byId, body: AssetPatchBody }, (input) => {
+    const company = adminCompany(ctx.db, input);
     const before = companyAsset(ctx, company, input.params.id);
-    const f = assetFields(bodyObject(input.body), before);
-    sql(
-      ctx.db,
-      'UPDATE assets SET asset_code = ?, name = ?, description = ?, state = ?, latitude = ?, longitude = ?, updated_at = ? WHERE id = ?',
-    ).run(f.asset_code, f.name, f.description, f.state, f.latitude, f.longitude, input.now, before.id);
-    const row = sql(ctx.db, 'SELECT * FROM assets WHERE id = ?').get(before.id) as AssetRow;
-    return ok({ asset: assetJson(row) }, [companyEvent(ctx, company.id, 'assets.updated')]);
+    updateAsset(ctx.db, before.id, assetFields(input.body, before), input.now);
+    const row = assetById(ctx.db, before.id);
+    return ok({ asset: row ? assetJson(row) : null }, [companyEvent(ctx, company.id, 'assets.updated')]);
   });
 
-  adminRoute(app, ctx, 'DELETE', '/api/admin/assets/:id', (input) => {
-    const company = adminCompany(ctx, input);
+  adminRoute(app, ctx, 'DELETE', '/api/admin/assets/:id', byId, (input) => {
+    const company = adminCompany(ctx.db, input);
     const asset = companyAsset(ctx, company, input.params.id);
-    sql(ctx.db, 'DELETE FROM assets WHERE id = ?').run(asset.id);
+    deleteAsset(ctx.db, asset.id);
     return ok({ deleted: asset.public_id }, [companyEvent(ctx, company.id, 'assets.updated')]);
   });
 
-  adminRoute(app, ctx, 'GET', '/api/admin/layers', (input) => {
-    const company = adminCompany(ctx, input);
-    const rows = sql(ctx.db, 'SELECT * FROM map_layers WHERE company_id = ? ORDER BY sort_order, id').all(
-      company.id,
-    ) as LayerRow[];
-    return ok({ mapLayers: rows.map(layerJson) });
+  adminRoute(app, ctx, 'GET', '/api/admin/layers', { querystring: CompanyQuery }, (input) => {
+    const company = adminCompany(ctx.db, input);
+    return ok({ mapLayers: layersOfCompany(ctx.db, company.id).map(layerJson) });
   });
 
-  adminRoute(app, ctx, 'POST', '/api/admin/layers', (input) => {
-    const company = adminCompany(ctx, input);
-    const id = insertLayer(ctx, company.id, layerFrom(bodyObject(input.body), null), input.now);
-    const row = sql(ctx.db, 'SELECT * FROM map_layers WHERE id = ?').get(id) as LayerRow;
-    return created({ mapLayer: layerJson(row) }, [companyEvent(ctx, company.id, 'map.layers.updated')]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/admin/layers',
+    { querystring: CompanyQuery, body: NewLayerBody },
+    (input) => {
+      const company = adminCompany(ctx.db, input);
+      const id = insertLayer(ctx.db, company.id, layerFrom(input.body, null), input.now);
+      const row = layerById(ctx.db, id);
+      return created({ mapLayer: row ? layerJson(row) : null }, [
+        companyEvent(ctx, company.id, 'map.layers.updated'),
+      ]);
+    },
+  );
 
-  adminRoute(app, ctx, 'PATCH', '/api/admin/layers/:id', (input) => {
-    const company = adminCompany(ctx, input);
+  adminRoute(app, ctx, 'PATCH', '/api/admin/layers/:id', { ...byId, body: LayerPatchBody }, (input) => {
+    const company = adminCompany(ctx.db, input);
     const before = companyLayer(ctx, company, input.params.id);
-    const l = layerFrom(bodyObject(input.body), before);
-    sql(
-      ctx.db,
-      'UPDATE map_layers SET name = ?, file_url = ?, layer_type = ?, opacity = ?, image_bounds = ?, is_default = ?, sort_order = ? WHERE id = ?',
-    ).run(
-      l.name,
-      l.fileUrl,
-      l.layerType,
-      l.opacity,
-      l.imageBounds ? JSON.stringify(l.imageBounds) : null,
-      l.isDefault ? 1 : 0,
-      l.sortOrder,
-      before.id,
-    );
-    const row = sql(ctx.db, 'SELECT * FROM map_layers WHERE id = ?').get(before.id) as LayerRow;
-    return ok({ mapLayer: layerJson(row) }, [companyEvent(ctx, company.id, 'map.layers.updated')]);
+    updateLayer(ctx.db, before.id, layerFrom(input.body, before));
+    const row = layerById(ctx.db, before.id);
+    return ok({ mapLayer: row ? layerJson(row) : null }, [
+      companyEvent(ctx, company.id, 'map.layers.updated'),
+    ]);
   });
 
-  adminRoute(app, ctx, 'DELETE', '/api/admin/layers/:id', (input) => {
-    const company = adminCompany(ctx, input);
+  adminRoute(app, ctx, 'DELETE', '/api/admin/layers/:id', byId, (input) => {
+    const company = adminCompany(ctx.db, input);
     const layer = companyLayer(ctx, company, input.params.id);
-    sql(ctx.db, 'DELETE FROM map_layers WHERE id = ?').run(layer.id);
+    deleteLayer(ctx.db, layer.id);
     return ok({ deleted: layer.public_id }, [companyEvent(ctx, company.id, 'map.layers.updated')]);
   });
 
-  adminRoute(app, ctx, 'GET', '/api/admin/work-zone', (input) =>
-    ok({ settings: companyZone(adminCompany(ctx, input)) }),
+  adminRoute(app, ctx, 'GET', '/api/admin/work-zone', { querystring: CompanyQuery }, (input) =>
+    ok({ settings: companyZone(adminCompany(ctx.db, input)) }),
   );
 
-  adminRoute(app, ctx, 'PUT', '/api/admin/work-zone', (input) => {
-    const company = adminCompany(ctx, input);
-    const z = zoneOf(bodyObject(input.body));
-    sql(
-      ctx.db,
-      'UPDATE companies SET map_min_lat = ?, map_max_lat = ?, map_min_lng = ?, map_max_lng = ? WHERE id = ?',
-    ).run(z.mapMinLat, z.mapMaxLat, z.mapMinLng, z.mapMaxLng, company.id);
-    return ok({ settings: z }, [companyEvent(ctx, company.id, 'worker.map.settings.updated')]);
-  });
-
-  adminRoute(app, ctx, 'PUT', '/api/admin/workers/:publicId/work-zone', (input) => {
-    const worker = staffWorker(ctx, adminCompany(ctx, input), input.params.publicId);
-    const z = zoneOf(bodyObject(input.body));
-    sql(
-      ctx.db,
-      'UPDATE workers SET zone_min_lat = ?, zone_max_lat = ?, zone_min_lng = ?, zone_max_lng = ? WHERE id = ?',
-    ).run(z.mapMinLat, z.mapMaxLat, z.mapMinLng, z.mapMaxLng, worker.id);
-    return ok({ settings: z }, [{ workerIds: [worker.id], type: 'worker.map.settings.updated', data: {} }]);
-  });
-
-  // A list restricts the worker to those assets or layers; null gives back access to all of the company's.
-  // The table and column names come from this fixed list, never from the request.
-  const ACCESS_KINDS = [
-    {
-      path: 'asset-access',
-      field: 'assetIds',
-      table: 'worker_asset_access',
-      column: 'asset_id',
-      flag: 'asset_access_restricted',
-      event: 'worker.asset-access.updated',
-      find: (company: Parameters<typeof companyAsset>[1], id: string) => companyAsset(ctx, company, id).id,
+  adminRoute(
+    app,
+    ctx,
+    'PUT',
+    '/api/admin/work-zone',
+    { querystring: CompanyQuery, body: ZoneBody },
+    (input) => {
+      const company = adminCompany(ctx.db, input);
+      const z = zoneOf(input.body);
+      updateCompanyZone(ctx.db, company.id, z);
+      return ok({ settings: z }, [companyEvent(ctx, company.id, 'worker.map.settings.updated')]);
     },
-    {
-      path: 'layer-access',
-      field: 'layerIds',
-      table: 'worker_layer_access',
-      column: 'layer_id',
-      flag: 'layer_access_restricted',
-      event: 'worker.layer-access.updated',
-      find: (company: Parameters<typeof companyLayer>[1], id: string) => companyLayer(ctx, company, id).id,
-    },
-  ] as const;
-
-  for (const kind of ACCESS_KINDS) {
-    adminRoute(app, ctx, 'PUT', `/api/admin/workers/:publicId/${kind.path}`, (input) => {
-      const company = adminCompany(ctx, input);
-      const worker = staffWorker(ctx, company, input.params.publicId);
-      const ids = optionalTextList(bodyObject(input.body), kind.field, 1000, 64);
-      sql(ctx.db, `DELETE FROM ${kind.table} WHERE worker_id = ?`).run(worker.id);
-      for (const id of ids ?? []) {
-        sql(ctx.db, `INSERT OR IGNORE INTO ${kind.table} (worker_id, ${kind.column}) VALUES (?, ?)`).run(
-          worker.id,
-          kind.find(company, id),
-        );
-      }
-      sql(ctx.db, `UPDATE workers SET ${kind.flag} = ? WHERE id = ?`).run(ids === null ? 0 : 1, worker.id);
-      return ok({ [kind.field]: ids }, [{ workerIds: [worker.id], type: kind.event, data: {} }]);
-    });
-  }
+  );
 }

@@ -1,5 +1,5 @@
 import { openSocket, startHarness, type Harness, type Worker } from '../../test/harness';
-import { isObject } from '../../validate';
+import { isObject } from '../../json';
 
 let h: Harness;
 let company: string;

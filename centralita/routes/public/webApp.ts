@@ -40,13 +40,8 @@ export async function registerWebApp(
   }
   await app.register(fastifyStatic, { root: leafletDist(), prefix: LEAFLET_PATH, decorateReply: false });
   app.get('/admin', async (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header(
-        'content-security-policy',
-        "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'",
-      )
-      .send(adminPageHtml()),
+    // Its policy (no framing, inline script only) is set with the other security headers.
+    reply.type('text/html; charset=utf-8').send(adminPageHtml()),
   );
   return (req, reply) => {
     if (!hasBuild || req.method !== 'GET' || isBackendPath(req.url)) return null;

@@ -1,6 +1,6 @@
-import { compareVersions } from './devices';
+import { compareVersions } from '../public/updateCheck';
 import { startHarness, type Harness } from '../../test/harness';
-import { isObject } from '../../validate';
+import { isObject } from '../../json';
 
 let h: Harness;
 beforeAll(async () => {

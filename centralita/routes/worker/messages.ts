@@ -1,99 +1,33 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
-import { sql } from '../../db/database';
-import { adminCompany, requireCompany, staffWorker, workerByPublicId } from '../../db/lookups';
+import { insertMessage, listMessages, messageByPublicId } from '../../db/messages';
+import { taskOfWorker } from '../../db/tasks';
+import type { JsonObject } from '../../json';
+import { fail } from '../../plugins/errors';
+import { created, ok, workerRoute } from '../../plugins/routeWrappers';
 import type { Announcement } from '../../realtime/realtimeHub';
-import { adminRoute, created, ok, workerRoute } from '../../plugins/routeWrappers';
-import { newPublicId } from '../../security';
-import { bodyObject, fail, iso, optionalText, requiredText, type JsonObject } from '../../validate';
+import { requireCompany } from '../lookups';
+import { blankToNull, Body, OptionalText, Text } from '../schemas';
 
-const MAX_BODY_CHARS = 4000;
-const MAX_LISTED = 1000;
+export const MAX_MESSAGE_CHARS = 4000;
 
-export type Direction = 'COMPANY_TO_WORKER' | 'WORKER_TO_COMPANY';
+const MessageBody = Body({ body: Text(MAX_MESSAGE_CHARS), taskId: OptionalText(64) });
 
-type MessageRow = {
-  public_id: string;
-  body: string;
-  direction: string;
-  channel: string;
-  created_at: number;
-  task_public_id: string | null;
-  company_public_id: string;
-  worker_public_id: string;
-};
-
-// `seq` is the insertion order: it keeps a question and its answer in order when both carry the same millisecond.
-const MESSAGE_SELECT = `SELECT m.id AS seq, m.public_id, m.body, m.direction, m.channel, m.created_at, t.public_id AS task_public_id,
-  c.public_id AS company_public_id, w.public_id AS worker_public_id
-  FROM messages m JOIN companies c ON c.id = m.company_id JOIN workers w ON w.id = m.worker_id
-  LEFT JOIN tasks t ON t.id = m.task_id`;
-
-function messageJson(m: MessageRow): JsonObject {
-  return {
-    id: m.public_id,
-    body: m.body,
-    direction: m.direction,
-    taskId: m.task_public_id,
-    createdAt: iso(m.created_at),
-    companyId: m.company_public_id,
-    workerId: m.worker_public_id,
-    channel: m.channel,
-  };
-}
-
-export function insertMessage(
-  ctx: Context,
-  m: {
-    companyId: number;
-    workerId: number;
-    taskId: number | null;
-    direction: Direction;
-    channel: string;
-    body: string;
-    at: number;
-  },
-): string {
-  const publicId = newPublicId('MSG_', 12);
-  sql(
-    ctx.db,
-    `INSERT INTO messages (public_id, company_id, worker_id, task_id, direction, channel, body, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(publicId, m.companyId, m.workerId, m.taskId, m.direction, m.channel, m.body, m.at);
-  return publicId;
-}
-
-function messageByPublicId(ctx: Context, publicId: string): JsonObject {
-  return messageJson(sql(ctx.db, `${MESSAGE_SELECT} WHERE m.public_id = ?`).get(publicId) as MessageRow);
-}
-
-/** Newest messages of a worker in one company, returned oldest first. */
-function listMessages(ctx: Context, workerId: number, companyId: number): JsonObject[] {
-  const rows = sql(
-    ctx.db,
-    `SELECT * FROM (${MESSAGE_SELECT} WHERE m.worker_id = ? AND m.company_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ?)
-     ORDER BY created_at, seq`,
-  ).all(workerId, companyId, MAX_LISTED) as MessageRow[];
-  return rows.map(messageJson);
-}
-
-function taskOfWorker(
+/** The internal id of a task of this worker in this company that a message refers to, if any. */
+export function threadTask(
   ctx: Context,
   taskPublicId: string | null,
   workerId: number,
   companyId: number,
 ): number | null {
   if (taskPublicId === null) return null;
-  const row = sql(
-    ctx.db,
-    'SELECT id FROM tasks WHERE public_id = ? AND worker_id = ? AND company_id = ?',
-  ).get(taskPublicId, workerId, companyId) as { id: number } | undefined;
-  if (!row) fail(404, 'Tarea no encontrada');
-  return row.id;
+  const task = taskOfWorker(ctx.db, taskPublicId, workerId, companyId);
+  if (!task) fail(404, 'Tarea no encontrada');
+  return task.id;
 }
 
-function messageEvent(workerId: number, message: JsonObject): Announcement {
+export function messageEvent(workerId: number, message: JsonObject): Announcement {
   return {
     workerIds: [workerId],
     type: 'message.new',
@@ -102,51 +36,23 @@ function messageEvent(workerId: number, message: JsonObject): Announcement {
 }
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: Context): void {
-  workerRoute(app, ctx, 'GET', '/api/worker/messages', ({ auth }) => {
+  workerRoute(app, ctx, 'GET', '/api/worker/messages', {}, ({ auth }) => {
     if (auth.companyId === null) return ok({ messages: [] });
-    return ok({ messages: listMessages(ctx, auth.workerId, auth.companyId) });
+    return ok({ messages: listMessages(ctx.db, auth.workerId, auth.companyId) });
   });
 
-  workerRoute(app, ctx, 'POST', '/api/worker/messages', ({ auth, body, now }) => {
-    const o = bodyObject(body);
-    const text = requiredText(o, 'body', MAX_BODY_CHARS);
-    const company = requireCompany(ctx, auth.companyId);
-    const taskId = taskOfWorker(ctx, optionalText(o, 'taskId', 64), auth.workerId, company.id);
-    const id = insertMessage(ctx, {
+  workerRoute(app, ctx, 'POST', '/api/worker/messages', { body: MessageBody }, ({ auth, body, now }) => {
+    const company = requireCompany(ctx.db, auth.companyId);
+    const id = insertMessage(ctx.db, {
       companyId: company.id,
       workerId: auth.workerId,
-      taskId,
+      taskId: threadTask(ctx, blankToNull(body.taskId), auth.workerId, company.id),
       direction: 'WORKER_TO_COMPANY',
       channel: 'APP',
-      body: text,
+      body: body.body.trim(),
       at: now,
     });
-    const message = messageByPublicId(ctx, id);
+    const message = messageByPublicId(ctx.db, id);
     return created({ message }, [messageEvent(auth.workerId, message)]);
-  });
-
-  adminRoute(app, ctx, 'GET', '/api/admin/messages', (input) => {
-    const company = adminCompany(ctx, input);
-    const worker = workerByPublicId(ctx, input.query.workerPublicId);
-    return ok({ messages: listMessages(ctx, worker.id, company.id) });
-  });
-
-  adminRoute(app, ctx, 'POST', '/api/admin/messages', (input) => {
-    const o = bodyObject(input.body);
-    const company = adminCompany(ctx, input);
-    const worker = staffWorker(ctx, company, o.workerPublicId);
-    const text = requiredText(o, 'body', MAX_BODY_CHARS);
-    const taskId = taskOfWorker(ctx, optionalText(o, 'taskId', 64), worker.id, company.id);
-    const id = insertMessage(ctx, {
-      companyId: company.id,
-      workerId: worker.id,
-      taskId,
-      direction: 'COMPANY_TO_WORKER',
-      channel: 'CENTRALITA',
-      body: text,
-      at: input.now,
-    });
-    const message = messageByPublicId(ctx, id);
-    return created({ message }, [messageEvent(worker.id, message)]);
   });
 }

@@ -1,5 +1,5 @@
 import { startHarness, tasksOf, type Harness, type Worker } from '../../test/harness';
-import { isObject } from '../../validate';
+import { isObject } from '../../json';
 
 let h: Harness;
 beforeAll(async () => {
