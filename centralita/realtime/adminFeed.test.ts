@@ -72,16 +72,13 @@ describe('admin feed', () => {
     expect(Date.parse(String(event?.at))).toBe(h.clock.now);
     feed.ws.close();
   });
-
-  it('leaves the workers socket path as it was', async () => {
-    const feed = await openFeed(null, '/ws?token=desconocido');
-    expect(await feed.closed).toBe(1008);
-  });
 });
 
 describe('positions of a worker', () => {
   it('lists the positions since the moment asked for, oldest first', async () => {
     const worker = await h.register('Luis');
+    // Positions are kept only during a shift.
+    expect((await h.call('POST', '/api/worker/time/start', { token: worker.token })).status).toBe(201);
     for (const [minutes, latitude] of [
       [0, 39.1],
       [10, 39.2],

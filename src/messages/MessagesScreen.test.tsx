@@ -7,7 +7,7 @@ import { startHarness, tasksOf, type Harness, type Worker } from '../../centrali
 import { apiRequest, NO_CONNECTION_TEXT, type ApiRequestOptions } from '../net/api';
 import type { OfflineAction } from '../net/offlineQueue';
 import { createOfflineQueue, type OfflineQueue } from '../net/offlineQueueCore';
-import type { Session } from '../net/session.types';
+import type { Session } from '../net/session';
 import type { LocalNotification } from '../platform/localNotifications';
 import { createFakeBlobStore } from '../testing/fakeBlobStore';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../testing/fakeStores';
@@ -79,9 +79,9 @@ async function setUp(options: SetUpOptions = {}): Promise<Rig> {
         net.inFlight -= 1;
       }
     },
-    enqueueOfflineAction: (action) => {
+    enqueueOfflineAction: (action, owner) => {
       r.enqueued.push(action);
-      return queue.enqueue(action, { apiBase: h.url, workerPublicId: w.publicId });
+      return queue.enqueue(action, owner);
     },
     keyValueStore: store,
     postNotification: async (notification) => {
