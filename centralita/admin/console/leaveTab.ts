@@ -13,6 +13,7 @@ export function leaveTab(ctx: ConsoleContext): Tab {
     section('Decididas', decidedBox),
   );
   let shownKey = '';
+  const notes = new Map<string, string>();
 
   const review = (row: LeaveRow, status: 'APPROVED' | 'REJECTED', note: HTMLInputElement) =>
     ctx.attempt(
@@ -44,6 +45,9 @@ export function leaveTab(ctx: ConsoleContext): Tab {
             maxlength: '1000',
             placeholder: 'Nota (opcional)',
           });
+          // A note being typed survives the redraw that a new request of another worker causes.
+          note.value = notes.get(r.id) ?? '';
+          note.addEventListener('input', () => notes.set(r.id, note.value));
           return [
             r.worker,
             r.type,

@@ -66,7 +66,14 @@ function signOut(): void {
 
 function showConsole(token: string, companies: unknown): void {
   let stopFeed = () => undefined as void;
+  let isSignedIn = true;
+  let pollTimer: number | undefined;
+  // The token stopped working (the centralita was given another): everything of this console stops
+  // at once, so no late poll brings the sign-in form back while it is being typed in.
   const api = createApi(token, () => {
+    if (!isSignedIn) return;
+    isSignedIn = false;
+    window.clearInterval(pollTimer);
     stopFeed();
     sessionStorage.removeItem(TOKEN_KEY);
     showSignIn(WRONG_TOKEN);
@@ -117,14 +124,14 @@ function showConsole(token: string, companies: unknown): void {
   });
   nav.append(...tabButtons);
   let current: Tab | null = null;
-  let pollTimer: number | undefined;
 
   const reload = (tab: Tab) =>
     tab.refresh().catch((error: unknown) => {
-      ctx.notify(errorText(error), 'error');
+      if (isSignedIn) ctx.notify(errorText(error), 'error');
     });
 
   function show(id: string): void {
+    if (!isSignedIn) return;
     const tab = tabs.find((t) => t.id === id) ?? tabs[0];
     if (!tab) return;
     const changed = current !== tab;
