@@ -763,4 +763,41 @@ export const journeys: Journey[] = [
       }
     },
   },
+  {
+    name: 'admin console: the live log shows an event as it happens; a worker on shift shows with their track of today',
+    async run(context) {
+      const console_ = await openConsole(context);
+      await openSection(console_, 'Registro');
+      await see(console_, 'Conectado: los eventos aparecen al momento.');
+      const worker = await registerByApi(context, 'Lucia Ferrer');
+      await context.admin('POST', '/messages', { workerPublicId: worker.publicId, body: 'Buenos dias' });
+      // The log is on screen: the row arrives without any reload.
+      await console_
+        .locator('tbody tr')
+        .filter({ has: console_.getByText('message.new', { exact: true }) })
+        .filter({ has: console_.getByRole('cell', { name: 'Lucia Ferrer', exact: true }) })
+        .waitFor({ timeout: SEE_TIMEOUT_MS });
+      await checkAtWidths(context, console_, 'log-live');
+
+      await context.api('POST', '/worker/time/start', {}, worker.token);
+      const deviceId = await newDevice(context, worker, 'Galaxy de Lucia');
+      for (const [latitude, longitude] of [
+        [39.4699, -0.3763],
+        [39.4712, -0.3741],
+      ])
+        await context.api(
+          'POST',
+          '/worker/location',
+          { devicePublicId: deviceId, latitude, longitude },
+          worker.token,
+        );
+      await openSection(console_, 'Trabajadores');
+      const row = console_.locator('tbody tr').filter({ hasText: 'Lucia Ferrer' });
+      await row.getByText(/^Desde \d\d\/\d\d\/\d{4}, \d\d:\d\d$/).waitFor({ timeout: SEE_TIMEOUT_MS });
+      await row.getByText('39.47120, -0.37410', { exact: true }).waitFor();
+      await row.getByRole('button', { name: 'Recorrido de hoy de Lucia Ferrer', exact: true }).click();
+      await see(console_, 'Recorrido de hoy de Lucia Ferrer: 2 posiciones.');
+      await checkAtWidths(context, console_, 'workers-track');
+    },
+  },
 ];

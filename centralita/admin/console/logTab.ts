@@ -26,7 +26,12 @@ export function logTab(_ctx: ConsoleContext): LogTab {
       table(
         'Eventos en tiempo real',
         ['Hora', 'Tipo', 'Trabajador', 'Datos'],
-        rows.map((r) => [r.at, el('code', {}, r.type), r.workers, r.data]),
+        rows.map((r) => [
+          r.at,
+          el('code', {}, r.type),
+          r.workers,
+          el('code', { className: 'break' }, r.data),
+        ]),
         'Todavia no ha llegado ningun evento.',
         { captionHidden: true },
       ),

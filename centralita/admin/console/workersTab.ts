@@ -111,7 +111,7 @@ export function workersTab(ctx: ConsoleContext): Tab {
             ? 'Ninguno'
             : el('ul', { className: 'plain' }, ...r.devices.map((d) => el('li', {}, d))),
           r.openShift,
-          el('span', {}, r.position, el('br'), el('small', {}, r.positionAge)),
+          el('span', {}, el('span', {}, r.position), el('br'), el('small', {}, r.positionAge)),
           actions(
             r.companyId
               ? button(
