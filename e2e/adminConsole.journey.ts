@@ -604,6 +604,37 @@ export const journeys: Journey[] = [
       await see(console_, 'Zona de trabajo guardada');
       const zone = field(await context.admin('GET', '/work-zone'), 'settings');
       check(typeof field(zone, 'mapMinLat') === 'number', `zone: ${JSON.stringify(zone)}`);
+
+      // A corner dragged on the map moves that side of the zone; saved, the worker gets the new zone.
+      const corner = console_.locator('img.leaflet-marker-icon[title="Esquina 3 de la zona"]');
+      await corner.scrollIntoViewIfNeeded();
+      const cornerBox = await corner.boundingBox();
+      if (!cornerBox) throw new Error('the zone has no corner to drag');
+      const x = cornerBox.x + cornerBox.width / 2;
+      const y = cornerBox.y + cornerBox.height - 4;
+      await console_.mouse.move(x, y);
+      await console_.mouse.down();
+      await console_.mouse.move(x + 30, y - 30, { steps: 8 });
+      await console_.mouse.up();
+      await see(console_, 'Zona cambiada: pulsa "Guardar zona" para aplicarla.');
+      await console_.getByRole('button', { name: 'Guardar zona', exact: true }).click();
+      await waitUntil('the dragged zone at the centralita', async () => {
+        const moved = field(await context.admin('GET', '/work-zone'), 'settings');
+        return (
+          Number(field(moved, 'mapMaxLat')) > Number(field(zone, 'mapMaxLat')) &&
+          Number(field(moved, 'mapMaxLng')) > Number(field(zone, 'mapMaxLng')) &&
+          field(moved, 'mapMinLat') === field(zone, 'mapMinLat')
+        );
+      });
+      const forWorker = field(
+        await context.api('GET', '/worker/assets', undefined, worker.token),
+        'settings',
+      );
+      check(
+        field(forWorker, 'mapMaxLat') !== field(zone, 'mapMaxLat'),
+        `the worker still sees ${JSON.stringify(forWorker)}`,
+      );
+      await context.screenshot(console_, 'zone-dragged');
       await logHas(console_, 'assets.updated', 'Jorge Sanz');
       await logHas(console_, 'worker.map.settings.updated', 'Jorge Sanz');
     },
