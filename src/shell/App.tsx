@@ -14,12 +14,12 @@ import { keyValueStore } from '../platform/keyValueStore';
 import { reachability as platformReachability } from '../platform/reachability';
 import type { Reachability } from '../platform/reachability.types';
 import { secureStore } from '../platform/secureStore';
+import { removeLinkedCompaniesCaches } from '../settings/linkedCompaniesCache';
 import { colors } from '../ui/theme';
 import { registerPushToken } from './notifications';
 import { OnboardingScreen } from './OnboardingScreen';
 import { MainShell } from './MainShell';
 import {
-  LINKED_COMPANIES_CACHE_PREFIX,
   ONBOARDING_KEY,
   type SessionStores,
   persistSession,
@@ -221,11 +221,7 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
       return;
     }
     await persistSession(null, false, platform);
-    if (publicId) {
-      await platform.keyValue
-        .removeItem(`${LINKED_COMPANIES_CACHE_PREFIX}${publicId}`)
-        .catch(() => undefined);
-    }
+    await removeLinkedCompaniesCaches(platform.keyValue, publicId);
     setForm((previous) => ({ ...previous, remember: false }));
   }, [auth.worker, platform]);
 
