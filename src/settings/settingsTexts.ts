@@ -54,7 +54,7 @@ export function legalInfoText({
 }: LegalSettings): string {
   return [
     `Solvira ${appVersion}, terminal Android para el personal de campo.`,
-    `Copyright (c) ${copyrightYear} ${rightsHolder}. Todos los derechos reservados. Queda prohibida la copia, modificacion o distribucion de esta aplicacion sin autorizacion escrita del titular.`,
+    `Copyright (c) ${copyrightYear} ${rightsHolder}\nTodos los derechos reservados. Queda prohibida la copia, modificacion o distribucion de esta aplicacion sin autorizacion escrita del titular.`,
     'La aplicacion envia tus fichajes, tus tareas, tus mensajes y, mientras tienes una jornada abierta, tu ubicacion unicamente a la centralita de tu empresa. La empresa que gestiona esa centralita es la responsable del tratamiento de esos datos.',
     `Para consultas o para comunicar una incidencia, escribenos a:\n${contactEmail}`,
   ].join('\n\n');
