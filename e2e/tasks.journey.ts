@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import type { BrowserContextOptions, Page } from 'playwright-core';
@@ -150,7 +151,9 @@ const AXE_SCRIPT = path.resolve(__dirname, '..', 'node_modules', 'axe-core', 'ax
 
 // The WCAG A and AA findings of axe inside the tasks screen, as "rule: target" lines.
 async function accessibilityFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE_SCRIPT });
+  // Evaluated in the page rather than added as an inline <script>, which the web build's content
+  // security policy refuses.
+  await page.evaluate(fs.readFileSync(AXE_SCRIPT, 'utf8'));
   return page.evaluate(async () => {
     type AxeResult = { violations: { id: string; nodes: { target: string[] }[] }[] };
     const axe = (window as unknown as { axe: { run(scope: Element, options: unknown): Promise<AxeResult> } })

@@ -1,6 +1,6 @@
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startHarness, type Harness, type Worker } from '../../centralita/testHarness';
+import { startHarness, type Harness, type Worker } from '../../centralita/test/harness';
 import { apiRequest, NO_CONNECTION_TEXT } from '../net/api';
 import { createEndpoints, type RequestFn } from '../net/endpoints';
 import { createOfflineQueue, type OfflineQueue } from '../net/offlineQueueCore';
