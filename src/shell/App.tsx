@@ -19,12 +19,7 @@ import { colors } from '../ui/theme';
 import { registerPushToken } from './notifications';
 import { OnboardingScreen } from './OnboardingScreen';
 import { MainShell } from './MainShell';
-import {
-  ONBOARDING_KEY,
-  type SessionStores,
-  persistSession,
-  readStoredSession,
-} from './session';
+import { ONBOARDING_KEY, type SessionStores, persistSession, readStoredSession } from './session';
 import { type TabName, type TabNavigatorHandle } from './shellTabs';
 import { type SignInForm, SignInScreen } from './SignInScreen';
 import { parseSignInAnswer, parseDeviceAnswer } from './signInAnswers';
