@@ -207,17 +207,16 @@ export const journeys: Journey[] = [
       await page.waitForFunction((key) => window.localStorage.getItem(key) !== null, cacheKey);
       await press(page, 'Cerrar sesion');
       await see(page, SERVER_FIELD);
-      const remember = page.getByRole('switch', { name: 'Recordarme sesion' });
-      check((await remember.getAttribute('aria-checked')) === 'false', 'the remember switch is on');
-      const stored = await page.evaluate(
-        (key) => ({
-          cache: localStorage.getItem(key),
-          remember: localStorage.getItem('sv.remember_session'),
-        }),
+      // The sign-in form shows at once; the stored state is cleared right after it.
+      await page
+        .getByRole('switch', { name: 'Recordarme sesion', checked: false })
+        .waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
+      await page.waitForFunction(
+        (key) =>
+          localStorage.getItem(key) === null && localStorage.getItem('sv.remember_session') === 'false',
         cacheKey,
+        { timeout: SEE_TIMEOUT_MS },
       );
-      check(stored.cache === null, 'the cache of the worker is still stored');
-      check(stored.remember === 'false', `sv.remember_session is ${String(stored.remember)}`);
       await context.screenshot(page, 'signed-out');
       // Nothing to restore after a restart.
       await page.reload();
