@@ -10,6 +10,7 @@ import { checkScreen, PHONE_VIEWPORT } from './a11y';
 import {
   fill,
   type Journey,
+  notSee,
   type JourneyContext,
   press,
   registerThroughUi,
@@ -281,6 +282,12 @@ export const journeys: Journey[] = [
       await dialog(second.page, 'Informacion').waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
       await checkScreen(context, second.page, 'settings-phone-legal-info');
       await closeDialog(second.page, 'Informacion', 'Cerrar');
+      // The administrator refuses: the code goes and the refusal shows.
+      await context.admin('POST', '/pairing/reject', { pairCode: await pairCode(second.page) });
+      await see(second.page, 'Vinculacion rechazada.');
+      await notSee(second.page, 'Dile al administrador que introduzca este codigo:');
+      await second.page.getByTestId('pairing-card').scrollIntoViewIfNeeded();
+      await checkScreen(context, second.page, 'settings-phone-pairing-rejected');
     },
   },
   {
