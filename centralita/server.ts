@@ -10,7 +10,7 @@ import { workerRoutes } from './routes/worker/workerRoutes';
 import { registerCors } from './plugins/cors';
 import { RealtimeHub } from './realtime/realtimeHub';
 import { purgeIdempotencyKeys } from './plugins/idempotency';
-import { seedDemoCompany } from './db/seed';
+import { autoLinkByDefault, seedDemoCompany } from './db/seed';
 import { newSecret, sha256Hex } from './security';
 import { lookupAccessToken, purgeExpiredSessions } from './db/sessions';
 import { DEFAULT_SETTINGS, type CentralitaSettings } from './settings';
@@ -59,7 +59,9 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   const settings: CentralitaSettings = {
     ...DEFAULT_SETTINGS,
     ...given,
-    autoLinkNewWorkers: options.autoLinkNewWorkers ?? options.seedDemo ?? DEFAULT_SETTINGS.autoLinkNewWorkers,
+    autoLinkNewWorkers:
+      options.autoLinkNewWorkers ??
+      autoLinkByDefault(options.seedDemo ?? DEFAULT_SETTINGS.seedDemo, options.host ?? DEFAULT_SETTINGS.host),
   };
   const db = openDatabase(settings.dbPath);
   const admin = adminSecret(settings, db);
@@ -83,6 +85,9 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
 
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
+    // Closing ends every connection, busy ones too, so that a stop never waits on a client
+    // that keeps its connection open.
+    forceCloseConnections: true,
     ajv: {
       // Bodies are checked as sent: "5" is not a number and "true" not a boolean. Query and path parts
       // are declared as text, so they need no coercion either. `verbose` hands the failing schema,

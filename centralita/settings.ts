@@ -26,6 +26,11 @@ export type CentralitaSettings = {
   sweepIntervalMs: number;
   now: () => number;
   logger: boolean;
+  /** Generated tiles waiting for or being drawn at most; beyond it tile requests get 503. */
+  tileQueueLimit: number;
+  /** Tile requests per client address: this many at once, then `tileRatePerSecond`; beyond it 429. */
+  tileRateBurst: number;
+  tileRatePerSecond: number;
 };
 
 export const DEFAULT_SETTINGS: CentralitaSettings = {
@@ -48,6 +53,9 @@ export const DEFAULT_SETTINGS: CentralitaSettings = {
   sweepIntervalMs: 15000,
   now: Date.now,
   logger: false,
+  tileQueueLimit: 64,
+  tileRateBurst: 300,
+  tileRatePerSecond: 20,
 };
 
 export const CENTRALITA_VERSION = '1.0.0';

@@ -11,6 +11,7 @@ const DATE_TEST_FILES = [
   'src/time/leaveRequests.test.ts',
   'src/messages/threads.test.ts',
   'src/tasks/taskStats.test.ts',
+  'centralita/routes/worker/timeClock.test.ts',
 ];
 
 const root = path.resolve(__dirname, '..');

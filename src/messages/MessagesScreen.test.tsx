@@ -79,9 +79,9 @@ async function setUp(options: SetUpOptions = {}): Promise<Rig> {
         net.inFlight -= 1;
       }
     },
-    enqueueOfflineAction: (action) => {
+    enqueueOfflineAction: (action, owner) => {
       r.enqueued.push(action);
-      return queue.enqueue(action, { apiBase: h.url, workerPublicId: w.publicId });
+      return queue.enqueue(action, owner);
     },
     keyValueStore: store,
     postNotification: async (notification) => {

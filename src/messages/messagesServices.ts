@@ -1,6 +1,6 @@
 import { apiRequest } from '../net/api';
 import type { RequestFn } from '../net/endpoints';
-import { enqueueOfflineAction, type OfflineAction } from '../net/offlineQueue';
+import { enqueueOfflineAction, type OfflineAction, type QueueOwner } from '../net/offlineQueue';
 import type { WebSocketConstructor } from '../net/realtimeChannel';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { showLocalNotification, type LocalNotification } from '../platform/localNotifications';
@@ -9,7 +9,7 @@ import { showLocalNotification, type LocalNotification } from '../platform/local
 // default; tests hand in fakes of the platform and a real centralita behind `request`.
 export type MessagesServices = {
   request: RequestFn;
-  enqueueOfflineAction: (action: OfflineAction) => Promise<boolean>;
+  enqueueOfflineAction: (action: OfflineAction, owner: QueueOwner) => Promise<boolean>;
   keyValueStore: KeyValueStore;
   postNotification: (notification: LocalNotification) => Promise<void>;
   // The platform's WebSocket when absent.
@@ -20,7 +20,7 @@ export type MessagesServices = {
 
 export const defaultMessagesServices: MessagesServices = {
   request: apiRequest,
-  enqueueOfflineAction: (action) => enqueueOfflineAction(action),
+  enqueueOfflineAction,
   keyValueStore,
   postNotification: (notification) => showLocalNotification(notification),
   now: Date.now,

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 
 import { createEndpoints } from '../net/endpoints';
-import { isNetworkErrorMessage } from '../net/offlineQueue';
+import { isNetworkErrorMessage, queueOwnerOf } from '../net/offlineQueue';
 import { type Session, workerPublicId } from '../net/session.types';
 import type { MessagesServices } from './messagesServices';
 import { createSeenMarks } from './seenMarks';
@@ -178,6 +178,8 @@ export function useMessageThreads(session: Session, services: MessagesServices):
   const send = useCallback(
     async (text: string): Promise<'sent' | 'queued'> => {
       const { apiBase, token, worker } = sessionRef.current;
+      // The worker who pressed send owns a queued copy, even if another signs in meanwhile.
+      const owner = queueOwnerOf(sessionRef.current);
       const { enqueueOfflineAction, now, random } = servicesRef.current;
       // The input bar is disabled without a token; should a send slip through, it keeps its text.
       if (!token) throw new Error('');
@@ -197,7 +199,7 @@ export function useMessageThreads(session: Session, services: MessagesServices):
         }
         let isAdded: boolean;
         try {
-          isAdded = await enqueueOfflineAction(action);
+          isAdded = await enqueueOfflineAction(action, owner);
         } catch {
           // Nothing was kept: the worker sees the connection failure and keeps the text.
           if (isMountedRef.current) setError(failureText);

@@ -42,9 +42,11 @@ describe('pairing', () => {
     expect((await status(requestId)).body.remaining).toBe(200);
 
     const pending = await h.admin('GET', '/pairing/requests');
-    expect(pending.body.requests).toEqual([
-      expect.objectContaining({ pairCode: code, workerPublicId: w.publicId }),
-    ]);
+    // Other tests share this server; only this worker's requests are this test's.
+    const mine = (pending.body.requests as Record<string, unknown>[]).filter(
+      (request) => request.workerPublicId === w.publicId,
+    );
+    expect(mine).toEqual([expect.objectContaining({ pairCode: code, workerPublicId: w.publicId })]);
     expect((await h.admin('POST', '/pairing/approve', { pairCode: code })).status).toBe(200);
     await socket.next('worker.link-status.updated');
     await socket.close();
