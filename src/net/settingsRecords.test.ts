@@ -37,6 +37,16 @@ describe('pairing answers', () => {
       { status: 'accepted', tokens: { accessToken: 'a2', refreshToken: undefined }, binding: null },
     ],
     ['accepted without an access token', { status: 'accepted', refresh_token: 'r2' }, { status: 'unknown' }],
+    [
+      'pending with a time left that is no number',
+      { status: 'pending', remaining: '42' },
+      { status: 'pending', remaining: null },
+    ],
+    [
+      'accepted with company details that are no object',
+      { status: 'accepted', access_token: 'a2', binding_info: 'COMP_1' },
+      { status: 'accepted', tokens: { accessToken: 'a2', refreshToken: undefined }, binding: null },
+    ],
     ['a status the app does not know', { status: 'waiting' }, { status: 'unknown' }],
   ])('reads %s', (_, answer, expected) => {
     expect(parsePairingStatus(answer)).toEqual(expected);
@@ -49,6 +59,34 @@ describe('pairing answers', () => {
     ['an update answer without a decision', () => parseUpdateCheck({ centralitaVersion: '1.0.0' })],
   ])('refuses %s with the invalid-answer text', (_, read) => {
     expect(read).toThrow(INVALID_RESPONSE_TEXT);
+  });
+
+  it.each([
+    [
+      'all of it',
+      { request_id: 'R1', pair_code: '123456', expires_in: 300 },
+      { requestId: 'R1', pairCode: '123456', expiresIn: 300 },
+    ],
+    [
+      'a lifetime that is no number',
+      { request_id: 'R1', pair_code: '123456', expires_in: '300' },
+      { requestId: 'R1', pairCode: '123456', expiresIn: null },
+    ],
+  ])('reads a start answer with %s', (_, answer, expected) => {
+    expect(parsePairingStarted(answer)).toEqual(expected);
+  });
+
+  it.each([
+    ['a pair code that is no text', { request_id: 'R1', pair_code: 123456 }],
+    ['an empty request id', { request_id: '', pair_code: '123456' }],
+    ['no object', null],
+  ])('refuses a start answer with %s', (_, answer) => {
+    expect(() => parsePairingStarted(answer)).toThrow(INVALID_RESPONSE_TEXT);
+  });
+
+  it('shows numeric versions as text and absent ones as nothing', () => {
+    const read = parseUpdateCheck({ decision: { message: 'm' }, centralitaVersion: 2, mobileVersion: null });
+    expect([read.centralitaVersion, read.mobileVersion]).toEqual(['2', '']);
   });
 
   it('reads an update decision, with empty links as none', () => {
