@@ -16,8 +16,9 @@ export function LinkedCompaniesCard({ companies, onReload }: LinkedCompaniesCard
       {companies.length === 0 ? (
         <Text style={styles.muted}>No hay vinculos activos.</Text>
       ) : (
-        companies.map((company) => (
-          <Text key={company.id} style={styles.line}>{`${company.name} (${company.id})`}</Text>
+        // The centralita may list one company twice; each row still needs a key of its own.
+        companies.map((company, index) => (
+          <Text key={`${index}:${company.id}`} style={styles.line}>{`${company.name} (${company.id})`}</Text>
         ))
       )}
       <Button title="Recargar vinculos" onPress={onReload} />
