@@ -206,6 +206,10 @@ export const journeys: Journey[] = [
       const { page, account } = await openSettings(context);
       const cacheKey = `sv.linked_companies_cache.${account.publicId}`;
       await page.waitForFunction((key) => window.localStorage.getItem(key) !== null, cacheKey);
+      // A list left under "unknown" by a worker record without an id, on a shared phone.
+      await page.evaluate(() =>
+        localStorage.setItem('sv.linked_companies_cache.unknown', '[{"id":"C","name":"Otra"}]'),
+      );
       await press(page, 'Cerrar sesion');
       await see(page, SERVER_FIELD);
       // The sign-in form shows at once; the stored state is cleared right after it.
@@ -214,7 +218,9 @@ export const journeys: Journey[] = [
         .waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
       await page.waitForFunction(
         (key) =>
-          localStorage.getItem(key) === null && localStorage.getItem('sv.remember_session') === 'false',
+          localStorage.getItem(key) === null &&
+          localStorage.getItem('sv.linked_companies_cache.unknown') === null &&
+          localStorage.getItem('sv.remember_session') === 'false',
         cacheKey,
         { timeout: SEE_TIMEOUT_MS },
       );
