@@ -386,6 +386,15 @@ export const journeys: Journey[] = [
             await closeDialog(page, 'Vinculacion');
             await see(page, 'Refresh token activo: si');
             await context.screenshot(page, 'paired-through-second');
+            // Remembered with the session: a restart comes back to the edited address.
+            await page.reload();
+            await page
+              .getByRole('tab', { name: /Configuracion/ })
+              .first()
+              .waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
+            await goToSettings(page);
+            const restored = await page.getByLabel(SERVER_FIELD, { exact: true }).inputValue();
+            check(restored === secondAddress, `the restored address is ${restored}`);
           }),
         );
       } finally {
