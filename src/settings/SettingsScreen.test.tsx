@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { WebSocketLike } from '../net/realtimeChannel';
-import type { Session } from '../net/session.types';
+import type { Session } from '../net/session';
 import type { AlertButton } from '../platform/alert.types';
 import { createFakeAppLifecycle, type FakeAppLifecycle } from '../testing/fakePlatform';
 import { createFakeKeyValueStore } from '../testing/fakeStores';

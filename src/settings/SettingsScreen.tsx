@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { APP_VERSION, config } from '../config';
 import { useScreenLoad } from '../lib/useScreenLoad';
 import { useRealtime, type RealtimeEvent } from '../net/realtime';
-import { type Session, workerPublicId } from '../net/session.types';
+import { type Session, workerPublicId } from '../net/session';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { SwitchRow } from '../ui/SwitchRow';

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { Session } from '../net/session.types';
+import type { Session } from '../net/session';
 import type { PairingStarted, PairingStatus } from '../net/settingsRecords';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../testing/fakeStores';
 import type { SettingsServices } from './settingsServices';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useLatest } from '../lib/useLatest';
-import { type Session, workerPublicId } from '../net/session.types';
+import { type Session, workerPublicId } from '../net/session';
 import type { PairingStatus, TokenPair } from '../net/settingsRecords';
 import {
   acceptPairing,

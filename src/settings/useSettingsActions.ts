@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useLatest } from '../lib/useLatest';
-import type { Session } from '../net/session.types';
+import type { Session } from '../net/session';
 import type { PermissionState, SettingsServices } from './settingsServices';
 import {
   legalInfoText,

@@ -67,6 +67,14 @@ export const colors = {
   chatCompanyTime: '#5d748a',
   chipInactiveText: '#5d748a',
   errorBarBackground: '#fdecea',
+  // Figures and states shared by the time clock's views.
+  figure: '#173f66',
+  success: '#2e7d32',
+  danger: '#c62828',
+  amber: '#f9a825',
+  neutral: '#888888',
+  warningBackground: '#fff3cd',
+  warningText: '#7a5a00',
   // The settings tab: the pairing boxes, the code's expiry line and the sign-out button.
   pairingCodeBackground: '#e3f2fd',
   pairingCodeText: '#0f4c81',
