@@ -188,16 +188,18 @@ export const journeys: Journey[] = [
       await see(page, 'Access token renovado.');
       await context.screenshot(page, 'token-renewed');
       await closeDialog(page, 'Sesion');
+      // The renewed session still works: the list reloads from the centralita.
+      const reload = page.waitForResponse((response) => response.url().endsWith('/api/worker/link-status'));
+      await press(page, 'Recargar vinculos');
+      check((await reload).status() === 200, 'the renewed token was refused');
+      // Last: the centralita takes a spent refresh token for a stolen one and ends the whole
+      // session it belonged to.
       const refused = await fetch(`${context.centralita.url}/api/auth/refresh`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ refresh_token: oldRefreshToken }),
       });
       check(refused.status === 401 || refused.status === 400, `the old refresh token got ${refused.status}`);
-      // The renewed session still works: the list reloads from the centralita.
-      const reload = page.waitForResponse((response) => response.url().endsWith('/api/worker/link-status'));
-      await press(page, 'Recargar vinculos');
-      check((await reload).status() === 200, 'the renewed token was refused');
     },
   },
   {
