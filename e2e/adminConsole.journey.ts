@@ -29,6 +29,11 @@ function field(value: unknown, ...names: string[]): unknown {
   return current;
 }
 
+function text(value: unknown, name: string): string {
+  const found = field(value, name);
+  return typeof found === 'string' ? found : '';
+}
+
 function records(value: unknown): Json[] {
   return Array.isArray(value) ? value.filter((v): v is Json => typeof v === 'object' && v !== null) : [];
 }
@@ -271,12 +276,17 @@ export const journeys: Journey[] = [
       await see(console_, 'Sin empresa');
       await checkAtWidths(context, console_, 'workers');
 
-      // The app's settings tab has no pairing form yet, so the phone's pairing call is made directly.
-      const devices = records(
-        field(await context.admin('GET', `/devices?workerPublicId=${worker.publicId}`), 'devices'),
-      );
-      const deviceId = String(devices[0]?.publicId);
-      const code = await startPairing(context, worker, deviceId);
+      // The worker asks to pair from the app's settings tab, as on a phone.
+      await app
+        .getByRole('tab', { name: /Configuracion/ })
+        .first()
+        .click();
+      await see(app, 'No hay vinculos activos.');
+      await app.getByLabel('ID de empresa', { exact: true }).fill(context.centralita.demoCompanyId ?? '');
+      await app.getByRole('button', { name: 'Iniciar vinculacion', exact: true }).click();
+      const codeText = app.getByTestId('pairing-code').getByText(/^\d{6}$/);
+      await codeText.waitFor({ timeout: SEE_TIMEOUT_MS });
+      const code = (await codeText.textContent()) ?? '';
       await openSection(console_, 'Vinculaciones');
       await see(console_, code);
       await see(console_, /^[0-4]:\d\d$/);
@@ -288,12 +298,21 @@ export const journeys: Journey[] = [
       await see(console_, 'Vinculacion de Marta Lopez aprobada');
       await see(console_, 'Aprobada');
 
+      // The app shows the company it is now linked to.
+      const companyName = text(
+        records(field(await context.admin('GET', '/companies'), 'companies'))[0],
+        'name',
+      );
+      const accepted = app.getByRole('alertdialog', { name: 'Vinculacion' });
+      await accepted.waitFor({ timeout: SEE_TIMEOUT_MS });
+      await accepted.getByRole('button', { name: 'Aceptar', exact: true }).click();
+      await see(app, `Vinculado correctamente (${companyName})`);
+      await see(app, `${companyName} (${context.centralita.demoCompanyId ?? ''})`);
+      await context.screenshot(app, 'app-linked');
       const linked = await context.api('GET', '/worker/link-status', undefined, worker.token);
-      const link = records(field(linked, 'links'))[0];
-      check(field(link, 'isLinked') === true, `the worker is not linked: ${JSON.stringify(linked)}`);
       check(
-        typeof field(link, 'company', 'displayName') === 'string',
-        `the link names no company: ${JSON.stringify(linked)}`,
+        field(records(field(linked, 'links'))[0], 'isLinked') === true,
+        `the worker is not linked: ${JSON.stringify(linked)}`,
       );
       await logHas(console_, 'worker.link-status.updated', 'Marta Lopez', 2);
       await checkAtWidths(context, console_, 'log-after-pairing');
