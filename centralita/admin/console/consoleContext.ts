@@ -17,7 +17,7 @@ export type Tab = {
   element: HTMLElement;
   /** Reloads what the tab shows; forms keep what is typed in them. */
   refresh(): Promise<void>;
-  /** Realtime event types after which the tab reloads while it is shown; empty for every event. */
+  /** Realtime event types after which the tab reloads while it is shown (none when left out). */
   reloadOn?: readonly string[];
   /** Polling period while shown, for data that no realtime event announces. */
   pollMs?: number;

@@ -15,7 +15,7 @@ const STATE_TEXT: Record<FeedState, string> = {
 export type LogTab = Tab & { add(message: unknown): void; setState(state: FeedState): void };
 
 /** Every realtime event since sign-in, newest first; it records while another tab is shown. */
-export function logTab(_ctx: ConsoleContext): LogTab {
+export function logTab(ctx: ConsoleContext): LogTab {
   const stateLine = el('p', { className: 'feed-state', attrs: { role: 'status' } }, STATE_TEXT.connecting);
   const box = el('div');
   const rows: LogRow[] = [];
@@ -43,7 +43,7 @@ export function logTab(_ctx: ConsoleContext): LogTab {
     element,
     refresh: async () => undefined,
     add(message) {
-      const row = logRow(message, _ctx.timeZone);
+      const row = logRow(message, ctx.timeZone);
       if (!row) return;
       rows.unshift(row);
       rows.length = Math.min(rows.length, MAX_ROWS);
