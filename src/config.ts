@@ -8,7 +8,13 @@ type BuildSettings = {
   osrmBaseUrl: string;
   googleMapsHost: string;
   leafletBaseUrl: string;
+  leafletJsIntegrity: string;
+  leafletCssIntegrity: string;
 };
+
+// Leaflet 1.9.4's leaflet.js and leaflet.css, as the npm package and the public CDN ship them.
+export const LEAFLET_1_9_4_JS_SHA256 = 'sha256-20nQCchB9co0qIjJZRGuk2/Z9VM+kNiyxNV1lvTlZBo=';
+export const LEAFLET_1_9_4_CSS_SHA256 = 'sha256-p4NxAoJBhIIN+hmNHrzRCf9tD/miZyoHS5obTRR9BMY=';
 
 const DEFAULTS: BuildSettings = {
   devServerHost: 'localhost',
@@ -16,7 +22,10 @@ const DEFAULTS: BuildSettings = {
   demoServer: 'demo.solvira.example',
   osrmBaseUrl: '',
   googleMapsHost: 'https://www.google.com',
-  leafletBaseUrl: '',
+  // Relative: the folder where the centralita the worker typed serves Leaflet's files.
+  leafletBaseUrl: '/vendor/leaflet/',
+  leafletJsIntegrity: LEAFLET_1_9_4_JS_SHA256,
+  leafletCssIntegrity: LEAFLET_1_9_4_CSS_SHA256,
 };
 
 function readText(extra: Record<string, unknown>, key: keyof BuildSettings): string {
@@ -32,7 +41,9 @@ export const config: BuildSettings = {
   demoServer: readText(extra, 'demoServer'),
   osrmBaseUrl: readText(extra, 'osrmBaseUrl'),
   googleMapsHost: readText(extra, 'googleMapsHost'),
-  leafletBaseUrl: readText(extra, 'leafletBaseUrl'),
+  leafletBaseUrl: readText(extra, 'leafletBaseUrl') || DEFAULTS.leafletBaseUrl,
+  leafletJsIntegrity: readText(extra, 'leafletJsIntegrity') || DEFAULTS.leafletJsIntegrity,
+  leafletCssIntegrity: readText(extra, 'leafletCssIntegrity') || DEFAULTS.leafletCssIntegrity,
 };
 
 const FALLBACK_APP_VERSION = '0.3.4';
