@@ -17,6 +17,10 @@ export type ScreenLoadOptions = {
   // Loads each time the screen's tab gains focus, the first focus included. Outside a
   // navigator there is no focus, and this trigger never fires.
   onFocus?: boolean;
+  // Started on each such focus just before and just after the load, without waiting for
+  // it (the map applies what another tab left for it, then asks for a fresh position).
+  beforeFocusLoad?: () => void;
+  afterFocusLoad?: () => void;
   // Loads each time the connection reads online, the first reading included, after
   // `beforeReconnectLoad` (a screen clears its last failure there).
   isOnline?: boolean;
@@ -42,6 +46,8 @@ export function useScreenLoad({
   load,
   keys,
   onFocus = false,
+  beforeFocusLoad,
+  afterFocusLoad,
   isOnline,
   beforeReconnectLoad,
   appLifecycle,
@@ -50,6 +56,8 @@ export function useScreenLoad({
 }: ScreenLoadOptions): void {
   const latestLoad = useLatest(load);
   const latestBeforeReconnect = useLatest(beforeReconnectLoad);
+  const latestBeforeFocus = useLatest(beforeFocusLoad);
+  const latestAfterFocus = useLatest(afterFocusLoad);
 
   // One stable caller, so that the timers and listeners below are never restarted by a
   // new `load` from a render.
@@ -66,12 +74,17 @@ export function useScreenLoad({
     if (!onFocus || !navigation) return undefined;
     // A focus event can follow a mount that already saw the screen focused; like
     // useFocusEffect, count one focus until the next blur.
+    const runFocusLoad = () => {
+      latestBeforeFocus.current?.();
+      runLoad();
+      latestAfterFocus.current?.();
+    };
     let isFocused = navigation.isFocused();
-    if (isFocused) runLoad();
+    if (isFocused) runFocusLoad();
     const offFocus = navigation.addListener('focus', () => {
       if (isFocused) return;
       isFocused = true;
-      runLoad();
+      runFocusLoad();
     });
     const offBlur = navigation.addListener('blur', () => {
       isFocused = false;
@@ -80,7 +93,7 @@ export function useScreenLoad({
       offFocus();
       offBlur();
     };
-  }, [navigation, onFocus, runLoad]);
+  }, [navigation, onFocus, runLoad, latestBeforeFocus, latestAfterFocus]);
 
   useEffect(() => {
     if (isOnline !== true) return;
