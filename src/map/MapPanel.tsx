@@ -101,7 +101,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: spacing.sm,
     right: spacing.sm,
-    bottom: spacing.sm,
+    // Clear of the map's attribution line.
+    bottom: 22,
     padding: spacing.sm,
     gap: spacing.sm,
     borderRadius: 12,

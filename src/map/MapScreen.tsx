@@ -8,7 +8,7 @@ import { useLocation } from '../location/useLocation';
 import { useRealtime, type RealtimeEvent } from '../net/realtime';
 import type { Session } from '../net/session.types';
 import { pageCallScript } from '../platform/pageCall';
-import { PageWebView, type WebViewHandle, type WebViewMessage } from '../platform/webView';
+import type { WebViewHandle, WebViewMessage } from '../platform/webView.types';
 import { colors } from '../ui/theme';
 import {
   FOCUS_ZOOM,
@@ -225,7 +225,7 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
   return (
     <View style={styles.screen} testID="map-screen">
       <View style={styles.map}>
-        <PageWebView
+        <services.PageWebView
           ref={webViewRef}
           html={html}
           baseUrl={baseUrl}

@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 import { config } from '../config';
 import type { ForegroundLocationDeps } from '../location/foregroundLocation';
 import { type Endpoints, endpoints } from '../net/endpoints';
@@ -5,6 +7,8 @@ import type { WebSocketConstructor } from '../net/realtimeChannel';
 import { appLifecycle } from '../platform/appLifecycle';
 import type { AppLifecycle } from '../platform/appLifecycle.types';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { PageWebView } from '../platform/webView';
+import type { PageWebViewProps } from '../platform/webView.types';
 import type { LeafletSource } from './mapPage';
 import { type FetchJson, fetchRouteJson } from './useOSRMRoute';
 
@@ -22,6 +26,7 @@ export type MapServices = {
   osrmBaseUrl: string;
   googleMapsHost: string;
   newNonce: () => string;
+  PageWebView: ComponentType<PageWebViewProps>;
 };
 
 function randomNonce(): string {
@@ -47,4 +52,5 @@ export const defaultMapServices: MapServices = {
   osrmBaseUrl: config.osrmBaseUrl,
   googleMapsHost: config.googleMapsHost,
   newNonce: randomNonce,
+  PageWebView,
 };

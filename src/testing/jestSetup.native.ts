@@ -19,3 +19,6 @@ jest.mock('@react-native-community/datetimepicker', () => ({
   default: () => null,
   DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
 }));
+
+// The web view's native module is not simulated; screen tests hand the map a fake web view.
+jest.mock('react-native-webview', () => ({ __esModule: true, WebView: () => null, default: () => null }));
