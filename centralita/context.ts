@@ -1,5 +1,5 @@
-import { sql, type Db } from './database';
-import type { Announcement, RealtimeHub } from './realtime';
+import type { Db } from './db/database';
+import type { Announcement, RealtimeHub } from './realtime/realtimeHub';
 import type { CentralitaSettings } from './settings';
 
 /** What every route module shares: the database, the settings, the clock and the realtime hub. */
@@ -16,9 +16,4 @@ export type Context = {
 
 export function announce(ctx: Context, announcements: readonly Announcement[] | undefined): void {
   for (const a of announcements ?? []) ctx.hub.publish(a);
-}
-
-export function workerIdsOfCompany(ctx: Context, companyId: number): number[] {
-  const rows = sql(ctx.db, 'SELECT id FROM workers WHERE company_id = ?').all(companyId) as { id: number }[];
-  return rows.map((r) => r.id);
 }

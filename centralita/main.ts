@@ -1,6 +1,6 @@
 import { startCentralita } from './server';
 import { DEFAULT_SETTINGS } from './settings';
-import { LEAFLET_PATH } from './webApp';
+import { LEAFLET_PATH } from './routes/public/webApp';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;

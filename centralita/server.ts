@@ -1,28 +1,27 @@
-import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyReply } from 'fastify';
 
-import { registerAccountRoutes } from './accounts';
-import { registerCompanyRoutes } from './companies';
 import type { Context } from './context';
-import { openDatabase, readMeta, writeMeta } from './database';
-import { recordAppVersion, registerDeviceRoutes } from './devices';
-import { registerLeaveRoutes } from './leave';
-import { registerMapDataRoutes } from './mapData';
-import { registerMapServiceRoutes } from './mapServices';
-import { registerMessageRoutes } from './messages';
-import { RealtimeHub } from './realtime';
-import { purgeIdempotencyKeys } from './routing';
-import { seedDemoCompany } from './seed';
+import { demoCompany } from './db/companies';
+import { openDatabase, readMeta, writeMeta } from './db/database';
+import { recordAppVersion } from './db/devices';
+import { adminRoutes } from './routes/admin/adminRoutes';
+import { publicRoutes } from './routes/public/publicRoutes';
+import { workerRoutes } from './routes/worker/workerRoutes';
+import { registerCors } from './plugins/cors';
+import { RealtimeHub } from './realtime/realtimeHub';
+import { purgeIdempotencyKeys } from './plugins/idempotency';
+import { seedDemoCompany } from './db/seed';
 import { newSecret, sha256Hex } from './security';
-import { lookupAccessToken, purgeExpiredSessions } from './sessions';
+import { lookupAccessToken, purgeExpiredSessions } from './db/sessions';
 import { DEFAULT_SETTINGS, type CentralitaSettings } from './settings';
-import { registerTaskRoutes } from './tasks';
-import { enforceContinuousCap, registerTimeRoutes } from './timeClock';
-import { ApiError } from './validate';
-import { registerWebApp } from './webApp';
+import { enforceContinuousCap } from './routes/worker/timeClock';
+import { ApiError, registerErrorFormatter } from './plugins/errors';
+import { registerSecurityHeaders, setSecurityHeaders } from './plugins/securityHeaders';
+import { addSchemaFormats } from './routes/schemas';
+import { registerWebApp } from './routes/public/webApp';
 
 export type { CentralitaSettings } from './settings';
-export { LEAFLET_PATH } from './webApp';
+export { LEAFLET_PATH } from './routes/public/webApp';
 
 export type RunningCentralita = {
   /** http://127.0.0.1:PORT */
@@ -41,23 +40,6 @@ export type RunningCentralita = {
 };
 
 const ADMIN_HASH_KEY = 'admin_token_hash';
-
-function errorText(err: FastifyError): { status: number; error: string } {
-  if (err instanceof ApiError) return { status: err.status, error: err.message };
-  switch (err.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, error: 'La peticion supera el tamano maximo permitido' };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, error: 'Tipo de contenido no admitido: envia application/json' };
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return { status: 400, error: 'La longitud declarada del cuerpo no coincide' };
-    default:
-      break;
-  }
-  const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
-  if (status >= 400 && status < 500) return { status, error: 'Peticion no valida' };
-  return { status: 500, error: 'Error interno de la centralita' };
-}
 
 function adminSecret(
   settings: CentralitaSettings,
@@ -89,7 +71,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
       return auth ? { workerId: auth.workerId, expiresAt: auth.expiresAt } : null;
     },
     onAppVersion: (workerId, devicePublicId, appVersion) => {
-      if (ctxRef) recordAppVersion(ctxRef, workerId, devicePublicId, appVersion);
+      if (ctxRef) recordAppVersion(ctxRef.db, workerId, devicePublicId, appVersion, ctxRef.now());
     },
   });
   const ctx: Context = { db, settings, now: settings.now, hub, adminTokenHash: admin.hash, housekeeping: [] };
@@ -97,15 +79,22 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   ctx.housekeeping.push(() => enforceContinuousCap(ctx));
 
   if (settings.seedDemo) seedDemoCompany(ctx);
-  const demo = db.prepare('SELECT public_id FROM companies WHERE is_demo = 1 ORDER BY id LIMIT 1').get() as
-    { public_id: string } | undefined;
+  const demo = demoCompany(db);
 
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
+    ajv: {
+      // Bodies are checked as sent: "5" is not a number and "true" not a boolean. Query and path parts
+      // are declared as text, so they need no coercion either. `verbose` hands the failing schema,
+      // with its label and refusal text, to the error formatter.
+      customOptions: { coerceTypes: false, verbose: true, allowUnionTypes: true },
+      plugins: [addSchemaFormats],
+    },
     // Route coordinates are one path segment: up to 25 points of full precision, far above the default 100.
     routerOptions: { maxParamLength: 1024 },
     // Errors met before routing (a broken percent escape in the path) answer in the same shape as the rest.
-    frameworkErrors: (_err, _req, reply) => {
+    frameworkErrors: (_err, req, reply) => {
+      setSecurityHeaders(req.url, reply as FastifyReply);
       void (reply as FastifyReply).code(400).send({ error: 'La direccion de la peticion no es valida' });
     },
     // Query strings can hold a pairing request id or a session, so logs only ever carry the path.
@@ -136,25 +125,17 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
     }
   });
 
-  // The app served from here may be opened as 127.0.0.1 or as localhost while its server
-  // field names the other; both spellings of this server's own origin are allowed.
   let listeningPort: number | null = null;
-  const isAllowedOrigin = (origin: string) =>
-    settings.corsOrigins.includes(origin) ||
-    (listeningPort !== null &&
-      (origin === `http://127.0.0.1:${listeningPort}` || origin === `http://localhost:${listeningPort}`));
+  await registerCors(app, settings.corsOrigins, () => listeningPort);
 
-  await app.register(fastifyCors, {
-    origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(origin)),
-    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
-    exposedHeaders: ['Idempotency-Replayed'],
-  });
+  registerErrorFormatter(app);
+  registerSecurityHeaders(app);
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const { status, error } = errorText(err);
-    if (status >= 500) req.log.error({ err }, 'request failed');
-    return reply.code(status).send({ error });
+  // The app posts some calls without a body (clock-in, activity start); they read as an empty object,
+  // so the body schema decides what is missing.
+  app.addHook('preValidation', async (req) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && (req.body === undefined || req.body === null))
+      req.body = {};
   });
 
   app.addHook('onRequest', async (req) => {
@@ -162,15 +143,9 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
     for (const task of ctx.housekeeping) task();
   });
 
-  registerAccountRoutes(app, ctx);
-  registerDeviceRoutes(app, ctx);
-  registerCompanyRoutes(app, ctx);
-  registerTimeRoutes(app, ctx);
-  registerLeaveRoutes(app, ctx);
-  registerTaskRoutes(app, ctx);
-  registerMessageRoutes(app, ctx);
-  registerMapDataRoutes(app, ctx);
-  registerMapServiceRoutes(app, ctx);
+  await app.register(publicRoutes, { ctx });
+  await app.register(workerRoutes, { ctx });
+  await app.register(adminRoutes, { ctx });
   const webFallback = await registerWebApp(app, settings.webDir);
 
   app.setNotFoundHandler((req, reply) => {

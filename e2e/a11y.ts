@@ -41,7 +41,9 @@ async function injectAxe(page: Page): Promise<void> {
   const present = await page.evaluate(() => typeof Reflect.get(window, 'axe') === 'object');
   if (present) return;
   axeSource ??= fs.readFileSync(AXE_SOURCE_PATH, 'utf8');
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated through the browser's debugging channel rather than added as an inline <script>: the web
+  // build's content security policy allows only its own script files, and the checker must not need a hole.
+  await page.evaluate(axeSource);
 }
 
 // Runs axe on the whole page and measures every visible tappable control that a worker

@@ -91,12 +91,19 @@ export async function runJourney(
   });
   const contexts: BrowserContext[] = [];
   const screenshots: string[] = [];
+  // The centralita serves the web build under a content security policy; anything it blocks
+  // (a script, a style, a call, an image) fails the journey even when the screen looks right.
+  const policyViolations: string[] = [];
   const context: JourneyContext = {
     centralita,
     appUrl: centralita.url,
     serverAddress: centralita.url.replace(/^http:\/\//, ''),
     async openBrowserContext(options) {
       const browserContext = await browser.newContext({ viewport: { width: 420, height: 860 }, ...options });
+      browserContext.on('console', (message) => {
+        if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+          policyViolations.push(message.text());
+      });
       contexts.push(browserContext);
       return browserContext;
     },
@@ -127,6 +134,8 @@ export async function runJourney(
         );
       }),
     ]);
+    if (policyViolations.length > 0)
+      throw new Error(`the page broke its content security policy:\n${policyViolations.join('\n')}`);
     return { ok: true, screenshots };
   } catch (error) {
     // Keep the screen as it was at the failure, to see what the worker saw.

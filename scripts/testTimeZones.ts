@@ -6,7 +6,11 @@ import path from 'node:path';
 const ZONES = ['Europe/Madrid', 'America/Santiago'] as const;
 
 // Test files whose results depend on the local zone and its daylight-saving changes.
-const DATE_TEST_FILES = ['src/time/leaveDates.test.ts', 'src/time/leaveRequests.test.ts'];
+const DATE_TEST_FILES = [
+  'src/time/leaveDates.test.ts',
+  'src/time/leaveRequests.test.ts',
+  'src/tasks/taskStats.test.ts',
+];
 
 const root = path.resolve(__dirname, '..');
 const jest = path.join(root, 'node_modules', '.bin', 'jest');

@@ -31,6 +31,9 @@ export type ScreenLoadOptions = {
   // down, typically); the first poll comes one interval after the condition begins.
   isPolling?: boolean;
   pollIntervalMs?: number;
+  // What a poll runs, when it differs from `load` (a screen whose polled loads also raise
+  // notifications). It may change between renders; the newest one is always called.
+  pollLoad?: () => unknown;
 };
 
 // Stands in when a screen does not load on returning to the foreground.
@@ -53,8 +56,10 @@ export function useScreenLoad({
   appLifecycle,
   isPolling = false,
   pollIntervalMs = 0,
+  pollLoad,
 }: ScreenLoadOptions): void {
   const latestLoad = useLatest(load);
+  const latestPollLoad = useLatest(pollLoad ?? load);
   const latestBeforeReconnect = useLatest(beforeReconnectLoad);
   const latestBeforeFocus = useLatest(beforeFocusLoad);
   const latestAfterFocus = useLatest(afterFocusLoad);
@@ -103,5 +108,6 @@ export function useScreenLoad({
 
   useOnAppActive(appLifecycle ?? NO_APP_LIFECYCLE, runLoad);
 
-  useInterval(isPolling && pollIntervalMs > 0, pollIntervalMs, runLoad);
+  const runPoll = useCallback(() => void latestPollLoad.current(), [latestPollLoad]);
+  useInterval(isPolling && pollIntervalMs > 0, pollIntervalMs, runPoll);
 }

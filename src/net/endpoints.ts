@@ -1,5 +1,6 @@
 import { isRecord } from '../lib/isRecord';
 import { apiRequest, type ApiRequestOptions } from './api';
+import { parseChecklistItemAnswer, parseTaskList } from './taskRecords';
 
 // One typed function per centralita call: each pairs its path with the reading of its
 // answer, so that a path is written once and an answer is read by one rule. Screens take
@@ -34,6 +35,31 @@ export function createEndpoints(request: RequestFn = apiRequest) {
     // --- Location ---
 
     // --- Tasks ---
+
+    // Every task of the worker, of every status, in the order the centralita sends them.
+    listTasks: async (connection: ApiConnection) => parseTaskList(await get(connection, '/worker/tasks')),
+
+    // Starts the activity of the whole task, or of one checklist item. The answer is not read:
+    // the caller reloads the tasks.
+    startTaskActivity: async (connection: ApiConnection, taskId: string, checklistItemId?: string) => {
+      const body = checklistItemId === undefined ? {} : { checklistItemId };
+      await post(connection, `/worker/tasks/${encodeURIComponent(taskId)}/activity/start`, body);
+    },
+
+    // Asks for an item to be ticked or unticked; resolves with the state the server kept.
+    toggleChecklistItem: async (connection: ApiConnection, taskId: string, itemId: string, isDone: boolean) =>
+      parseChecklistItemAnswer(
+        await post(
+          connection,
+          `/worker/tasks/${encodeURIComponent(taskId)}/checklist/${encodeURIComponent(itemId)}/toggle`,
+          { isDone },
+        ),
+      ),
+
+    // Completes a task with the body that the completion form built.
+    completeTask: async (connection: ApiConnection, taskId: string, body: Record<string, unknown>) => {
+      await post(connection, `/worker/tasks/${encodeURIComponent(taskId)}/complete`, body);
+    },
 
     // --- Messages ---
 

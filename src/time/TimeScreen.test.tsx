@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import { WebSocket } from 'ws';
 
-import { startHarness, TEST_START, type Harness, type Worker } from '../../centralita/testHarness';
+import { startHarness, TEST_START, type Harness, type Worker } from '../../centralita/test/harness';
 import { apiRequest, NO_CONNECTION_TEXT } from '../net/api';
 import type { OfflineAction } from '../net/offlineQueue';
 import { createOfflineQueue, type OfflineQueue } from '../net/offlineQueueCore';

@@ -42,15 +42,17 @@ export function FitText({ text, style, color, bleed = 0 }: FitTextProps) {
       <Text style={[style, colour, styles.centred, { fontSize: fontSize * scale }]} numberOfLines={1}>
         {text}
       </Text>
-      {/* An unseen copy at full size that tells how wide the whole line is. */}
-      <Text
-        aria-hidden
-        style={[style, styles.measure]}
-        numberOfLines={1}
-        onLayout={(event) => setNaturalWidth(event.nativeEvent.layout.width)}
-      >
-        {text}
-      </Text>
+      {/* An unseen copy at full size that tells how wide the whole line is. Its clip keeps
+          that copy from widening the page when the line is longer than the window allows. */}
+      <View style={styles.measureClip} aria-hidden>
+        <Text
+          style={[style, styles.measure]}
+          numberOfLines={1}
+          onLayout={(event) => setNaturalWidth(event.nativeEvent.layout.width)}
+        >
+          {text}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -58,5 +60,6 @@ export function FitText({ text, style, color, bleed = 0 }: FitTextProps) {
 const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', alignItems: 'center' },
   centred: { textAlign: 'center' },
+  measureClip: { position: 'absolute', top: 0, left: 0, width: 0, height: 0, overflow: 'hidden' },
   measure: { position: 'absolute', top: 0, left: 0, opacity: 0, maxWidth: 100000 },
 });

@@ -30,6 +30,33 @@ export const colors = {
   statusOnBadge: '#ffffff',
   inProgressBackground: '#fff8e1',
   inProgressText: '#b05708',
+  // Task badges and labels. Where the usual colour is too faint to read on its background
+  // (under 4.5:1), a darker shade of the same hue stands in.
+  taskOpenText: '#1565c0',
+  taskOpenBackground: '#e3f2fd',
+  taskInProgressText: '#b05708',
+  taskInProgressBackground: '#fff8e1',
+  taskDoneText: '#2e7d32',
+  taskDoneBackground: '#e8f5e9',
+  taskDoneLateText: '#b45100',
+  taskDoneLateBackground: '#fff3e0',
+  taskCanceledText: '#c62828',
+  taskCanceledBackground: '#fce4ec',
+  taskOtherText: '#555555',
+  taskOtherBackground: '#eeeeee',
+  taskPriorityLow: '#6e6e6e',
+  taskPriorityMedium: '#1565c0',
+  taskPriorityHigh: '#c24400',
+  taskPriorityUrgent: '#c62828',
+  taskPriorityBackground: '#f5f5f5',
+  taskOverdueText: '#c24400',
+  taskOverdueBackground: '#fff3e0',
+  taskBackLink: '#376a92',
+  taskPlaceholder: '#677685',
+  checklistDoneBorder: '#2e7d32',
+  checklistDoneBackground: '#e8f5e9',
+  checklistDoneText: '#1b5e20',
+  checklistOpenText: '#173f66',
 } as const;
 
 // The least contrast of normal text with its background, and of large text (24 px, or

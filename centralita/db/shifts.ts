@@ -1,0 +1,116 @@
+import { iso, type JsonObject } from '../json';
+import { sql, type Db } from './database';
+
+export type ShiftRow = {
+  id: number;
+  worker_id: number;
+  start_at: number;
+  end_at: number | null;
+  ended_by: string | null;
+  source: string;
+};
+
+export function shiftById(db: Db, id: number): ShiftRow {
+  return sql(db, 'SELECT * FROM shifts WHERE id = ?').get(id) as ShiftRow;
+}
+
+export function shiftsOverlapping(db: Db, workerId: number, from: number, to: number): ShiftRow[] {
+  return sql(
+    db,
+    `SELECT * FROM shifts WHERE worker_id = ? AND start_at < ? AND (end_at IS NULL OR end_at > ?) ORDER BY start_at`,
+  ).all(workerId, to, from) as ShiftRow[];
+}
+
+export function openShift(db: Db, workerId: number): ShiftRow | null {
+  return (
+    (sql(db, 'SELECT * FROM shifts WHERE worker_id = ? AND end_at IS NULL').get(workerId) as
+      ShiftRow | undefined) ?? null
+  );
+}
+
+export function lastClosedEnd(db: Db, workerId: number): number | null {
+  const row = sql(
+    db,
+    'SELECT MAX(end_at) AS last FROM shifts WHERE worker_id = ? AND end_at IS NOT NULL',
+  ).get(workerId) as { last: number | null };
+  return row.last;
+}
+
+export function latestClosedShift(db: Db, workerId: number): ShiftRow | null {
+  return (
+    (sql(
+      db,
+      'SELECT * FROM shifts WHERE worker_id = ? AND end_at IS NOT NULL ORDER BY end_at DESC LIMIT 1',
+    ).get(workerId) as ShiftRow | undefined) ?? null
+  );
+}
+
+export function shiftsOfWorker(db: Db, workerId: number): ShiftRow[] {
+  return sql(db, 'SELECT * FROM shifts WHERE worker_id = ? ORDER BY start_at DESC LIMIT 500').all(
+    workerId,
+  ) as ShiftRow[];
+}
+
+/** Whether a shift of the worker overlaps [from, to); an open shift overlaps everything after its start. */
+export function overlapsShift(db: Db, workerId: number, from: number, to: number | null): boolean {
+  return (
+    sql(
+      db,
+      'SELECT 1 FROM shifts WHERE worker_id = ? AND start_at < ? AND (end_at IS NULL OR end_at > ?)',
+    ).get(workerId, to ?? Number.MAX_SAFE_INTEGER, from) !== undefined
+  );
+}
+
+export function insertShift(
+  db: Db,
+  s: {
+    workerId: number;
+    startAt: number;
+    endAt?: number | null;
+    endedBy?: string | null;
+    source: string;
+    now: number;
+  },
+): number {
+  return Number(
+    sql(
+      db,
+      'INSERT INTO shifts (worker_id, start_at, end_at, ended_by, source, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(s.workerId, s.startAt, s.endAt ?? null, s.endedBy ?? null, s.source, s.now).lastInsertRowid,
+  );
+}
+
+/** Closes a shift; `onlyIfOpen` leaves one that another path closed meanwhile as it is. */
+export function endShift(db: Db, id: number, endAt: number, endedBy: string, onlyIfOpen = false): void {
+  if (onlyIfOpen)
+    sql(db, 'UPDATE shifts SET end_at = ?, ended_by = ? WHERE id = ? AND end_at IS NULL').run(
+      endAt,
+      endedBy,
+      id,
+    );
+  else sql(db, 'UPDATE shifts SET end_at = ?, ended_by = ? WHERE id = ?').run(endAt, endedBy, id);
+}
+
+/** Open shifts that have reached their company's continuous cap (720 minutes without a company). */
+export function shiftsPastCap(
+  db: Db,
+  now: number,
+): { id: number; worker_id: number; start_at: number; cap: number }[] {
+  return sql(
+    db,
+    `SELECT s.id, s.worker_id, s.start_at, COALESCE(c.max_continuous_minutes, 720) AS cap
+     FROM shifts s JOIN workers w ON w.id = s.worker_id LEFT JOIN companies c ON c.id = w.company_id
+     WHERE s.end_at IS NULL AND s.start_at + COALESCE(c.max_continuous_minutes, 720) * 60000 <= ?`,
+  ).all(now) as { id: number; worker_id: number; start_at: number; cap: number }[];
+}
+
+export function shiftJson(s: ShiftRow, workerPublicId?: string): JsonObject {
+  return {
+    id: String(s.id),
+    ...(workerPublicId ? { workerPublicId } : {}),
+    startAt: iso(s.start_at),
+    endAt: iso(s.end_at),
+    endedBy: s.ended_by,
+    source: s.source,
+  };
+}

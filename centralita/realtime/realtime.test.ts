@@ -1,0 +1,184 @@
+import { WebSocket } from 'ws';
+
+import {
+  openSocket,
+  sendOnSocket,
+  startHarness,
+  tasksOf,
+  type EventSocket,
+  type Harness,
+} from '../test/harness';
+import { isObject } from '../json';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+
+function rawSocket(token: string): Promise<{ code: number }> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`${h.url.replace('http', 'ws')}/ws?token=${encodeURIComponent(token)}`);
+    ws.on('close', (code) => resolve({ code }));
+    ws.on('error', () => undefined);
+  });
+}
+
+describe('connecting', () => {
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'abc123'],
+  ])('closes a connection with %s with the policy code', async (_, token) => {
+    expect(await rawSocket(token)).toEqual({ code: 1008 });
+  });
+
+  it('closes an open connection once its session expires', async () => {
+    const quick = await startHarness({ accessTokenTtlSeconds: 60, sweepIntervalMs: 20 });
+    try {
+      const w = await quick.register();
+      const socket = await openSocket(quick.url, w.token);
+      quick.clock.advance(61 * 1000);
+      expect(await socket.closed).toEqual({ code: 1008 });
+    } finally {
+      await quick.close();
+    }
+  });
+});
+
+describe('fan-out', () => {
+  // A worker's first event is the one meant for them: an event for someone else would have come before it.
+  async function firstEventOf(socket: EventSocket): Promise<Record<string, unknown>> {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no event')), 3000);
+      const poll = setInterval(() => {
+        if (socket.events.length > 0) {
+          clearTimeout(timer);
+          clearInterval(poll);
+          resolve();
+        }
+      }, 5);
+    });
+    return socket.events[0] ?? {};
+  }
+
+  it.each([
+    [
+      'a new task',
+      'task.created',
+      (id: string) => h.admin('POST', '/tasks', { workerPublicId: id, title: 'Nueva' }),
+    ],
+    [
+      'a company message',
+      'message.new',
+      (id: string) => h.admin('POST', '/messages', { workerPublicId: id, body: 'Hola' }),
+    ],
+    [
+      'an inserted shift',
+      'time.updated',
+      (id: string) =>
+        h.admin('POST', '/time/shifts', {
+          workerPublicId: id,
+          startAt: new Date(h.clock.now - 3600_000).toISOString(),
+        }),
+    ],
+    [
+      'an access change',
+      'worker.asset-access.updated',
+      (id: string) => h.admin('PUT', `/workers/${id}/asset-access`, { assetIds: [] }),
+    ],
+  ])('sends %s to the worker it concerns and to no one else', async (_, type, act) => {
+    const a = await h.register();
+    const b = await h.register();
+    const socketA = await openSocket(h.url, a.token);
+    const socketB = await openSocket(h.url, b.token);
+    const answer = await act(a.publicId);
+    expect(answer.status).toBeLessThan(300);
+    const forB = await h.admin('POST', '/messages', { workerPublicId: b.publicId, body: 'Solo para B' });
+    expect((await socketA.next(type)).type).toBe(type);
+    const first = await firstEventOf(socketB);
+    expect(first).toEqual({
+      type: 'message.new',
+      data: expect.objectContaining({ messageId: (forB.body.message as { id: string }).id }),
+    });
+    await socketA.close();
+    await socketB.close();
+  });
+
+  it('reaches every socket of the worker, so a second device learns of the first one’s actions', async () => {
+    const w = await h.register();
+    const phone = await openSocket(h.url, w.token);
+    const tablet = await openSocket(h.url, w.token);
+    const [task] = await tasksOf(h, w, '?status=ACTIVE');
+    await h.call('POST', `/api/worker/tasks/${String(task?.id)}/activity/start`, {
+      token: w.token,
+      body: {},
+    });
+    expect(await phone.next('task.updated')).toEqual({
+      type: 'task.updated',
+      data: expect.objectContaining({ taskId: task?.id }),
+    });
+    await tablet.next('task.updated');
+    await phone.close();
+    await tablet.close();
+  });
+
+  it.each([
+    [
+      'the branding',
+      'company.branding.updated',
+      () => h.admin('PUT', '/branding', { primaryColor: '#123456' }),
+    ],
+    [
+      'an asset',
+      'assets.updated',
+      () =>
+        h.admin('POST', '/assets', {
+          assetCode: 'AST-900',
+          name: 'Nuevo',
+          latitude: 39.47,
+          longitude: -0.37,
+        }),
+    ],
+    [
+      'a layer',
+      'map.layers.updated',
+      () =>
+        h.admin('POST', '/layers', { name: 'Otra', fileUrl: '/api/map-tiles/overlay/otra/{z}/{x}/{y}.png' }),
+    ],
+    [
+      'the work zone',
+      'worker.map.settings.updated',
+      () =>
+        h.admin('PUT', '/work-zone', { mapMinLat: 39.4, mapMaxLat: 39.5, mapMinLng: -0.4, mapMaxLng: -0.3 }),
+    ],
+  ])('sends a change of %s to every worker of the company', async (_, type, act) => {
+    const a = await h.register();
+    const b = await h.register();
+    const sockets = [await openSocket(h.url, a.token), await openSocket(h.url, b.token)];
+    expect((await act()).status).toBeLessThan(300);
+    for (const s of sockets) {
+      await s.next(type);
+      await s.close();
+    }
+  });
+});
+
+describe('version report', () => {
+  it('records the app version of the worker’s own device and ignores other devices and junk', async () => {
+    const a = await h.register();
+    const b = await h.register();
+    await sendOnSocket(h.url, a.token, 'not json');
+    await sendOnSocket(h.url, a.token, {
+      type: 'worker.app_version',
+      data: { devicePublicId: a.devicePublicId, appVersion: '0.4.0' },
+    });
+    await sendOnSocket(h.url, a.token, {
+      type: 'worker.app_version',
+      data: { devicePublicId: b.devicePublicId, appVersion: '9.9.9' },
+    });
+    const devices = await h.admin('GET', '/devices');
+    const list = Array.isArray(devices.body.devices) ? devices.body.devices.filter(isObject) : [];
+    expect(list.find((d) => d.publicId === a.devicePublicId)?.appVersion).toBe('0.4.0');
+    expect(list.find((d) => d.publicId === b.devicePublicId)?.appVersion).toBe('0.3.4');
+  });
+});

@@ -1,0 +1,155 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../../context';
+import {
+  brandingJson,
+  companyById,
+  companyByPublicId,
+  insertCompany,
+  listCompanies,
+  settingsJson,
+  updateBranding,
+  updateSettings,
+  type CompanyRow,
+} from '../../db/companies';
+import type { Db } from '../../db/database';
+import { workerIdsOfCompany } from '../../db/workers';
+import { fail } from '../../plugins/errors';
+import { adminRoute, created, ok } from '../../plugins/routeWrappers';
+import { newPublicId } from '../../security';
+import { adminCompany } from '../lookups';
+import {
+  blankToNull,
+  Body,
+  CompanyQuery,
+  OneOf,
+  OptionalBoolean,
+  OptionalHttpUrl,
+  OptionalInteger,
+  OptionalNumber,
+  OptionalText,
+  Text,
+} from '../schemas';
+
+function OptionalColor(field: string) {
+  return Type.Optional(
+    Type.Unsafe<string | null>({
+      type: ['string', 'null'],
+      maxLength: 7,
+      pattern: '^(?:$|#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$)',
+      'x-error': `El campo ${field} debe ser un color como #0f4c81`,
+    }),
+  );
+}
+
+const NewCompanyBody = Body({
+  name: Text(120),
+  publicId: Type.Optional(
+    Type.Unsafe<string | null>({
+      type: ['string', 'null'],
+      pattern: '^\\s*(?:COMP_[A-Z0-9]{3,34})?\\s*$',
+      'x-error': 'El campo publicId debe tener la forma COMP_ seguido de letras mayusculas o cifras',
+    }),
+  ),
+});
+const BrandingBody = Body({
+  brandName: OptionalText(80),
+  panelName: OptionalText(120),
+  primaryColor: OptionalColor('primaryColor'),
+  secondaryColor: OptionalColor('secondaryColor'),
+  logoUrl: OptionalHttpUrl(),
+  companyId: OptionalText(40),
+});
+const SettingsBody = Body({
+  name: Type.Optional(Text(120)),
+  dailyLimitMinutes: OptionalInteger(1, 1440),
+  weeklyTargetMinutes: OptionalInteger(0, 10080),
+  maxContinuousMinutes: OptionalInteger(1, 2880),
+  vacationUnit: Type.Optional(OneOf(['DAYS', 'HOURS'] as const)),
+  allowHourlyRequests: OptionalBoolean(),
+  vacationDaysPerYear: OptionalNumber(0, 366),
+  personalDaysPerYear: OptionalNumber(0, 366),
+  companyId: OptionalText(40),
+});
+
+export function createCompany(db: Db, name: string, publicId: string | null, now: number): CompanyRow {
+  const id = publicId ?? newPublicId('COMP_', 6);
+  if (companyByPublicId(db, id)) fail(409, 'Ya existe una empresa con ese identificador');
+  return insertCompany(db, id, name, now);
+}
+
+export function registerAdminCompanyRoutes(app: FastifyInstance, ctx: Context): void {
+  adminRoute(app, ctx, 'GET', '/api/admin/companies', {}, () =>
+    ok({
+      companies: listCompanies(ctx.db).map((c) => ({
+        ...settingsJson(c),
+        isDemo: c.is_demo === 1,
+        branding: brandingJson(c),
+      })),
+    }),
+  );
+
+  adminRoute(app, ctx, 'POST', '/api/admin/companies', { body: NewCompanyBody }, ({ body, now }) => {
+    const company = createCompany(ctx.db, body.name.trim(), blankToNull(body.publicId), now);
+    return created({ company: settingsJson(company) });
+  });
+
+  adminRoute(app, ctx, 'GET', '/api/admin/branding', { querystring: CompanyQuery }, (input) =>
+    ok({ branding: brandingJson(adminCompany(ctx.db, input)) }),
+  );
+
+  adminRoute(
+    app,
+    ctx,
+    'PUT',
+    '/api/admin/branding',
+    { querystring: CompanyQuery, body: BrandingBody },
+    (input) => {
+      const company = adminCompany(ctx.db, input);
+      const o = input.body;
+      // A field left out keeps its value; a field sent as null or blank clears it.
+      updateBranding(ctx.db, company.id, {
+        brandName: 'brandName' in o ? blankToNull(o.brandName) : company.brand_name,
+        panelName: 'panelName' in o ? blankToNull(o.panelName) : company.panel_name,
+        primaryColor: 'primaryColor' in o ? blankToNull(o.primaryColor) : company.primary_color,
+        secondaryColor: 'secondaryColor' in o ? blankToNull(o.secondaryColor) : company.secondary_color,
+        logoUrl: 'logoUrl' in o ? blankToNull(o.logoUrl) : company.logo_url,
+      });
+      const updated = companyById(ctx.db, company.id);
+      return ok({ branding: updated ? brandingJson(updated) : null }, [
+        { workerIds: workerIdsOfCompany(ctx.db, company.id), type: 'company.branding.updated', data: {} },
+      ]);
+    },
+  );
+
+  adminRoute(app, ctx, 'GET', '/api/admin/settings', { querystring: CompanyQuery }, (input) =>
+    ok({ settings: settingsJson(adminCompany(ctx.db, input)) }),
+  );
+
+  adminRoute(
+    app,
+    ctx,
+    'PUT',
+    '/api/admin/settings',
+    { querystring: CompanyQuery, body: SettingsBody },
+    (input) => {
+      const c = adminCompany(ctx.db, input);
+      const o = input.body;
+      updateSettings(ctx.db, c.id, {
+        name: o.name?.trim() ?? c.name,
+        dailyLimitMinutes: o.dailyLimitMinutes ?? c.daily_limit_minutes,
+        weeklyTargetMinutes: o.weeklyTargetMinutes ?? c.weekly_target_minutes,
+        maxContinuousMinutes: o.maxContinuousMinutes ?? c.max_continuous_minutes,
+        vacationUnit: o.vacationUnit ?? c.vacation_unit,
+        allowHourlyRequests: o.allowHourlyRequests ?? c.allow_hourly_requests === 1,
+        vacationDaysPerYear: o.vacationDaysPerYear ?? c.vacation_days_per_year,
+        personalDaysPerYear: o.personalDaysPerYear ?? c.personal_days_per_year,
+      });
+      const updated = companyById(ctx.db, c.id);
+      return ok({ settings: updated ? settingsJson(updated) : null }, [
+        { workerIds: workerIdsOfCompany(ctx.db, c.id), type: 'time.updated', data: { reason: 'settings' } },
+      ]);
+    },
+  );
+}

@@ -1,0 +1,54 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../../context';
+import { decideLeave, leaveByPublicId, leaveJson, leaveOfCompany } from '../../db/leaveRequests';
+import { fail } from '../../plugins/errors';
+import { adminRoute, ok } from '../../plugins/routeWrappers';
+import { adminCompany, knownWorker } from '../lookups';
+import { blankToNull, Body, CompanyQuery, OneOf, OptionalText, Segment } from '../schemas';
+import { LeaveParams } from '../worker/leave';
+
+const LeaveQuery = Type.Object({
+  status: Type.Optional(Segment(20)),
+  workerPublicId: Type.Optional(Segment()),
+  companyId: Type.Optional(Segment(40)),
+});
+const ReviewBody = Body({
+  status: OneOf(['APPROVED', 'REJECTED'] as const),
+  note: OptionalText(1000),
+  companyId: OptionalText(40),
+});
+
+export function registerAdminLeaveRoutes(app: FastifyInstance, ctx: Context): void {
+  adminRoute(app, ctx, 'GET', '/api/admin/leave/requests', { querystring: LeaveQuery }, (input) => {
+    const company = adminCompany(ctx.db, input);
+    const status = input.query.status ? input.query.status.toUpperCase() : null;
+    const workerId = input.query.workerPublicId ? knownWorker(ctx.db, input.query.workerPublicId).id : null;
+    return ok({ requests: leaveOfCompany(ctx.db, company.id, status, workerId).map(leaveJson) });
+  });
+
+  adminRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/admin/leave/requests/:id/review',
+    { params: LeaveParams, querystring: CompanyQuery, body: ReviewBody },
+    (input) => {
+      const company = adminCompany(ctx.db, input);
+      const row = leaveByPublicId(ctx.db, input.params.id);
+      if (!row || row.company_id !== company.id) fail(404, 'Solicitud de ausencia no encontrada');
+      if (row.status !== 'PENDING') fail(409, 'La solicitud ya no esta pendiente');
+      const decision = input.body.status;
+      decideLeave(ctx.db, row.id, decision, blankToNull(input.body.note), input.now);
+      const updated = leaveByPublicId(ctx.db, row.public_id);
+      return ok({ request: updated ? leaveJson(updated) : null }, [
+        {
+          workerIds: [row.worker_id],
+          type: 'leave.reviewed',
+          data: { requestId: row.public_id, status: decision },
+        },
+      ]);
+    },
+  );
+}

@@ -1,0 +1,102 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../../context';
+import { companyById, demoCompany } from '../../db/companies';
+import { linkWorker } from '../../db/companyLinks';
+import { giveDemoCopies } from '../../db/seed';
+import { issueAccessToken, rotateRefreshToken } from '../../db/sessions';
+import {
+  emailTaken,
+  insertWorker,
+  workerById,
+  workerJson as workerRecordJson,
+  workerWithPasswordByEmail,
+  type WorkerRow,
+} from '../../db/workers';
+import type { JsonObject } from '../../json';
+import { SESSION_ERROR } from '../../plugins/auth';
+import { fail } from '../../plugins/errors';
+import { hashPassword, newPublicId, verifyPassword } from '../../security';
+import { Body, RawText, Text } from '../schemas';
+
+const MIN_PASSWORD = 8;
+// scrypt cost grows with the input; the cap keeps a huge "password" from tying up the server.
+const MAX_PASSWORD = 200;
+
+const Email = Type.Unsafe<string>({
+  type: 'string',
+  maxLength: 254,
+  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
+  format: 'clean-text',
+  'x-error': 'El email no tiene un formato valido',
+});
+const CredentialsBody = Body({ email: Email, password: RawText(MAX_PASSWORD, { label: 'contrasena' }) });
+const RegisterBody = Body({
+  email: Email,
+  password: RawText(MAX_PASSWORD, { label: 'contrasena' }),
+  fullName: Text(120, { label: 'nombre completo' }),
+});
+const RefreshBody = Body({ refresh_token: RawText(200, { error: 'Falta el campo refresh_token' }) });
+
+export function workerJson(ctx: Context, w: WorkerRow): JsonObject {
+  return workerRecordJson(w, companyById(ctx.db, w.company_id)?.public_id ?? null);
+}
+
+function credentials(body: Static<typeof CredentialsBody>): { email: string; password: string } {
+  return { email: body.email.trim().toLowerCase(), password: body.password };
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.post('/api/auth/worker/register', { schema: { body: RegisterBody } }, async (req, reply) => {
+    const { email, password } = credentials(req.body);
+    const fullName = req.body.fullName.trim();
+    if (password.length < MIN_PASSWORD)
+      fail(400, `La contrasena debe tener al menos ${MIN_PASSWORD} caracteres`);
+    if (emailTaken(ctx.db, email)) fail(409, 'Ya existe una cuenta con ese email');
+    const passwordHash = await hashPassword(password);
+    const result = ctx.db.transaction(() => {
+      // Checked again: another registration of the same address may have finished while hashing.
+      if (emailTaken(ctx.db, email)) fail(409, 'Ya existe una cuenta con ese email');
+      const now = ctx.now();
+      const id = insertWorker(ctx.db, {
+        publicId: newPublicId('WRK_', 8),
+        email,
+        fullName,
+        passwordHash,
+        now,
+      });
+      if (ctx.settings.autoLinkNewWorkers) {
+        const demo = demoCompany(ctx.db);
+        if (demo) {
+          linkWorker(ctx.db, id, demo.id, now);
+          giveDemoCopies(ctx, id, demo.id, now);
+        }
+      }
+      const access = issueAccessToken(ctx, id, null);
+      const worker = workerById(ctx.db, id) as WorkerRow;
+      return { token: access.token, expiresIn: access.expiresIn, worker: workerJson(ctx, worker) };
+    })();
+    return reply.code(201).send(result);
+  });
+
+  api.post('/api/auth/worker/login', { schema: { body: CredentialsBody } }, async (req, reply) => {
+    const { email, password } = credentials(req.body);
+    const row = workerWithPasswordByEmail(ctx.db, email);
+    // Always runs scrypt, so the answer time does not tell whether the address has an account.
+    const valid = await verifyPassword(password, row?.password_hash ?? null);
+    if (!row || !valid) fail(400, 'Email o contrasena incorrectos');
+    const access = issueAccessToken(ctx, row.id, null);
+    const { password_hash: _hidden, ...worker } = row;
+    return reply.send({ token: access.token, expiresIn: access.expiresIn, worker: workerJson(ctx, worker) });
+  });
+
+  api.post('/api/auth/refresh', { schema: { body: RefreshBody } }, async (req, reply) => {
+    const tokens = rotateRefreshToken(ctx, req.body.refresh_token);
+    if (!tokens) fail(401, SESSION_ERROR);
+    return reply.send(tokens);
+  });
+}

@@ -1,0 +1,167 @@
+import { openSocket, startHarness, type Harness, type Worker } from '../../test/harness';
+import { isObject } from '../../json';
+
+let h: Harness;
+let company: string;
+
+beforeAll(async () => {
+  // Workers are not linked on registration here, as in an install without the demo rule.
+  h = await startHarness({ autoLinkNewWorkers: false });
+  company = String(h.centralita.demoCompanyId);
+});
+afterAll(() => h.close());
+
+async function startPairing(w: Worker, empresa = company): Promise<{ requestId: string; code: string }> {
+  const answer = await h.call('POST', '/api/pairing/start', {
+    body: {
+      empresa_id: empresa,
+      worker_id: w.publicId,
+      device_id: w.devicePublicId,
+      device_name: 'android-terminal',
+      os_version: 'android',
+    },
+  });
+  expect(answer.status).toBe(201);
+  return { requestId: String(answer.body.request_id), code: String(answer.body.pair_code) };
+}
+
+const status = (requestId: string): ReturnType<Harness['call']> =>
+  h.call('GET', `/api/pairing/status?request_id=${encodeURIComponent(requestId)}`);
+
+describe('pairing', () => {
+  it('runs from a code to a linked company with a rotating refresh token', async () => {
+    const w = await h.register();
+    const before = await h.call('GET', '/api/worker/link-status', { token: w.token });
+    expect(before.body.links).toEqual([]);
+    const socket = await openSocket(h.url, w.token);
+
+    const { requestId, code } = await startPairing(w);
+    expect(code).toMatch(/^\d{6}$/);
+    expect((await status(requestId)).body).toEqual({ status: 'pending', remaining: 300 });
+    h.clock.advance(100 * 1000);
+    expect((await status(requestId)).body.remaining).toBe(200);
+
+    const pending = await h.admin('GET', '/pairing/requests');
+    expect(pending.body.requests).toEqual([
+      expect.objectContaining({ pairCode: code, workerPublicId: w.publicId }),
+    ]);
+    expect((await h.admin('POST', '/pairing/approve', { pairCode: code })).status).toBe(200);
+    await socket.next('worker.link-status.updated');
+    await socket.close();
+
+    const accepted = await status(requestId);
+    expect(accepted.body).toEqual({
+      status: 'accepted',
+      access_token: expect.any(String),
+      refresh_token: expect.any(String),
+      token_type: 'Bearer',
+      expires_in: 3600,
+      binding_info: { empresa_id: company, empresa_nombre: expect.any(String) },
+    });
+    const links = await h.call('GET', '/api/worker/link-status', {
+      token: String(accepted.body.access_token),
+    });
+    expect(links.body.links).toEqual([
+      expect.objectContaining({ isLinked: true, company: expect.objectContaining({ publicId: company }) }),
+    ]);
+
+    const first = String(accepted.body.refresh_token);
+    const renewed = await h.call('POST', '/api/auth/refresh', { body: { refresh_token: first } });
+    expect(renewed.status).toBe(200);
+    expect(renewed.body.refresh_token).not.toBe(first);
+    expect(
+      (await h.call('GET', '/api/worker/branding', { token: String(renewed.body.access_token) })).status,
+    ).toBe(200);
+    // The used refresh token is spent; the new one works once more.
+    expect((await h.call('POST', '/api/auth/refresh', { body: { refresh_token: first } })).status).toBe(401);
+    const again = await h.call('POST', '/api/auth/refresh', {
+      body: { refresh_token: renewed.body.refresh_token },
+    });
+    expect(again.status).toBe(200);
+  });
+
+  it('hands out a fresh pair on a repeated poll and revokes the pair of the earlier poll', async () => {
+    const w = await h.register();
+    const { requestId, code } = await startPairing(w);
+    await h.admin('POST', '/pairing/approve', { pairCode: code });
+    const one = await status(requestId);
+    const two = await status(requestId);
+    expect(
+      (await h.call('GET', '/api/worker/branding', { token: String(one.body.access_token) })).status,
+    ).toBe(401);
+    expect(
+      (await h.call('GET', '/api/worker/branding', { token: String(two.body.access_token) })).status,
+    ).toBe(200);
+    expect(
+      (await h.call('POST', '/api/auth/refresh', { body: { refresh_token: one.body.refresh_token } })).status,
+    ).toBe(401);
+  });
+
+  it('reports rejected and expired requests, and refuses to approve them', async () => {
+    const w = await h.register();
+    const rejected = await startPairing(w);
+    expect((await h.admin('POST', '/pairing/reject', { requestId: rejected.requestId })).status).toBe(200);
+    expect((await status(rejected.requestId)).body).toEqual({ status: 'rejected' });
+    expect((await h.admin('POST', '/pairing/approve', { requestId: rejected.requestId })).status).toBe(409);
+
+    const late = await startPairing(w);
+    h.clock.advance(301 * 1000);
+    expect((await status(late.requestId)).body).toEqual({ status: 'expired' });
+    expect((await h.admin('POST', '/pairing/approve', { pairCode: late.code })).body.error).toMatch(
+      /caducado/,
+    );
+  });
+
+  it('expires the earlier request of a device when it starts a new one', async () => {
+    const w = await h.register();
+    const older = await startPairing(w);
+    await startPairing(w);
+    expect((await status(older.requestId)).body).toEqual({ status: 'expired' });
+  });
+
+  it.each([
+    [
+      'an unknown company',
+      (w: Worker) => ({ empresa_id: 'COMP_NADA00', worker_id: w.publicId, device_id: w.devicePublicId }),
+      404,
+    ],
+    ['a missing company id', (w: Worker) => ({ worker_id: w.publicId, device_id: w.devicePublicId }), 400],
+    [
+      'an unknown worker',
+      (w: Worker) => ({ empresa_id: company, worker_id: 'WRK_NADIE', device_id: w.devicePublicId }),
+      404,
+    ],
+    [
+      'a device of another worker',
+      (w: Worker, other: Worker) => ({
+        empresa_id: company,
+        worker_id: w.publicId,
+        device_id: other.devicePublicId,
+      }),
+      400,
+    ],
+  ])('refuses to start with %s', async (_, build, expected) => {
+    const w = await h.register();
+    const other = await h.register();
+    const answer = await h.call('POST', '/api/pairing/start', { body: build(w, other) });
+    expect(answer.status).toBe(expected);
+    expect(answer.body.error).toEqual(expect.any(String));
+  });
+
+  it('refuses status polls for unknown or missing request ids', async () => {
+    expect((await status('PRQ_UNKNOWN')).status).toBe(404);
+    expect((await h.call('GET', '/api/pairing/status')).status).toBe(400);
+  });
+
+  it('lists an ended link as not linked after the admin unlinks the worker', async () => {
+    const w = await h.register();
+    await h.admin('POST', `/workers/${w.publicId}/link`, {});
+    expect((await h.admin('POST', `/workers/${w.publicId}/unlink`, {})).status).toBe(200);
+    const links = await h.call('GET', '/api/worker/link-status', { token: w.token });
+    const list = Array.isArray(links.body.links) ? links.body.links.filter(isObject) : [];
+    expect(list.map((l) => l.isLinked)).toEqual([false]);
+    expect((await h.call('GET', '/api/worker/branding', { token: w.token })).body).toEqual({
+      branding: null,
+    });
+  });
+});

@@ -1,0 +1,57 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+
+import { adminPageHtml } from '../../admin/adminPage';
+
+export const LEAFLET_PATH = '/vendor/leaflet/';
+
+const MISSING_BUILD_PAGE = `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Solvira centralita</title></head>
+<body style="font-family:sans-serif;max-width:40em;margin:3em auto;color:#173f66">
+<h1>Centralita en marcha</h1>
+<p>Falta la version web de la aplicacion. Generala con <code>npm run export:web</code> y reinicia la centralita.</p>
+<p>La API esta en <code>/api</code> y la consola de administracion en <a href="/admin">/admin</a>.</p>
+</body></html>`;
+
+function leafletDist(): string {
+  return join(dirname(require.resolve('leaflet/package.json')), 'dist');
+}
+
+function isBackendPath(url: string): boolean {
+  return /^\/(api|ws|route|vendor|admin)(\/|$|\?)/.test(url);
+}
+
+/**
+ * Serves the app's web build at `/` (any other unknown GET answers its index page, so reloads of
+ * in-app paths work), Leaflet's files at LEAFLET_PATH, and the admin console at `/admin`.
+ * Returns the handler for requests that match nothing.
+ */
+export async function registerWebApp(
+  app: FastifyInstance,
+  webDir: string,
+): Promise<(req: FastifyRequest, reply: FastifyReply) => FastifyReply | null> {
+  const root = resolve(webDir);
+  const hasBuild = existsSync(join(root, 'index.html'));
+  if (hasBuild) {
+    await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: 'index.html' });
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE));
+  }
+  // The map page loads these files with integrity checks, which are CORS requests: from
+  // another origin, or from the browser build's sandboxed frame (origin "null").
+  await app.register(fastifyStatic, {
+    root: leafletDist(),
+    prefix: LEAFLET_PATH,
+    decorateReply: false,
+    setHeaders: (res) => res.setHeader('access-control-allow-origin', '*'),
+  });
+  app.get('/admin', async (_req, reply) =>
+    // Its policy (no framing, inline script only) is set with the other security headers.
+    reply.type('text/html; charset=utf-8').send(adminPageHtml()),
+  );
+  return (req, reply) => {
+    if (!hasBuild || req.method !== 'GET' || isBackendPath(req.url)) return null;
+    return reply.sendFile('index.html');
+  };
+}

@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../../context';
+import {
+  deviceById,
+  deviceJson,
+  deviceOfWorker,
+  insertDevice,
+  setLastLocation,
+  setPushToken,
+} from '../../db/devices';
+import { insertLocation } from '../../db/locations';
+import { bindSessionToDevice } from '../../db/sessions';
+import { iso } from '../../json';
+import { fail } from '../../plugins/errors';
+import { created, ok, workerRoute } from '../../plugins/routeWrappers';
+import { newPublicId } from '../../security';
+import { blankToNull, Body, NumberIn, OptionalText, Text } from '../schemas';
+
+const DeviceBody = Body({ platform: Text(20), label: Text(80), appVersion: OptionalText(40) });
+const PushTokenBody = Body({
+  devicePublicId: Text(64),
+  pushToken: Text(4096, { label: 'de notificaciones push' }),
+});
+const LocationBody = Body({
+  devicePublicId: Text(64),
+  latitude: NumberIn(-90, 90),
+  longitude: NumberIn(-180, 180),
+});
+
+/** The caller's own device; a device id of someone else is refused like an unknown one. */
+function ownDevice(ctx: Context, workerId: number, publicId: string) {
+  const row = deviceOfWorker(ctx.db, workerId, publicId.trim());
+  if (!row) fail(400, 'El dispositivo indicado no esta registrado para este trabajador');
+  return row;
+}
+
+export function registerDeviceRoutes(app: FastifyInstance, ctx: Context): void {
+  workerRoute(app, ctx, 'POST', '/api/auth/worker/devices', { body: DeviceBody }, ({ auth, body, now }) => {
+    const id = insertDevice(ctx.db, {
+      publicId: newPublicId('DEV_', 10),
+      workerId: auth.workerId,
+      platform: body.platform.trim(),
+      label: body.label.trim(),
+      appVersion: blankToNull(body.appVersion),
+      now,
+    });
+    // The session that registered the phone now speaks for it.
+    bindSessionToDevice(ctx, auth.tokenHash, id);
+    const device = deviceById(ctx.db, id);
+    return created({ device: device ? deviceJson(device) : null });
+  });
+
+  workerRoute(app, ctx, 'POST', '/api/worker/push-token', { body: PushTokenBody }, ({ auth, body, now }) => {
+    const device = ownDevice(ctx, auth.workerId, body.devicePublicId);
+    setPushToken(ctx.db, device.id, body.pushToken.trim(), now);
+    return ok({ ok: true });
+  });
+
+  workerRoute(app, ctx, 'POST', '/api/worker/location', { body: LocationBody }, ({ auth, body, now }) => {
+    const device = ownDevice(ctx, auth.workerId, body.devicePublicId);
+    const { latitude, longitude } = body;
+    insertLocation(ctx.db, {
+      deviceId: device.id,
+      workerId: auth.workerId,
+      latitude,
+      longitude,
+      recordedAt: now,
+    });
+    setLastLocation(ctx.db, device.id, latitude, longitude, now);
+    return ok({ ok: true, recordedAt: iso(now) });
+  });
+}

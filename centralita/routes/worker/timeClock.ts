@@ -1,0 +1,212 @@
+import { type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+
+import { announce, type Context } from '../../context';
+import { approvedOvertime } from '../../db/overtimeApprovals';
+import {
+  endShift,
+  insertShift,
+  lastClosedEnd,
+  latestClosedShift,
+  openShift,
+  shiftById,
+  shiftJson,
+  shiftsOverlapping,
+  shiftsPastCap,
+  type ShiftRow,
+} from '../../db/shifts';
+import { rulesForWorker } from '../../db/workers';
+import { iso, type JsonObject } from '../../json';
+import { fail } from '../../plugins/errors';
+import { created, ok, workerRoute } from '../../plugins/routeWrappers';
+import type { Announcement } from '../../realtime/realtimeHub';
+import { Body, OptionalIsoTime, timeOf } from '../schemas';
+
+/** How far a phone's clock may run ahead of ours before its offline time stamp is refused. */
+const CLOCK_SKEW_MS = 2 * 60 * 1000;
+const MINUTE_MS = 60000;
+
+function round2(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+export function startOfLocalDay(ms: number): number {
+  const d = new Date(ms);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+function addLocalDays(ms: number, days: number): number {
+  const d = new Date(ms);
+  d.setDate(d.getDate() + days);
+  return d.getTime();
+}
+
+/** Monday 00:00 local time of the week holding `ms`. */
+export function startOfLocalWeek(ms: number): number {
+  const day = startOfLocalDay(ms);
+  const weekday = (new Date(day).getDay() + 6) % 7;
+  return addLocalDays(day, -weekday);
+}
+
+/** Minutes of the shifts inside [from, to); an open shift counts up to `now`. */
+function minutesWithin(shifts: readonly ShiftRow[], from: number, to: number, now: number): number {
+  let total = 0;
+  for (const s of shifts) {
+    const end = Math.min(s.end_at ?? now, to);
+    const start = Math.max(s.start_at, from);
+    if (end > start) total += end - start;
+  }
+  return total / MINUTE_MS;
+}
+
+export function timeStatus(ctx: Context, workerId: number, now: number): JsonObject {
+  const rules = rulesForWorker(ctx.db, workerId);
+  const dayStart = startOfLocalDay(now);
+  const shifts = shiftsOverlapping(ctx.db, workerId, dayStart, addLocalDays(dayStart, 1));
+  const open = openShift(ctx.db, workerId);
+  const elapsed = minutesWithin(shifts, dayStart, now, now);
+  const currentShiftMinutes = open ? Math.max(0, now - open.start_at) / MINUTE_MS : 0;
+  return {
+    active: open !== null,
+    elapsedMinutes: round2(elapsed),
+    regularMinutes: round2(Math.min(elapsed, rules.dailyLimitMinutes)),
+    overtimeMinutes: round2(Math.max(0, elapsed - rules.dailyLimitMinutes)),
+    dailyLimitMinutes: rules.dailyLimitMinutes,
+    reachedShiftLimit: elapsed >= rules.dailyLimitMinutes,
+    maxContinuousMinutes: rules.maxContinuousMinutes,
+    // The worked-minutes figure of today at which the open shift will be stopped by the server.
+    reachesAutoStopAtMinutes: open
+      ? round2(elapsed + (rules.maxContinuousMinutes - currentShiftMinutes))
+      : null,
+    weeklyTargetMinutes: rules.weeklyTargetMinutes,
+    currentShiftStartedAt: open ? iso(open.start_at) : null,
+    currentShiftMinutes: round2(currentShiftMinutes),
+    serverTime: iso(now),
+  };
+}
+
+export function weekSummary(ctx: Context, workerId: number, now: number): JsonObject {
+  const rules = rulesForWorker(ctx.db, workerId);
+  const weekStart = startOfLocalWeek(now);
+  const weekEnd = addLocalDays(weekStart, 7);
+  const shifts = shiftsOverlapping(ctx.db, workerId, weekStart, weekEnd);
+  const days: { date: string; workedMinutes: number }[] = [];
+  let overtime = 0;
+  for (let i = 0; i < 7; i += 1) {
+    const from = addLocalDays(weekStart, i);
+    const minutes = minutesWithin(shifts, from, addLocalDays(weekStart, i + 1), now);
+    overtime += Math.max(0, minutes - rules.dailyLimitMinutes);
+    const d = new Date(from);
+    const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    days.push({ date, workedMinutes: round2(minutes) });
+  }
+  const worked = minutesWithin(shifts, weekStart, weekEnd, now);
+  const approved = approvedOvertime(ctx.db, workerId, weekStart);
+  return {
+    workedMinutes: round2(worked),
+    weeklyTargetMinutes: rules.weeklyTargetMinutes,
+    weeklyMissingMinutes: round2(Math.max(0, rules.weeklyTargetMinutes - worked)),
+    overtimeMinutesComputed: round2(overtime),
+    overtimeMinutesApproved: approved,
+    weekStart: iso(weekStart),
+    weekEnd: iso(weekEnd),
+    days,
+  };
+}
+
+export function timeUpdated(workerId: number, reason: string): Announcement {
+  return { workerIds: [workerId], type: 'time.updated', data: { reason } };
+}
+
+/** Closes every open shift that has run past its company's continuous cap, at the exact moment of the cap. */
+export function enforceContinuousCap(ctx: Context): void {
+  const now = ctx.now();
+  // Runs before every request, so the common case (nothing due) is one read without a write transaction.
+  const due = shiftsPastCap(ctx.db, now);
+  if (due.length === 0) return;
+  ctx.db.transaction(() => {
+    for (const r of due) {
+      endShift(ctx.db, r.id, r.start_at + r.cap * MINUTE_MS, 'AUTO', true);
+    }
+  })();
+  announce(
+    ctx,
+    due.map((r) => timeUpdated(r.worker_id, 'auto-stop')),
+  );
+}
+
+const ClockBody = Body({ offlineTimestamp: OptionalIsoTime() });
+type ClockInput = Static<typeof ClockBody>;
+/** The moment a clock event took place: now, or the phone's offline time stamp when it is plausible. */
+function clockMoment(body: ClockInput, now: number): { at: number; offline: boolean } {
+  const stamp = timeOf(body.offlineTimestamp);
+  if (stamp === null) return { at: now, offline: false };
+  if (stamp > now + CLOCK_SKEW_MS) fail(400, 'La hora del fichaje sin conexion esta en el futuro');
+  return { at: Math.min(stamp, now), offline: true };
+}
+
+/**
+ * A clock-out queued on the phone can arrive after the continuous cap already closed its shift, for instance
+ * when a clock-in and a clock-out made offline are replayed the next day. When its time stamp falls inside
+ * the worker's latest shift and that shift was closed by the cap, the worker's own clock-out replaces the
+ * cap's estimate; otherwise there is nothing to close and null is returned.
+ */
+function correctAutoStop(ctx: Context, workerId: number, at: number): ShiftRow | null {
+  const last = latestClosedShift(ctx.db, workerId);
+  if (!last || last.ended_by !== 'AUTO' || last.end_at === null) return null;
+  if (at < last.start_at || at >= last.end_at) return null;
+  endShift(ctx.db, last.id, at, 'WORKER');
+  return shiftById(ctx.db, last.id);
+}
+
+export function registerTimeRoutes(app: FastifyInstance, ctx: Context): void {
+  workerRoute(app, ctx, 'GET', '/api/worker/time/status', {}, ({ auth, now }) =>
+    ok(timeStatus(ctx, auth.workerId, now)),
+  );
+
+  workerRoute(app, ctx, 'GET', '/api/worker/time/week-summary', {}, ({ auth, now }) =>
+    ok(weekSummary(ctx, auth.workerId, now)),
+  );
+
+  workerRoute(app, ctx, 'POST', '/api/worker/time/start', { body: ClockBody }, ({ auth, body, now }) => {
+    const { at, offline } = clockMoment(body, now);
+    if (openShift(ctx.db, auth.workerId))
+      fail(409, 'Ya tienes una jornada abierta. Ficha la salida antes de volver a entrar.');
+    const lastEnd = lastClosedEnd(ctx.db, auth.workerId);
+    if (lastEnd !== null && at < lastEnd) {
+      fail(400, 'La hora de entrada cae dentro o antes de la ultima jornada cerrada');
+    }
+    const id = insertShift(ctx.db, {
+      workerId: auth.workerId,
+      startAt: at,
+      source: offline ? 'OFFLINE' : 'APP',
+      now,
+    });
+    // A clock-in replayed long after the fact may already be past the cap; close it where the cap fell.
+    const cap = rulesForWorker(ctx.db, auth.workerId).maxContinuousMinutes * MINUTE_MS;
+    if (at + cap <= now) endShift(ctx.db, id, at + cap, 'AUTO');
+    const shift = shiftById(ctx.db, id);
+    return created({ shift: shiftJson(shift), status: timeStatus(ctx, auth.workerId, now) }, [
+      timeUpdated(auth.workerId, 'start'),
+    ]);
+  });
+
+  workerRoute(app, ctx, 'POST', '/api/worker/time/stop', { body: ClockBody }, ({ auth, body, now }) => {
+    const { at, offline } = clockMoment(body, now);
+    const open = openShift(ctx.db, auth.workerId);
+    if (!open) {
+      const corrected = offline ? correctAutoStop(ctx, auth.workerId, at) : null;
+      if (!corrected) fail(409, 'No tienes ninguna jornada abierta');
+      return ok({ shift: shiftJson(corrected), status: timeStatus(ctx, auth.workerId, now) }, [
+        timeUpdated(auth.workerId, 'stop'),
+      ]);
+    }
+    if (at < open.start_at) fail(400, 'La hora de salida es anterior a la entrada de la jornada abierta');
+    endShift(ctx.db, open.id, at, 'WORKER');
+    const shift = shiftById(ctx.db, open.id);
+    return ok({ shift: shiftJson(shift), status: timeStatus(ctx, auth.workerId, now) }, [
+      timeUpdated(auth.workerId, 'stop'),
+    ]);
+  });
+}

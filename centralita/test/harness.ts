@@ -1,0 +1,170 @@
+// Helpers shared by the centralita's tests: a real server on 127.0.0.1 with an in-memory database,
+// a settable clock, and small clients for HTTP and the realtime socket.
+import { WebSocket } from 'ws';
+
+import { startCentralita, type RunningCentralita } from '../server';
+import type { CentralitaSettings } from '../settings';
+import { isObject } from '../json';
+
+export type Answer = { status: number; body: Record<string, unknown>; headers: Headers };
+
+export type Worker = {
+  token: string;
+  publicId: string;
+  devicePublicId: string;
+  email: string;
+  password: string;
+};
+
+export type Harness = {
+  centralita: RunningCentralita;
+  url: string;
+  clock: { now: number; advance(ms: number): void };
+  call(
+    method: string,
+    path: string,
+    options?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> },
+  ): Promise<Answer>;
+  admin(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
+  register(fullName?: string): Promise<Worker>;
+  close(): Promise<void>;
+};
+
+/** Wednesday 5 March 2025, 10:00 local time: mid-week and mid-morning in any time zone. */
+export const TEST_START = new Date(2025, 2, 5, 10, 0, 0, 0).getTime();
+
+let emailCounter = 0;
+
+export async function startHarness(settings: Partial<CentralitaSettings> = {}): Promise<Harness> {
+  const clock = {
+    now: TEST_START,
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const centralita = await startCentralita({
+    port: 0,
+    dbPath: ':memory:',
+    webDir: '/nonexistent-web-build',
+    seedDemo: true,
+    now: () => clock.now,
+    ...settings,
+  });
+  const call: Harness['call'] = async (method, path, options = {}) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    const body = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+    const response = await fetch(`${centralita.url}${path}`, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = null;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      parsed = { text };
+    }
+    return {
+      status: response.status,
+      body: isObject(parsed) ? parsed : { value: parsed },
+      headers: response.headers,
+    };
+  };
+  const harness: Harness = {
+    centralita,
+    url: centralita.url,
+    clock,
+    call,
+    admin: (method, path, body, headers) =>
+      call(method, `/api/admin${path}`, { token: centralita.adminToken, body, headers }),
+    async register(fullName = 'Trabajador de prueba') {
+      emailCounter += 1;
+      const email = `worker${emailCounter}@empresa.test`;
+      const password = 'contrasena-segura';
+      const reg = await call('POST', '/api/auth/worker/register', { body: { fullName, email, password } });
+      if (reg.status !== 201) throw new Error(`register answered ${reg.status}: ${JSON.stringify(reg.body)}`);
+      const token = String(reg.body.token);
+      const worker = reg.body.worker;
+      const dev = await call('POST', '/api/auth/worker/devices', {
+        token,
+        body: { platform: 'android', label: 'primary-device', appVersion: '0.3.4' },
+      });
+      const device = dev.body.device;
+      if (!isObject(worker) || !isObject(device)) throw new Error('unexpected registration answer');
+      return {
+        token,
+        publicId: String(worker.publicId),
+        devicePublicId: String(device.publicId),
+        email,
+        password,
+      };
+    },
+    close: () => centralita.close(),
+  };
+  return harness;
+}
+
+export type EventSocket = {
+  events: Record<string, unknown>[];
+  /** Resolves with the first event of this type, waiting for it to arrive when needed. */
+  next(type: string, timeoutMs?: number): Promise<Record<string, unknown>>;
+  closed: Promise<{ code: number }>;
+  close(): Promise<void>;
+};
+
+export function openSocket(url: string, token: string): Promise<EventSocket> {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws?token=${encodeURIComponent(token)}`);
+  const events: Record<string, unknown>[] = [];
+  const waiters: (() => void)[] = [];
+  ws.on('message', (data) => {
+    const parsed: unknown = JSON.parse(String(data));
+    if (isObject(parsed)) events.push(parsed);
+    waiters.splice(0).forEach((wake) => wake());
+  });
+  const closed = new Promise<{ code: number }>((resolve) => ws.on('close', (code) => resolve({ code })));
+  const socket: EventSocket = {
+    events,
+    closed,
+    next(type, timeoutMs = 3000) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`no ${type} event within ${timeoutMs} ms`)),
+          timeoutMs,
+        );
+        const look = (): void => {
+          const found = events.find((e) => e.type === type);
+          if (found) {
+            clearTimeout(timer);
+            resolve(found);
+          } else waiters.push(look);
+        };
+        look();
+      });
+    },
+    async close() {
+      if (ws.readyState === WebSocket.CLOSED) return;
+      ws.close();
+      await closed;
+    },
+  };
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(socket));
+    // A refused credential still opens the socket and then closes it; report that through `closed`.
+    ws.once('unexpected-response', () => reject(new Error('upgrade refused')));
+    ws.once('error', reject);
+  });
+}
+
+export function sendOnSocket(url: string, token: string, message: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws?token=${encodeURIComponent(token)}`);
+    ws.once('open', () => ws.send(JSON.stringify(message), () => setTimeout(() => ws.close(), 50)));
+    ws.once('close', () => resolve());
+    ws.once('error', reject);
+  });
+}
+
+/** Tasks of the worker as the app lists them. */
+export async function tasksOf(h: Harness, w: Worker, query = ''): Promise<Record<string, unknown>[]> {
+  const answer = await h.call('GET', `/api/worker/tasks${query}`, { token: w.token });
+  const tasks = answer.body.tasks;
+  return Array.isArray(tasks) ? tasks.filter(isObject) : [];
+}

@@ -1,0 +1,91 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatDate } from '../net/api';
+import type { ChecklistItem } from '../net/taskRecords';
+import { colors, spacing } from '../ui/theme';
+
+type ChecklistRowProps = {
+  item: ChecklistItem;
+  isTicked: boolean;
+  isToggling: boolean;
+  isStarting: boolean;
+  onToggle: (itemId: string, isShownTicked: boolean) => void;
+  onStart: (itemId: string) => void;
+};
+
+export function ChecklistRow({
+  item,
+  isTicked,
+  isToggling,
+  isStarting,
+  onToggle,
+  onStart,
+}: ChecklistRowProps) {
+  const finishedAt = item.completedAt ?? item.doneAt;
+  return (
+    <View
+      style={[
+        styles.row,
+        isTicked
+          ? { borderColor: colors.checklistDoneBorder, backgroundColor: colors.checklistDoneBackground }
+          : { borderColor: colors.cardBorder, backgroundColor: colors.card },
+      ]}
+      testID={`checklist-${item.id}`}
+    >
+      <View style={styles.top}>
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityLabel={item.label}
+          accessibilityState={{ checked: isTicked, disabled: isToggling }}
+          // The browser build reads the ticked state from here.
+          aria-checked={isTicked}
+          disabled={isToggling}
+          onPress={() => onToggle(item.id, isTicked)}
+          style={styles.toggle}
+        >
+          <Text
+            style={[styles.label, { color: isTicked ? colors.checklistDoneText : colors.checklistOpenText }]}
+          >
+            {`${isTicked ? '[x] ' : '[ ] '}${item.label}`}
+          </Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Inicio de actividad: ${item.label}`}
+          accessibilityState={{ disabled: isStarting, busy: isStarting }}
+          disabled={isStarting}
+          onPress={() => onStart(item.id)}
+          style={styles.start}
+        >
+          {isStarting ? (
+            <Text style={styles.startText}>...</Text>
+          ) : (
+            <Ionicons name="time-outline" size={20} color={colors.primary} />
+          )}
+        </Pressable>
+      </View>
+      <Text style={styles.time}>{`Inicio: ${formatDate(item.startedAt)}`}</Text>
+      <Text style={styles.time}>{`Fin: ${formatDate(finishedAt)}`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { borderWidth: 1, borderRadius: 10, padding: spacing.sm, gap: 2 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  toggle: { flex: 1, paddingVertical: spacing.xs },
+  label: { fontSize: 15, fontWeight: '600' },
+  start: {
+    minWidth: 40,
+    minHeight: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.cardBorder,
+    backgroundColor: colors.card,
+  },
+  startText: { fontSize: 15, fontWeight: '700', color: colors.primary },
+  time: { fontSize: 12, color: colors.mutedText },
+});

@@ -1,0 +1,125 @@
+// Shared by the tasks tab's screen tests: fakes of everything the screen reaches outside
+// itself, and the screen inside a two-tab navigator so that focus, blur and the switch to
+// the map are real.
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import type { OfflineAction, QueuedOfflineAction } from '../net/offlineQueue';
+import type { Session } from '../net/session.types';
+import type { LocalNotification } from '../platform/localNotifications';
+import { createFakeImagePicker, type FakeImagePicker } from '../testing/fakeImagePicker';
+import { createFakeAppLifecycle, type FakeAppLifecycle } from '../testing/fakePlatform';
+import { createFakeKeyValueStore, type FakeKeyValueStore } from '../testing/fakeStores';
+import { TasksScreen } from './TasksScreen';
+import type { TaskServices } from './taskServices';
+
+export type TaskFakes = {
+  services: TaskServices;
+  keyValue: FakeKeyValueStore;
+  appLifecycle: FakeAppLifecycle;
+  imagePicker: FakeImagePicker;
+  notifications: LocalNotification[];
+  enqueued: OfflineAction[];
+  // What getOfflineQueue reads; the default fake enqueue appends here.
+  queue: QueuedOfflineAction[];
+};
+
+const noEndpoint = async (): Promise<never> => {
+  throw new Error('no endpoint given');
+};
+
+export function createTaskFakes(overrides: Partial<TaskServices> = {}): TaskFakes {
+  const keyValue = createFakeKeyValueStore();
+  const appLifecycle = createFakeAppLifecycle();
+  const imagePicker = createFakeImagePicker();
+  const fakes: TaskFakes = {
+    keyValue,
+    appLifecycle,
+    imagePicker,
+    notifications: [],
+    enqueued: [],
+    queue: [],
+    services: {
+      endpoints: {
+        listTasks: noEndpoint,
+        startTaskActivity: noEndpoint,
+        toggleChecklistItem: noEndpoint,
+        completeTask: noEndpoint,
+      },
+      enqueueOfflineAction: async (action) => {
+        fakes.enqueued.push(action);
+        if (fakes.queue.some((queued) => queued.payload?.taskId === action.payload?.taskId)) return false;
+        fakes.queue.push({ ...action, workerPublicId: 'W-1', apiBase: null });
+        return true;
+      },
+      getOfflineQueue: async () => [...fakes.queue],
+      showNotification: async (notification) => {
+        fakes.notifications.push(notification);
+      },
+      keyValueStore: keyValue,
+      appLifecycle,
+      imagePicker,
+      datePicker: { DateTimePicker: () => null },
+      now: () => Date.UTC(2025, 2, 5, 9, 0, 0),
+      ...overrides,
+    },
+  };
+  return fakes;
+}
+
+export function makeSession(fields: Partial<Session> = {}): Session {
+  return {
+    token: 'token-1',
+    refreshToken: null,
+    worker: { publicId: 'W-1' },
+    apiBase: 'http://127.0.0.1:9',
+    devicePublicId: 'D-1',
+    isOnline: true,
+    locationTrackingActive: false,
+    setApiBase: () => undefined,
+    setAuthTokens: () => undefined,
+    ...fields,
+  };
+}
+
+const Tab = createBottomTabNavigator();
+
+type ScreenProps = { session: Session; services: TaskServices };
+
+export type TabSwitch = { goTo(tab: 'Tareas' | 'Mapa'): void; current(): string | undefined };
+
+function Tree({ props, onReady }: { props: ScreenProps; onReady: (tabs: TabSwitch) => void }): ReactNode {
+  const ref = useNavigationContainerRef<Record<string, undefined>>();
+  return (
+    <NavigationContainer
+      ref={ref}
+      onReady={() =>
+        onReady({ goTo: (tab) => ref.navigate(tab), current: () => ref.getCurrentRoute()?.name })
+      }
+    >
+      <Tab.Navigator screenOptions={{ headerShown: false }} initialRouteName="Tareas">
+        <Tab.Screen name="Mapa">{() => <Text>Pantalla del mapa</Text>}</Tab.Screen>
+        <Tab.Screen name="Tareas">{() => <TasksScreen {...props} />}</Tab.Screen>
+      </Tab.Navigator>
+    </NavigationContainer>
+  );
+}
+
+export function renderTasksScreen(props: ScreenProps) {
+  let tabs: TabSwitch | null = null;
+  const onReady = (ready: TabSwitch) => {
+    tabs = ready;
+  };
+  const rendered = render(<Tree props={props} onReady={onReady} />);
+  return {
+    ...rendered,
+    tabs: (): TabSwitch => {
+      if (!tabs) throw new Error('navigator not ready');
+      return tabs;
+    },
+    rerenderWith: (next: ScreenProps) => rendered.rerender(<Tree props={next} onReady={onReady} />),
+  };
+}

@@ -1,0 +1,64 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState } from 'react';
+
+import { useLatest } from '../lib/useLatest';
+import type { AppLifecycle } from '../platform/appLifecycle.types';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { PENDING_TASK_KEY } from './taskRules';
+
+type TaskFocusOptions = {
+  selectedId: string | null;
+  isStatsOpen: boolean;
+  onPendingTask: (taskId: string) => void;
+  // Takes a back press while the tab has focus; true when it was used.
+  onBack: () => boolean;
+  keyValueStore: KeyValueStore;
+  appLifecycle: AppLifecycle;
+};
+
+// While the tab has focus: opens the task that a notification or the map left behind, on
+// gaining focus and again whenever the selection or the statistics panel changes, and takes
+// the back button first. Outside a navigator the tab never has focus.
+export function useTaskFocus({
+  selectedId,
+  isStatsOpen,
+  onPendingTask,
+  onBack,
+  keyValueStore,
+  appLifecycle,
+}: TaskFocusOptions): boolean {
+  const navigation = useContext(NavigationContext);
+  const [isFocused, setIsFocused] = useState(() => navigation?.isFocused() ?? false);
+  const latestOnPending = useLatest(onPendingTask);
+  const latestOnBack = useLatest(onBack);
+
+  useEffect(() => {
+    if (!navigation) return undefined;
+    const offFocus = navigation.addListener('focus', () => setIsFocused(true));
+    const offBlur = navigation.addListener('blur', () => setIsFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+
+  useEffect(() => {
+    if (!isFocused) return undefined;
+    let isCurrent = true;
+    const applyPendingTask = async () => {
+      const taskId = await keyValueStore.getItem(PENDING_TASK_KEY).catch(() => null);
+      if (!taskId || !isCurrent) return;
+      latestOnPending.current(taskId);
+      await keyValueStore.removeItem(PENDING_TASK_KEY).catch(() => undefined);
+    };
+    void applyPendingTask();
+    // Added after the shell's own handler, so it is asked first.
+    const offBack = appLifecycle.onBackPress(() => latestOnBack.current());
+    return () => {
+      isCurrent = false;
+      offBack();
+    };
+  }, [isFocused, selectedId, isStatsOpen, keyValueStore, appLifecycle, latestOnPending, latestOnBack]);
+
+  return isFocused;
+}
