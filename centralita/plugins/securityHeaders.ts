@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
+
+import { MAP_PAGE_SCRIPT } from '../../src/map/mapPageScript';
+
+// The map tab runs its page in a srcdoc frame, which lives under this policy as well as its
+// own: the page's one inline script, whose text never changes with the data, is allowed by
+// its hash. Leaflet itself loads from this server ('self').
+const MAP_PAGE_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(MAP_PAGE_SCRIPT, 'utf8').digest('base64')}'`;
 
 /**
- * The web build's policy. Its only script is the bundle under /_expo, and react-native-web writes its
+ * The web build's policy. Its scripts are the bundle under /_expo and the map page's (above), and react-native-web writes its
  * styles into <style> elements at run time, hence 'unsafe-inline' for styles only. The worker types the
  * centralita's address, which may be another origin than the one serving the page (or the other spelling
  * of this one, 127.0.0.1 and localhost), so calls and sockets may go to any http(s)/ws(s) address; company
@@ -9,7 +17,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
  */
 export const WEB_APP_CSP = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' ${MAP_PAGE_SCRIPT_SOURCE}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: http: https:",
   "font-src 'self' data:",

@@ -9,6 +9,7 @@ import {
   postedMessages,
   startMapPageServer,
 } from '../testing/mapPageFixture';
+import { WEB_APP_CSP } from '../../centralita/plugins/securityHeaders';
 import type { PayloadAsset } from './mapData';
 import { buildLeafletHtml } from './mapPage';
 
@@ -320,6 +321,30 @@ describeInBrowser('map page in Chromium', () => {
     expect(await page.evaluate(() => typeof (window as unknown as { L?: unknown }).L)).toBe('undefined');
     expect(await page.evaluate(() => '_svMap' in window)).toBe(false);
     await page.context().close();
+  });
+
+  it("runs inside the browser build's sandboxed frame under the web build's own policy", async () => {
+    const html = buildLeafletHtml(
+      emptyPayload(server.origin, { assets: [entry('1')] }),
+      pageOptions(server.origin),
+    );
+    const srcdoc = html.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+    const host = server.addPage(
+      `<!DOCTYPE html><html><body><iframe sandbox="allow-scripts" style="width:400px;height:400px" srcdoc="${srcdoc}"></iframe></body></html>`,
+      { 'content-security-policy': WEB_APP_CSP },
+    );
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await page.goto(host);
+    const frame = page.frames()[1];
+    if (!frame) throw new Error('no map frame');
+    await frame.waitForFunction(() => '_svMap' in window, undefined, { timeout: 5000 });
+    expect(refused).toEqual([]);
+    await context.close();
   });
 
   it('writes the payload so that no text in it can end the script', () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { type Browser, type Page, chromium } from 'playwright-core';
 
-import { encodePng } from '../../centralita/png';
+import { encodePng } from '../../centralita/maps/png';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/harness';
 import { LEAFLET_1_9_4_CSS_SHA256, LEAFLET_1_9_4_JS_SHA256 } from '../config';
 import { type MapPayload, MAP_CENTER } from '../map/mapData';
@@ -19,20 +19,25 @@ const TILE = encodePng(1, 1, new Uint8Array([200, 220, 240, 255]));
 // "/missing/". Pages are registered by `addPage` and served with the given base address.
 export type MapPageServer = {
   origin: string;
-  addPage(html: string): string;
+  addPage(html: string, headers?: Record<string, string>): string;
   close(): Promise<void>;
 };
 
 export async function startMapPageServer(): Promise<MapPageServer> {
-  const pages: string[] = [];
+  const pages: { html: string; headers: Record<string, string> }[] = [];
   const server = http.createServer((req, res) => {
     const url = req.url ?? '/';
-    const send = (status: number, type: string, body: string | Buffer) => {
-      res.writeHead(status, { 'content-type': type, 'access-control-allow-origin': '*' });
+    const send = (
+      status: number,
+      type: string,
+      body: string | Buffer,
+      headers: Record<string, string> = {},
+    ) => {
+      res.writeHead(status, { 'content-type': type, 'access-control-allow-origin': '*', ...headers });
       res.end(body);
     };
-    const page = /^\/page\/(\d+)$/.exec(url);
-    if (page) return send(200, 'text/html; charset=utf-8', pages[Number(page[1])] ?? '');
+    const page = pages[Number(/^\/page\/(\d+)$/.exec(url)?.[1] ?? -1)];
+    if (page) return send(200, 'text/html; charset=utf-8', page.html, page.headers);
     if (url.startsWith('/tiles/')) return send(200, 'image/png', TILE);
     if (url.startsWith('/missing/')) return send(404, 'text/plain', 'no');
     const leaflet = /^\/(vendor\/leaflet|tampered)\/([\w.-]+(?:\/[\w.-]+)?)$/.exec(url);
@@ -55,8 +60,8 @@ export async function startMapPageServer(): Promise<MapPageServer> {
   const origin = `http://127.0.0.1:${port}`;
   return {
     origin,
-    addPage(html) {
-      pages.push(html);
+    addPage(html, headers = {}) {
+      pages.push({ html, headers });
       return `${origin}/page/${pages.length - 1}`;
     },
     close: () =>
