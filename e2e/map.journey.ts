@@ -185,10 +185,9 @@ export const journeys: Journey[] = [
         .getByRole('tab', { name: 'Tareas', selected: true })
         .first()
         .waitFor({ timeout: SEE_TIMEOUT_MS });
-      // The tasks tab opens that task: it finds its id under the pending key (and removes it
-      // once it has opened the task's detail).
-      const pending = await page.evaluate(() => window.localStorage.getItem('sv.pending.task.id'));
-      if (pending !== null && !/^\w/.test(pending)) throw new Error(`pending task id ${pending}`);
+      // The tasks tab finds the task under the pending key and opens its detail.
+      await see(page, 'Ver en mapa');
+      await see(page, 'Revision de bomba');
       await context.screenshot(page, 'tasks-tab-opened');
     },
   },
@@ -281,17 +280,13 @@ export const journeys: Journey[] = [
     name: 'map: "Ver en mapa" for a task with two assets selects the first and shows the arrows',
     async run(context) {
       const { page } = await openMap(context, true);
-      const assets = await demoAssets(context);
-      const valve = assetByCode(assets, 'AST-003');
-      const lamp = assetByCode(assets, 'AST-005');
-      // The task detail leaves this record for the map; the journey writes it as it would.
-      const taskId = await taskIdWithTitle(context, page, 'Inspeccion de valvulas del Turia');
-      await page.evaluate(
-        (focus) => window.localStorage.setItem('sv.pending.map.focus', JSON.stringify(focus)),
-        { taskId, assetIds: [valve.id, lamp.id], selectedAssetId: valve.id },
-      );
-      await page.getByRole('tab', { name: 'Fichar' }).first().click();
-      await page.getByRole('tab', { name: 'Mapa' }).first().click();
+      await page.getByRole('tab', { name: 'Tareas' }).first().click();
+      await page.getByText('Inspeccion de valvulas del Turia', { exact: true }).first().click();
+      await press(page, 'Ver en mapa');
+      await page
+        .getByRole('tab', { name: 'Mapa', selected: true })
+        .first()
+        .waitFor({ timeout: SEE_TIMEOUT_MS });
       await see(page, 'Ir a Valvula Jardin del Turia');
       await see(page, '>');
       // Only a screenshot here: the hidden "Fichar" tab keeps focusable controls under
@@ -332,23 +327,6 @@ export const journeys: Journey[] = [
     },
   },
 ];
-
-// The worker's active tasks come with their assets' related tasks on the map answer.
-async function taskIdWithTitle(_context: JourneyContext, page: Page, title: string): Promise<string> {
-  const frame = await mapFrame(page);
-  const id = await frame.evaluate((wanted) => {
-    const source = document.getElementById('sv-payload');
-    const payload = JSON.parse(source?.textContent ?? '{}') as {
-      assets?: { relatedTasks?: { id: string; title: string }[] }[];
-    };
-    for (const asset of payload.assets ?? []) {
-      for (const task of asset.relatedTasks ?? []) if (task.title === wanted) return task.id;
-    }
-    return null;
-  }, title);
-  if (!id) throw new Error(`no active task "${title}" on the map`);
-  return id;
-}
 
 // The named controls are all visible and none covers another or leaves the window.
 async function noOverlap(page: Page, names: string[]): Promise<void> {
