@@ -289,9 +289,7 @@ export const journeys: Journey[] = [
         .waitFor({ timeout: SEE_TIMEOUT_MS });
       await see(page, 'Ir a Valvula Jardin del Turia');
       await see(page, '>');
-      // Only a screenshot here: the hidden "Fichar" tab keeps focusable controls under
-      // aria-hidden, which axe reports for the whole shell once a second tab has been opened.
-      await context.screenshot(page, 'map-task-focus');
+      await checkScreen(context, page, 'map-task-focus');
       await press(page, 'Aparato siguiente');
       await see(page, 'Ir a Farola Torres de Serranos');
       await press(page, 'Aparato siguiente');
