@@ -207,6 +207,16 @@ describe('MapScreen', () => {
     ]);
   });
 
+  it('"Mi ubicacion" centres the map on the position it reads', async () => {
+    const t = setUp({ assets: [] }, { position: true });
+    await screen.findByText('GPS: 39.46990, -0.37630');
+    fireEvent.press(screen.getByText('Mi ubicacion'));
+    await waitFor(() =>
+      expect(t.webView.calls).toContainEqual({ name: 'centerOnUser', args: [39.4699, -0.3763] }),
+    );
+    expect(t.webView.calls.filter((call) => call.name === 'centerOnUser')).toHaveLength(1);
+  });
+
   it('routes to the selected asset, recalculates by car and removes the route', async () => {
     const t = setUp({ assets: [asset('1')] }, { position: true });
     await screen.findByText('GPS: 39.46990, -0.37630');
