@@ -99,12 +99,6 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
     pollIntervalMs: MAP_POLL_INTERVAL_MS,
   });
 
-  // Another server or token while online starts clean, as the connection coming back does.
-  const { isOnline } = session;
-  useEffect(() => {
-    if (isOnline) setErrorText('');
-  }, [apiBase, token, isOnline]);
-
   // The page text changes only with the data and the server; an equal text leaves the
   // loaded page, its view and its layer choices alone.
   const baseUrl = pageBaseUrl(apiBase);
