@@ -85,7 +85,15 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
     },
     [load],
   );
-  const { isConnected } = useRealtime({ apiBase, token, onEvent, WebSocketImpl: services.WebSocketImpl });
+  // Without any socket at all (a test renderer, say) the screen polls instead of failing.
+  const hasSockets = services.WebSocketImpl !== undefined || typeof WebSocket !== 'undefined';
+  const { isConnected } = useRealtime({
+    apiBase,
+    token,
+    onEvent,
+    enabled: hasSockets,
+    WebSocketImpl: services.WebSocketImpl,
+  });
 
   useScreenLoad({
     load,
