@@ -1,6 +1,5 @@
 import { useEffect, useImperativeHandle, useRef, type CSSProperties } from 'react';
 
-import { useLatest } from '../lib/useLatest';
 import { parsePageCall } from './pageCall';
 import type { PageWebViewProps, WebViewPlatform } from './webView.types';
 
@@ -12,8 +11,13 @@ export type { PageWebViewProps, WebViewHandle, WebViewMessage, WebViewPlatform }
 function BrowserPageWebView({ html, baseUrl, onMessage, onLoadEnd, title, testID, ref }: PageWebViewProps) {
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const loadsRef = useRef(0);
-  const latestOnMessage = useLatest(onMessage);
-  const latestOnLoadEnd = useLatest(onLoadEnd);
+  // The newest handlers, so that the window listener is not replaced on every render.
+  const latestOnMessage = useRef(onMessage);
+  const latestOnLoadEnd = useRef(onLoadEnd);
+  useEffect(() => {
+    latestOnMessage.current = onMessage;
+    latestOnLoadEnd.current = onLoadEnd;
+  });
 
   useImperativeHandle(
     ref,
