@@ -1,3 +1,4 @@
+import { autoLinkByDefault, isLoopbackHost } from './db/seed';
 import { startCentralita } from './server';
 import { DEFAULT_SETTINGS } from './settings';
 import { LEAFLET_PATH } from './routes/public/webApp';
@@ -31,16 +32,24 @@ function httpUrl(name: string, value: string | undefined): string | null {
 async function main(): Promise<void> {
   const env = process.env;
   const seed = flag(env.CENTRALITA_SEED, true);
+  const host = text(env.CENTRALITA_HOST) ?? DEFAULT_SETTINGS.host;
+  const autoLink = flag(env.CENTRALITA_AUTO_LINK, autoLinkByDefault(seed, host));
   const centralita = await startCentralita({
     port: integer('CENTRALITA_PORT', env.CENTRALITA_PORT, DEFAULT_SETTINGS.port),
-    host: text(env.CENTRALITA_HOST) ?? DEFAULT_SETTINGS.host,
+    host,
     dbPath: text(env.CENTRALITA_DB) ?? DEFAULT_SETTINGS.dbPath,
     adminToken: text(env.CENTRALITA_ADMIN_TOKEN),
     webDir: text(env.CENTRALITA_WEB_DIR) ?? DEFAULT_SETTINGS.webDir,
     seedDemo: seed,
-    autoLinkNewWorkers: flag(env.CENTRALITA_AUTO_LINK, seed),
+    autoLinkNewWorkers: autoLink,
     accessTokenTtlSeconds:
       integer('CENTRALITA_TOKEN_TTL_SECONDS', env.CENTRALITA_TOKEN_TTL_SECONDS, 3600) || 3600,
+    signInTokenTtlSeconds:
+      integer(
+        'CENTRALITA_SIGNIN_TTL_SECONDS',
+        env.CENTRALITA_SIGNIN_TTL_SECONDS,
+        DEFAULT_SETTINGS.signInTokenTtlSeconds,
+      ) || DEFAULT_SETTINGS.signInTokenTtlSeconds,
     bodyLimitBytes: integer(
       'CENTRALITA_BODY_LIMIT_BYTES',
       env.CENTRALITA_BODY_LIMIT_BYTES,
@@ -68,10 +77,15 @@ async function main(): Promise<void> {
     lines.push(
       `  Empresa demo:   ${centralita.demoCompanyId}`,
       '  Entrar: crea una cuenta en la app ("Crear cuenta") con cualquier email y una contrasena de 8 o mas caracteres;',
-      flag(env.CENTRALITA_AUTO_LINK, seed)
+      autoLink
         ? '          la cuenta nueva queda vinculada a la empresa demo con sus tareas y mensajes de ejemplo.'
         : `          despues vinculala desde Configuracion con el ID de empresa ${centralita.demoCompanyId}.`,
     );
+    if (!autoLink && seed && !isLoopbackHost(host) && text(env.CENTRALITA_AUTO_LINK) === null)
+      lines.push(
+        '  Vinculacion automatica a la empresa demo: desactivada porque la centralita escucha fuera de este equipo',
+        '          (CENTRALITA_AUTO_LINK=1 la activa).',
+      );
   } else {
     lines.push(
       '  Entrar: crea una cuenta en la app ("Crear cuenta") y vinculala a una empresa desde Configuracion.',

@@ -10,9 +10,10 @@ import { workerRoutes } from './routes/worker/workerRoutes';
 import { registerCors } from './plugins/cors';
 import { RealtimeHub } from './realtime/realtimeHub';
 import { purgeIdempotencyKeys } from './plugins/idempotency';
-import { seedDemoCompany } from './db/seed';
+import { autoLinkByDefault, seedDemoCompany } from './db/seed';
 import { newSecret, sha256Hex } from './security';
 import { lookupAccessToken, purgeExpiredSessions } from './db/sessions';
+import { purgeLoginFailures } from './db/loginThrottle';
 import { DEFAULT_SETTINGS, type CentralitaSettings } from './settings';
 import { enforceContinuousCap } from './routes/worker/timeClock';
 import { ApiError, registerErrorFormatter } from './plugins/errors';
@@ -59,7 +60,9 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   const settings: CentralitaSettings = {
     ...DEFAULT_SETTINGS,
     ...given,
-    autoLinkNewWorkers: options.autoLinkNewWorkers ?? options.seedDemo ?? DEFAULT_SETTINGS.autoLinkNewWorkers,
+    autoLinkNewWorkers:
+      options.autoLinkNewWorkers ??
+      autoLinkByDefault(options.seedDemo ?? DEFAULT_SETTINGS.seedDemo, options.host ?? DEFAULT_SETTINGS.host),
   };
   const db = openDatabase(settings.dbPath);
   const admin = adminSecret(settings, db);
@@ -68,7 +71,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   const hub = new RealtimeHub({
     identify: (token) => {
       const auth = ctxRef ? lookupAccessToken(ctxRef, token) : null;
-      return auth ? { workerId: auth.workerId, expiresAt: auth.expiresAt } : null;
+      return auth ? { workerId: auth.workerId, tokenHash: auth.tokenHash, expiresAt: auth.expiresAt } : null;
     },
     onAppVersion: (workerId, devicePublicId, appVersion) => {
       if (ctxRef) recordAppVersion(ctxRef.db, workerId, devicePublicId, appVersion, ctxRef.now());
@@ -83,6 +86,9 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
 
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
+    // Closing ends every connection, busy ones too, so that a stop never waits on a client
+    // that keeps its connection open.
+    forceCloseConnections: true,
     ajv: {
       // Bodies are checked as sent: "5" is not a number and "true" not a boolean. Query and path parts
       // are declared as text, so they need no coercion either. `verbose` hands the failing schema,
@@ -170,6 +176,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
       for (const task of ctx.housekeeping) task();
       hub.closeExpired(ctx.now());
       purgeExpiredSessions(ctx);
+      purgeLoginFailures(ctx.db, ctx.now());
       purgeIdempotencyKeys(ctx);
     } catch (err) {
       app.log.error({ err }, 'sweep failed');

@@ -11,7 +11,10 @@ export type CentralitaSettings = {
   seedDemo: boolean;
   /** Link newly registered workers to the demo company and give them copies of its demo tasks and messages. */
   autoLinkNewWorkers: boolean;
+  /** Lifetime of access tokens that come with a refresh token (pairing, renewal). */
   accessTokenTtlSeconds: number;
+  /** Lifetime of the token of a sign-in or registration with e-mail and password, which has no refresh token. */
+  signInTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   pairingTtlSeconds: number;
   bodyLimitBytes: number;
@@ -26,6 +29,11 @@ export type CentralitaSettings = {
   sweepIntervalMs: number;
   now: () => number;
   logger: boolean;
+  /** Generated tiles waiting for or being drawn at most; beyond it tile requests get 503. */
+  tileQueueLimit: number;
+  /** Tile requests per client address: this many at once, then `tileRatePerSecond`; beyond it 429. */
+  tileRateBurst: number;
+  tileRatePerSecond: number;
 };
 
 export const DEFAULT_SETTINGS: CentralitaSettings = {
@@ -37,6 +45,7 @@ export const DEFAULT_SETTINGS: CentralitaSettings = {
   seedDemo: false,
   autoLinkNewWorkers: false,
   accessTokenTtlSeconds: 3600,
+  signInTokenTtlSeconds: 7 * 24 * 3600,
   refreshTokenTtlSeconds: 30 * 24 * 3600,
   pairingTtlSeconds: 300,
   bodyLimitBytes: 20 * 1024 * 1024,
@@ -48,6 +57,9 @@ export const DEFAULT_SETTINGS: CentralitaSettings = {
   sweepIntervalMs: 15000,
   now: Date.now,
   logger: false,
+  tileQueueLimit: 64,
+  tileRateBurst: 300,
+  tileRatePerSecond: 20,
 };
 
 export const CENTRALITA_VERSION = '1.0.0';

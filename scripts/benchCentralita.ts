@@ -1,28 +1,62 @@
-// Requests per second of the reference centralita for the two hottest worker calls, measured in-process
-// on one core: a server on 127.0.0.1 with an in-memory database and a fixed number of requests in flight.
+// Latency of the reference centralita for the worker's everyday calls: a server on 127.0.0.1 with an
+// in-memory database in this process, and the clients in processes of their own, so that a busy client
+// never shows up as server time. For each call and each number of requests in flight it prints the
+// requests per second and the p50 and p99 latency seen by the clients. Then it measures one worker call
+// while another client floods the server with unique generated map tiles, against the same call alone.
 // Prints figures only; it asserts nothing.
+//
+//   npm run bench:centralita
+//   BENCH_DURATION_MS=5000 BENCH_IN_FLIGHT=1,32,256 npm run bench:centralita
+import { fork, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 
 import { startCentralita } from '../centralita/server';
 
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32);
-const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 5000);
-const WARMUP_MS = 500;
+const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 3000);
+const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 500);
+const IN_FLIGHT = (process.env.BENCH_IN_FLIGHT ?? '1,32,256')
+  .split(',')
+  .map((text: string) => Number(text))
+  .filter((n: number) => Number.isInteger(n) && n > 0);
+/** At most this many requests in flight per client process. */
+const LANES_PER_CLIENT = 16;
+const FLOOD_CLIENTS = 2;
+const FLOOD_LANES = 64;
 
 type Call = { method: 'GET' | 'POST'; path: string; body?: string };
 
-function send(agent: Agent, port: number, token: string, call: Call): Promise<number> {
+/** Work handed to a client process; `tiles` makes every request ask for a tile never drawn before. */
+type ClientJob = {
+  port: number;
+  token: string;
+  call: Call;
+  lanes: number;
+  warmupMs: number;
+  durationMs: number;
+  tiles?: { seed: number };
+};
+
+type ClientResult = { latencies: number[]; statuses: Record<string, number>; elapsedMs: number };
+
+/** Set when the parent sends "stop": a flood runs until then rather than for a fixed time. */
+let stopped = false;
+
+// ---------------------------------------------------------------------------------------------------
+// Client side: runs in a forked process and reports its latencies to the parent.
+
+function send(agent: Agent, job: ClientJob, path: string): Promise<number> {
   return new Promise((resolve, reject) => {
+    const { call } = job;
     const req = request(
       {
         agent,
         host: '127.0.0.1',
-        port,
+        port: job.port,
         method: call.method,
-        path: call.path,
+        path,
         headers: {
           'Content-Type': 'application/json',
-          Authorization: `Bearer ${token}`,
+          Authorization: `Bearer ${job.token}`,
           ...(call.body ? { 'Content-Length': Buffer.byteLength(call.body) } : {}),
         },
       },
@@ -36,24 +70,73 @@ function send(agent: Agent, port: number, token: string, call: Call): Promise<nu
   });
 }
 
-async function measure(port: number, token: string, call: Call, durationMs: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  const latencies: number[] = [];
-  let failures = 0;
-  const deadline = performance.now() + durationMs;
-  const started = performance.now();
-  const lane = async (): Promise<void> => {
-    while (performance.now() < deadline) {
-      const t0 = performance.now();
-      const status = await send(agent, port, token, call);
-      latencies.push(performance.now() - t0);
-      if (status >= 300) failures += 1;
-    }
+async function runClient(job: ClientJob): Promise<ClientResult> {
+  const agent = new Agent({ keepAlive: true, maxSockets: job.lanes });
+  let tile = 0;
+  const pathOf = (): string => {
+    if (!job.tiles) return job.call.path;
+    tile += 1;
+    // Zoom 20 has 2^20 columns and rows: every request of the run names a tile of its own.
+    const n = job.tiles.seed + tile;
+    return `/api/map-tiles/osm/20/${n % 1_000_000}/${Math.floor(n / 1_000_000) % 1_000_000}.png`;
   };
-  await Promise.all(Array.from({ length: CONCURRENCY }, lane));
-  const elapsed = (performance.now() - started) / 1000;
+  const lanes = async (untilMs: number, record: boolean, result: ClientResult): Promise<void> => {
+    const deadline = performance.now() + untilMs;
+    const lane = async (): Promise<void> => {
+      while (performance.now() < deadline && !stopped) {
+        const t0 = performance.now();
+        const status = await send(agent, job, pathOf()).catch(() => 0);
+        if (!record) continue;
+        result.latencies.push(performance.now() - t0);
+        result.statuses[status] = (result.statuses[status] ?? 0) + 1;
+      }
+    };
+    await Promise.all(Array.from({ length: job.lanes }, lane));
+  };
+  const result: ClientResult = { latencies: [], statuses: {}, elapsedMs: 0 };
+  await lanes(job.warmupMs, false, result);
+  const started = performance.now();
+  await lanes(job.durationMs, true, result);
+  result.elapsedMs = performance.now() - started;
   agent.destroy();
-  latencies.sort((a, b) => a - b);
+  return result;
+}
+
+if (process.env.BENCH_ROLE === 'client') {
+  process.once('message', (job: ClientJob) => {
+    process.on('message', (message) => {
+      if (message === 'stop') stopped = true;
+    });
+    void runClient(job).then((result) => {
+      process.send?.(result, () => process.exit(0));
+    });
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Server side: starts the centralita, hands out the work and adds up the answers.
+
+function startClient(job: ClientJob): { child: ChildProcess; done: Promise<ClientResult> } {
+  // The forked process runs this same file under the same loader (tsx passes its flags through execArgv).
+  const child = fork(__filename, [], { env: { ...process.env, BENCH_ROLE: 'client' } });
+  const done = new Promise<ClientResult>((resolve, reject) => {
+    child.once('message', (result) => resolve(result as ClientResult));
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`client process exited with ${code}`));
+    });
+  });
+  child.send(job);
+  return { child, done };
+}
+
+type Figures = { requests: number; rps: number; p50: number; p99: number; statuses: Record<string, number> };
+
+function combine(results: ClientResult[]): Figures {
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const statuses: Record<string, number> = {};
+  for (const r of results)
+    for (const [status, n] of Object.entries(r.statuses)) statuses[status] = (statuses[status] ?? 0) + n;
+  const elapsed = Math.max(...results.map((r) => r.elapsedMs), 1) / 1000;
   const at = (q: number): number =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
   return {
@@ -61,8 +144,40 @@ async function measure(port: number, token: string, call: Call, durationMs: numb
     rps: latencies.length / elapsed,
     p50: at(0.5),
     p99: at(0.99),
-    failures,
+    statuses,
   };
+}
+
+async function measure(base: Omit<ClientJob, 'lanes'>, inFlight: number): Promise<Figures> {
+  const clients = Math.ceil(inFlight / LANES_PER_CLIENT);
+  const jobs = Array.from({ length: clients }, (_, i) => ({
+    ...base,
+    lanes: Math.floor(inFlight / clients) + (i < inFlight % clients ? 1 : 0),
+  }));
+  return combine(await Promise.all(jobs.map((job) => startClient(job).done)));
+}
+
+function statusText(statuses: Record<string, number>): string {
+  return Object.entries(statuses)
+    .map(([status, n]) => `${n} x ${status}`)
+    .join(', ');
+}
+
+function line(name: string, inFlight: number, r: Figures): string {
+  return (
+    `${name.padEnd(30)} ${String(inFlight).padStart(4)} in flight ${r.rps.toFixed(0).padStart(7)} req/s` +
+    `   p50 ${r.p50.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(8)} ms   ${statusText(r.statuses)}`
+  );
+}
+
+async function api(url: string, method: string, path: string, token: string | null, body?: unknown) {
+  const response = await fetch(`${url}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
+  return (await response.json()) as Record<string, unknown>;
 }
 
 async function main(): Promise<void> {
@@ -71,41 +186,107 @@ async function main(): Promise<void> {
     dbPath: ':memory:',
     seedDemo: true,
     webDir: '/nonexistent',
+    accessTokenTtlSeconds: 24 * 3600,
   });
   try {
-    const registered = await fetch(`${centralita.url}/api/auth/worker/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        fullName: 'Banco de pruebas',
-        email: 'bench@empresa.test',
-        password: 'contrasena-bench',
-      }),
+    const registered = await api(centralita.url, 'POST', '/api/auth/worker/register', null, {
+      fullName: 'Banco de pruebas',
+      email: 'bench@empresa.test',
+      password: 'contrasena-bench',
     });
-    const { token } = (await registered.json()) as { token: string };
+    const token = String(registered.token);
+    const device = (await api(centralita.url, 'POST', '/api/auth/worker/devices', token, {
+      platform: 'android',
+      label: 'bench',
+      appVersion: '0.3.4',
+    })) as { device: { publicId: string } };
+    // Positions are taken during a shift only.
+    await api(centralita.url, 'POST', '/api/worker/time/start', token);
+
     const calls: [string, Call][] = [
+      ['GET /api/worker/time/status', { method: 'GET', path: '/api/worker/time/status' }],
+      [
+        'POST /api/worker/location',
+        {
+          method: 'POST',
+          path: '/api/worker/location',
+          body: JSON.stringify({ devicePublicId: device.device.publicId, latitude: 39.47, longitude: -0.37 }),
+        },
+      ],
       ['GET /api/worker/tasks', { method: 'GET', path: '/api/worker/tasks' }],
       [
         'POST /api/worker/messages',
-        {
-          method: 'POST',
-          path: '/api/worker/messages',
-          body: JSON.stringify({ body: 'Mensaje de prueba de carga' }),
-        },
+        { method: 'POST', path: '/api/worker/messages', body: JSON.stringify({ body: 'Mensaje de prueba' }) },
       ],
     ];
-    console.log(`concurrency ${CONCURRENCY}, ${DURATION_MS} ms per call, keep-alive`);
+    const base = { port: centralita.port, token, warmupMs: WARMUP_MS, durationMs: DURATION_MS };
+    console.log(
+      `${DURATION_MS} ms per figure after ${WARMUP_MS} ms of warm-up, keep-alive, ` +
+        `clients in processes of their own (up to ${LANES_PER_CLIENT} requests in flight each)`,
+    );
     for (const [name, call] of calls) {
-      await measure(centralita.port, token, call, WARMUP_MS);
-      const r = await measure(centralita.port, token, call, DURATION_MS);
-      console.log(
-        `${name.padEnd(28)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   ` +
-          `${r.requests} requests, ${r.failures} failed`,
-      );
+      for (const inFlight of IN_FLIGHT)
+        console.log(line(name, inFlight, await measure({ ...base, call }, inFlight)));
     }
+
+    console.log(
+      `\ntile flood: ${FLOOD_CLIENTS} processes x ${FLOOD_LANES} requests in flight of unique tiles, from one address`,
+    );
+    await floodFigures(base);
   } finally {
     await centralita.close();
   }
 }
 
-void main();
+// The same worker call alone, and while unique tiles are asked for as fast as the server answers.
+async function floodFigures(base: Omit<ClientJob, 'lanes' | 'call'>): Promise<void> {
+  const probe: Call = { method: 'GET', path: '/api/worker/time/status' };
+  console.log(line('GET /api/worker/time/status alone', 1, await measure({ ...base, call: probe }, 1)));
+  const floodJob = (seed: number): ClientJob => ({
+    ...base,
+    call: { method: 'GET', path: '' },
+    lanes: FLOOD_LANES,
+    warmupMs: 0,
+    // Runs until the probe is done, so the probe only ever sees the flood at full strength.
+    durationMs: 24 * 3600 * 1000,
+    tiles: { seed },
+  });
+  const flood = Array.from({ length: FLOOD_CLIENTS }, (_, i) => startClient(floodJob((i + 1) * 10_000_000)));
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const during = await measure({ ...base, call: probe }, 1);
+  for (const f of flood) f.child.send('stop');
+  console.log(line('GET /api/worker/time/status flood', 1, during));
+  const flooded = combine(await Promise.all(flood.map((f) => f.done)));
+  console.log(line('  the flood itself', FLOOD_CLIENTS * FLOOD_LANES, flooded));
+}
+
+// A flood that the per-address allowance does not stop, as from many addresses: what is left is the
+// drawing thread and its bounded queue.
+async function floodWithoutAllowance(): Promise<void> {
+  const centralita = await startCentralita({
+    port: 0,
+    dbPath: ':memory:',
+    seedDemo: true,
+    webDir: '/nonexistent',
+    tileRateBurst: Number.MAX_SAFE_INTEGER,
+    tileRatePerSecond: Number.MAX_SAFE_INTEGER,
+  });
+  try {
+    const registered = await api(centralita.url, 'POST', '/api/auth/worker/register', null, {
+      fullName: 'Banco de pruebas',
+      email: 'bench-flood@empresa.test',
+      password: 'contrasena-bench',
+    });
+    console.log(`\ntile flood as above, with the per-address allowance off (a flood from many addresses)`);
+    await floodFigures({
+      port: centralita.port,
+      token: String(registered.token),
+      warmupMs: WARMUP_MS,
+      durationMs: DURATION_MS,
+    });
+  } finally {
+    await centralita.close();
+  }
+}
+
+if (process.env.BENCH_ROLE !== 'client') void main().then(floodWithoutAllowance);

@@ -9,7 +9,9 @@ const ZONES = ['Europe/Madrid', 'America/Santiago'] as const;
 const DATE_TEST_FILES = [
   'src/time/leaveDates.test.ts',
   'src/time/leaveRequests.test.ts',
+  'src/messages/threads.test.ts',
   'src/tasks/taskStats.test.ts',
+  'centralita/routes/worker/timeClock.test.ts',
 ];
 
 const root = path.resolve(__dirname, '..');

@@ -235,3 +235,23 @@ export function giveDemoCopies(ctx: Context, workerId: number, companyId: number
     });
   }
 }
+
+/** True for addresses that only this machine can reach: 127.0.0.0/8, ::1 and localhost. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
+  if (h === 'localhost' || h === '::1' || h === '0:0:0:0:0:0:0:1') return true;
+  const v4 = h.replace(/^::ffff:/, '');
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/**
+ * Linking every new account to the demo company is a convenience of the local demo. A centralita that others
+ * can reach would hand its first company (the one admin calls act on by default) to any stranger who
+ * registers, so there it is off unless asked for.
+ */
+export function autoLinkByDefault(seedDemo: boolean, host: string): boolean {
+  return seedDemo && isLoopbackHost(host);
+}

@@ -2,28 +2,44 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Context } from '../context';
-import { Canvas, type Rgba } from './png';
 import { type Static, Type } from '@sinclair/typebox';
 
 import { fail } from '../plugins/errors';
+import { RateLimiter } from './rateLimit';
+import { tileKey, type TileJob } from './tileArt';
+import { TileDrawer, TileQueueFull } from './tileDrawer';
 
-const TILE_SIZE = 256;
 const MAX_ZOOM = 22;
 const UPSTREAM_TIMEOUT_MS = 10000;
 const CACHE_LIMIT = 512;
 
-/** Small bounded cache: generated tiles never change, and map panning asks for the same ones again. */
+/**
+ * Small bounded cache: generated tiles never change, and map panning asks for the same ones again. Drawing
+ * happens on the tile thread; requests for a tile already being drawn wait for that same drawing.
+ */
 class TileCache {
   private readonly entries = new Map<string, Buffer>();
-  get(key: string, make: () => Buffer): Buffer {
+  private readonly drawing = new Map<string, Promise<Buffer>>();
+
+  constructor(private readonly drawer: TileDrawer) {}
+
+  async get(job: TileJob): Promise<Buffer> {
+    const key = tileKey(job);
     const hit = this.entries.get(key);
     if (hit) return hit;
-    const value = make();
-    if (this.entries.size >= CACHE_LIMIT) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
+    let pending = this.drawing.get(key);
+    if (!pending) {
+      pending = this.drawer.draw(job).finally(() => this.drawing.delete(key));
+      this.drawing.set(key, pending);
     }
-    this.entries.set(key, value);
+    const value = await pending;
+    if (!this.entries.has(key)) {
+      if (this.entries.size >= CACHE_LIMIT) {
+        const oldest = this.entries.keys().next().value;
+        if (oldest !== undefined) this.entries.delete(oldest);
+      }
+      this.entries.set(key, value);
+    }
     return value;
   }
 }
@@ -61,62 +77,6 @@ function tileCoordinates(params: Static<typeof TileParams>): { z: number; x: num
   return { z, x, y };
 }
 
-/** A plain land-coloured tile with a light grid, so the map has a visible base without any network. */
-function baseTile(z: number, x: number, y: number): Buffer {
-  const shade = (x + y) % 2 === 0 ? 0 : 6;
-  const canvas = new Canvas(TILE_SIZE, TILE_SIZE, [238 - shade, 234 - shade, 223 - shade, 255]);
-  const grid: Rgba = [214, 208, 194, 255];
-  for (let i = 0; i < TILE_SIZE; i += 64) {
-    canvas.rect(i, 0, 1, TILE_SIZE, grid);
-    canvas.rect(0, i, TILE_SIZE, 1, grid);
-  }
-  // Every zoom level gets a differently placed "road" so zooming shows a change.
-  const road: Rgba = [255, 255, 255, 255];
-  const offset = (z * 37 + x * 11 + y * 7) % 160;
-  canvas.rect(40 + offset, 0, 6, TILE_SIZE, road);
-  canvas.rect(0, 60 + ((offset * 3) % 120), TILE_SIZE, 6, road);
-  canvas.rect(0, 0, TILE_SIZE, 1, [200, 194, 180, 255]);
-  canvas.rect(0, 0, 1, TILE_SIZE, [200, 194, 180, 255]);
-  return canvas.toPng();
-}
-
-function hueOf(name: string): Rgba {
-  let hash = 0;
-  for (const ch of name) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
-  const palette: Rgba[] = [
-    [21, 101, 192, 150],
-    [198, 40, 40, 150],
-    [46, 125, 50, 150],
-    [239, 108, 0, 150],
-  ];
-  return palette[hash % palette.length] ?? [21, 101, 192, 150];
-}
-
-/** A transparent tile with diagonal lines, for demo overlays. */
-function overlayTile(name: string): Buffer {
-  const canvas = new Canvas(TILE_SIZE, TILE_SIZE, [0, 0, 0, 0]);
-  const color = hueOf(name);
-  for (let y = 0; y < TILE_SIZE; y += 1) {
-    for (let x = 0; x < TILE_SIZE; x += 1) if ((x + y) % 48 < 3) canvas.set(x, y, color);
-  }
-  return canvas.toPng();
-}
-
-/** A translucent framed picture, for demo image layers stretched over a rectangle. */
-function overlayImage(name: string): Buffer {
-  const [r, g, b] = hueOf(name);
-  const canvas = new Canvas(TILE_SIZE, TILE_SIZE, [r, g, b, 60]);
-  for (let y = 0; y < TILE_SIZE; y += 1) {
-    for (let x = 0; x < TILE_SIZE; x += 1) if ((x - y + TILE_SIZE) % 32 < 4) canvas.set(x, y, [r, g, b, 130]);
-  }
-  const edge: Rgba = [r, g, b, 220];
-  canvas.rect(0, 0, TILE_SIZE, 6, edge);
-  canvas.rect(0, TILE_SIZE - 6, TILE_SIZE, 6, edge);
-  canvas.rect(0, 0, 6, TILE_SIZE, edge);
-  canvas.rect(TILE_SIZE - 6, 0, 6, TILE_SIZE, edge);
-  return canvas.toPng();
-}
-
 function sendPng(reply: FastifyReply, png: Buffer, source: string): FastifyReply {
   return reply
     .header('content-type', 'image/png')
@@ -125,20 +85,48 @@ function sendPng(reply: FastifyReply, png: Buffer, source: string): FastifyReply
     .send(png);
 }
 
+/** Draws (or finds) a generated picture and sends it, or answers 503 when the drawing queue is full. */
+async function sendGenerated(cache: TileCache, reply: FastifyReply, job: TileJob): Promise<FastifyReply> {
+  let png: Buffer;
+  try {
+    png = await cache.get(job);
+  } catch (err) {
+    if (!(err instanceof TileQueueFull)) throw err;
+    return reply
+      .code(503)
+      .header('retry-after', '1')
+      .send({ error: 'El servidor de mapas esta ocupado. Vuelve a intentarlo en unos segundos.' });
+  }
+  return sendPng(reply, png, 'generated');
+}
+
 export function registerTileRoutes(app: FastifyInstance, ctx: Context): void {
-  const cache = new TileCache();
+  const drawer = new TileDrawer(ctx.settings.tileQueueLimit);
+  const cache = new TileCache(drawer);
   const upstreamTile = ctx.settings.upstreamTileUrl;
+  app.addHook('onClose', () => drawer.close());
+
+  // Tiles are plain image addresses without a session, so each client address gets an allowance instead.
+  const limiter = new RateLimiter({
+    burst: ctx.settings.tileRateBurst,
+    perSecond: ctx.settings.tileRatePerSecond,
+    now: ctx.now,
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/map-tiles/') && !req.url.startsWith('/api/map-images/')) return;
+    const wait = limiter.take(req.ip);
+    if (wait === null) return;
+    await reply
+      .code(429)
+      .header('retry-after', String(wait))
+      .send({ error: 'Demasiadas peticiones de mapa desde esta direccion. Espera unos segundos.' });
+  });
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get('/api/map-tiles/osm/:z/:x/:y', { schema: { params: TileParams } }, async (req, reply) => {
     const { z, x, y } = tileCoordinates(req.params);
-    if (!upstreamTile)
-      return sendPng(
-        reply,
-        cache.get(`base/${z}/${x}/${y}`, () => baseTile(z, x, y)),
-        'generated',
-      );
+    if (!upstreamTile) return sendGenerated(cache, reply, { kind: 'base', z, x, y });
     // The address is the configured template with three validated integers put in; nothing else from the request.
     const url = upstreamTile
       .replace('{z}', String(z))
@@ -169,20 +157,12 @@ export function registerTileRoutes(app: FastifyInstance, ctx: Context): void {
     async (req, reply) => {
       const { name } = req.params;
       tileCoordinates(req.params);
-      return sendPng(
-        reply,
-        cache.get(`overlay/${name}`, () => overlayTile(name)),
-        'generated',
-      );
+      return sendGenerated(cache, reply, { kind: 'overlay', name });
     },
   );
 
   api.get('/api/map-images/:file', { schema: { params: ImageParams } }, async (req, reply) => {
     const file = req.params.file.replace(/\.png$/i, '');
-    return sendPng(
-      reply,
-      cache.get(`image/${file}`, () => overlayImage(file)),
-      'generated',
-    );
+    return sendGenerated(cache, reply, { kind: 'image', name: file });
   });
 }

@@ -14,6 +14,9 @@ export type ScreenLoadOptions = {
   // Loads at creation and again whenever one of these values changes (the server address
   // and the access token, typically).
   keys: readonly unknown[];
+  // False when another trigger set of the same screen already loads at creation and on key
+  // changes, so this set only loads on its own triggers (a poll with other effects, say).
+  loadOnKeys?: boolean;
   // Loads each time the screen's tab gains focus, the first focus included. Outside a
   // navigator there is no focus, and this trigger never fires.
   onFocus?: boolean;
@@ -48,6 +51,7 @@ const NO_APP_LIFECYCLE: AppLifecycle = {
 export function useScreenLoad({
   load,
   keys,
+  loadOnKeys = true,
   onFocus = false,
   beforeFocusLoad,
   afterFocusLoad,
@@ -70,9 +74,9 @@ export function useScreenLoad({
 
   // Creation, and each change of a key.
   useEffect(() => {
-    runLoad();
+    if (loadOnKeys) runLoad();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the keys are this effect's trigger
-  }, [runLoad, ...keys]);
+  }, [runLoad, loadOnKeys, ...keys]);
 
   const navigation = useContext(NavigationContext);
   useEffect(() => {

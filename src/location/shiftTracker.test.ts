@@ -458,3 +458,64 @@ describe('readCachedLocation', () => {
     await expect(tracker.readCachedLocation()).resolves.toBeNull();
   });
 });
+
+describe('a report refused because the centralita has no shift open', () => {
+  const noShift = { status: 409, body: { error: 'No hay una jornada abierta' } };
+
+  async function trackingWithListener() {
+    const harness = setUp();
+    const ended: number[] = [];
+    harness.tracker.onShiftEndedByCentralita(() => ended.push(1));
+    await harness.tracker.startShiftLocationTracking(session());
+    return { ...harness, ended };
+  }
+
+  it.each([
+    ['a background batch', (h: Harness) => h.location.deliver(BACKGROUND_LOCATION_TASK, batch([1, 2]))],
+    ['a snapshot', (h: Harness) => h.tracker.sendCurrentLocationSnapshot(session())],
+  ])('after %s, stops tracking, removes the context and tells the listener', async (_name, send) => {
+    const h = await trackingWithListener();
+    server.reply = () => noShift;
+
+    await send(h);
+
+    expect(h.location.running.size).toBe(0);
+    expect(h.secure.data.has(TRACKING_CONTEXT_KEY)).toBe(false);
+    expect(h.ended).toHaveLength(1);
+    await h.location.deliver(BACKGROUND_LOCATION_TASK, batch([3, 4]));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['a 409 without the centralita’s refusal', { status: 409, body: {} }],
+    ['another refusal', { status: 500, body: { error: 'Fallo interno' } }],
+  ])('keeps tracking after %s', async (_name, reply) => {
+    const h = await trackingWithListener();
+    server.reply = () => reply;
+
+    await h.location.deliver(BACKGROUND_LOCATION_TASK, batch([1, 2]));
+
+    expect(h.location.running.size).toBe(1);
+    expect(storedContext(h.secure)).toMatchObject({ enabled: true });
+    expect(h.ended).toEqual([]);
+  });
+
+  it('leaves a shift started while the refused report was on its way alone', async () => {
+    const h = await trackingWithListener();
+    let answer: () => void = () => undefined;
+    server.reply = () => new Promise((resolve) => (answer = () => resolve(noShift)));
+    const reporting = h.location.deliver(BACKGROUND_LOCATION_TASK, batch([1, 2]));
+    for (let i = 0; i < 100 && server.requests.length === 0; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+
+    // Clocked in again meanwhile.
+    await h.tracker.startShiftLocationTracking({ ...session(), token: 'tok-2' });
+    answer();
+    await reporting;
+
+    expect(h.location.running.size).toBe(1);
+    expect(storedContext(h.secure)).toMatchObject({ token: 'tok-2', enabled: true });
+    expect(h.ended).toEqual([]);
+  });
+});

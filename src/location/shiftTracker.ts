@@ -1,3 +1,4 @@
+import { apiFailureOf } from '../net/api';
 import type { ConnectionData } from '../net/session.types';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type {
@@ -8,7 +9,12 @@ import type {
   PositionRequest,
 } from '../platform/location.types';
 import type { SecureStore } from '../platform/secureStore.types';
-import { buildLocationReport, latestLocationOfBatch, sendLocationReport } from './locationReport';
+import {
+  buildLocationReport,
+  latestLocationOfBatch,
+  sendLocationReport,
+  type LocationReport,
+} from './locationReport';
 import {
   LAST_LOCATION_KEY,
   parseCachedLocation,
@@ -76,6 +82,13 @@ export type ShiftTrackerDeps = {
 
 export type ShiftTracker = ReturnType<typeof createShiftTracker>;
 
+// The centralita refuses a position with 409 and its own JSON refusal when the worker has no
+// shift open: it was closed elsewhere (by the company, or at the daily limit).
+export function isNoOpenShiftRefusal(error: unknown): boolean {
+  const { status, isCentralitaError } = apiFailureOf(error);
+  return status === 409 && isCentralitaError;
+}
+
 export function createShiftTracker({ location, secureStore, keyValueStore }: ShiftTrackerDeps) {
   // Context writes run one after another in the order they were asked for. A stop reads the
   // context and writes it back; without the chain a save of a renewed token issued just before
@@ -90,6 +103,10 @@ export function createShiftTracker({ location, secureStore, keyValueStore }: Shi
 
   // Counts stops, so a start that was waiting when a stop arrived can tell it was overtaken.
   let stopCount = 0;
+  // Counts starts, so a refusal for lack of a shift that answers a report sent before the
+  // latest start (the worker clocked in again meanwhile) does not end the new shift's tracking.
+  let startCount = 0;
+  const shiftEndedListeners = new Set<() => void>();
 
   async function loadTrackingContext(): Promise<TrackingContext | null> {
     return parseTrackingContext(await secureStore.getItem(TRACKING_CONTEXT_KEY));
@@ -160,6 +177,7 @@ export function createShiftTracker({ location, secureStore, keyValueStore }: Shi
   ): Promise<TrackingStartResult> {
     const { apiBase, token, devicePublicId } = session;
     if (!token || !devicePublicId) return { started: false, reason: START_FAILURE.missingSession };
+    startCount += 1;
     const stopsBefore = stopCount;
     const overtaken = () => stopCount !== stopsBefore;
     try {
@@ -202,6 +220,34 @@ export function createShiftTracker({ location, secureStore, keyValueStore }: Shi
     if (failure) throw failure;
   }
 
+  // The centralita has no shift open for the reports: tracking ends as at a clock-out, and the
+  // context goes, so nothing reports until the next clock-in stores a new one. Whoever keeps
+  // a tracking flag (the shell) is told.
+  async function endTrackingWithoutShift(startsBefore: number): Promise<void> {
+    if (startCount !== startsBefore) return;
+    await stopShiftLocationTracking();
+    await clearTrackingContext();
+    for (const listener of shiftEndedListeners) listener();
+  }
+
+  // Sends one report; a refusal for lack of an open shift ends tracking before it rethrows.
+  async function report(apiBase: string, token: string, body: LocationReport): Promise<void> {
+    const startsBefore = startCount;
+    try {
+      await sendLocationReport(apiBase, token, body);
+    } catch (error) {
+      if (isNoOpenShiftRefusal(error)) await endTrackingWithoutShift(startsBefore);
+      throw error;
+    }
+  }
+
+  function onShiftEndedByCentralita(listener: () => void): () => void {
+    shiftEndedListeners.add(listener);
+    return () => {
+      shiftEndedListeners.delete(listener);
+    };
+  }
+
   function isShiftLocationTrackingRunningAsync(): Promise<boolean> {
     return location.hasStartedBackgroundUpdates(BACKGROUND_LOCATION_TASK);
   }
@@ -218,7 +264,7 @@ export function createShiftTracker({ location, secureStore, keyValueStore }: Shi
       const point = { latitude: fix.latitude, longitude: fix.longitude };
       // Write the cache before reporting, so it holds the newest position even when the report fails.
       await cacheLatestLocation(point);
-      await sendLocationReport(apiBase, token, buildLocationReport(devicePublicId, point));
+      await report(apiBase, token, buildLocationReport(devicePublicId, point));
       return true;
     } catch {
       // Nothing is queued: the next position brings the centralita up to date.
@@ -237,11 +283,7 @@ export function createShiftTracker({ location, secureStore, keyValueStore }: Shi
       const point = latestLocationOfBatch(event.data);
       if (!point) return;
       await cacheLatestLocation(point);
-      await sendLocationReport(
-        context.apiBase,
-        context.token,
-        buildLocationReport(context.devicePublicId, point),
-      );
+      await report(context.apiBase, context.token, buildLocationReport(context.devicePublicId, point));
     } catch {
       // Offline or refused: this report is lost; the next batch carries a newer position.
     }
@@ -256,6 +298,7 @@ export function createShiftTracker({ location, secureStore, keyValueStore }: Shi
     clearTrackingContext,
     readCachedLocation,
     handleBackgroundLocations,
+    onShiftEndedByCentralita,
   };
 }
 

@@ -59,3 +59,9 @@ export function clearTrackingContext(): Promise<void> {
 export function readCachedLocation(): Promise<GeoPoint | null> {
   return shiftTracker.readCachedLocation();
 }
+
+// Tells `listener` each time tracking ended because the centralita had no shift open for a
+// report. Returns the unsubscribe.
+export function onShiftEndedByCentralita(listener: () => void): () => void {
+  return shiftTracker.onShiftEndedByCentralita(listener);
+}

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { startHarness, type Harness } from '../../centralita/test/harness';
 import {
   ATTACHMENTS_TOO_LARGE_TEXT,
   DEFAULT_API_BASE,
@@ -10,6 +11,7 @@ import {
   NO_CONNECTION_TEXT,
   SESSION_INVALID_TEXT,
   type ApiAuthHandlers,
+  apiFailureOf,
   apiRequest,
   buildRealtimeUrl,
   formatDate,
@@ -95,9 +97,12 @@ describe('parseError', () => {
 });
 
 describe('formatDate and minutesToHours', () => {
-  it.each([null, undefined, '', 0])('formatDate(%j) is "Sin fecha"', (value) => {
-    expect(formatDate(value)).toBe('Sin fecha');
-  });
+  it.each([null, undefined, '', 0, 'no es una fecha', '   ', Number.NaN])(
+    'formatDate(%j) is "Sin fecha"',
+    (value) => {
+      expect(formatDate(value)).toBe('Sin fecha');
+    },
+  );
 
   it('formats a real date with the device locale', () => {
     const iso = '2025-03-07T10:30:00.000Z';
@@ -273,6 +278,7 @@ describe('apiRequest against a real server', () => {
       const refresh = server.seen[1];
       expect(refresh?.url).toBe('/api/auth/refresh');
       expect(refresh?.headers.authorization).toBeUndefined();
+      expect(refresh?.headers['content-type']).toBe('application/json');
       expect(JSON.parse(refresh?.body ?? '')).toEqual({ refresh_token: 'old-r' });
       expect(calls.tokens).toEqual([['new-a', 'new-r']]);
       expect(server.seen.map((r) => r.url)).toEqual([
@@ -302,20 +308,110 @@ describe('apiRequest against a real server', () => {
     }
   });
 
-  it('reports a refused refresh and still raises the session text', async () => {
+  // A refresh that renews nothing: the worker is told once, no token is stored, and the call
+  // is not sent again (least of all without a token).
+  it.each([
+    ['refused', { status: 401, body: '{"error":"Refresh caducado"}' }],
+    ['answered without an access token', { status: 200, body: '{"refresh_token":"new-r"}' }],
+    ['answered with an empty access token', { status: 200, body: '{"access_token":""}' }],
+  ])('a refresh %s counts as failed and retries nothing', async (_name, refreshReply) => {
     const server = await startServer((request) =>
-      request.url === '/api/auth/refresh'
-        ? { status: 401, body: '{"error":"Refresh caducado"}' }
-        : { status: 401, body: '{}' },
+      request.url === '/api/auth/refresh' ? refreshReply : { status: 401, body: '{}' },
     );
     const { handlers, calls } = recordingHandlers('old-r');
     setApiAuthHandlers(handlers);
     try {
-      await expect(apiRequest(server.address, '/x', 'GET', 'old-a')).rejects.toThrow(SESSION_INVALID_TEXT);
+      await expect(apiRequest(server.address, '/x', 'POST', 'old-a', { n: 1 })).rejects.toThrow(
+        SESSION_INVALID_TEXT,
+      );
       expect(calls).toEqual({ tokens: [], failed: 1 });
+      expect(server.seen.map((r) => r.url)).toEqual(['/api/x', '/api/auth/refresh']);
     } finally {
       await server.close();
     }
+  });
+
+  it.each([200, 201, 403, 500])(
+    'a %i answer triggers no refresh and the write is sent once',
+    async (status) => {
+      const server = await startServer(() => ({ status, body: '{"error":"No permitido"}' }));
+      const { handlers, calls } = recordingHandlers('r');
+      setApiAuthHandlers(handlers);
+      try {
+        await apiRequest(server.address, '/worker/messages', 'POST', 'a', { body: 'hola' }).catch(
+          () => undefined,
+        );
+        expect(server.seen.map((r) => r.url)).toEqual(['/api/worker/messages']);
+        expect(calls).toEqual({ tokens: [], failed: 0 });
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it('a handler record replaced while its refresh runs is not told the outcome', async () => {
+    let answerRefresh: (reply: Reply) => void = () => undefined;
+    const refreshAnswered = new Promise<Reply>((resolve) => (answerRefresh = resolve));
+    const seen: string[] = [];
+    const server = http.createServer((req, res) => {
+      seen.push(req.url ?? '');
+      req.resume();
+      if (req.url !== '/api/auth/refresh') {
+        res.writeHead(401, { 'Content-Type': 'application/json' }).end('{}');
+        return;
+      }
+      void refreshAnswered.then((reply) =>
+        res.writeHead(reply.status, { 'Content-Type': 'application/json' }).end(reply.body),
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const old = recordingHandlers('old-r');
+    const next = recordingHandlers('next-r');
+    setApiAuthHandlers(old.handlers);
+    try {
+      const pending = apiRequest(address, '/x', 'GET', 'old-a');
+      for (let i = 0; i < 100 && !seen.includes('/api/auth/refresh'); i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      // Signed out and in again as someone else while the refresh was on its way.
+      setApiAuthHandlers(next.handlers);
+      answerRefresh({ status: 200, body: '{"access_token":"late-a","refresh_token":"late-r"}' });
+      await expect(pending).rejects.toThrow(SESSION_INVALID_TEXT);
+      expect(old.calls).toEqual({ tokens: [], failed: 0 });
+      expect(next.calls).toEqual({ tokens: [], failed: 0 });
+      expect(seen).toEqual(['/api/x', '/api/auth/refresh']);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it.each([
+    ['the centralita’s JSON refusal', { status: 409, body: '{"error":"No hay jornada abierta"}' }, 409, true],
+    ['a gateway page', { status: 502, body: '<html>Bad gateway</html>', type: 'text/html' }, 502, false],
+    ['JSON without an error text', { status: 500, body: '{"message":"x"}' }, 500, false],
+    ['a success that is not JSON', { status: 200, body: '<html></html>', type: 'text/html' }, 200, false],
+  ])(
+    'the raised error carries the status and whether it was %s',
+    async (_name, reply, status, isCentralita) => {
+      const server = await startServer(() => reply);
+      try {
+        const failure = await apiRequest(server.address, '/x', 'GET', 't').catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(Error);
+        expect(apiFailureOf(failure)).toEqual({ status, isCentralitaError: isCentralita });
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it('a failure without an answer carries no status', async () => {
+    const server = await startServer(() => ({ status: 200 }));
+    await server.close();
+    const failure = await apiRequest(server.address, '/x', 'GET').catch((error: unknown) => error);
+    expect((failure as Error).message).toBe(NO_CONNECTION_TEXT);
+    expect(apiFailureOf(failure)).toEqual({ status: null, isCentralitaError: false });
   });
 
   it.each([
@@ -357,5 +453,77 @@ describe('apiRequest against a real server', () => {
     expect(message).not.toBe(SESSION_INVALID_TEXT);
     expect(message).not.toBe(NO_CONNECTION_TEXT);
     expect(calls.failed).toBe(0);
+  });
+});
+
+describe('token renewal against the centralita, which rotates refresh tokens', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startHarness({ autoLinkNewWorkers: false });
+  });
+  afterEach(async () => {
+    setApiAuthHandlers(null);
+    await h.close();
+  });
+
+  // A worker paired with the demo company holds a refresh token; its access token then expires.
+  async function expiredPairedSession() {
+    const worker = await h.register();
+    const started = await h.call('POST', '/api/pairing/start', {
+      body: {
+        empresa_id: String(h.centralita.demoCompanyId),
+        worker_id: worker.publicId,
+        device_id: worker.devicePublicId,
+        device_name: 'android-terminal',
+        os_version: 'android',
+      },
+    });
+    await h.admin('POST', '/pairing/approve', { pairCode: started.body.pair_code });
+    const accepted = await h.call('GET', `/api/pairing/status?request_id=${String(started.body.request_id)}`);
+    h.clock.advance(3601 * 1000);
+    return { access: String(accepted.body.access_token), refresh: String(accepted.body.refresh_token) };
+  }
+
+  // Acts as the session owner does: keeps the newest pair and refills the slot with a fresh
+  // record for it, unless `refill` is false (the owner has not re-rendered yet).
+  function sessionOwner(initial: { access: string; refresh: string }, refill = true) {
+    const log: string[] = [];
+    const pair = { ...initial };
+    const install = () => {
+      const refreshToken = pair.refresh;
+      setApiAuthHandlers({
+        getRefreshToken: () => refreshToken,
+        onTokens: (access, refresh) => {
+          log.push('onTokens');
+          pair.access = access;
+          if (refresh) pair.refresh = refresh;
+          if (refill) install();
+        },
+        onRefreshFailed: () => log.push('onRefreshFailed'),
+      });
+    };
+    install();
+    return { log, pair };
+  }
+
+  it('several calls that meet the expiry together share one refresh and all succeed', async () => {
+    const expired = await expiredPairedSession();
+    const owner = sessionOwner(expired);
+    const paths = ['/worker/time/status', '/worker/link-status', '/worker/branding', '/worker/time/status'];
+    const answers = await Promise.allSettled(
+      paths.map((path) => apiRequest(h.url, path, 'GET', expired.access)),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(paths.map(() => 'fulfilled'));
+    expect(owner.log).toEqual(['onTokens']);
+    const renewed = await h.call('GET', '/api/worker/branding', { token: owner.pair.access });
+    expect(renewed.status).toBe(200);
+  });
+
+  it('a 401 that arrives after its refresh finished reuses it instead of spending the old refresh token', async () => {
+    const expired = await expiredPairedSession();
+    const owner = sessionOwner(expired, false);
+    await apiRequest(h.url, '/worker/time/status', 'GET', expired.access);
+    await apiRequest(h.url, '/worker/link-status', 'GET', expired.access);
+    expect(owner.log).toEqual(['onTokens']);
   });
 });

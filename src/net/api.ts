@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { isRecord } from '../lib/isRecord';
 
 // Every call to the centralita goes through apiRequest. A failure always surfaces as an
 // Error whose message is the worker's text; the offline queue tells a lost connection
@@ -30,10 +31,45 @@ export type ApiRequestOptions = {
   idempotencyKey?: string;
 };
 
+// What apiRequest raises. The message is the worker's text, unchanged; `status` is the HTTP
+// status of the answer (null when none came: no connection, an address or body that could
+// not be used), and `isCentralitaError` tells whether the body was the centralita's own JSON
+// refusal, as opposed to a page from a proxy or gateway in front of it.
+export class ApiError extends Error {
+  readonly status: number | null;
+  readonly isCentralitaError: boolean;
+
+  constructor(message: string, status: number | null, isCentralitaError: boolean) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.isCentralitaError = isCentralitaError;
+  }
+}
+
+export type ApiFailure = { status: number | null; isCentralitaError: boolean };
+
+// Reads the fields of an ApiError without relying on `instanceof`, which a transpiled subclass
+// of Error does not always keep. Anything else reads as a failure without an answer.
+export function apiFailureOf(error: unknown): ApiFailure {
+  if (!isRecord(error)) return { status: null, isCentralitaError: false };
+  const { status, isCentralitaError } = error;
+  return {
+    status: typeof status === 'number' ? status : null,
+    isCentralitaError: isCentralitaError === true,
+  };
+}
+
 let authHandlers: ApiAuthHandlers | null = null;
+
+// Refreshes by the access token that met the 401; see renewalFor.
+const RENEWALS_KEPT = 8;
+const renewals = new Map<string, Promise<string | null>>();
 
 export function setApiAuthHandlers(handlers: ApiAuthHandlers | null): void {
   authHandlers = handlers;
+  // No session, nothing to renew: outcomes remembered for its tokens go with it.
+  if (handlers === null) renewals.clear();
 }
 
 const IP_LIKE = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
@@ -53,7 +89,7 @@ function parseUrl(text: string): URL {
   try {
     return new URL(text);
   } catch {
-    throw new Error(INVALID_SERVER_TEXT);
+    throw new ApiError(INVALID_SERVER_TEXT, null, false);
   }
 }
 
@@ -64,7 +100,7 @@ export function normalizeApiBase(address: string | null | undefined): string {
   // The URL standard refuses a host with a space or a percent sign, but some engines (the
   // browser's among them) keep "empresa .com" as "empresa%20.com"; and a scheme with no
   // host at all is no server either.
-  if (!url.host || /[%\s]/.test(url.hostname)) throw new Error(INVALID_SERVER_TEXT);
+  if (!url.host || /[%\s]/.test(url.hostname)) throw new ApiError(INVALID_SERVER_TEXT, null, false);
   let path = url.pathname.replace(/\/+$/, '');
   path = path.replace(/\/index\.php$/i, '');
   if (!path.endsWith('/api')) path = `${path}/api`;
@@ -95,10 +131,10 @@ function encodeBody(body: unknown): string | undefined {
   try {
     encoded = JSON.stringify(body);
   } catch {
-    throw new Error(INVALID_BODY_TEXT);
+    throw new ApiError(INVALID_BODY_TEXT, null, false);
   }
   // Values JSON cannot express (a function, a symbol) encode to nothing.
-  if (typeof encoded !== 'string') throw new Error(INVALID_BODY_TEXT);
+  if (typeof encoded !== 'string') throw new ApiError(INVALID_BODY_TEXT, null, false);
   return encoded;
 }
 
@@ -120,7 +156,7 @@ async function runRequest(
     const text = await response.text();
     return { status: response.status, contentType: response.headers.get('content-type') ?? '', text };
   } catch {
-    throw new Error(NO_CONNECTION_TEXT);
+    throw new ApiError(NO_CONNECTION_TEXT, null, false);
   }
 }
 
@@ -135,28 +171,41 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 const isSuccess = (status: number) => status >= 200 && status <= 299;
 
 export function parseError(status: number, bodyText: string): string {
-  const parsed = parseJson(bodyText);
-  let serverText: string;
-  if (!parsed.ok) {
-    serverText = 'Error';
-  } else {
-    const value = parsed.value;
-    const field =
-      typeof value === 'object' && value !== null ? (value as Record<string, unknown>).error : undefined;
-    // A JSON body that is not an object, or an "error" that is not text, has nothing to show.
-    serverText = typeof field === 'string' ? field : `HTTP ${status}`;
-  }
-  if (status === 413) return ATTACHMENTS_TOO_LARGE_TEXT;
-  const lower = serverText.toLowerCase();
-  if (status === 401 || lower.includes('token') || lower.includes('jwt') || lower.includes('unauthorized')) {
-    return SESSION_INVALID_TEXT;
-  }
-  return serverText;
+  return describeFailure(status, bodyText).message;
 }
 
-// Asks the refresh endpoint for a new pair. Returns the new access token, or null when the
-// refresh failed (the handlers have then been told). A connection failure is not caught:
-// it reaches the caller as the client's own error.
+// The centralita answers every refusal with a JSON object holding a text "error"; a proxy or
+// gateway in front of it answers with its own page.
+function centralitaErrorOf(bodyText: string): string | null {
+  const parsed = parseJson(bodyText);
+  if (!parsed.ok || !isRecord(parsed.value)) return null;
+  const field = parsed.value.error;
+  return typeof field === 'string' ? field : null;
+}
+
+function describeFailure(status: number, bodyText: string): { message: string; isCentralitaError: boolean } {
+  const centralitaError = centralitaErrorOf(bodyText);
+  const isCentralitaError = centralitaError !== null;
+  let serverText: string;
+  if (isCentralitaError) {
+    serverText = centralitaError;
+  } else {
+    // A JSON body without a text "error" has nothing to show but its status.
+    serverText = parseJson(bodyText).ok ? `HTTP ${status}` : 'Error';
+  }
+  if (status === 413) return { message: ATTACHMENTS_TOO_LARGE_TEXT, isCentralitaError };
+  const lower = serverText.toLowerCase();
+  if (status === 401 || lower.includes('token') || lower.includes('jwt') || lower.includes('unauthorized')) {
+    return { message: SESSION_INVALID_TEXT, isCentralitaError };
+  }
+  return { message: serverText, isCentralitaError };
+}
+
+// Asks the refresh endpoint for a new pair. Resolves with the new access token, or null when
+// the refresh failed. The handlers are told only while they are still the slot's record: a
+// record replaced meanwhile (sign-out, another sign-in, tokens set by a pairing) belongs to a
+// session that is gone, and its tokens must not overwrite the new ones. A connection failure
+// is not caught: it reaches the callers as the client's own error.
 async function refreshAccessToken(apiBase: string, handlers: ApiAuthHandlers, refreshToken: string) {
   const response = await fetch(`${apiBase}${REFRESH_PATH}`, {
     method: 'POST',
@@ -164,23 +213,51 @@ async function refreshAccessToken(apiBase: string, handlers: ApiAuthHandlers, re
     body: JSON.stringify({ refresh_token: refreshToken }),
   });
   const text = await response.text();
+  const isCurrent = authHandlers === handlers;
   if (isSuccess(response.status)) {
     const parsed = parseJson(text);
-    const fields =
-      parsed.ok && typeof parsed.value === 'object' && parsed.value !== null
-        ? (parsed.value as Record<string, unknown>)
-        : {};
+    const fields = parsed.ok && isRecord(parsed.value) ? parsed.value : {};
     const accessToken = fields.access_token;
     const nextRefresh = fields.refresh_token;
     // An answer without a usable access token renews nothing; it counts as a failed refresh.
     if (typeof accessToken === 'string' && accessToken) {
+      if (!isCurrent) return null;
       if (typeof nextRefresh === 'string' && nextRefresh) handlers.onTokens(accessToken, nextRefresh);
       else handlers.onTokens(accessToken);
       return accessToken;
     }
   }
-  handlers.onRefreshFailed?.();
+  if (isCurrent) handlers.onRefreshFailed?.();
   return null;
+}
+
+// One refresh per expired access token. Several calls usually meet a 401 together (every
+// start or resume after the token's lifetime); the centralita rotates refresh tokens, so a
+// second refresh with the same refresh token would be refused and sign the worker out right
+// after the first one succeeded. Every call that got a 401 for a token waits for that
+// token's one refresh, then retries once with its result. Outcomes of the last few tokens
+// stay remembered until the slot is emptied, so a 401 that arrives after its refresh
+// finished, before the session owner has handed over the new refresh token, reuses it
+// rather than spend the old refresh token a second time.
+
+function renewalFor(apiBase: string, expiredToken: string): Promise<string | null> | null {
+  const known = renewals.get(expiredToken);
+  if (known) return known;
+  // Read the slot only now: the session owner may have replaced it since the call began.
+  const handlers = authHandlers;
+  const refreshToken = handlers?.getRefreshToken();
+  if (!handlers || !refreshToken) return null;
+  const renewal = refreshAccessToken(apiBase, handlers, refreshToken);
+  renewals.set(expiredToken, renewal);
+  // A refresh that could not reach the centralita spent nothing: the next 401 may try again.
+  renewal.catch(() => {
+    if (renewals.get(expiredToken) === renewal) renewals.delete(expiredToken);
+  });
+  for (const oldest of renewals.keys()) {
+    if (renewals.size <= RENEWALS_KEPT) break;
+    renewals.delete(oldest);
+  }
+  return renewal;
 }
 
 export async function apiRequest(
@@ -199,20 +276,20 @@ export async function apiRequest(
   let response = await runRequest(url, method, token, encoded, options);
 
   if (response.status === 401 && token && fullPath !== REFRESH_PATH) {
-    // Read the slot only now: the session owner may have replaced it since the call began.
-    const handlers = authHandlers;
-    const refreshToken = handlers?.getRefreshToken();
-    if (handlers && refreshToken) {
-      const renewed = await refreshAccessToken(apiBase, handlers, refreshToken);
-      if (renewed) response = await runRequest(url, method, renewed, encoded, options);
-    }
+    const renewal = renewalFor(apiBase, token);
+    const renewed = renewal ? await renewal : null;
+    // After a failed refresh the call is not sent again: the first 401 is the answer.
+    if (renewed) response = await runRequest(url, method, renewed, encoded, options);
   }
 
-  if (!isSuccess(response.status)) throw new Error(parseError(response.status, response.text));
+  if (!isSuccess(response.status)) {
+    const { message, isCentralitaError } = describeFailure(response.status, response.text);
+    throw new ApiError(message, response.status, isCentralitaError);
+  }
   if (response.status === 204) return undefined;
   if (response.contentType.toLowerCase().includes('application/json')) {
     const parsed = parseJson(response.text);
     if (parsed.ok) return parsed.value;
   }
-  throw new Error(INVALID_RESPONSE_TEXT);
+  throw new ApiError(INVALID_RESPONSE_TEXT, response.status, false);
 }

@@ -1,5 +1,6 @@
 import { isRecord } from '../lib/isRecord';
 import { apiRequest, type ApiRequestOptions } from './api';
+import { parseActiveTaskRefs, parseMessageList } from './messageAnswers';
 import { parseChecklistItemAnswer, parseTaskList } from './taskRecords';
 
 // One typed function per centralita call: each pairs its path with the reading of its
@@ -62,6 +63,18 @@ export function createEndpoints(request: RequestFn = apiRequest) {
     },
 
     // --- Messages ---
+
+    // The active tasks, read only for their threads: id, code and title.
+    listMessageThreadTasks: async (connection: ApiConnection) =>
+      parseActiveTaskRefs(await get(connection, '/worker/tasks?status=ACTIVE')),
+    listMessages: async (connection: ApiConnection) =>
+      parseMessageList(await get(connection, '/worker/messages')),
+    // The key lets the centralita store a send once, also when it is repeated from the queue.
+    sendMessage: (
+      connection: ApiConnection,
+      body: { body: string; taskId?: string },
+      idempotencyKey: string,
+    ) => post(connection, '/worker/messages', body, { idempotencyKey }),
 
     // --- Map: assets, layers, work zone ---
 

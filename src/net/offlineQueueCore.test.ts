@@ -1,6 +1,7 @@
 import { createFakeBlobStore } from '../testing/fakeBlobStore';
 import { createFakeKeyValueStore } from '../testing/fakeStores';
 import {
+  ApiError,
   ATTACHMENTS_TOO_LARGE_TEXT,
   INVALID_RESPONSE_TEXT,
   INVALID_SERVER_TEXT,
@@ -18,7 +19,14 @@ import {
   safeParseQueue,
 } from './offlineQueueCore';
 
-type Call = { address: string; path: string; token: string | null; body: unknown; key: string | undefined };
+type Call = {
+  address: string;
+  path: string;
+  method: string;
+  token: string | null;
+  body: unknown;
+  key: string | undefined;
+};
 
 const ADDRESS = '192.168.1.20:8080';
 const ANA: QueueOwner = { apiBase: ADDRESS, workerPublicId: 'W-ANA' };
@@ -33,8 +41,8 @@ function setup(initial: Record<string, string> = {}) {
   const state = {
     answer: (_call: Call): unknown => ({ ok: true }),
   };
-  const request: ApiRequestFn = async (address, path, _method, token, body, options) => {
-    const call = { address, path, token, body, key: options.idempotencyKey };
+  const request: ApiRequestFn = async (address, path, method, token, body, options) => {
+    const call = { address, path, method, token, body, key: options.idempotencyKey };
     calls.push(call);
     const answer = await state.answer(call);
     if (answer instanceof Error) throw answer;
@@ -128,6 +136,14 @@ describe('duplicates', () => {
       [true, true],
     ],
     ['two leave requests with the same dates', [leave('VACATION', 1), leave('PERSONAL', 2)], [true, false]],
+    [
+      'two leave requests for different dates',
+      [
+        leave('VACATION', 1),
+        { ...leave('VACATION', 2), payload: { ...leave('VACATION').payload, endAt: '2026-04-04' } },
+      ],
+      [true, true],
+    ],
     ['two completions of one task', [completion('t1'), completion('t1')], [true, false]],
     ['two actions of unknown types', [unknownType('x1'), unknownType('x2')], [true, false]],
   ])('%s', async (_name, actions, expected) => {
@@ -189,8 +205,19 @@ describe('replay', () => {
         key: 'leave-1-xyz',
       }),
     ]);
+    expect(t.calls.map((call) => call.method)).toEqual(actions.map(() => 'POST'));
     expect(t.stored()).toEqual([]);
   });
+
+  it.each([undefined, null, ''])(
+    'sends a general-thread message (task id %p) without a task id',
+    async (taskId) => {
+      const t = setup();
+      await t.queue.enqueue({ ...message('hola'), payload: { body: 'hola', taskId } }, ANA);
+      await t.flush();
+      expect(t.calls[0]?.body).toStrictEqual({ body: 'hola' });
+    },
+  );
 
   it('removes an action of an unknown type without a call and counts it as processed', async () => {
     const t = setup({ [OFFLINE_QUEUE_KEY]: JSON.stringify([{ id: 'x', type: 'OLD_THING' }]) });
@@ -223,6 +250,25 @@ describe('replay', () => {
     expect(t.stored()).toHaveLength(kept ? 1 : 0);
   });
 
+  // Only the centralita's own JSON refusal drops an action; whatever a proxy or gateway in
+  // front of it answers keeps the action for the next flush.
+  it.each([
+    ['a gateway page on 502', new ApiError('Error', 502, false), 'kept'],
+    ['JSON without an error text on 503', new ApiError('HTTP 503', 503, false), 'kept'],
+    ['a proxy page on 404', new ApiError('Error', 404, false), 'kept'],
+    ['the centralita failing on 500', new ApiError('Fallo interno', 500, true), 'dropped'],
+    ['the centralita refusing on 409', new ApiError('Ya hay un fichaje abierto', 409, true), 'dropped'],
+    ['a proxy refusing the size on 413', new ApiError(ATTACHMENTS_TOO_LARGE_TEXT, 413, false), 'dropped'],
+    ['the session text on 401', new ApiError(SESSION_INVALID_TEXT, 401, true), 'kept'],
+  ])('a replay answered with %s is %s', async (_name, error, fate) => {
+    const t = setup();
+    await t.queue.enqueue(clockIn(), ANA);
+    t.state.answer = () => error;
+    const kept = fate === 'kept';
+    expect(await t.flush()).toEqual({ processed: 0, remaining: kept ? 1 : 0, dropped: kept ? 0 : 1 });
+    expect(t.stored()).toHaveLength(kept ? 1 : 0);
+  });
+
   it('tries every action once: a refusal in the middle drops only that one', async () => {
     const t = setup();
     await t.queue.enqueue(clockIn(), ANA);
@@ -234,6 +280,29 @@ describe('replay', () => {
       '/worker/time/start',
       '/worker/messages',
       '/worker/time/stop',
+    ]);
+  });
+
+  // A clock-out that reached the centralita ahead of its kept clock-in would be refused, and
+  // the clock-in replayed later would open a shift the worker had closed.
+  it.each([
+    ['lack of connection', new ApiError(NO_CONNECTION_TEXT, null, false)],
+    ['a gateway page', new ApiError('Error', 502, false)],
+  ])('stops at the first action kept for %s; the later ones wait, in order', async (_name, failure) => {
+    const t = setup();
+    await t.queue.enqueue(clockIn(), ANA);
+    await t.queue.enqueue(clockOut(), ANA);
+    await t.queue.enqueue(message('hola'), ANA);
+    t.state.answer = (call) => (call.path === '/worker/time/start' ? failure : {});
+    expect(await t.flush()).toEqual({ processed: 0, remaining: 3, dropped: 0 });
+    expect(t.calls.map((call) => call.path)).toEqual(['/worker/time/start']);
+
+    t.state.answer = () => ({});
+    expect(await t.flush()).toEqual({ processed: 3, remaining: 0, dropped: 0 });
+    expect(t.calls.map((call) => call.path).slice(1)).toEqual([
+      '/worker/time/start',
+      '/worker/time/stop',
+      '/worker/messages',
     ]);
   });
 
@@ -283,10 +352,9 @@ describe('owners', () => {
     });
   });
 
-  it('records the current owner when the producer names none', async () => {
+  it('records the owner it is given, and a flush for no worker replays an owned action for nobody', async () => {
     const t = setup();
-    t.queue.setOwner(LUIS);
-    await t.queue.enqueue(clockIn());
+    await t.queue.enqueue(clockIn(), LUIS);
     expect(await t.queue.list()).toEqual([
       {
         id: 'clockin-1',
@@ -296,7 +364,17 @@ describe('owners', () => {
         apiBase: 'http://192.168.1.20:8080/api',
       },
     ]);
-    expect((await t.queue.flush(ADDRESS, 'tok')).processed).toBe(1);
+    expect(await t.queue.flush(ADDRESS, 'tok', null)).toEqual({ processed: 0, remaining: 1, dropped: 0 });
+    expect(await t.flush(LUIS)).toEqual({ processed: 1, remaining: 0, dropped: 0 });
+  });
+
+  it('removes the very entry it sent, wherever other workers’ entries sit', async () => {
+    const t = setup();
+    await t.queue.enqueue(clockIn(1), LUIS);
+    await t.queue.enqueue(message('hola'), ANA);
+    await t.queue.enqueue(clockOut(3), LUIS);
+    expect(await t.flush(ANA)).toEqual({ processed: 1, remaining: 2, dropped: 0 });
+    expect(t.stored().map((entry) => entry.id)).toEqual(['clockin-1', 'clockout-3']);
   });
 });
 
@@ -345,6 +423,59 @@ describe('photos', () => {
       ],
     });
     expect(t.blobs.data.size).toBe(0);
+  });
+
+  it('gives photos queued in the same millisecond from two tabs their own blobs', async () => {
+    const t = setup();
+    const tabs = [0.1, 0.2].map((draw) =>
+      createOfflineQueue({
+        storage: t.kv,
+        blobs: t.blobs,
+        request: async () => ({}),
+        now: () => 5000,
+        random: () => draw,
+      }),
+    );
+    const photo = (taskId: string, data: string) =>
+      completion(taskId, {
+        attachments: [{ fileName: `${taskId}.jpg`, mimeType: 'image/jpeg', base64Data: data }],
+      });
+    await tabs[0]?.enqueue(photo('1', photoA), ANA);
+    await tabs[1]?.enqueue(photo('2', photoB), ANA);
+    expect([...t.blobs.data.values()].sort()).toEqual([photoA, photoB].sort());
+
+    await t.flush();
+    expect(
+      t.calls.map(
+        (call) => (call.body as { attachments: { base64Data: string }[] }).attachments[0]?.base64Data,
+      ),
+    ).toEqual([photoA, photoB]);
+  });
+
+  // Entries written before photos moved to the blob store hold their photo text inline.
+  it('replays a stored completion mixing inline photo text and photos in the blob store intact', async () => {
+    const t = setup({
+      [OFFLINE_QUEUE_KEY]: JSON.stringify([
+        {
+          ...completion('42'),
+          payload: {
+            taskId: '42',
+            attachments: [
+              { fileName: 'a.jpg', mimeType: 'image/jpeg', base64Data: photoA },
+              { fileName: 'b.jpg', mimeType: 'image/png', base64Data: { blobRef: 'blob-7-stored-0' } },
+            ],
+          },
+        },
+      ]),
+    });
+    t.blobs.data.set('blob-7-stored-0', photoB);
+    expect(await t.flush()).toEqual({ processed: 1, remaining: 0, dropped: 0 });
+    expect(t.calls[0]?.body).toEqual({
+      attachments: [
+        { fileName: 'a.jpg', mimeType: 'image/jpeg', base64Data: photoA },
+        { fileName: 'b.jpg', mimeType: 'image/png', base64Data: photoB },
+      ],
+    });
   });
 
   it('deletes the blobs of a dropped action and keeps those of a kept one', async () => {
@@ -456,6 +587,20 @@ describe('concurrency and progress', () => {
       'otra',
       '/worker/time/start',
     ]);
+  });
+
+  it('removes nothing when the entry it sent was removed meanwhile', async () => {
+    const t = setup();
+    await t.queue.enqueue(clockIn(), ANA);
+    const held = holdRequests(t);
+    const flushing = t.flush();
+    await until(() => t.calls.length === 1);
+    // Another tab finished the clock-in and queued a message of another worker.
+    await t.kv.setItem(OFFLINE_QUEUE_KEY, '[]');
+    await t.queue.enqueue(message('de Luis'), LUIS);
+    await held.releaseNext();
+    expect(await flushing).toEqual({ processed: 1, remaining: 1, dropped: 0 });
+    expect(t.stored().map((entry) => entry.id)).toEqual(['msg-1-abc']);
   });
 
   it('passes a storage failure on and leaves the stored queue as it was', async () => {

@@ -7,9 +7,11 @@ import {
   INVALID_RESPONSE_TEXT,
   INVALID_SERVER_TEXT,
   SESSION_INVALID_TEXT,
+  apiFailureOf,
   normalizeApiBase,
 } from './api';
 import { isRecord } from '../lib/isRecord';
+import { type Session, workerPublicId } from './session.types';
 
 // The persistent queue of worker actions that could not reach the centralita. The rules
 // live here with storage, blobs, clock and HTTP injected; offlineQueue.ts binds them to the
@@ -40,6 +42,12 @@ export type OfflineAction = {
 
 // Whose action it is: the signed-in worker and the server address as typed.
 export type QueueOwner = { apiBase: string; workerPublicId: string | null };
+
+// The owner of an action made now in `session`. Producers take it when the worker acts,
+// before the call that may fail.
+export function queueOwnerOf(session: Pick<Session, 'apiBase' | 'worker'>): QueueOwner {
+  return { apiBase: session.apiBase, workerPublicId: workerPublicId(session.worker) };
+}
 
 // A queued action as read back from storage. Fields that are damaged read as empty; the
 // owner fields are null on actions stored without them. Photo data stays in the blob store:
@@ -96,6 +104,19 @@ const KEEPING_TEXTS: ReadonlySet<string> = new Set([
 
 export function isKeptFailure(text: string): boolean {
   return isNetworkErrorMessage(text) || KEEPING_TEXTS.has(text);
+}
+
+// What becomes of an action whose replay failed. Only a refusal by the centralita itself, in
+// its own JSON, drops it: a page from a proxy or gateway in front of it (a 502 while the
+// centralita restarts, say) says nothing about the action, which stays queued. A 413 drops
+// the action whoever answered, since the same body can never pass.
+export function failureOutcome(error: unknown): 'kept' | 'dropped' {
+  const text = error instanceof Error ? error.message : '';
+  if (isKeptFailure(text)) return 'kept';
+  const { status, isCentralitaError } = apiFailureOf(error);
+  if (status === 413) return 'dropped';
+  if (status !== null && !isCentralitaError) return 'kept';
+  return 'dropped';
 }
 
 function isBlobRef(value: unknown): value is BlobRef {
@@ -249,17 +270,17 @@ function couldShareFlush(entry: Entry, scope: Scope): boolean {
 }
 
 export type OfflineQueue = {
-  enqueue(action: OfflineAction, owner?: QueueOwner | null): Promise<boolean>;
-  flush(apiBase: string, token: string | null, workerPublicId?: string | null): Promise<FlushResult>;
+  // `owner` is whoever made the action, captured when it was made: by the time the call has
+  // failed the worker may have signed out, or another one signed in.
+  enqueue(action: OfflineAction, owner: QueueOwner): Promise<boolean>;
+  flush(apiBase: string, token: string | null, workerPublicId: string | null): Promise<FlushResult>;
   list(): Promise<QueuedOfflineAction[]>;
-  setOwner(owner: QueueOwner | null): void;
 };
 
 export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
   const { storage, blobs, request } = deps;
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
-  let currentOwner: QueueOwner | null = null;
 
   // Every read-modify-write of the stored list runs inside `exclusive`, one after the other,
   // so an enqueue and a flush's removal of a finished action never overwrite each other.
@@ -284,8 +305,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     }
   }
 
-  function scopeOf(owner: QueueOwner | null): Scope {
-    if (!owner) return { apiBase: null, workerPublicId: null };
+  function scopeOf(owner: QueueOwner): Scope {
     return { apiBase: tryNormalize(owner.apiBase), workerPublicId: owner.workerPublicId };
   }
 
@@ -349,7 +369,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       await request(apiBase, call.path, 'POST', token, call.body, id ? { idempotencyKey: id } : {});
       return 'sent';
     } catch (error) {
-      return isKeptFailure(error instanceof Error ? error.message : '') ? 'kept' : 'dropped';
+      return failureOutcome(error);
     }
   }
 
@@ -375,8 +395,11 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     });
     let processed = 0;
     let dropped = 0;
-    // Each action is tried once per flush. The list is read again after every step, so an
-    // action enqueued meanwhile is tried too, and one removed meanwhile is not.
+    // Actions go in queue order, each tried once per flush. The list is read again after
+    // every step, so an action enqueued meanwhile is tried too, and one removed meanwhile is
+    // not. The flush stops at the first action that is kept: the ones behind it may depend
+    // on it (a clock-out on its clock-in), so they wait for the next flush rather than reach
+    // the centralita out of order.
     const tried = new Set<string>();
     for (;;) {
       const next = list.find((entry) => isFlushedBy(entry, scope) && !tried.has(fingerprint(entry)));
@@ -386,10 +409,12 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       const outcome = await replay(next, apiBase, token);
       if (outcome === 'kept') {
         list = await exclusive(readList);
-        continue;
+        break;
       }
       // Persist the result before touching anything else, so an app killed from here on
-      // never sends this action again.
+      // never sends this action again. The entry is found again by its fingerprint: other
+      // workers' entries, or ones enqueued meanwhile, may sit anywhere around it, and when it
+      // is gone (another tab finished it) nothing is removed in its place.
       list = await exclusive(async () => {
         const current = await readList();
         const index = current.findIndex((entry) => fingerprint(entry) === print);
@@ -408,7 +433,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
 
   return {
     enqueue(action, owner) {
-      const scope = scopeOf(owner === undefined ? currentOwner : owner);
+      const scope = scopeOf(owner);
       return exclusive(async () => {
         const list = await readList();
         const key = dedupKey(action);
@@ -426,17 +451,12 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     },
 
     flush(apiBase, token, workerPublicId) {
-      const publicId = workerPublicId === undefined ? (currentOwner?.workerPublicId ?? null) : workerPublicId;
       // A flush that starts while another runs waits for it and then reads what is left.
-      const run = flushTail.then(() => runFlush(apiBase, token, publicId));
+      const run = flushTail.then(() => runFlush(apiBase, token, workerPublicId));
       flushTail = run.catch(() => undefined);
       return run;
     },
 
     list: () => exclusive(async () => (await readList()).map(toView)),
-
-    setOwner(owner) {
-      currentOwner = owner;
-    },
   };
 }

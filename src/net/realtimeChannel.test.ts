@@ -53,9 +53,20 @@ describe('RealtimeChannel', () => {
     await server.waitFor(() => t.channel.isConnected, 'open');
 
     const socket = lastConnection()?.socket;
-    for (const text of ['no es json', '{"id":1}', '{"type":""}', '[{"type":"task.created"}]', '7', 'null']) {
+    for (const text of [
+      'no es json',
+      '{"id":1}',
+      '{"type":""}',
+      '{"type":5}',
+      '{"type":{"name":"task.created"}}',
+      '[{"type":"task.created"}]',
+      '7',
+      'null',
+    ]) {
       socket?.send(text);
     }
+    // Nothing sends binary frames; one is dropped like any malformed message.
+    socket?.send(Buffer.from('{"type":"binary.frame"}'), { binary: true });
     socket?.send('{"type":"task.created","taskId":"t1"}');
     await server.waitFor(() => t.events.length === 1, 'the valid event');
     expect(t.events).toEqual([{ type: 'task.created', taskId: 't1' }]);
@@ -159,5 +170,118 @@ describe('RealtimeChannel', () => {
     expect(early.connectedChanges).toEqual([]);
     expect(early.timers.pending()).toEqual([]);
     expect(early.opened).toHaveLength(1);
+  });
+});
+
+// A socket the test drives by hand, so late events of an old socket can be fired at will.
+class ScriptedSocket {
+  static made: ScriptedSocket[] = [];
+  onopen: ((event: never) => void) | null = null;
+  onmessage: ((event: never) => void) | null = null;
+  onclose: ((event: never) => void) | null = null;
+  onerror: ((event: never) => void) | null = null;
+  constructor(readonly url: string) {
+    ScriptedSocket.made.push(this);
+  }
+  close() {}
+  open() {
+    (this.onopen as ((event: unknown) => void) | null)?.({});
+  }
+  message(data: string) {
+    (this.onmessage as ((event: unknown) => void) | null)?.({ data });
+  }
+  closed() {
+    (this.onclose as ((event: unknown) => void) | null)?.({});
+  }
+}
+
+describe('RealtimeChannel with sockets that outlive their turn', () => {
+  beforeEach(() => {
+    ScriptedSocket.made = [];
+  });
+
+  function scripted() {
+    const timers = createManualTimers();
+    const events: string[] = [];
+    const connectedChanges: boolean[] = [];
+    const channel = new RealtimeChannel({
+      apiBase: server.address,
+      token: 'tok',
+      onEvent: (event) => events.push(event.type),
+      onConnectedChange: (value) => connectedChanges.push(value),
+      WebSocketImpl: ScriptedSocket satisfies WebSocketConstructor,
+      timers,
+    });
+    return { channel, timers, events, connectedChanges };
+  }
+
+  it.each([
+    [
+      'stopped',
+      (t: ReturnType<typeof scripted>) => {
+        t.channel.stop();
+        return [] as boolean[];
+      },
+    ],
+    [
+      'replaced after a close',
+      (t: ReturnType<typeof scripted>) => {
+        ScriptedSocket.made[0]?.open();
+        ScriptedSocket.made[0]?.closed();
+        t.timers.advance(RECONNECT_DELAY_MS);
+        expect(ScriptedSocket.made).toHaveLength(2);
+        return [true, false];
+      },
+    ],
+  ])('a socket %s delivers neither messages nor "connected" afterwards', (_name, retire) => {
+    const t = scripted();
+    t.channel.start();
+    const first = ScriptedSocket.made[0];
+    const afterRetire = retire(t);
+
+    first?.open();
+    first?.message('{"type":"task.created"}');
+    first?.closed();
+
+    expect(t.events).toEqual([]);
+    expect(t.connectedChanges).toEqual(afterRetire);
+    expect(t.channel.isConnected).toBe(false);
+    // Its late close schedules no reconnect either.
+    expect(t.timers.pending()).toEqual([]);
+  });
+
+  it('opens one socket however often it is started, none once stopped, and reports the stop once', () => {
+    const t = scripted();
+    t.channel.start();
+    t.channel.start();
+    ScriptedSocket.made[0]?.open();
+    t.channel.stop();
+    t.channel.stop();
+    t.channel.start();
+    expect(ScriptedSocket.made).toHaveLength(1);
+    expect(t.connectedChanges).toEqual([true, false]);
+
+    const stoppedFirst = scripted();
+    stoppedFirst.channel.stop();
+    stoppedFirst.channel.start();
+    expect(ScriptedSocket.made).toHaveLength(1);
+  });
+
+  it('works without the optional callbacks and timers', async () => {
+    const events: string[] = [];
+    const channel = new RealtimeChannel({
+      apiBase: server.address,
+      token: 'tok',
+      onEvent: (event) => events.push(event.type),
+      WebSocketImpl: WebSocket satisfies WebSocketConstructor,
+    });
+    channel.start();
+    await server.waitFor(() => channel.isConnected, 'open');
+    lastConnection()?.socket.send('{"type":"message.new"}');
+    await server.waitFor(() => events.length === 1, 'the event');
+    lastConnection()?.socket.close();
+    await server.waitFor(() => !channel.isConnected, 'the close');
+    channel.stop();
+    expect(events).toEqual(['message.new']);
   });
 });

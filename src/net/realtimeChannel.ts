@@ -39,24 +39,13 @@ const realTimers: ChannelTimers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-function messageText(data: unknown): string | null {
-  if (typeof data === 'string') return data;
-  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
-    try {
-      return new TextDecoder().decode(data);
-    } catch {
-      return null;
-    }
-  }
-  return null;
-}
-
+// Events come as text messages only: the centralita sends nothing else, and a binary frame
+// (a Blob in the browser, an ArrayBuffer elsewhere) is dropped like any other malformed message.
 export function parseRealtimeEvent(data: unknown): RealtimeEvent | null {
-  const text = messageText(data);
-  if (text === null) return null;
+  if (typeof data !== 'string') return null;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(data);
   } catch {
     return null;
   }

@@ -16,6 +16,8 @@ export type ShiftTrackingOps = {
   sendCurrentLocationSnapshot(session: ConnectionData, options?: TrackingOptions): Promise<boolean>;
   saveTrackingContext(context: TrackingContextInput): Promise<void>;
   clearTrackingContext(): Promise<void>;
+  // Tracking ended by itself because the centralita had no shift open; returns the unsubscribe.
+  onShiftEndedByCentralita?(listener: () => void): () => void;
 };
 
 export type ShiftTrackingSyncDeps = {

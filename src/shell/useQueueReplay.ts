@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { flushOfflineQueue, setOfflineQueueOwner } from '../net/offlineQueue';
+import { flushOfflineQueue } from '../net/offlineQueue';
 import type { AppLifecycle } from '../platform/appLifecycle.types';
 import { type QueueReplay, type QueueReplayDeps, createQueueReplay } from './queueReplay';
 
@@ -42,12 +42,6 @@ export function useQueueReplay({
   useEffect(() => {
     replayRef.current?.update({ apiBase, token, workerPublicId, isOnline });
   }, [apiBase, token, workerPublicId, isOnline]);
-
-  // Screens queue their actions for the worker and server shown here.
-  useEffect(() => {
-    setOfflineQueueOwner({ apiBase, workerPublicId });
-    return () => setOfflineQueueOwner(null);
-  }, [apiBase, workerPublicId]);
 
   const hasToken = Boolean(token);
   useEffect(() => {

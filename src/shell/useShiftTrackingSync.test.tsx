@@ -8,8 +8,13 @@ import { useShiftTrackingSync } from './useShiftTrackingSync';
 type Props = { apiBase: string; token: string | null; devicePublicId: string | null };
 
 function setUp(shiftOpen: boolean) {
+  const shiftEnded = new Set<() => void>();
   const deps = {
     tracking: {
+      onShiftEndedByCentralita: (listener: () => void) => {
+        shiftEnded.add(listener);
+        return () => shiftEnded.delete(listener);
+      },
       startShiftLocationTracking: jest.fn(async () => ({ started: true as const })),
       stopShiftLocationTracking: jest.fn(async () => undefined),
       sendCurrentLocationSnapshot: jest.fn(async () => true),
@@ -28,7 +33,8 @@ function setUp(shiftOpen: boolean) {
     },
     { initialProps: { apiBase: 'empresa.example', token: 'tok', devicePublicId: 'dev' } },
   );
-  return { deps, appLifecycle, hook };
+  const endShift = () => shiftEnded.forEach((listener) => listener());
+  return { deps, appLifecycle, hook, endShift };
 }
 
 const connection = { apiBase: 'empresa.example', token: 'tok', devicePublicId: 'dev' };
@@ -61,6 +67,21 @@ describe('useShiftTrackingSync', () => {
     expect(deps.tracking.startShiftLocationTracking).toHaveBeenCalledWith(connection, {
       promptForPermissions: false,
     });
+  });
+
+  it('turns the flag off when tracking ended because the centralita had no shift open', async () => {
+    const { deps, appLifecycle, hook, endShift } = setUp(true);
+    await waitFor(() => expect(hook.result.current).toBe(true));
+    deps.tracking.startShiftLocationTracking.mockClear();
+
+    act(() => endShift());
+
+    expect(hook.result.current).toBe(false);
+    act(() => appLifecycle.setState('background'));
+    await waitFor(() =>
+      expect(deps.tracking.saveTrackingContext).toHaveBeenLastCalledWith({ ...connection, enabled: false }),
+    );
+    expect(deps.tracking.startShiftLocationTracking).not.toHaveBeenCalled();
   });
 
   it('on sign-out stops, clears, turns the flag off and stops listening to the app state', async () => {

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import {
   clearTrackingContext,
+  onShiftEndedByCentralita,
   saveTrackingContext,
   sendCurrentLocationSnapshot,
   startShiftLocationTracking,
@@ -22,6 +23,7 @@ const defaultDeps: ShiftTrackingSyncDeps = {
     sendCurrentLocationSnapshot,
     saveTrackingContext,
     clearTrackingContext,
+    onShiftEndedByCentralita,
   },
   fetchShiftActive,
 };
@@ -54,6 +56,10 @@ export function useShiftTrackingSync(input: ShiftTrackingSyncInput): void {
     syncRef.current ??= createShiftTrackingSync(deps, (active) => setterRef.current(active));
     syncRef.current.update({ apiBase, token, devicePublicId, trackingActive });
   }, [deps, apiBase, token, devicePublicId, trackingActive]);
+
+  // Tracking that ended because the centralita had closed the shift leaves the flag off, so
+  // the app leaving the foreground does not start it again.
+  useEffect(() => deps.tracking.onShiftEndedByCentralita?.(() => setterRef.current(false)), [deps]);
 
   const isConnected = Boolean(token && devicePublicId);
   useEffect(() => {

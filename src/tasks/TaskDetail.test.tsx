@@ -72,10 +72,9 @@ async function setUp(): Promise<Rig> {
   const queueStore = createFakeKeyValueStore();
   const blobs = createFakeBlobStore();
   const queue = createOfflineQueue({ storage: queueStore, blobs, request: apiRequest });
-  const owner = { apiBase: h.url, workerPublicId: w.publicId };
   const fakes = createTaskFakes({
     endpoints: createEndpoints(request),
-    enqueueOfflineAction: (action) => {
+    enqueueOfflineAction: (action, owner) => {
       fakes.enqueued.push(action);
       return queue.enqueue(action, owner);
     },
@@ -237,6 +236,7 @@ describe('the task detail with the centralita', () => {
     ).toBe(false);
     const entry = r.queueStore.data.get('sv.offline.queue.v1') ?? '';
     expect(entry.length).toBeLessThan(2_000);
+    expect((await r.queue.list())[0]?.workerPublicId).toBe(r.w.publicId);
     expect([...r.blobs.data.values()]).toEqual([big]);
 
     r.net.offline = false;

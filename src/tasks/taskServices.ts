@@ -3,6 +3,7 @@ import {
   enqueueOfflineAction,
   getOfflineQueue,
   type OfflineAction,
+  type QueueOwner,
   type QueuedOfflineAction,
 } from '../net/offlineQueue';
 import type { WebSocketConstructor } from '../net/realtimeChannel';
@@ -18,7 +19,8 @@ import { showLocalNotification, type LocalNotification } from '../platform/local
 // default; tests hand in fakes of the platform and a real centralita behind `endpoints`.
 export type TaskServices = {
   endpoints: Pick<Endpoints, 'listTasks' | 'startTaskActivity' | 'toggleChecklistItem' | 'completeTask'>;
-  enqueueOfflineAction: (action: OfflineAction) => Promise<boolean>;
+  // `owner` is the worker who acted, taken when the worker pressed, not when the call failed.
+  enqueueOfflineAction: (action: OfflineAction, owner: QueueOwner) => Promise<boolean>;
   getOfflineQueue: () => Promise<QueuedOfflineAction[]>;
   showNotification: (notification: LocalNotification) => Promise<void>;
   keyValueStore: KeyValueStore;
@@ -32,7 +34,7 @@ export type TaskServices = {
 
 export const defaultTaskServices: TaskServices = {
   endpoints,
-  enqueueOfflineAction: (action) => enqueueOfflineAction(action),
+  enqueueOfflineAction,
   getOfflineQueue,
   showNotification: (notification) => showLocalNotification(notification),
   keyValueStore,

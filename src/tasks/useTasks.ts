@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useLatest } from '../lib/useLatest';
-import { isNetworkErrorMessage } from '../net/offlineQueue';
+import { isNetworkErrorMessage, queueOwnerOf } from '../net/offlineQueue';
 import { type Session, workerPublicId } from '../net/session.types';
 import type { Task } from '../net/taskRecords';
 import type { PickedImage } from '../platform/imagePicker.types';
@@ -357,6 +357,8 @@ export function useTasks(session: Session, services: TaskServices): TasksState {
 
   const completeTask = useCallback(async () => {
     const { token, apiBase } = sessionRef.current;
+    // Whoever completed owns the action, even if the session has changed once the call fails.
+    const owner = queueOwnerOf(sessionRef.current);
     const taskId = selectedIdRef.current;
     const task = tasksRef.current.find((candidate) => candidate.id === taskId);
     if (!token || taskId === null || !task) return;
@@ -387,7 +389,7 @@ export function useTasks(session: Session, services: TaskServices): TasksState {
       try {
         // A second completion of the same task is refused by the queue; the first one stands,
         // and the worker reads the same notice.
-        await services.enqueueOfflineAction(buildCompletionAction(taskId, form, services.now()));
+        await services.enqueueOfflineAction(buildCompletionAction(taskId, form, services.now()), owner);
       } catch {
         // Nothing was kept: the form stays, and the worker reads why it could not be sent.
         if (isMountedRef.current) setMessage(text);

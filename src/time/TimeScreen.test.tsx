@@ -43,7 +43,8 @@ type Rig = {
   session: Session;
   fakes: TimeFakes;
   queue: OfflineQueue;
-  net: { offline: boolean; inFlight: number; statusLoads: number };
+  // `hold`, while set, keeps every call waiting before it is decided.
+  net: { offline: boolean; inFlight: number; statusLoads: number; hold: Promise<void> | null };
   trackingChanges: boolean[];
   rerender: (session: Session) => void;
 };
@@ -65,18 +66,18 @@ async function setUp(
     options.fixedClock ? LONG_SESSION : { ...LONG_SESSION, now: () => Date.now() },
   );
   const w = await h.register();
-  const net = { offline: options.offline ?? false, inFlight: 0, statusLoads: 0 };
+  const net: Rig['net'] = { offline: options.offline ?? false, inFlight: 0, statusLoads: 0, hold: null };
   const queue = createOfflineQueue({
     storage: createFakeKeyValueStore(),
     blobs: createFakeBlobStore(),
     request: apiRequest,
   });
-  const owner = { apiBase: h.url, workerPublicId: w.publicId };
   const enqueued: OfflineAction[] = [];
   const fakes = createTimeFakes({
     request: async (address, path, method, token, body, requestOptions) => {
       net.inFlight += 1;
       try {
+        if (net.hold) await net.hold;
         if (net.offline) throw new Error(NO_CONNECTION_TEXT);
         return await apiRequest(address, path, method, token, body, requestOptions);
       } finally {
@@ -84,7 +85,7 @@ async function setUp(
         if (path === '/worker/time/status') net.statusLoads += 1;
       }
     },
-    enqueueOfflineAction: (action) => {
+    enqueueOfflineAction: (action, owner) => {
       enqueued.push(action);
       return queue.enqueue(action, owner);
     },
@@ -282,6 +283,39 @@ describe('the offline road', () => {
     expect(r.trackingChanges.at(-1)).toBe(false);
   });
 
+  it('queues a clock-in for the worker who pressed, even when another has signed in before it failed', async () => {
+    const r = await setUp();
+    await idle(r);
+    let release = () => undefined as void;
+    r.net.hold = new Promise((resolve) => (release = resolve));
+    fireEvent.press(button('Fichar entrada'));
+    await waitFor(() => expect(r.net.inFlight).toBeGreaterThanOrEqual(1));
+
+    const other = await r.h.register('Otra persona');
+    r.rerender({
+      ...r.session,
+      token: other.token,
+      worker: { publicId: other.publicId },
+      devicePublicId: other.devicePublicId,
+    });
+    r.net.offline = true;
+    r.net.hold = null;
+    release();
+    await waitFor(() => expect(r.fakes.enqueued).toHaveLength(1));
+
+    expect(await r.queue.list()).toEqual([
+      expect.objectContaining({ type: 'CLOCK_IN', workerPublicId: r.w.publicId }),
+    ]);
+    r.net.offline = false;
+    expect(await r.queue.flush(r.h.url, other.token, other.publicId)).toEqual({
+      processed: 0,
+      remaining: 1,
+      dropped: 0,
+    });
+    const theirs = await r.h.admin('GET', `/time/shifts?workerPublicId=${other.publicId}`);
+    expect(theirs.body.shifts).toEqual([]);
+  });
+
   it('counts a queued clock-in on from the worked time already held', async () => {
     const r = await setUp({ fixedClock: true });
     await idle(r);
@@ -303,18 +337,18 @@ describe('the offline road', () => {
 });
 
 describe('the shift alerts', () => {
-  it('warn once per shift from the centralita figures', async () => {
+  const LONG_SHIFT = 'Fichaje activo mucho tiempo';
+
+  it('warn once per shift, and a second shift of the day at its own automatic stop', async () => {
     const r = await setUp({ fixedClock: true });
     await screen.findByText('Fuera de jornada');
-    const today = (hours: number, minutes = 0) =>
-      new Date(TEST_START + ((hours - 10) * 60 + minutes) * MIN).toISOString();
     // 8 h this morning and a shift open since 09:30: 510 worked minutes at 10:00.
     await r.h.admin('POST', '/time/shifts', {
       workerPublicId: r.w.publicId,
-      startAt: today(1),
-      endAt: today(9),
+      startAt: atFixedClock(1),
+      endAt: atFixedClock(9),
     });
-    await r.h.admin('POST', '/time/shifts', { workerPublicId: r.w.publicId, startAt: today(9, 30) });
+    await r.h.admin('POST', '/time/shifts', { workerPublicId: r.w.publicId, startAt: atFixedClock(9, 30) });
 
     fireEvent.press(button('Actualizar datos'));
     await screen.findByText('En jornada');
@@ -330,13 +364,21 @@ describe('the shift alerts', () => {
     expect(StyleSheet.flatten(overtime.props.style)).toMatchObject({ color: '#a46705' });
     expect(gaugeLabel()).toMatch(/^08:30:0\d$/);
 
-    // A tighter cap puts 510 minutes inside its last tenth: the long-shift warning comes once.
+    // A cap of 560 minutes stops this shift at 18:50, at 1040 minutes on the day's count: 510
+    // is far from it, though it lies in the last tenth of the cap itself.
     await r.h.admin('PUT', '/settings', { maxContinuousMinutes: 560 });
+    fireEvent.press(button('Actualizar datos'));
+    await screen.findByText('Tope continuo auto-stop: 9.33 h');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(r.fakes.notifications.map((n) => n.title)).toEqual(['Fin de la jornada']);
+
+    // 17:55, 985 minutes worked: inside the last 56 minutes before the stop.
+    r.h.clock.advance((7 * 60 + 55) * MIN);
     fireEvent.press(button('Actualizar datos'));
     await waitFor(() => expect(r.fakes.notifications).toHaveLength(2));
     expect(r.fakes.notifications[1]).toEqual({
-      title: 'Fichaje activo mucho tiempo',
-      body: 'Llevas 8h fichado. El sistema parara automaticamente a las 9h. Sigues trabajando?',
+      title: LONG_SHIFT,
+      body: 'Llevas 16h fichado. El sistema parara automaticamente a las 17h. Sigues trabajando?',
     });
     expect(r.fakes.haptics.played).toEqual([{ vibrate: [0, 500, 200, 500] }]);
     expect(screen.getByText('Tope continuo auto-stop: 9.33 h')).toBeTruthy();
@@ -344,6 +386,32 @@ describe('the shift alerts', () => {
     fireEvent.press(button('Actualizar datos'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(r.fakes.notifications).toHaveLength(2);
+  });
+
+  it('warn a night shift after midnight, before its automatic stop the next morning', async () => {
+    const r = await setUp({ fixedClock: true });
+    await screen.findByText('Fuera de jornada');
+    r.h.clock.advance(10 * 60 * MIN);
+    await r.h.admin('POST', '/time/shifts', { workerPublicId: r.w.publicId, startAt: atFixedClock(20) });
+
+    // 23:00: three hours into the shift, nine before its stop at 08:00.
+    r.h.clock.advance(3 * 60 * MIN);
+    fireEvent.press(button('Actualizar datos'));
+    await screen.findByText('En jornada');
+    await screen.findByText('Tope continuo auto-stop: 12.00 h');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(r.fakes.notifications).toEqual([]);
+
+    // 06:50 the next day: the day's count started again at midnight and reads 410 minutes, while
+    // the stop falls at 480 on it.
+    r.h.clock.advance((7 * 60 + 50) * MIN);
+    fireEvent.press(button('Actualizar datos'));
+    await waitFor(() => expect(r.fakes.notifications).toHaveLength(1));
+    expect(r.fakes.notifications[0]).toEqual({
+      title: LONG_SHIFT,
+      body: 'Llevas 6h fichado. El sistema parara automaticamente a las 8h. Sigues trabajando?',
+    });
+    expect(screen.getByText('Tope continuo auto-stop: 12.00 h')).toBeTruthy();
   });
 });
 
@@ -426,6 +494,7 @@ describe('leave requests', () => {
     expect(queued).toHaveLength(1);
     expect(queued[0]).toMatchObject({
       type: 'LEAVE_REQUEST',
+      workerPublicId: r.w.publicId,
       payload: { type: 'VACATION', startAt: midnight.toISOString(), quantityMinutes: 480 },
     });
     expect(queued[0]?.id).toMatch(/^leave-\d+-[0-9a-z]{1,6}$/);

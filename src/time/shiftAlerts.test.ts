@@ -43,6 +43,26 @@ describe('checkShiftAlerts', () => {
       [[], [LONG]],
     ],
     [
+      // 4 h this morning, then a second shift: its stop falls at 16 h on the day's count.
+      'a second shift of the day is warned before its own stop, not at the cap',
+      [
+        active(700, { ...farLimit, maxContinuousMinutes: 720, reachesAutoStopAtMinutes: 960 }),
+        active(887, { ...farLimit, maxContinuousMinutes: 720, reachesAutoStopAtMinutes: 960 }),
+        active(888, { ...farLimit, maxContinuousMinutes: 720, reachesAutoStopAtMinutes: 960 }),
+      ],
+      [[], [], [LONG]],
+    ],
+    [
+      // Begun at 23:00: the count starts again at midnight and the stop falls at 11 h on it.
+      'a night shift is warned after midnight',
+      [
+        active(587, { ...farLimit, maxContinuousMinutes: 720, reachesAutoStopAtMinutes: 660 }),
+        active(588, { ...farLimit, maxContinuousMinutes: 720, reachesAutoStopAtMinutes: 660 }),
+        active(660, { ...farLimit, maxContinuousMinutes: 720, reachesAutoStopAtMinutes: 660 }),
+      ],
+      [[], [LONG], []],
+    ],
+    [
       'a closed shift clears both flags',
       [active(660), { active: false, elapsedMinutes: 660 }, active(660)],
       [[FIN, LONG], [], [FIN, LONG]],
@@ -73,6 +93,22 @@ describe('checkShiftAlerts', () => {
         vibrationPattern: [0, 500, 200, 500],
       },
     ]);
+  });
+
+  it.each([
+    [
+      588,
+      { maxContinuousMinutes: 720, reachesAutoStopAtMinutes: 660 },
+      'Llevas 9h fichado. El sistema parara automaticamente a las 11h.',
+    ],
+    [
+      900,
+      { maxContinuousMinutes: 720, reachesAutoStopAtMinutes: 960 },
+      'Llevas 15h fichado. El sistema parara automaticamente a las 16h.',
+    ],
+  ])('names the stop hour of the open shift at %d minutes worked', (worked, figures, text) => {
+    const [alerts] = run([active(worked, { ...farLimit, ...figures })]);
+    expect(alerts?.[0]?.body).toBe(`${text} Sigues trabajando?`);
   });
 
   it('takes the stop hour from the auto-stop point when there is no continuous cap', () => {

@@ -15,7 +15,8 @@ export type ShiftAlert = {
 // Wait, vibrate, pause, vibrate (milliseconds).
 export const LONG_SHIFT_VIBRATION_PATTERN: readonly number[] = [0, 500, 200, 500];
 
-// The long-shift warning opens in the last tenth before the centralita's automatic stop.
+// The long-shift warning opens in the last tenth of the continuous cap before the centralita's
+// automatic stop.
 export const LONG_SHIFT_WARNING_SHARE = 0.9;
 
 export const DAILY_LIMIT_ALERT_TITLE = 'Fin de la jornada';
@@ -30,6 +31,14 @@ export function longShiftAlertBody(workedMinutes: number, capMinutes: number): s
   );
 }
 
+// Where the automatic stop falls on the day's count of worked minutes. The centralita sends it
+// for the open shift, so a night shift (whose count starts again at midnight) and a second
+// shift of the day are warned at their real stop; without it, the cap stands in, which is
+// right for a single shift begun today.
+export function autoStopPointOf(status: TimeStatus | null): number {
+  return status?.reachesAutoStopAtMinutes ?? continuousCapOf(status);
+}
+
 // Reads the centralita's worked minutes, not the live clock, so an alert fires on the
 // first record that meets its condition.
 export function checkShiftAlerts(
@@ -39,18 +48,20 @@ export function checkShiftAlerts(
   if (!isShiftActive(status)) return { flags: CLEAR_SHIFT_ALERT_FLAGS, alerts: [] };
   const worked = workedMinutesOf(status);
   const dailyLimit = dailyLimitOf(status);
+  const stopAt = autoStopPointOf(status);
   const cap = continuousCapOf(status);
+  const warnFrom = stopAt - cap + LONG_SHIFT_WARNING_SHARE * cap;
   const next = { ...flags };
   const alerts: ShiftAlert[] = [];
   if (worked >= dailyLimit && !next.dailyLimitAlerted) {
     next.dailyLimitAlerted = true;
     alerts.push({ title: DAILY_LIMIT_ALERT_TITLE, body: DAILY_LIMIT_ALERT_BODY, vibrationPattern: null });
   }
-  if (worked >= LONG_SHIFT_WARNING_SHARE * cap && worked < cap && !next.longShiftAlerted) {
+  if (worked >= warnFrom && worked < stopAt && !next.longShiftAlerted) {
     next.longShiftAlerted = true;
     alerts.push({
       title: LONG_SHIFT_ALERT_TITLE,
-      body: longShiftAlertBody(worked, cap),
+      body: longShiftAlertBody(worked, stopAt),
       vibrationPattern: LONG_SHIFT_VIBRATION_PATTERN,
     });
   }

@@ -6,7 +6,7 @@ import {
   type TrackingStartResult,
 } from '../location/shiftTracking';
 import { apiRequest } from '../net/api';
-import { enqueueOfflineAction, type OfflineAction } from '../net/offlineQueue';
+import { enqueueOfflineAction, type OfflineAction, type QueueOwner } from '../net/offlineQueue';
 import type { WebSocketConstructor } from '../net/realtimeChannel';
 import type { ConnectionData } from '../net/session.types';
 import { showAlert } from '../platform/alert';
@@ -22,7 +22,8 @@ import { postShiftAlert } from './shiftAlertNotifier';
 // default; tests hand in fakes of the platform and a real centralita behind `request`.
 export type TimeServices = {
   request: typeof apiRequest;
-  enqueueOfflineAction: (action: OfflineAction) => Promise<boolean>;
+  // `owner` is the worker who acted, taken when the worker pressed, not when the call failed.
+  enqueueOfflineAction: (action: OfflineAction, owner: QueueOwner) => Promise<boolean>;
   tracking: {
     start(session: ConnectionData, options: TrackingOptions): Promise<TrackingStartResult>;
     stop(): Promise<void>;
@@ -40,7 +41,7 @@ export type TimeServices = {
 
 export const defaultTimeServices: TimeServices = {
   request: apiRequest,
-  enqueueOfflineAction: (action) => enqueueOfflineAction(action),
+  enqueueOfflineAction,
   tracking: {
     start: startShiftLocationTracking,
     stop: stopShiftLocationTracking,

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { isNetworkErrorMessage } from '../net/offlineQueue';
+import { isNetworkErrorMessage, queueOwnerOf } from '../net/offlineQueue';
 import type { Session } from '../net/session.types';
 import { timeOfDay } from './leaveDates';
 import {
@@ -94,6 +94,8 @@ export function useLeaveForm(
 
   const submit = async () => {
     const { token, apiBase } = session;
+    // Whoever sent owns the request, even if the session has changed once the call fails.
+    const owner = queueOwnerOf(session);
     const { request, showAlert, enqueueOfflineAction, random } = services;
     if (!token) return;
     setIsSending(true);
@@ -113,7 +115,7 @@ export function useLeaveForm(
         }
         try {
           // A duplicate the queue refuses is reported the same way: the request is queued.
-          await enqueueOfflineAction(buildLeaveAction(built.body, Date.now(), random()));
+          await enqueueOfflineAction(buildLeaveAction(built.body, Date.now(), random()), owner);
         } catch {
           // Neither sent nor kept: the worker must know, and the form keeps everything.
           showAlert(LEAVE_TEXTS.errorTitle, text);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { isNetworkErrorMessage } from '../net/offlineQueue';
+import { isNetworkErrorMessage, queueOwnerOf, type QueueOwner } from '../net/offlineQueue';
 import type { Session } from '../net/session.types';
 import { parseLeaveData, type LeaveData } from './leaveRequests';
 import type { TimeServices } from './timeServices';
@@ -140,29 +140,34 @@ export function useTimeClock(
   // other failure is shown as it came. When the queue itself cannot be stored, nothing was
   // kept: the worker sees the connection failure instead of a notice that would promise a
   // later sync. Resolves true only when the event was queued.
-  const queueAfterFailure = useCallback(async (type: ClockActionType, error: unknown): Promise<boolean> => {
-    const failure = messageOf(error);
-    if (!isNetworkErrorMessage(failure)) {
-      if (isMountedRef.current) {
-        servicesRef.current.haptics.error();
-        setMessage(failure);
+  const queueAfterFailure = useCallback(
+    async (type: ClockActionType, error: unknown, owner: QueueOwner): Promise<boolean> => {
+      const failure = messageOf(error);
+      if (!isNetworkErrorMessage(failure)) {
+        if (isMountedRef.current) {
+          servicesRef.current.haptics.error();
+          setMessage(failure);
+        }
+        return false;
       }
-      return false;
-    }
-    try {
-      await servicesRef.current.enqueueOfflineAction(buildClockAction(type, Date.now()));
-      return true;
-    } catch {
-      if (isMountedRef.current) {
-        servicesRef.current.haptics.error();
-        setMessage(failure);
+      try {
+        await servicesRef.current.enqueueOfflineAction(buildClockAction(type, Date.now()), owner);
+        return true;
+      } catch {
+        if (isMountedRef.current) {
+          servicesRef.current.haptics.error();
+          setMessage(failure);
+        }
+        return false;
       }
-      return false;
-    }
-  }, []);
+    },
+    [],
+  );
 
   const clockIn = useCallback(async () => {
     const session = sessionRef.current;
+    // Whoever pressed owns the action, even if the session has changed once the call fails.
+    const owner = queueOwnerOf(session);
     const { request, tracking, haptics } = servicesRef.current;
     if (!session.token) return;
     try {
@@ -178,7 +183,7 @@ export function useTimeClock(
       showTrackingGuidance(!started.started);
       if (!started.started) setMessage(TIME_TEXTS.backgroundPermissionMissing);
     } catch (error) {
-      if (!(await queueAfterFailure('CLOCK_IN', error)) || !isMountedRef.current) return;
+      if (!(await queueAfterFailure('CLOCK_IN', error, owner)) || !isMountedRef.current) return;
       haptics.mediumImpact();
       setTrackingFlag(true);
       tracking.start(session, { promptForPermissions: true }).catch(ignore);
@@ -191,6 +196,8 @@ export function useTimeClock(
 
   const clockOut = useCallback(async () => {
     const session = sessionRef.current;
+    // Whoever pressed owns the action, even if the session has changed once the call fails.
+    const owner = queueOwnerOf(session);
     const { request, tracking, haptics } = servicesRef.current;
     if (!session.token) return;
     try {
@@ -201,7 +208,7 @@ export function useTimeClock(
       setTrackingFlag(false);
       await load();
     } catch (error) {
-      if (!(await queueAfterFailure('CLOCK_OUT', error)) || !isMountedRef.current) return;
+      if (!(await queueAfterFailure('CLOCK_OUT', error, owner)) || !isMountedRef.current) return;
       haptics.mediumImpact();
       setTrackingFlag(false);
       tracking.stop().catch(ignore);

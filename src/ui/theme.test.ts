@@ -37,6 +37,10 @@ const TEXT_PAIRS: [string, string, string][] = [
   ['"Rechazada" badge', colors.statusOnBadge, colors.statusRejected],
   ['"Cancelada" badge', colors.statusOnBadge, colors.statusCanceled],
   ['"En proceso" label', colors.inProgressText, colors.inProgressBackground],
+  ["time under the worker's own message", colors.chatOwnTime, colors.primary],
+  ['time under a company message', colors.chatCompanyTime, colors.card],
+  ['label of an unselected thread chip', colors.chipInactiveText, colors.white],
+  ['messages error bar', colors.error, colors.errorBarBackground],
 ];
 
 describe('the theme', () => {

@@ -57,6 +57,16 @@ export const colors = {
   checklistDoneBackground: '#e8f5e9',
   checklistDoneText: '#1b5e20',
   checklistOpenText: '#173f66',
+  // Messages. The time under the worker's own bubble is a light blue, what white at 75% gives
+  // over the primary colour (half-transparent white reads at only 3.5:1 there); the company
+  // side's grey time and the inactive thread chips use the darker muted grey, as the lighter
+  // one fails on white.
+  unreadDot: '#d32f2f',
+  chatCompanyBorder: '#dde6ef',
+  chatOwnTime: '#c3d2e0',
+  chatCompanyTime: '#5d748a',
+  chipInactiveText: '#5d748a',
+  errorBarBackground: '#fdecea',
 } as const;
 
 // The least contrast of normal text with its background, and of large text (24 px, or

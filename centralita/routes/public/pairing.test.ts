@@ -4,12 +4,13 @@ import { isObject } from '../../json';
 let h: Harness;
 let company: string;
 
-beforeAll(async () => {
+// A server per test: the admin's list of pending requests must hold only what the test itself started.
+beforeEach(async () => {
   // Workers are not linked on registration here, as in an install without the demo rule.
   h = await startHarness({ autoLinkNewWorkers: false });
   company = String(h.centralita.demoCompanyId);
 });
-afterAll(() => h.close());
+afterEach(() => h.close());
 
 async function startPairing(w: Worker, empresa = company): Promise<{ requestId: string; code: string }> {
   const answer = await h.call('POST', '/api/pairing/start', {
@@ -37,14 +38,17 @@ describe('pairing', () => {
 
     const { requestId, code } = await startPairing(w);
     expect(code).toMatch(/^\d{6}$/);
+    expect(requestId).toMatch(/^PRQ_[2-9A-HJKMNP-Z]{26}$/);
     expect((await status(requestId)).body).toEqual({ status: 'pending', remaining: 300 });
     h.clock.advance(100 * 1000);
     expect((await status(requestId)).body.remaining).toBe(200);
 
     const pending = await h.admin('GET', '/pairing/requests');
-    expect(pending.body.requests).toEqual([
-      expect.objectContaining({ pairCode: code, workerPublicId: w.publicId }),
-    ]);
+    // Other tests share this server; only this worker's requests are this test's.
+    const mine = (pending.body.requests as Record<string, unknown>[]).filter(
+      (request) => request.workerPublicId === w.publicId,
+    );
+    expect(mine).toEqual([expect.objectContaining({ pairCode: code, workerPublicId: w.publicId })]);
     expect((await h.admin('POST', '/pairing/approve', { pairCode: code })).status).toBe(200);
     await socket.next('worker.link-status.updated');
     await socket.close();
@@ -72,12 +76,13 @@ describe('pairing', () => {
     expect(
       (await h.call('GET', '/api/worker/branding', { token: String(renewed.body.access_token) })).status,
     ).toBe(200);
-    // The used refresh token is spent; the new one works once more.
-    expect((await h.call('POST', '/api/auth/refresh', { body: { refresh_token: first } })).status).toBe(401);
+    // The new one works once more; the used one is spent, and its reuse ends the whole family
+    // (refresh.test.ts).
     const again = await h.call('POST', '/api/auth/refresh', {
       body: { refresh_token: renewed.body.refresh_token },
     });
     expect(again.status).toBe(200);
+    expect((await h.call('POST', '/api/auth/refresh', { body: { refresh_token: first } })).status).toBe(401);
   });
 
   it('hands out a fresh pair on a repeated poll and revokes the pair of the earlier poll', async () => {

@@ -19,6 +19,7 @@ describe('device reports', () => {
       body: { devicePublicId: w.devicePublicId, pushToken: 'ExponentPushToken[abc]' },
     });
     expect(push.status).toBe(200);
+    await h.call('POST', '/api/worker/time/start', { token: w.token });
     for (const [latitude, longitude] of [
       [39.47, -0.37],
       [39.48, -0.36],
@@ -114,6 +115,47 @@ describe('update check', () => {
     ['1.2.3+45', '1.2.3', 0],
   ])('compares %s with %s', (a, b, expected) => {
     expect(compareVersions(a, b)).toBe(expected);
+  });
+});
+
+describe('positions outside a shift', () => {
+  const MIN = 60 * 1000;
+
+  it.each([
+    ['before any clock-in', async () => {}],
+    [
+      'after the clock-out',
+      async (r: Harness, token: string) => {
+        await r.call('POST', '/api/worker/time/start', { token });
+        await r.call('POST', '/api/worker/time/stop', { token });
+      },
+    ],
+    [
+      'after the automatic stop of a shift the phone never closed',
+      async (r: Harness, token: string) => {
+        await r.call('POST', '/api/worker/time/start', { token });
+        r.clock.advance(721 * MIN);
+      },
+    ],
+  ])('are refused with 409 %s and leave no trace', async (_, before) => {
+    const r = await startHarness({ accessTokenTtlSeconds: 7 * 24 * 3600 });
+    try {
+      const w = await r.register();
+      await before(r, w.token);
+      const answer = await r.call('POST', '/api/worker/location', {
+        token: w.token,
+        body: { devicePublicId: w.devicePublicId, latitude: 39.47, longitude: -0.37 },
+      });
+      expect(answer.status).toBe(409);
+      expect(answer.body.error).toBe(
+        'No tienes ninguna jornada abierta: la ubicacion solo se registra durante la jornada',
+      );
+      const devices = (await r.admin('GET', `/devices?workerPublicId=${w.publicId}`)).body.devices;
+      expect(devices).toEqual([expect.objectContaining({ lastLocation: null })]);
+      expect((await r.admin('GET', '/locations')).body.locations).toEqual([]);
+    } finally {
+      await r.close();
+    }
   });
 });
 

@@ -11,6 +11,7 @@ import {
 } from '../../db/devices';
 import { insertLocation } from '../../db/locations';
 import { bindSessionToDevice } from '../../db/sessions';
+import { openShift } from '../../db/shifts';
 import { iso } from '../../json';
 import { fail } from '../../plugins/errors';
 import { created, ok, workerRoute } from '../../plugins/routeWrappers';
@@ -60,6 +61,10 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Context): void {
   workerRoute(app, ctx, 'POST', '/api/worker/location', { body: LocationBody }, ({ auth, body, now }) => {
     const device = ownDevice(ctx, auth.workerId, body.devicePublicId);
     const { latitude, longitude } = body;
+    // Positions are kept only while the worker is on the clock (the continuous-cap check has run before
+    // this request). A phone that missed the automatic stop is told so, and stops tracking.
+    if (!openShift(ctx.db, auth.workerId))
+      fail(409, 'No tienes ninguna jornada abierta: la ubicacion solo se registra durante la jornada');
     insertLocation(ctx.db, {
       deviceId: device.id,
       workerId: auth.workerId,

@@ -15,6 +15,14 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
+async function waitFor(condition: () => boolean, timeoutMs = 2000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 const status = async (): Promise<Record<string, unknown>> =>
   (await h.call('GET', '/api/worker/time/status', { token: w.token })).body;
 const start = (body?: unknown): ReturnType<Harness['call']> =>
@@ -55,6 +63,34 @@ describe('time status', () => {
     });
   });
 
+  it.each([
+    [479, false],
+    [480, true],
+    [481, true],
+  ])('with %d minutes worked against a limit of 480, reachedShiftLimit is %s', async (minutes, reached) => {
+    await addShift(at(10, -minutes), at(10));
+    expect(await status()).toMatchObject({ elapsedMinutes: minutes, reachedShiftLimit: reached });
+  });
+
+  // The day count at which the open shift stops: what elapsedMinutes will read at the automatic stop.
+  it.each<[string, [string, string][], string, number]>([
+    ['a second shift of the day', [[at(2), at(6)]], at(8), 240 + 120 + 600],
+    ['a night shift begun at 23:00 the day before', [], at(-1), 600 + 60],
+  ])('places the automatic stop of %s on the day count', async (_, closed, openedAt, expected) => {
+    for (const [from, to] of closed) await addShift(from, to);
+    await addShift(openedAt);
+    const now = await status();
+    expect(now).toMatchObject({
+      active: true,
+      maxContinuousMinutes: 720,
+      reachesAutoStopAtMinutes: expected,
+    });
+    // Moving to the stop itself: the count then reads that figure, and the shift is closed.
+    const startedAgo = (TEST_START - Date.parse(openedAt)) / MIN;
+    h.clock.advance((720 - startedAgo) * MIN);
+    expect(await status()).toMatchObject({ active: false, elapsedMinutes: expected });
+  });
+
   it('follows the company settings', async () => {
     await h.admin('PUT', '/settings', { dailyLimitMinutes: 420, maxContinuousMinutes: 600 });
     expect(await status()).toMatchObject({ dailyLimitMinutes: 420, maxContinuousMinutes: 600 });
@@ -72,37 +108,77 @@ describe('time status', () => {
   });
 });
 
+describe('announcements', () => {
+  it('tells every socket of the worker, and no one else, about a clock-in and a clock-out', async () => {
+    const other = await h.register('Otra persona');
+    const [first, second, stranger] = await Promise.all([
+      openSocket(h.url, w.token),
+      openSocket(h.url, w.token),
+      openSocket(h.url, other.token),
+    ]);
+    try {
+      await start();
+      await stop();
+      for (const socket of [first, second]) {
+        await socket.next('time.updated');
+        await waitFor(() => socket.events.length >= 2);
+        expect(socket.events).toEqual([
+          { type: 'time.updated', data: { reason: 'start' } },
+          { type: 'time.updated', data: { reason: 'stop' } },
+        ]);
+      }
+      expect(stranger.events).toEqual([]);
+    } finally {
+      await Promise.all([first.close(), second.close(), stranger.close()]);
+    }
+  });
+});
+
 describe('offline time stamps', () => {
   beforeEach(async () => {
     expect((await addShift(at(8), at(9))).status).toBe(201);
   });
 
+  // A phone's clock runs ahead of the server's or behind it; a replayed stamp is moved, never refused for that.
   it.each([
-    ['after the last closed shift', at(9, 30), 201, at(9, 30)],
-    ['exactly at the end of the last closed shift', at(9), 201, at(9)],
-    ['within the allowed clock skew, taken as now', at(10, 1), 201, at(10)],
-    ['inside the last closed shift', at(8, 30), 400, null],
-    ['before the last closed shift', at(7), 400, null],
-    ['beyond the allowed clock skew', at(10, 5), 400, null],
-    ['that is not a date', 'ayer por la tarde', 400, null],
-    ['that is a number', 1741165200000, 400, null],
-  ])('clock-in stamped %s', async (_, offlineTimestamp, expected, startAt) => {
+    ['after the last closed shift', at(9, 30), at(9, 30)],
+    ['exactly at the end of the last closed shift', at(9), at(9)],
+    ['a few minutes ahead of the server, taken as now', at(10, 5), at(10)],
+    ['hours ahead of the server, taken as now', at(15), at(10)],
+    ['inside the last closed shift, taken as its end', at(8, 30), at(9)],
+    ['before the last closed shift, taken as its end', at(7), at(9)],
+  ])('books a clock-in stamped %s', async (_, offlineTimestamp, startAt) => {
     const answer = await start({ offlineTimestamp });
-    expect(answer.status).toBe(expected);
-    if (startAt) expect(answer.body.shift).toMatchObject({ startAt, source: 'OFFLINE' });
-    else expect(answer.body.error).toEqual(expect.any(String));
+    expect(answer.status).toBe(201);
+    expect(answer.body.shift).toMatchObject({ startAt, endAt: null, source: 'OFFLINE' });
   });
 
   it.each([
-    ['after the start of the open shift', at(9, 45), 200],
-    ['before the start of the open shift', at(9, 15), 400],
-    ['in the future', at(11), 400],
-  ])('clock-out stamped %s', async (_, offlineTimestamp, expected) => {
+    ['that is not a date', 'ayer por la tarde'],
+    ['that is a number', 1741165200000],
+  ])('refuses a clock-in stamped with a value %s', async (_, offlineTimestamp) => {
+    const answer = await start({ offlineTimestamp });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toEqual(expect.any(String));
+    expect(await status()).toMatchObject({ active: false });
+  });
+
+  it.each([
+    ['after the start of the open shift', at(9, 45), at(9, 45)],
+    ['before the start of the open shift, taken as that start', at(9, 15), at(9, 30)],
+    ['ahead of the server, taken as now', at(11), at(10)],
+  ])('books a clock-out stamped %s', async (_, offlineTimestamp, endAt) => {
     await start({ offlineTimestamp: at(9, 30) });
     const answer = await stop({ offlineTimestamp });
-    expect(answer.status).toBe(expected);
-    if (expected === 200)
-      expect(answer.body.shift).toMatchObject({ endAt: offlineTimestamp, endedBy: 'WORKER' });
+    expect(answer.status).toBe(200);
+    expect(answer.body.shift).toMatchObject({ startAt: at(9, 30), endAt, endedBy: 'WORKER' });
+  });
+
+  it('stores a clock-in without a stamp as made online, at the server time', async () => {
+    const answer = await start();
+    expect(answer.body.shift).toMatchObject({ startAt: at(10), source: 'APP' });
+    const shifts = await h.admin('GET', `/time/shifts?workerPublicId=${w.publicId}`);
+    expect((shifts.body.shifts as unknown[])[0]).toMatchObject({ startAt: at(10), source: 'APP' });
   });
 
   it('books a replayed clock-in and clock-out at the times they happened', async () => {
@@ -220,11 +296,83 @@ describe('week summary', () => {
   });
 });
 
+describe('week summary dates', () => {
+  const local = (y: number, m: number, d: number, hour = 0) => new Date(y, m - 1, d, hour).getTime();
+  const iso = (ms: number) => new Date(ms).toISOString();
+
+  // The clock stands on the Saturday of each week; each day gets a shift from 08:00 of the minutes listed.
+  it.each([
+    [
+      'across a month end',
+      local(2025, 4, 5, 12),
+      ['2025-03-31', '2025-04-01', '2025-04-02', '2025-04-03', '2025-04-04', '2025-04-05', '2025-04-06'],
+      [120, 60, 0, 0, 0, 30, 0],
+    ],
+    [
+      'across a year end',
+      local(2026, 1, 3, 12),
+      ['2025-12-29', '2025-12-30', '2025-12-31', '2026-01-01', '2026-01-02', '2026-01-03', '2026-01-04'],
+      [0, 0, 120, 60, 0, 0, 0],
+    ],
+    [
+      'in the week of the spring clock change',
+      local(2025, 3, 29, 12),
+      ['2025-03-24', '2025-03-25', '2025-03-26', '2025-03-27', '2025-03-28', '2025-03-29', '2025-03-30'],
+      [90, 0, 0, 0, 120, 60, 0],
+    ],
+  ])('names each day %s and books its minutes there', async (_, now, dates, minutes) => {
+    const r = await startHarness({ ...LONG_SESSION, now: () => now });
+    try {
+      const worker = await r.register();
+      const localDay = (date: string, hour = 0) => {
+        const [y = 0, m = 0, d = 0] = date.split('-').map(Number);
+        return local(y, m, d, hour);
+      };
+      for (const [i, date] of dates.entries()) {
+        const worked = minutes[i] ?? 0;
+        if (worked === 0) continue;
+        const from = localDay(date, 8);
+        const added = await r.admin('POST', '/time/shifts', {
+          workerPublicId: worker.publicId,
+          startAt: iso(from),
+          endAt: iso(from + worked * MIN),
+        });
+        expect(added.status).toBe(201);
+      }
+      const summary = (await r.call('GET', '/api/worker/time/week-summary', { token: worker.token })).body;
+      expect(summary.days).toEqual(dates.map((date, i) => ({ date, workedMinutes: minutes[i] })));
+      expect(summary).toMatchObject({
+        workedMinutes: minutes.reduce((sum, m) => sum + m, 0),
+        weekStart: iso(localDay(dates[0] ?? '')),
+      });
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('books an overtime approval to the week it names, not to the current one', async () => {
+    const day = 24 * 60;
+    // Tuesday of the next week, approving the Wednesday of this one.
+    h.clock.advance(6 * day * MIN);
+    const answer = await h.admin('POST', '/time/overtime-approvals', {
+      workerPublicId: w.publicId,
+      minutes: 30,
+      weekOf: new Date(TEST_START).toISOString(),
+    });
+    expect(answer.body).toEqual({ weekStart: new Date(2025, 2, 3).toISOString(), minutes: 30 });
+    const summary = () => h.call('GET', '/api/worker/time/week-summary', { token: w.token });
+    expect((await summary()).body.overtimeMinutesApproved).toBe(0);
+    h.clock.advance(-6 * day * MIN);
+    expect((await summary()).body.overtimeMinutesApproved).toBe(30);
+  });
+});
+
 describe('admin shifts', () => {
   it.each([
     ['an overlap with an existing shift', () => addShift(at(8, 30), at(9, 30)), 409],
     ['an end before the start', () => addShift(at(9), at(8)), 400],
     ['a start in the future', () => addShift(at(11)), 400],
+    ['an end in the future', () => addShift(at(9, 30), at(10, 1)), 400],
     [
       'a worker of no company',
       async () => h.admin('POST', '/time/shifts', { workerPublicId: 'WRK_NADIE', startAt: at(5) }),
@@ -234,5 +382,80 @@ describe('admin shifts', () => {
     await addShift(at(8), at(9));
     const answer = await insert();
     expect(answer.status).toBe(expected);
+  });
+});
+
+describe('admin time answers', () => {
+  it('describe shifts, the status and the week of a worker field by field', async () => {
+    const closed = await addShift(at(7), at(9));
+    expect(closed.status).toBe(201);
+    expect(closed.body).toEqual({
+      shift: {
+        id: expect.stringMatching(/^\d+$/),
+        workerPublicId: w.publicId,
+        startAt: at(7),
+        endAt: at(9),
+        endedBy: 'ADMIN',
+        source: 'ADMIN',
+      },
+    });
+    await start({ offlineTimestamp: at(9, 30) });
+
+    const shifts = await h.admin('GET', `/time/shifts?workerPublicId=${w.publicId}`);
+    expect(shifts.body).toEqual({
+      shifts: [
+        {
+          id: expect.stringMatching(/^\d+$/),
+          workerPublicId: w.publicId,
+          startAt: at(9, 30),
+          endAt: null,
+          endedBy: null,
+          source: 'OFFLINE',
+        },
+        { ...(closed.body.shift as object) },
+      ],
+    });
+
+    const answer = await h.admin('GET', `/time/status?workerPublicId=${w.publicId}`);
+    expect(answer.body).toEqual({
+      status: {
+        active: true,
+        elapsedMinutes: 150,
+        regularMinutes: 150,
+        overtimeMinutes: 0,
+        dailyLimitMinutes: 480,
+        reachedShiftLimit: false,
+        maxContinuousMinutes: 720,
+        reachesAutoStopAtMinutes: 150 + 690,
+        weeklyTargetMinutes: 2400,
+        currentShiftStartedAt: at(9, 30),
+        currentShiftMinutes: 30,
+        serverTime: at(10),
+      },
+      weekSummary: {
+        workedMinutes: 150,
+        weeklyTargetMinutes: 2400,
+        weeklyMissingMinutes: 2250,
+        overtimeMinutesComputed: 0,
+        overtimeMinutesApproved: 0,
+        weekStart: new Date(2025, 2, 3).toISOString(),
+        weekEnd: new Date(2025, 2, 10).toISOString(),
+        days: [3, 4, 5, 6, 7, 8, 9].map((d) => ({
+          date: `2025-03-${String(d).padStart(2, '0')}`,
+          workedMinutes: d === 5 ? 150 : 0,
+        })),
+      },
+    });
+    // The worker sees the same day as the admin.
+    expect(await status()).toEqual(answer.body.status);
+  });
+
+  it.each([
+    ['shifts', '/time/shifts'],
+    ['status', '/time/status'],
+  ])('refuse the %s of an unknown worker with 404', async (_, path) => {
+    const answer = await h.admin('GET', `${path}?workerPublicId=WRK_NADIE`);
+    expect(answer.status).toBe(404);
+    expect(answer.body.error).toEqual(expect.any(String));
   });
 });

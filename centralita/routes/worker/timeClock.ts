@@ -22,8 +22,6 @@ import { created, ok, workerRoute } from '../../plugins/routeWrappers';
 import type { Announcement } from '../../realtime/realtimeHub';
 import { Body, OptionalIsoTime, timeOf } from '../schemas';
 
-/** How far a phone's clock may run ahead of ours before its offline time stamp is refused. */
-const CLOCK_SKEW_MS = 2 * 60 * 1000;
 const MINUTE_MS = 60000;
 
 function round2(value: number): number {
@@ -138,12 +136,17 @@ export function enforceContinuousCap(ctx: Context): void {
 
 const ClockBody = Body({ offlineTimestamp: OptionalIsoTime() });
 type ClockInput = Static<typeof ClockBody>;
-/** The moment a clock event took place: now, or the phone's offline time stamp when it is plausible. */
-function clockMoment(body: ClockInput, now: number): { at: number; offline: boolean } {
+/**
+ * The moment a clock event took place: now, or the phone's offline time stamp. A phone's clock may run ahead
+ * of ours or behind it; a replayed event is never refused for that, since the queue would then drop the
+ * worker's clock event. A stamp ahead of us is taken as now; one before `floor` (the end of the last closed
+ * shift for a clock-in, the start of the open shift for a clock-out) is taken as `floor`.
+ */
+function clockMoment(body: ClockInput, now: number, floor: number | null): { at: number; offline: boolean } {
   const stamp = timeOf(body.offlineTimestamp);
   if (stamp === null) return { at: now, offline: false };
-  if (stamp > now + CLOCK_SKEW_MS) fail(400, 'La hora del fichaje sin conexion esta en el futuro');
-  return { at: Math.min(stamp, now), offline: true };
+  const at = Math.min(stamp, now);
+  return { at: floor !== null && at < floor ? floor : at, offline: true };
 }
 
 /**
@@ -170,13 +173,9 @@ export function registerTimeRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   workerRoute(app, ctx, 'POST', '/api/worker/time/start', { body: ClockBody }, ({ auth, body, now }) => {
-    const { at, offline } = clockMoment(body, now);
     if (openShift(ctx.db, auth.workerId))
       fail(409, 'Ya tienes una jornada abierta. Ficha la salida antes de volver a entrar.');
-    const lastEnd = lastClosedEnd(ctx.db, auth.workerId);
-    if (lastEnd !== null && at < lastEnd) {
-      fail(400, 'La hora de entrada cae dentro o antes de la ultima jornada cerrada');
-    }
+    const { at, offline } = clockMoment(body, now, lastClosedEnd(ctx.db, auth.workerId));
     const id = insertShift(ctx.db, {
       workerId: auth.workerId,
       startAt: at,
@@ -193,8 +192,8 @@ export function registerTimeRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   workerRoute(app, ctx, 'POST', '/api/worker/time/stop', { body: ClockBody }, ({ auth, body, now }) => {
-    const { at, offline } = clockMoment(body, now);
     const open = openShift(ctx.db, auth.workerId);
+    const { at, offline } = clockMoment(body, now, open ? open.start_at : null);
     if (!open) {
       const corrected = offline ? correctAutoStop(ctx, auth.workerId, at) : null;
       if (!corrected) fail(409, 'No tienes ninguna jornada abierta');
@@ -202,7 +201,6 @@ export function registerTimeRoutes(app: FastifyInstance, ctx: Context): void {
         timeUpdated(auth.workerId, 'stop'),
       ]);
     }
-    if (at < open.start_at) fail(400, 'La hora de salida es anterior a la entrada de la jornada abierta');
     endShift(ctx.db, open.id, at, 'WORKER');
     const shift = shiftById(ctx.db, open.id);
     return ok({ shift: shiftJson(shift), status: timeStatus(ctx, auth.workerId, now) }, [
