@@ -53,12 +53,16 @@ describe('useScreenLoad on focus', () => {
 
   it('runs the focus steps around the load on each focus, and only then', () => {
     const log: string[] = [];
-    let goTo: (tab: string) => void = () => undefined;
+    const navigator: { goTo: (tab: string) => void } = { goTo: () => undefined };
     function Tree() {
       const ref = useNavigationContainerRef<Record<string, undefined>>();
-      goTo = (tab) => ref.navigate(tab);
       return (
-        <NavigationContainer ref={ref}>
+        <NavigationContainer
+          ref={ref}
+          onReady={() => {
+            navigator.goTo = (tab) => ref.navigate(tab);
+          }}
+        >
           <Tab.Navigator screenOptions={{ headerShown: false }}>
             <Tab.Screen name="Mapa">{() => <FocusProbe log={log} />}</Tab.Screen>
             <Tab.Screen name="Tareas">{() => null}</Tab.Screen>
@@ -69,9 +73,9 @@ describe('useScreenLoad on focus', () => {
     render(<Tree />);
     act(() => jest.runOnlyPendingTimers());
     expect(log).toEqual(['before', 'load', 'after']);
-    act(() => goTo('Tareas'));
+    act(() => navigator.goTo('Tareas'));
     expect(log).toHaveLength(3);
-    act(() => goTo('Mapa'));
+    act(() => navigator.goTo('Mapa'));
     expect(log).toEqual(['before', 'load', 'after', 'before', 'load', 'after']);
   });
 });
