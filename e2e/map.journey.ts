@@ -93,6 +93,12 @@ async function waitForRouteLines(page: Page, expected: number): Promise<void> {
 // Taps the marker where the worker sees it: markers are drawn on a canvas.
 async function tapMarker(page: Page, assetId: string): Promise<void> {
   const frame = await mapFrame(page);
+  // A finger taps what it sees: wait until the view stands still.
+  await frame.waitForFunction(() => {
+    const map = Reflect.get(window, '_svMap') as
+      { _animatingZoom?: boolean; _panAnim?: { _inProgress?: boolean } } | undefined;
+    return map !== undefined && !map._animatingZoom && !map._panAnim?._inProgress;
+  });
   const point = await frame.evaluate((id) => {
     const map = Reflect.get(window, '_svMap') as {
       eachLayer(fn: (layer: unknown) => void): void;

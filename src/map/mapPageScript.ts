@@ -207,11 +207,13 @@ export const MAP_PAGE_SCRIPT = `(function () {
     if (routeLine) fitting = fitting.concat(routeLine.getLatLngs().map(function (p) { return [p.lat, p.lng]; }));
   }
 
+  // The first view is set at once: an animated zoom would draw every marker twice and move
+  // them under a finger that taps while the page opens.
   var zone = payload.workZone;
   if (hasFourBounds(zone)) {
-    map.fitBounds([[zone.minLat, zone.minLng], [zone.maxLat, zone.maxLng]], { padding: [20, 20] });
+    map.fitBounds([[zone.minLat, zone.minLng], [zone.maxLat, zone.maxLng]], { padding: [20, 20], animate: false });
   } else if (fitting.length > 0) {
-    map.fitBounds(L.latLngBounds(fitting), { padding: [24, 24], maxZoom: 16 });
+    map.fitBounds(L.latLngBounds(fitting), { padding: [24, 24], maxZoom: 16, animate: false });
   }
 
   var calls = {
