@@ -117,6 +117,24 @@ async function tapMarker(page: Page, assetId: string): Promise<void> {
   await page.mouse.click(box.x + point.x, box.y + point.y);
 }
 
+// Taps a marker until its popup shows `text`: a page rebuilt by a reload that lands just
+// after the tap takes the popup with it, and the worker taps again.
+async function openPopup(page: Page, assetId: string, text: string | RegExp): Promise<Frame> {
+  const deadline = Date.now() + SEE_TIMEOUT_MS;
+  for (;;) {
+    await tapMarker(page, assetId);
+    const frame = await mapFrame(page);
+    const shown = await frame
+      .getByText(text)
+      .first()
+      .waitFor({ timeout: 2000 })
+      .then(() => true)
+      .catch(() => false);
+    if (shown) return frame;
+    if (Date.now() > deadline) throw new Error(`the popup of ${assetId} never showed ${String(text)}`);
+  }
+}
+
 async function demoAssets(context: JourneyContext): Promise<AdminAsset[]> {
   const answer = (await context.admin('GET', '/assets')) as { assets: AdminAsset[] };
   return answer.assets;
@@ -181,9 +199,7 @@ export const journeys: Journey[] = [
     async run(context) {
       const { page } = await openMap(context, false);
       const pump = assetByCode(await demoAssets(context), 'AST-001');
-      await tapMarker(page, pump.id);
-      const frame = await mapFrame(page);
-      await frame.getByText('Tareas activas:').waitFor();
+      const frame = await openPopup(page, pump.id, 'Tareas activas:');
       await frame.getByText(/ - Revision de bomba$/).waitFor();
       await context.screenshot(page, 'popup-with-tasks');
       await frame.getByRole('button', { name: 'Ver tareas' }).click();
@@ -208,7 +224,7 @@ export const journeys: Journey[] = [
       await see(page, 'GPS: 39.46990, -0.37630');
       await see(page, 'Selecciona un aparato en el mapa para calcular la ruta.');
       const valve = assetByCode(await demoAssets(context), 'AST-003');
-      await tapMarker(page, valve.id);
+      await openPopup(page, valve.id, 'Valvula Jardin del Turia (AST-003)');
       await press(page, 'Ir a Valvula Jardin del Turia');
       await waitForRouteLines(page, 1);
       await see(page, 'Quitar ruta');
