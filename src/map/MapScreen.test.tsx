@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { LEAFLET_1_9_4_CSS_SHA256, LEAFLET_1_9_4_JS_SHA256 } from '../config';
 import { createEndpoints } from '../net/endpoints';
 import type { WebSocketLike } from '../net/realtimeChannel';
-import type { Session } from '../net/session.types';
+import type { Session } from '../net/session';
 import { createFakeLocation, fix } from '../testing/fakeLocation';
 import { createFakeAppLifecycle } from '../testing/fakePlatform';
 import { createFakeKeyValueStore } from '../testing/fakeStores';

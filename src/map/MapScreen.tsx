@@ -6,7 +6,7 @@ import { useLatest } from '../lib/useLatest';
 import { useScreenLoad } from '../lib/useScreenLoad';
 import { useLocation } from '../location/useLocation';
 import { useRealtime, type RealtimeEvent } from '../net/realtime';
-import type { Session } from '../net/session.types';
+import type { Session } from '../net/session';
 import { pageCallScript } from '../platform/pageCall';
 import type { WebViewHandle, WebViewMessage } from '../platform/webView.types';
 import { colors } from '../ui/theme';
