@@ -16,6 +16,9 @@ const extra = {
     process.env.SOLVIRA_LEAFLET_JS_INTEGRITY ?? 'sha256-20nQCchB9co0qIjJZRGuk2/Z9VM+kNiyxNV1lvTlZBo=',
   leafletCssIntegrity:
     process.env.SOLVIRA_LEAFLET_CSS_INTEGRITY ?? 'sha256-p4NxAoJBhIIN+hmNHrzRCf9tD/miZyoHS5obTRR9BMY=',
+  // The legal information of the settings tab names them beside the contact address.
+  rightsHolder: process.env.SOLVIRA_RIGHTS_HOLDER ?? 'Solvira Sistemas de Campo S.L.',
+  copyrightYear: process.env.SOLVIRA_COPYRIGHT_YEAR ?? '2026',
   eas: { projectId: process.env.SOLVIRA_EAS_PROJECT_ID ?? undefined },
 };
 

@@ -10,6 +10,9 @@ type BuildSettings = {
   leafletBaseUrl: string;
   leafletJsIntegrity: string;
   leafletCssIntegrity: string;
+  // Named in the legal information of the settings tab, with the contact e-mail address.
+  rightsHolder: string;
+  copyrightYear: string;
 };
 
 // Leaflet 1.9.4's leaflet.js and leaflet.css, as the npm package and the public CDN ship them.
@@ -26,6 +29,8 @@ const DEFAULTS: BuildSettings = {
   leafletBaseUrl: '/vendor/leaflet/',
   leafletJsIntegrity: LEAFLET_1_9_4_JS_SHA256,
   leafletCssIntegrity: LEAFLET_1_9_4_CSS_SHA256,
+  rightsHolder: 'Solvira Sistemas de Campo S.L.',
+  copyrightYear: '2026',
 };
 
 function readText(extra: Record<string, unknown>, key: keyof BuildSettings): string {
@@ -44,6 +49,8 @@ export const config: BuildSettings = {
   leafletBaseUrl: readText(extra, 'leafletBaseUrl') || DEFAULTS.leafletBaseUrl,
   leafletJsIntegrity: readText(extra, 'leafletJsIntegrity') || DEFAULTS.leafletJsIntegrity,
   leafletCssIntegrity: readText(extra, 'leafletCssIntegrity') || DEFAULTS.leafletCssIntegrity,
+  rightsHolder: readText(extra, 'rightsHolder'),
+  copyrightYear: readText(extra, 'copyrightYear'),
 };
 
 const FALLBACK_APP_VERSION = '0.3.4';
