@@ -323,10 +323,12 @@ describeInBrowser('map page in Chromium', () => {
     await page.context().close();
   });
 
-  it("runs inside the browser build's sandboxed frame under the web build's own policy", async () => {
+  it("runs in the browser build's sandboxed frame under the web build's policy, Leaflet from another origin", async () => {
+    // The worker typed another server than the one that serves the app.
+    const typed = await startMapPageServer();
     const html = buildLeafletHtml(
-      emptyPayload(server.origin, { assets: [entry('1')] }),
-      pageOptions(server.origin),
+      emptyPayload(typed.origin, { assets: [entry('1')] }),
+      pageOptions(typed.origin),
     );
     const srcdoc = html.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
     const host = server.addPage(
@@ -345,6 +347,7 @@ describeInBrowser('map page in Chromium', () => {
     await frame.waitForFunction(() => '_svMap' in window, undefined, { timeout: 5000 });
     expect(refused).toEqual([]);
     await context.close();
+    await typed.close();
   });
 
   it('writes the payload so that no text in it can end the script', () => {
