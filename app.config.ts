@@ -10,6 +10,9 @@ const extra = {
   osrmBaseUrl: process.env.SOLVIRA_OSRM_URL ?? '',
   googleMapsHost: process.env.SOLVIRA_GOOGLE_MAPS_HOST ?? 'https://www.google.com',
   leafletBaseUrl: process.env.SOLVIRA_LEAFLET_URL ?? '',
+  // Milliseconds one call to the centralita may take before the app treats it as offline
+  // (and queues the action).
+  apiTimeoutMs: Number(process.env.SOLVIRA_API_TIMEOUT_MS ?? 20_000),
   eas: { projectId: process.env.SOLVIRA_EAS_PROJECT_ID ?? undefined },
 };
 

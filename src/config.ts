@@ -8,6 +8,9 @@ type BuildSettings = {
   osrmBaseUrl: string;
   googleMapsHost: string;
   leafletBaseUrl: string;
+  // How long one call to the centralita may take, answer included, before it counts as no
+  // connection.
+  apiTimeoutMs: number;
 };
 
 const DEFAULTS: BuildSettings = {
@@ -17,11 +20,23 @@ const DEFAULTS: BuildSettings = {
   osrmBaseUrl: '',
   googleMapsHost: 'https://www.google.com',
   leafletBaseUrl: '',
+  apiTimeoutMs: 20_000,
 };
 
-function readText(extra: Record<string, unknown>, key: keyof BuildSettings): string {
+type TextSetting = {
+  [K in keyof BuildSettings]: BuildSettings[K] extends string ? K : never;
+}[keyof BuildSettings];
+
+function readText(extra: Record<string, unknown>, key: TextSetting): string {
   const value = extra[key];
   return typeof value === 'string' ? value : DEFAULTS[key];
+}
+
+// A number of milliseconds, also when the build wrote it as text (from the environment).
+function readPositiveMs(extra: Record<string, unknown>, key: 'apiTimeoutMs'): number {
+  const raw = extra[key];
+  const value = typeof raw === 'string' && raw.trim() ? Number(raw) : raw;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULTS[key];
 }
 
 const extra = buildConstants.extra;
@@ -33,6 +48,7 @@ export const config: BuildSettings = {
   osrmBaseUrl: readText(extra, 'osrmBaseUrl'),
   googleMapsHost: readText(extra, 'googleMapsHost'),
   leafletBaseUrl: readText(extra, 'leafletBaseUrl'),
+  apiTimeoutMs: readPositiveMs(extra, 'apiTimeoutMs'),
 };
 
 const FALLBACK_APP_VERSION = '0.3.4';
