@@ -1,4 +1,5 @@
 import { apiRequest, type ApiRequestOptions } from './api';
+import { checkAnswerShape } from './answerShape';
 import { parseActiveTaskRefs, parseMessageList } from './messageAnswers';
 import { parseChecklistItemAnswer, parseTaskList } from './taskRecords';
 
@@ -37,7 +38,8 @@ export function createEndpoints(request: RequestFn = apiRequest) {
     // --- Tasks ---
 
     // Every task of the worker, of every status, in the order the centralita sends them.
-    listTasks: async (connection: ApiConnection) => parseTaskList(await get(connection, '/worker/tasks')),
+    listTasks: async (connection: ApiConnection) =>
+      parseTaskList(checkAnswerShape(await get(connection, '/worker/tasks'), { tasks: 'list' })),
 
     // Starts the activity of the whole task, or of one checklist item. The answer is not read:
     // the caller reloads the tasks.
@@ -65,9 +67,11 @@ export function createEndpoints(request: RequestFn = apiRequest) {
 
     // The active tasks, read only for their threads: id, code and title.
     listMessageThreadTasks: async (connection: ApiConnection) =>
-      parseActiveTaskRefs(await get(connection, '/worker/tasks?status=ACTIVE')),
+      parseActiveTaskRefs(
+        checkAnswerShape(await get(connection, '/worker/tasks?status=ACTIVE'), { tasks: 'list' }),
+      ),
     listMessages: async (connection: ApiConnection) =>
-      parseMessageList(await get(connection, '/worker/messages')),
+      parseMessageList(checkAnswerShape(await get(connection, '/worker/messages'), { messages: 'list' })),
     // The key lets the centralita store a send once, also when it is repeated from the queue.
     sendMessage: (
       connection: ApiConnection,

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { checkAnswerShape, type FieldKind } from '../net/answerShape';
 import { isNetworkErrorMessage, queueOwnerOf, type QueueOwner } from '../net/offlineQueue';
 import type { Session } from '../net/session.types';
 import { parseLeaveData, type LeaveData } from './leaveRequests';
@@ -16,6 +17,12 @@ import {
   type TimeStatus,
   type WeekSummary,
 } from './timeStatus';
+
+// The fields whose kind decides what the screen shows: an answer with these of another kind
+// is refused, and the screen keeps the status it had.
+const STATUS_SHAPE: Record<string, FieldKind> = { active: 'boolean', elapsedMinutes: 'number' };
+const WEEK_SHAPE: Record<string, FieldKind> = { workedMinutes: 'number', weeklyTargetMinutes: 'number' };
+const LEAVE_SHAPE: Record<string, FieldKind> = { requests: 'list', config: 'object', balance: 'object' };
 
 export type TimeClock = {
   status: TimeStatus | null;
@@ -84,9 +91,15 @@ export function useTimeClock(
     setIsLoading(true);
     setMessage(null);
     const [statusResult, weekResult, leaveResult] = await Promise.allSettled([
-      request(apiBase, '/worker/time/status', 'GET', token),
-      request(apiBase, '/worker/time/week-summary', 'GET', token),
-      request(apiBase, '/worker/leave/balance', 'GET', token),
+      request(apiBase, '/worker/time/status', 'GET', token).then((answer) =>
+        checkAnswerShape(answer, STATUS_SHAPE),
+      ),
+      request(apiBase, '/worker/time/week-summary', 'GET', token).then((answer) =>
+        checkAnswerShape(answer, WEEK_SHAPE),
+      ),
+      request(apiBase, '/worker/leave/balance', 'GET', token).then((answer) =>
+        checkAnswerShape(answer, LEAVE_SHAPE),
+      ),
     ]);
     if (!isMountedRef.current) return;
     if (statusResult.status === 'fulfilled' && weekResult.status === 'fulfilled') {
