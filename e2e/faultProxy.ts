@@ -22,6 +22,8 @@ export type FaultProxy = {
   // Spoils the answers of the requests that `applies` picks (by default every GET of the
   // worker's API) until set back to null.
   setFault(fault: Fault | null, applies?: (method: string, path: string) => boolean): void;
+  // While down, every connection is dropped at once, as when the phone loses its network.
+  setDown(isDown: boolean): void;
   // How many answers were spoiled since the last setFault.
   spoiled(): number;
   close(): Promise<void>;
@@ -68,6 +70,7 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
   let fault: Fault | null = null;
   let applies = workerGets;
   let spoiledCount = 0;
+  let isDownNow = false;
   const stalled = new Set<http.ServerResponse>();
   const sockets = new Set<net.Socket>();
 
@@ -147,6 +150,10 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
   };
 
   const server = http.createServer(async (request, response) => {
+    if (isDownNow) {
+      request.socket.destroy();
+      return;
+    }
     try {
       const body = await readAll(request);
       const path = (request.url ?? '/').split('?', 1)[0] ?? '/';
@@ -167,6 +174,10 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
 
   // The realtime socket goes straight through, byte for byte.
   server.on('upgrade', (request: http.IncomingMessage, socket: net.Socket, head: Buffer) => {
+    if (isDownNow) {
+      socket.destroy();
+      return;
+    }
     const upstream = net.connect(Number(target.port), target.hostname, () => {
       const lines = [`${request.method} ${request.url} HTTP/1.1`];
       for (let i = 0; i < request.rawHeaders.length; i += 2)
@@ -192,6 +203,10 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
       fault = next;
       applies = picks;
       spoiledCount = 0;
+    },
+    setDown(isDown) {
+      isDownNow = isDown;
+      if (isDown) for (const socket of sockets) socket.destroy();
     },
     spoiled: () => spoiledCount,
     close: () =>
