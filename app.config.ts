@@ -13,6 +13,9 @@ const extra = {
   // Milliseconds one call to the centralita may take before the app treats it as offline
   // (and queues the action).
   apiTimeoutMs: Number(process.env.SOLVIRA_API_TIMEOUT_MS ?? 20_000),
+  // The legal information of the settings tab names them beside the contact address.
+  rightsHolder: process.env.SOLVIRA_RIGHTS_HOLDER ?? 'Solvira Sistemas de Campo S.L.',
+  copyrightYear: process.env.SOLVIRA_COPYRIGHT_YEAR ?? '2026',
   eas: { projectId: process.env.SOLVIRA_EAS_PROJECT_ID ?? undefined },
 };
 

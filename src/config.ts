@@ -11,6 +11,9 @@ type BuildSettings = {
   // How long one call to the centralita may take, answer included, before it counts as no
   // connection.
   apiTimeoutMs: number;
+  // Named in the legal information of the settings tab, with the contact e-mail address.
+  rightsHolder: string;
+  copyrightYear: string;
 };
 
 const DEFAULTS: BuildSettings = {
@@ -21,6 +24,8 @@ const DEFAULTS: BuildSettings = {
   googleMapsHost: 'https://www.google.com',
   leafletBaseUrl: '',
   apiTimeoutMs: 20_000,
+  rightsHolder: 'Solvira Sistemas de Campo S.L.',
+  copyrightYear: '2026',
 };
 
 type TextSetting = {
@@ -49,6 +54,8 @@ export const config: BuildSettings = {
   googleMapsHost: readText(extra, 'googleMapsHost'),
   leafletBaseUrl: readText(extra, 'leafletBaseUrl'),
   apiTimeoutMs: readPositiveMs(extra, 'apiTimeoutMs'),
+  rightsHolder: readText(extra, 'rightsHolder'),
+  copyrightYear: readText(extra, 'copyrightYear'),
 };
 
 const FALLBACK_APP_VERSION = '0.3.4';

@@ -1,6 +1,36 @@
-import { apiRequest, type ApiRequestOptions } from './api';
-import { checkAnswerShape } from './answerShape';
+import { apiRequest, INVALID_RESPONSE_TEXT, type ApiRequestOptions } from './api';
+import {
+  parseBrandingAnswer,
+  parseDeviceAnswer,
+  parseSignInAnswer,
+  type Branding,
+  type DeviceBody,
+  type PushTokenBody,
+  type RegisterBody,
+  type SignedIn,
+  type SignInBody,
+} from './accountRecords';
+import {
+  parseLeaveData,
+  parseTimeStatus,
+  parseWeekSummary,
+  readShiftActive,
+  type ClockBody,
+  type LeaveData,
+  type LeaveRequestBody,
+  type TimeStatus,
+  type WeekSummary,
+} from './timeRecords';
+import { checkAnswerShape, type FieldKind } from './answerShape';
 import { parseActiveTaskRefs, parseMessageList } from './messageAnswers';
+import {
+  linksOf,
+  parsePairingStarted,
+  parsePairingStatus,
+  parseTokenRefresh,
+  parseUpdateCheck,
+  type PairingStartBody,
+} from './settingsRecords';
 import { parseChecklistItemAnswer, parseTaskList } from './taskRecords';
 
 // One typed function per centralita call: each pairs its path with the reading of its
@@ -20,6 +50,33 @@ export type RequestFn = (
 // Where a call goes and with which access token.
 export type ApiConnection = { apiBase: string; token: string | null };
 
+// The time clock's paths, which the offline queue's replay shares with the live calls.
+export const TIME_PATHS = {
+  status: '/worker/time/status',
+  start: '/worker/time/start',
+  stop: '/worker/time/stop',
+  weekSummary: '/worker/time/week-summary',
+  leaveBalance: '/worker/leave/balance',
+  leaveRequests: '/worker/leave/requests',
+} as const;
+
+// The id came from the centralita; encoding it keeps it one path segment whatever it holds.
+function leaveCancelPath(id: string): string {
+  return `${TIME_PATHS.leaveRequests}/${encodeURIComponent(id)}/cancel`;
+}
+
+// The whole body of a position report: no time stamp, accuracy, speed or heading.
+export type LocationReport = { devicePublicId: string; latitude: number; longitude: number };
+
+// For the writes whose answer is not read: success or an error is all there is.
+const nothing = () => undefined;
+
+// The fields whose kind decides what the time clock shows: an answer with these of another
+// kind is refused. The screen takes the status and the week together, so a refused week
+// also keeps the status it had. The status itself keeps its own lenient reading.
+const WEEK_SHAPE: Record<string, FieldKind> = { workedMinutes: 'number', weeklyTargetMinutes: 'number' };
+const LEAVE_SHAPE: Record<string, FieldKind> = { requests: 'list', config: 'object', balance: 'object' };
+
 export function createEndpoints(request: RequestFn = apiRequest) {
   const get = (connection: ApiConnection, path: string) =>
     request(connection.apiBase, path, 'GET', connection.token);
@@ -29,11 +86,59 @@ export function createEndpoints(request: RequestFn = apiRequest) {
   return {
     // --- Sign-in, devices and push ---
 
+    // Made without a token: these calls are how the worker gets one.
+    registerWorker: async (apiBase: string, body: RegisterBody): Promise<SignedIn> =>
+      parseSignInAnswer(await request(apiBase, '/auth/worker/register', 'POST', null, body)),
+    signInWorker: async (apiBase: string, body: SignInBody): Promise<SignedIn> =>
+      parseSignInAnswer(await request(apiBase, '/auth/worker/login', 'POST', null, body)),
+    // Resolves with the device's public id.
+    registerDevice: async (connection: ApiConnection, body: DeviceBody): Promise<string> =>
+      parseDeviceAnswer(await post(connection, '/auth/worker/devices', body)),
+    sendPushToken: (connection: ApiConnection, body: PushTokenBody): Promise<void> =>
+      post(connection, '/worker/push-token', body).then(nothing),
+
     // --- Branding ---
+
+    fetchBranding: async (connection: ApiConnection): Promise<Branding | null> =>
+      parseBrandingAnswer(await get(connection, '/worker/branding')),
 
     // --- Time clock and leave ---
 
+    // The shift status is read by two rules, one per caller: the shell keeps background
+    // tracking in step and takes any truthy "active"; the time clock screen draws the shift
+    // and takes only a JSON true (readShiftActive and parseTimeStatus).
+    fetchShiftActive: async (connection: ApiConnection): Promise<boolean> =>
+      readShiftActive(await get(connection, TIME_PATHS.status)),
+    fetchTimeStatus: async (connection: ApiConnection): Promise<TimeStatus> =>
+      parseTimeStatus(await get(connection, TIME_PATHS.status)),
+    fetchWeekSummary: async (connection: ApiConnection): Promise<WeekSummary> =>
+      parseWeekSummary(checkAnswerShape(await get(connection, TIME_PATHS.weekSummary), WEEK_SHAPE)),
+    fetchLeaveData: async (connection: ApiConnection): Promise<LeaveData> =>
+      parseLeaveData(checkAnswerShape(await get(connection, TIME_PATHS.leaveBalance), LEAVE_SHAPE)),
+    startShift: (connection: ApiConnection, body?: ClockBody, options?: ApiRequestOptions): Promise<void> =>
+      post(connection, TIME_PATHS.start, body, options).then(nothing),
+    stopShift: (connection: ApiConnection, body?: ClockBody, options?: ApiRequestOptions): Promise<void> =>
+      post(connection, TIME_PATHS.stop, body, options).then(nothing),
+    sendLeaveRequest: (
+      connection: ApiConnection,
+      body: LeaveRequestBody,
+      options?: ApiRequestOptions,
+    ): Promise<void> => post(connection, TIME_PATHS.leaveRequests, body, options).then(nothing),
+    cancelLeaveRequest: (connection: ApiConnection, id: string): Promise<void> =>
+      post(connection, leaveCancelPath(id)).then(nothing),
+
     // --- Location ---
+
+    // Resolves once the centralita accepted the report. Its answer is not needed, so a
+    // success whose body is not JSON still counts as delivered.
+    reportLocation: async (connection: ApiConnection, report: LocationReport): Promise<void> => {
+      try {
+        await post(connection, '/worker/location', report);
+      } catch (error) {
+        if (error instanceof Error && error.message === INVALID_RESPONSE_TEXT) return;
+        throw error;
+      }
+    },
 
     // --- Tasks ---
 
@@ -82,6 +187,27 @@ export function createEndpoints(request: RequestFn = apiRequest) {
     // --- Map: assets, layers, work zone ---
 
     // --- Settings: pairing, link status, update check ---
+
+    // Pairing is asked for without a token: the device has no company session yet.
+    startPairing: async (apiBase: string, body: PairingStartBody) =>
+      parsePairingStarted(await request(apiBase, '/pairing/start', 'POST', null, body)),
+    fetchPairingStatus: async (apiBase: string, requestId: string) =>
+      parsePairingStatus(
+        await request(apiBase, `/pairing/status?request_id=${encodeURIComponent(requestId)}`, 'GET', null),
+      ),
+    // The answer's `links`, unread: the settings screen keeps the rules of what shows.
+    fetchLinkStatus: async (connection: ApiConnection) =>
+      linksOf(await get(connection, '/worker/link-status')),
+    // The worker's own renewal, sent without the access token it replaces.
+    refreshTokens: async (apiBase: string, refreshToken: string) =>
+      parseTokenRefresh(
+        await request(apiBase, '/auth/refresh', 'POST', null, { refresh_token: refreshToken }),
+      ),
+    // The token goes along when one is held; the centralita answers without it too.
+    checkMobileUpdate: async (connection: ApiConnection, appVersion: string) =>
+      parseUpdateCheck(
+        await get(connection, `/worker/mobile-update-check?mobileVersion=${encodeURIComponent(appVersion)}`),
+      ),
 
     // The raw calls, for a call that has no function of its own yet.
     get,

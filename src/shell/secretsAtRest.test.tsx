@@ -7,7 +7,7 @@ import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore } from '../platform/secureStore';
 import { createFakeAppLifecycle, createFakeReachability } from '../testing/fakePlatform';
 import { App } from './App';
-import { ONBOARDING_KEY, SESSION_KEY } from './session';
+import { ONBOARDING_KEY, SESSION_KEY } from './persistedSession';
 
 // Every value the app writes anywhere but the secure store, and every log line: the test
 // looks for the worker's tokens in them. The stores are the app's own adapters, replaced
