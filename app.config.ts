@@ -16,6 +16,9 @@ const extra = {
     process.env.SOLVIRA_LEAFLET_JS_INTEGRITY ?? 'sha256-20nQCchB9co0qIjJZRGuk2/Z9VM+kNiyxNV1lvTlZBo=',
   leafletCssIntegrity:
     process.env.SOLVIRA_LEAFLET_CSS_INTEGRITY ?? 'sha256-p4NxAoJBhIIN+hmNHrzRCf9tD/miZyoHS5obTRR9BMY=',
+  // Milliseconds one call to the centralita may take before the app treats it as offline
+  // (and queues the action).
+  apiTimeoutMs: Number(process.env.SOLVIRA_API_TIMEOUT_MS ?? 20_000),
   // The legal information of the settings tab names them beside the contact address.
   rightsHolder: process.env.SOLVIRA_RIGHTS_HOLDER ?? 'Solvira Sistemas de Campo S.L.',
   copyrightYear: process.env.SOLVIRA_COPYRIGHT_YEAR ?? '2026',

@@ -10,6 +10,9 @@ type BuildSettings = {
   leafletBaseUrl: string;
   leafletJsIntegrity: string;
   leafletCssIntegrity: string;
+  // How long one call to the centralita may take, answer included, before it counts as no
+  // connection.
+  apiTimeoutMs: number;
   // Named in the legal information of the settings tab, with the contact e-mail address.
   rightsHolder: string;
   copyrightYear: string;
@@ -29,13 +32,25 @@ const DEFAULTS: BuildSettings = {
   leafletBaseUrl: '/vendor/leaflet/',
   leafletJsIntegrity: LEAFLET_1_9_4_JS_SHA256,
   leafletCssIntegrity: LEAFLET_1_9_4_CSS_SHA256,
+  apiTimeoutMs: 20_000,
   rightsHolder: 'Solvira Sistemas de Campo S.L.',
   copyrightYear: '2026',
 };
 
-function readText(extra: Record<string, unknown>, key: keyof BuildSettings): string {
+type TextSetting = {
+  [K in keyof BuildSettings]: BuildSettings[K] extends string ? K : never;
+}[keyof BuildSettings];
+
+function readText(extra: Record<string, unknown>, key: TextSetting): string {
   const value = extra[key];
   return typeof value === 'string' ? value : DEFAULTS[key];
+}
+
+// A number of milliseconds, also when the build wrote it as text (from the environment).
+function readPositiveMs(extra: Record<string, unknown>, key: 'apiTimeoutMs'): number {
+  const raw = extra[key];
+  const value = typeof raw === 'string' && raw.trim() ? Number(raw) : raw;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULTS[key];
 }
 
 const extra = buildConstants.extra;
@@ -49,6 +64,7 @@ export const config: BuildSettings = {
   leafletBaseUrl: readText(extra, 'leafletBaseUrl') || DEFAULTS.leafletBaseUrl,
   leafletJsIntegrity: readText(extra, 'leafletJsIntegrity') || DEFAULTS.leafletJsIntegrity,
   leafletCssIntegrity: readText(extra, 'leafletCssIntegrity') || DEFAULTS.leafletCssIntegrity,
+  apiTimeoutMs: readPositiveMs(extra, 'apiTimeoutMs'),
   rightsHolder: readText(extra, 'rightsHolder'),
   copyrightYear: readText(extra, 'copyrightYear'),
 };

@@ -153,14 +153,28 @@ async function runRequest(
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   if (options?.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
+  const deadline = startDeadline();
   try {
-    const response = await fetch(url, { method, headers, body });
+    const response = await fetch(url, { method, headers, body, signal: deadline.signal });
     // The body is read here so that a connection broken mid-answer counts as no connection.
     const text = await response.text();
     return { status: response.status, contentType: response.headers.get('content-type') ?? '', text };
   } catch {
     throw new ApiError(NO_CONNECTION_TEXT, null, false);
+  } finally {
+    deadline.clear();
   }
+}
+
+// A centralita that accepts the connection and then never answers (a hung server, a proxy
+// holding the line) would keep a screen's load or a worker's action waiting for ever. Past
+// the configured time the call is abandoned and reported with the no-connection text, so an
+// action the worker pressed goes into the offline queue instead of being lost. The deadline
+// covers the whole answer, body included.
+function startDeadline(): { signal: AbortSignal; clear(): void } {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), config.apiTimeoutMs);
+  return { signal: controller.signal, clear: () => clearTimeout(timer) };
 }
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
@@ -210,12 +224,24 @@ function describeFailure(status: number, bodyText: string): { message: string; i
 // session that is gone, and its tokens must not overwrite the new ones. A connection failure
 // is not caught: it reaches the callers as the client's own error.
 async function refreshAccessToken(apiBase: string, handlers: ApiAuthHandlers, refreshToken: string) {
-  const response = await fetch(`${apiBase}${REFRESH_PATH}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ refresh_token: refreshToken }),
-  });
-  const text = await response.text();
+  const deadline = startDeadline();
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(`${apiBase}${REFRESH_PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: refreshToken }),
+      signal: deadline.signal,
+    });
+    text = await response.text();
+  } catch (error) {
+    // A refresh that ran out of time reads as no connection, like any other call.
+    if (deadline.signal.aborted) throw new ApiError(NO_CONNECTION_TEXT, null, false);
+    throw error;
+  } finally {
+    deadline.clear();
+  }
   const isCurrent = authHandlers === handlers;
   if (isSuccess(response.status)) {
     const parsed = parseJson(text);

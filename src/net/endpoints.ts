@@ -22,6 +22,7 @@ import {
   type TimeStatus,
   type WeekSummary,
 } from './timeRecords';
+import { checkAnswerShape, type FieldKind } from './answerShape';
 import { parseActiveTaskRefs, parseMessageList } from './messageAnswers';
 import {
   linksOf,
@@ -71,6 +72,12 @@ export type LocationReport = { devicePublicId: string; latitude: number; longitu
 // For the writes whose answer is not read: success or an error is all there is.
 const nothing = () => undefined;
 
+// The fields whose kind decides what the time clock shows: an answer with these of another
+// kind is refused. The screen takes the status and the week together, so a refused week
+// also keeps the status it had. The status itself keeps its own lenient reading.
+const WEEK_SHAPE: Record<string, FieldKind> = { workedMinutes: 'number', weeklyTargetMinutes: 'number' };
+const LEAVE_SHAPE: Record<string, FieldKind> = { requests: 'list', config: 'object', balance: 'object' };
+
 export function createEndpoints(request: RequestFn = apiRequest) {
   const get = (connection: ApiConnection, path: string) =>
     request(connection.apiBase, path, 'GET', connection.token);
@@ -106,9 +113,9 @@ export function createEndpoints(request: RequestFn = apiRequest) {
     fetchTimeStatus: async (connection: ApiConnection): Promise<TimeStatus> =>
       parseTimeStatus(await get(connection, TIME_PATHS.status)),
     fetchWeekSummary: async (connection: ApiConnection): Promise<WeekSummary> =>
-      parseWeekSummary(await get(connection, TIME_PATHS.weekSummary)),
+      parseWeekSummary(checkAnswerShape(await get(connection, TIME_PATHS.weekSummary), WEEK_SHAPE)),
     fetchLeaveData: async (connection: ApiConnection): Promise<LeaveData> =>
-      parseLeaveData(await get(connection, TIME_PATHS.leaveBalance)),
+      parseLeaveData(checkAnswerShape(await get(connection, TIME_PATHS.leaveBalance), LEAVE_SHAPE)),
     startShift: (connection: ApiConnection, body?: ClockBody, options?: ApiRequestOptions): Promise<void> =>
       post(connection, TIME_PATHS.start, body, options).then(nothing),
     stopShift: (connection: ApiConnection, body?: ClockBody, options?: ApiRequestOptions): Promise<void> =>
@@ -137,7 +144,8 @@ export function createEndpoints(request: RequestFn = apiRequest) {
     // --- Tasks ---
 
     // Every task of the worker, of every status, in the order the centralita sends them.
-    listTasks: async (connection: ApiConnection) => parseTaskList(await get(connection, '/worker/tasks')),
+    listTasks: async (connection: ApiConnection) =>
+      parseTaskList(checkAnswerShape(await get(connection, '/worker/tasks'), { tasks: 'list' })),
 
     // Starts the activity of the whole task, or of one checklist item. The answer is not read:
     // the caller reloads the tasks.
@@ -165,9 +173,11 @@ export function createEndpoints(request: RequestFn = apiRequest) {
 
     // The active tasks, read only for their threads: id, code and title.
     listMessageThreadTasks: async (connection: ApiConnection) =>
-      parseActiveTaskRefs(await get(connection, '/worker/tasks?status=ACTIVE')),
+      parseActiveTaskRefs(
+        checkAnswerShape(await get(connection, '/worker/tasks?status=ACTIVE'), { tasks: 'list' }),
+      ),
     listMessages: async (connection: ApiConnection) =>
-      parseMessageList(await get(connection, '/worker/messages')),
+      parseMessageList(checkAnswerShape(await get(connection, '/worker/messages'), { messages: 'list' })),
     // The key lets the centralita store a send once, also when it is repeated from the queue.
     sendMessage: (
       connection: ApiConnection,

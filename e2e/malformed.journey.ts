@@ -1,0 +1,138 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { INVALID_RESPONSE_TEXT, NO_CONNECTION_TEXT } from '../src/net/api';
+import { type Fault, type FaultProxy, FAULTS, startFaultProxy } from './faultProxy';
+import {
+  type Journey,
+  type JourneyContext,
+  registerThroughUi,
+  see,
+  SEE_TIMEOUT_MS,
+  uniqueEmail,
+} from './harness';
+
+const TASK_TITLE = 'Revisar bomba de riego';
+const GENERAL_MESSAGE = 'Recuerda fichar la entrada al empezar la jornada.';
+// The app gives up on a stalled call after its default 20 s; the proxy holds it for 30 s.
+const STALL_SEE_TIMEOUT_MS = 30_000;
+
+// What each spoiled answer must show. A list that is absent from an answer means none, so
+// an answer without its arrays is read as empty lists rather than refused; the screens
+// then come back whole with the next good answer.
+const SHOWN_TEXT: Record<Fault, string | null> = {
+  html502: 'Error',
+  truncatedJson: INVALID_RESPONSE_TEXT,
+  notObject: INVALID_RESPONSE_TEXT,
+  missingArrays: null,
+  wrongTypes: INVALID_RESPONSE_TEXT,
+  hugeBody: INVALID_RESPONSE_TEXT,
+  stall: NO_CONNECTION_TEXT,
+};
+
+// One row per tab: how to see that it still shows the data loaded before the fault. A new
+// tab joins the check with a row here (its data set up in `prepare`).
+type ScreenRow = { tab: string; showsItsData(page: Page): Promise<void> };
+
+const SCREENS: ScreenRow[] = [
+  {
+    tab: 'Fichar',
+    // The shift opened before the faults is still open: clocking in again is not offered.
+    showsItsData: async (page) => {
+      const clockIn = page.getByRole('button', { name: 'Fichar entrada', exact: true }).first();
+      await clockIn.waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
+      const deadline = Date.now() + SEE_TIMEOUT_MS;
+      while (!(await clockIn.isDisabled())) {
+        if (Date.now() > deadline) throw new Error('Fichar shows the shift closed');
+        await page.waitForTimeout(100);
+      }
+    },
+  },
+  { tab: 'Tareas', showsItsData: (page) => see(page, TASK_TITLE) },
+  { tab: 'Mensajes', showsItsData: (page) => see(page, GENERAL_MESSAGE) },
+];
+
+function field(value: unknown, ...names: string[]): unknown {
+  let current = value;
+  for (const name of names)
+    current = typeof current === 'object' && current !== null ? Reflect.get(current, name) : undefined;
+  return current;
+}
+
+async function openTab(page: Page, tab: string): Promise<void> {
+  await page
+    .getByRole('tab', { name: new RegExp(tab) })
+    .first()
+    .click();
+}
+
+// Every screen that is alive reloads when the connection comes back.
+async function reconnect(browserContext: BrowserContext, page: Page): Promise<void> {
+  await browserContext.setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+  await browserContext.setOffline(false);
+}
+
+async function prepare(context: JourneyContext, proxy: FaultProxy) {
+  const browserContext = await context.openBrowserContext();
+  const page = await browserContext.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(proxy.url);
+  const account = { fullName: 'Irene Soler', email: uniqueEmail('averias'), password: 'clave-segura-7' };
+  await registerThroughUi(page, { ...context, serverAddress: proxy.url.replace(/^http:\/\//, '') }, account);
+  const login = await context.api('POST', '/auth/worker/login', {
+    email: account.email,
+    password: account.password,
+  });
+  const token = String(field(login, 'token'));
+  await context.api('POST', '/worker/time/start', {}, token);
+  await context.admin('POST', '/tasks', {
+    workerPublicId: String(field(login, 'worker', 'publicId')),
+    title: TASK_TITLE,
+  });
+  for (const screen of SCREENS) {
+    await openTab(page, screen.tab);
+    await screen.showsItsData(page);
+  }
+  return { browserContext, page, pageErrors };
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'malformed answers leave every screen with its data and a Spanish error line',
+    async run(context) {
+      const proxy = await startFaultProxy(context.centralita.url);
+      try {
+        const { browserContext, page, pageErrors } = await prepare(context, proxy);
+        for (const fault of FAULTS) {
+          proxy.setFault(fault);
+          await reconnect(browserContext, page);
+          const expected = SHOWN_TEXT[fault];
+          for (const screen of SCREENS) {
+            await openTab(page, screen.tab);
+            if (expected === null) continue;
+            await see(page, expected, fault === 'stall' ? STALL_SEE_TIMEOUT_MS : SEE_TIMEOUT_MS).catch(() => {
+              throw new Error(`${screen.tab} under ${fault}: "${expected}" not shown`);
+            });
+            await screen.showsItsData(page).catch((error: unknown) => {
+              throw new Error(`${screen.tab} under ${fault} lost its data: ${String(error)}`);
+            });
+          }
+          if (proxy.spoiled() === 0) throw new Error(`${fault}: no answer was spoiled`);
+          if (fault === 'html502') await context.screenshot(page, 'under-html-502');
+          // Good answers again: every screen shows its data once more.
+          proxy.setFault(null);
+          await reconnect(browserContext, page);
+          for (const screen of SCREENS) {
+            await openTab(page, screen.tab);
+            await screen.showsItsData(page);
+          }
+        }
+        if (pageErrors.length > 0) throw new Error(`the page threw:\n${pageErrors.join('\n')}`);
+        await context.screenshot(page, 'after-all-faults');
+      } finally {
+        await proxy.close();
+      }
+    },
+  },
+];
