@@ -151,8 +151,11 @@ export async function runJourney(
 
 // Waits until the text is visible, so a journey reads like what the worker sees.
 export async function see(page: Page, text: string | RegExp, timeout = SEE_TIMEOUT_MS): Promise<void> {
+  // Tabs not in front stay mounted but hidden, and may hold the same text: look for a copy
+  // the worker can see.
   await page
     .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
     .first()
     .waitFor({ state: 'visible', timeout });
 }
