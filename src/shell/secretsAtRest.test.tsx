@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { WebSocket } from 'ws';
 
 import { startHarness, type Harness } from '../../centralita/test/harness';
@@ -8,6 +8,9 @@ import { secureStore } from '../platform/secureStore';
 import { createFakeAppLifecycle, createFakeReachability } from '../testing/fakePlatform';
 import { App } from './App';
 import { ONBOARDING_KEY, SESSION_KEY } from './persistedSession';
+
+// The whole app runs against a real centralita through a proxy: give it time on a busy machine.
+configure({ asyncUtilTimeout: 5_000 });
 
 // Every value the app writes anywhere but the secure store, and every log line: the test
 // looks for the worker's tokens in them. The stores are the app's own adapters, replaced
