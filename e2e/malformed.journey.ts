@@ -6,11 +6,13 @@ import {
   type Journey,
   type JourneyContext,
   registerThroughUi,
+  notSee,
   see,
   SEE_TIMEOUT_MS,
   uniqueEmail,
 } from './harness';
 
+const OFFLINE_BANNER_TEXT = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
 const TASK_TITLE = 'Revisar bomba de riego';
 const GENERAL_MESSAGE = 'Recuerda fichar la entrada al empezar la jornada.';
 // The app gives up on a stalled call after its default 20 s; the proxy holds it for 30 s.
@@ -66,10 +68,14 @@ async function openTab(page: Page, tab: string): Promise<void> {
 }
 
 // Every screen that is alive reloads when the connection comes back.
+// The app must see the drop (its offline banner shows) before the connection returns, or a
+// short blip can pass unnoticed and nothing reloads.
 async function reconnect(browserContext: BrowserContext, page: Page): Promise<void> {
   await browserContext.setOffline(true);
   await page.waitForFunction(() => !navigator.onLine);
+  await see(page, OFFLINE_BANNER_TEXT);
   await browserContext.setOffline(false);
+  await notSee(page, OFFLINE_BANNER_TEXT);
 }
 
 async function prepare(context: JourneyContext, proxy: FaultProxy) {
