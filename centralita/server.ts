@@ -14,7 +14,7 @@ import { autoLinkByDefault, seedDemoCompany } from './db/seed';
 import { newSecret, sha256Hex } from './security';
 import { lookupAccessToken, purgeExpiredSessions } from './db/sessions';
 import { DEFAULT_SETTINGS, type CentralitaSettings } from './settings';
-import { enforceContinuousCap } from './routes/worker/timeClock';
+import { settleDueAutoStops, sweepAutoStops } from './routes/worker/timeClock';
 import { ApiError, registerErrorFormatter } from './plugins/errors';
 import { registerSecurityHeaders, setSecurityHeaders } from './plugins/securityHeaders';
 import { addSchemaFormats } from './routes/schemas';
@@ -78,7 +78,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   });
   const ctx: Context = { db, settings, now: settings.now, hub, adminTokenHash: admin.hash, housekeeping: [] };
   ctxRef = ctx;
-  ctx.housekeeping.push(() => enforceContinuousCap(ctx));
+  ctx.housekeeping.push(() => settleDueAutoStops(ctx));
 
   if (settings.seedDemo) seedDemoCompany(ctx);
   const demo = demoCompany(db);
@@ -172,7 +172,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
 
   const sweep = setInterval(() => {
     try {
-      for (const task of ctx.housekeeping) task();
+      sweepAutoStops(ctx);
       hub.closeExpired(ctx.now());
       purgeExpiredSessions(ctx);
       purgeIdempotencyKeys(ctx);

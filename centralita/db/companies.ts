@@ -1,4 +1,5 @@
 import type { JsonObject } from '../json';
+import { reloadAutoStops } from './autoStops';
 import { sql, type Db } from './database';
 
 export type CompanyRow = {
@@ -120,6 +121,8 @@ export function updateSettings(db: Db, companyId: number, s: CompanySettings): v
     s.personalDaysPerYear,
     companyId,
   );
+  // The cap of every open shift of the company may have moved.
+  reloadAutoStops(db);
 }
 
 export function updateCompanyZone(db: Db, companyId: number, z: Zone): void {

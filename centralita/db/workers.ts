@@ -1,4 +1,5 @@
 import { iso, type JsonObject } from '../json';
+import { refreshAutoStop } from './autoStops';
 import { DEFAULT_RULES, type CompanyRules, type Zone } from './companies';
 import { sql, type Db } from './database';
 
@@ -61,6 +62,7 @@ export function workerIdsOfCompany(db: Db, companyId: number): number[] {
 
 export function setWorkerCompany(db: Db, workerId: number, companyId: number | null): void {
   sql(db, 'UPDATE workers SET company_id = ? WHERE id = ?').run(companyId, workerId);
+  refreshAutoStop(db, workerId);
 }
 
 export function setWorkerZone(db: Db, workerId: number, z: Zone): void {
