@@ -22,6 +22,17 @@ export function shiftsOverlapping(db: Db, workerId: number, from: number, to: nu
   ).all(workerId, to, from) as ShiftRow[];
 }
 
+/**
+ * The worker's shifts overlapping [from, to) together with their open shift, wherever it starts: what the
+ * time status needs, in one query.
+ */
+export function shiftsOverlappingWithOpen(db: Db, workerId: number, from: number, to: number): ShiftRow[] {
+  return sql(
+    db,
+    `SELECT * FROM shifts WHERE worker_id = ? AND (end_at IS NULL OR (start_at < ? AND end_at > ?)) ORDER BY start_at`,
+  ).all(workerId, to, from) as ShiftRow[];
+}
+
 export function openShift(db: Db, workerId: number): ShiftRow | null {
   return (
     (sql(db, 'SELECT * FROM shifts WHERE worker_id = ? AND end_at IS NULL').get(workerId) as

@@ -73,8 +73,12 @@ function register<S extends RouteSchema, I>(
         return send(reply, outcome.status, JSON.stringify(outcome.body));
       }
       const key = idempotencyKey(req);
-      const result = runIdempotent(ctx, caller.scope, key, requestFingerprint(req), () =>
-        run(caller.input(req, ctx.now())),
+      const result = runIdempotent(
+        ctx,
+        caller.scope,
+        key,
+        () => requestFingerprint(req),
+        () => run(caller.input(req, ctx.now())),
       );
       if (result.replayed) reply.header('idempotency-replayed', 'true');
       else announce(ctx, result.outcome?.announce);

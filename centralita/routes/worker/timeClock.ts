@@ -12,6 +12,7 @@ import {
   shiftById,
   shiftJson,
   shiftsOverlapping,
+  shiftsOverlappingWithOpen,
   shiftsPastCap,
   type ShiftRow,
 } from '../../db/shifts';
@@ -62,8 +63,9 @@ function minutesWithin(shifts: readonly ShiftRow[], from: number, to: number, no
 export function timeStatus(ctx: Context, workerId: number, now: number): JsonObject {
   const rules = rulesForWorker(ctx.db, workerId);
   const dayStart = startOfLocalDay(now);
-  const shifts = shiftsOverlapping(ctx.db, workerId, dayStart, addLocalDays(dayStart, 1));
-  const open = openShift(ctx.db, workerId);
+  // minutesWithin leaves out an open shift that starts after `now`.
+  const shifts = shiftsOverlappingWithOpen(ctx.db, workerId, dayStart, addLocalDays(dayStart, 1));
+  const open = shifts.find((s) => s.end_at === null) ?? null;
   const elapsed = minutesWithin(shifts, dayStart, now, now);
   const currentShiftMinutes = open ? Math.max(0, now - open.start_at) / MINUTE_MS : 0;
   return {
