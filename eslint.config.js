@@ -11,6 +11,39 @@ const NATIVE_SDKS = [
   'react-native-webview',
 ];
 
+// The layers of src/ and what each may import (docs/ARCHITECTURE.md). config.ts is open to
+// all. Tests are left out: a test may reach across layers to wire a real neighbour in.
+const OURS = [
+  'shell',
+  'net',
+  'lib',
+  'location',
+  'map',
+  'messages',
+  'time',
+  'tasks',
+  'settings',
+  'ui',
+  'platform',
+  'testing',
+];
+const SCREENS = ['map', 'messages', 'time', 'tasks', 'settings'];
+const MAY_IMPORT = {
+  ui: [],
+  platform: [],
+  lib: ['platform'],
+  net: ['platform', 'lib'],
+  location: ['net', 'platform', 'lib'],
+  ...Object.fromEntries(SCREENS.map((screen) => [screen, ['net', 'location', 'lib', 'ui', 'platform']])),
+};
+const LAYER_ZONES = Object.entries(MAY_IMPORT).map(([layer, allowed]) => ({
+  target: `./src/${layer}`,
+  from: OURS.filter((other) => other !== layer && !allowed.includes(other)).map((other) => `./src/${other}`),
+  message: allowed.length
+    ? `src/${layer}/ may import only ${allowed.map((a) => `src/${a}/`).join(', ')} and config.ts.`
+    : `src/${layer}/ may import nothing of ours but config.ts.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -48,6 +81,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*.testkit.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
   },
   {
     // The entry point and jest set-up may name platform packages for registration and mocks.

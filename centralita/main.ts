@@ -44,6 +44,12 @@ async function main(): Promise<void> {
     autoLinkNewWorkers: autoLink,
     accessTokenTtlSeconds:
       integer('CENTRALITA_TOKEN_TTL_SECONDS', env.CENTRALITA_TOKEN_TTL_SECONDS, 3600) || 3600,
+    signInTokenTtlSeconds:
+      integer(
+        'CENTRALITA_SIGNIN_TTL_SECONDS',
+        env.CENTRALITA_SIGNIN_TTL_SECONDS,
+        DEFAULT_SETTINGS.signInTokenTtlSeconds,
+      ) || DEFAULT_SETTINGS.signInTokenTtlSeconds,
     bodyLimitBytes: integer(
       'CENTRALITA_BODY_LIMIT_BYTES',
       env.CENTRALITA_BODY_LIMIT_BYTES,

@@ -14,14 +14,20 @@ export function newSecret(): string {
   return randomBytes(32).toString('base64url');
 }
 
-export function newPublicId(prefix: string, length: number): string {
+/** A uniform integer in [min, max); `crypto.randomInt` unless a test passes its own. */
+export type RandomInt = (min: number, max: number) => number;
+
+const cryptoRandomInt: RandomInt = (min, max) => randomInt(min, max);
+
+export function newPublicId(prefix: string, length: number, draw: RandomInt = cryptoRandomInt): string {
   let out = '';
-  for (let i = 0; i < length; i += 1) out += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+  for (let i = 0; i < length; i += 1) out += ID_ALPHABET[draw(0, ID_ALPHABET.length)];
   return `${prefix}${out}`;
 }
 
-export function newPairCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+/** Six digits, zero-padded, so a code is always read out as six figures. */
+export function newPairCode(draw: RandomInt = cryptoRandomInt): string {
+  return String(draw(0, 1_000_000)).padStart(6, '0');
 }
 
 function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {

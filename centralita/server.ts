@@ -13,6 +13,7 @@ import { purgeIdempotencyKeys } from './plugins/idempotency';
 import { autoLinkByDefault, seedDemoCompany } from './db/seed';
 import { newSecret, sha256Hex } from './security';
 import { lookupAccessToken, purgeExpiredSessions } from './db/sessions';
+import { purgeLoginFailures } from './db/loginThrottle';
 import { DEFAULT_SETTINGS, type CentralitaSettings } from './settings';
 import { settleDueAutoStops, sweepAutoStops } from './routes/worker/timeClock';
 import { ApiError, registerErrorFormatter } from './plugins/errors';
@@ -70,7 +71,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   const hub = new RealtimeHub({
     identify: (token) => {
       const auth = ctxRef ? lookupAccessToken(ctxRef, token) : null;
-      return auth ? { workerId: auth.workerId, expiresAt: auth.expiresAt } : null;
+      return auth ? { workerId: auth.workerId, tokenHash: auth.tokenHash, expiresAt: auth.expiresAt } : null;
     },
     onAppVersion: (workerId, devicePublicId, appVersion) => {
       if (ctxRef) recordAppVersion(ctxRef.db, workerId, devicePublicId, appVersion, ctxRef.now());
@@ -175,6 +176,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
       sweepAutoStops(ctx);
       hub.closeExpired(ctx.now());
       purgeExpiredSessions(ctx);
+      purgeLoginFailures(ctx.db, ctx.now());
       purgeIdempotencyKeys(ctx);
     } catch (err) {
       app.log.error({ err }, 'sweep failed');

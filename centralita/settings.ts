@@ -11,7 +11,10 @@ export type CentralitaSettings = {
   seedDemo: boolean;
   /** Link newly registered workers to the demo company and give them copies of its demo tasks and messages. */
   autoLinkNewWorkers: boolean;
+  /** Lifetime of access tokens that come with a refresh token (pairing, renewal). */
   accessTokenTtlSeconds: number;
+  /** Lifetime of the token of a sign-in or registration with e-mail and password, which has no refresh token. */
+  signInTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   pairingTtlSeconds: number;
   bodyLimitBytes: number;
@@ -42,6 +45,7 @@ export const DEFAULT_SETTINGS: CentralitaSettings = {
   seedDemo: false,
   autoLinkNewWorkers: false,
   accessTokenTtlSeconds: 3600,
+  signInTokenTtlSeconds: 7 * 24 * 3600,
   refreshTokenTtlSeconds: 30 * 24 * 3600,
   pairingTtlSeconds: 300,
   bodyLimitBytes: 20 * 1024 * 1024,

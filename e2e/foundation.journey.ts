@@ -35,7 +35,7 @@ async function expectShell(page: Page) {
 export const journeys: Journey[] = [
   {
     name: 'first start: tutorial to the sign-in form',
-    async run({ openApp, screenshot }) {
+    async run({ openApp, screenshot, appUrl }) {
       const { page } = await openApp();
       await see(page, 'Bienvenido a Solvira');
       await see(page, 'Paso 1 de 4');
@@ -54,7 +54,8 @@ export const journeys: Journey[] = [
       const server = await page
         .getByLabel('Servidor centralita (dominio o IP)', { exact: true })
         .inputValue();
-      if (server !== 'http://localhost:8080') throw new Error(`server field holds ${server}`);
+      // Opened from a centralita, the field starts at that centralita's address.
+      if (server !== new URL(appUrl).origin) throw new Error(`server field holds ${server}`);
       await see(page, 'Nombre completo');
       if (!(await rememberSwitchIsOn(page))) throw new Error('remember must start on');
       await screenshot(page, 'sign-in-register');

@@ -262,6 +262,26 @@ export const journeys: Journey[] = [
         .waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
       await page.getByTestId('leave-pending').waitFor({ state: 'detached', timeout: SEE_TIMEOUT_MS });
       await context.screenshot(page, 'leave-approved');
+
+      // A rejection carries the company's note, shown under the request in the history.
+      const later = new Date();
+      later.setDate(later.getDate() + 7);
+      await press(page, 'Solicitar ausencia');
+      await pickDate(page, 'leave-start-date', later);
+      await pickDate(page, 'leave-end-date', later);
+      await press(page, 'Enviar solicitud');
+      await answerDialog(page, 'Exito', 'Aceptar');
+      let third: unknown;
+      await waitUntil('the third request at the centralita', async () => {
+        [third] = await requestsOf('PENDING');
+        return third !== undefined;
+      });
+      await context.admin('POST', `/leave/requests/${String(field(third, 'id'))}/review`, {
+        status: 'REJECTED',
+        note: 'Cierre de obra esa semana',
+      });
+      await see(page, 'Nota de la empresa: Cierre de obra esa semana');
+      await context.screenshot(page, 'leave-rejected-with-note');
     },
   },
 ];

@@ -260,6 +260,27 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (scope, key)
   );
   `,
+  // Token families: every pair rotated from one refresh token shares its family, so the reuse of a spent
+  // refresh token can revoke all of them. A spent refresh token is kept (marked used) until it expires.
+  // Failed sign-ins are counted per account and per address, so a restart does not reset them.
+  `
+  ALTER TABLE access_tokens ADD COLUMN family_id TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN family_id TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN used_at INTEGER;
+  CREATE INDEX access_tokens_family ON access_tokens(family_id) WHERE family_id IS NOT NULL;
+  CREATE INDEX access_tokens_pairing ON access_tokens(pairing_request_id) WHERE pairing_request_id IS NOT NULL;
+  CREATE INDEX refresh_tokens_family ON refresh_tokens(family_id);
+  CREATE INDEX refresh_tokens_pairing ON refresh_tokens(pairing_request_id) WHERE pairing_request_id IS NOT NULL;
+
+  CREATE TABLE login_failures (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    failures INTEGER NOT NULL,
+    lockouts INTEGER NOT NULL DEFAULT 0,
+    blocked_until INTEGER,
+    last_failure_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function openDatabase(path: string): Db {

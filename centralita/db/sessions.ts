@@ -24,42 +24,67 @@ export function bearerToken(header: string | undefined): string | null {
   return match?.[1] ?? null;
 }
 
-export function issueAccessToken(
+type Lineage = { pairingRequestId?: number | null; familyId?: string | null };
+
+function insertAccessToken(
   ctx: Context,
   workerId: number,
   deviceId: number | null,
-  pairingRequestId: number | null = null,
+  ttlSeconds: number,
+  lineage: Lineage,
 ): { token: string; expiresIn: number } {
   const token = newSecret();
   const now = ctx.now();
-  const ttl = ctx.settings.accessTokenTtlSeconds;
   sql(
     ctx.db,
-    `INSERT INTO access_tokens (token_hash, worker_id, device_id, pairing_request_id, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(sha256Hex(token), workerId, deviceId, pairingRequestId, now, now + ttl * 1000);
-  return { token, expiresIn: ttl };
+    `INSERT INTO access_tokens (token_hash, worker_id, device_id, pairing_request_id, family_id, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    sha256Hex(token),
+    workerId,
+    deviceId,
+    lineage.pairingRequestId ?? null,
+    lineage.familyId ?? null,
+    now,
+    now + ttlSeconds * 1000,
+  );
+  return { token, expiresIn: ttlSeconds };
 }
 
-/** An access and refresh pair; refresh tokens are only handed out with a device bound to the session. */
+/**
+ * The session of a sign-in with e-mail and password. It comes without a refresh token, so it lives long
+ * enough to cover a working week: a worker is not sent back to the sign-in screen in the middle of one.
+ */
+export function issueSignInToken(ctx: Context, workerId: number): { token: string; expiresIn: number } {
+  return insertAccessToken(ctx, workerId, null, ctx.settings.signInTokenTtlSeconds, {});
+}
+
+/**
+ * An access and refresh pair; refresh tokens are only handed out with a device bound to the session.
+ * A pair rotated from an earlier one keeps its pairing request and its family, so revoking either
+ * reaches every pair that descends from it.
+ */
 export function issueTokenPair(
   ctx: Context,
   workerId: number,
   deviceId: number | null,
   pairingRequestId: number | null = null,
+  familyId: string = newSecret(),
 ): IssuedTokens {
-  const access = issueAccessToken(ctx, workerId, deviceId, pairingRequestId);
+  const lineage = { pairingRequestId, familyId };
+  const access = insertAccessToken(ctx, workerId, deviceId, ctx.settings.accessTokenTtlSeconds, lineage);
   const refresh = newSecret();
   const now = ctx.now();
   sql(
     ctx.db,
-    `INSERT INTO refresh_tokens (token_hash, worker_id, device_id, pairing_request_id, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO refresh_tokens (token_hash, worker_id, device_id, pairing_request_id, family_id, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     sha256Hex(refresh),
     workerId,
     deviceId,
     pairingRequestId,
+    familyId,
     now,
     now + ctx.settings.refreshTokenTtlSeconds * 1000,
   );
@@ -97,21 +122,70 @@ export function lookupAccessToken(ctx: Context, token: string): WorkerAuth | nul
   };
 }
 
+/** Deletes the access tokens chosen by `where` and closes their sockets, which must not outlive them. */
+function revokeAccessTokens(
+  ctx: Context,
+  where: 'family_id' | 'pairing_request_id',
+  value: string | number,
+): void {
+  const rows = sql(ctx.db, `SELECT token_hash FROM access_tokens WHERE ${where} = ?`).all(value) as {
+    token_hash: string;
+  }[];
+  sql(ctx.db, `DELETE FROM access_tokens WHERE ${where} = ?`).run(value);
+  ctx.hub.closeSessions(rows.map((r) => r.token_hash));
+}
+
+function revokeFamily(ctx: Context, familyId: string): void {
+  revokeAccessTokens(ctx, 'family_id', familyId);
+  sql(ctx.db, 'DELETE FROM refresh_tokens WHERE family_id = ?').run(familyId);
+}
+
+/** Ends every session handed out for one pairing request, rotated ones included. */
+export function revokePairingSessions(ctx: Context, pairingRequestId: number): void {
+  revokeAccessTokens(ctx, 'pairing_request_id', pairingRequestId);
+  sql(ctx.db, 'DELETE FROM refresh_tokens WHERE pairing_request_id = ?').run(pairingRequestId);
+}
+
 /**
- * Trades a refresh token for a new pair. The old refresh token is deleted in the same transaction,
- * so each one works exactly once.
+ * Trades a refresh token for a new pair, in one transaction, so each one works exactly once. A spent
+ * token is kept, marked used, until it expires: when it comes back, someone holds a copy of it, and
+ * the whole family (the pair it was rotated into and every access token of the family) is revoked.
  */
 export function rotateRefreshToken(ctx: Context, refreshToken: string): IssuedTokens | null {
   return ctx.db.transaction(() => {
     const hash = sha256Hex(refreshToken);
     const row = sql(
       ctx.db,
-      'SELECT worker_id, device_id, expires_at FROM refresh_tokens WHERE token_hash = ?',
-    ).get(hash) as { worker_id: number; device_id: number | null; expires_at: number } | undefined;
+      `SELECT worker_id, device_id, pairing_request_id, family_id, expires_at, used_at
+         FROM refresh_tokens WHERE token_hash = ?`,
+    ).get(hash) as
+      | {
+          worker_id: number;
+          device_id: number | null;
+          pairing_request_id: number | null;
+          family_id: string | null;
+          expires_at: number;
+          used_at: number | null;
+        }
+      | undefined;
     if (!row) return null;
-    sql(ctx.db, 'DELETE FROM refresh_tokens WHERE token_hash = ?').run(hash);
-    if (row.expires_at <= ctx.now()) return null;
-    return issueTokenPair(ctx, row.worker_id, row.device_id);
+    const now = ctx.now();
+    if (row.expires_at <= now) {
+      sql(ctx.db, 'DELETE FROM refresh_tokens WHERE token_hash = ?').run(hash);
+      return null;
+    }
+    if (row.used_at !== null) {
+      if (row.family_id !== null) revokeFamily(ctx, row.family_id);
+      return null;
+    }
+    // Tokens stored before families existed start one at their first rotation.
+    const familyId = row.family_id ?? newSecret();
+    sql(ctx.db, 'UPDATE refresh_tokens SET used_at = ?, family_id = ? WHERE token_hash = ?').run(
+      now,
+      familyId,
+      hash,
+    );
+    return issueTokenPair(ctx, row.worker_id, row.device_id, row.pairing_request_id, familyId);
   })();
 }
 
@@ -127,10 +201,4 @@ export function bindSessionToDevice(ctx: Context, tokenHash: string, deviceId: n
     deviceId,
     tokenHash,
   );
-}
-
-/** Ends every session handed out by one pairing request. */
-export function revokePairingSessions(ctx: Context, pairingRequestId: number): void {
-  sql(ctx.db, 'DELETE FROM access_tokens WHERE pairing_request_id = ?').run(pairingRequestId);
-  sql(ctx.db, 'DELETE FROM refresh_tokens WHERE pairing_request_id = ?').run(pairingRequestId);
 }

@@ -1,10 +1,11 @@
-import { WebSocket } from 'ws';
+import { connect } from 'node:net';
 
 import {
   openSocket,
   sendOnSocket,
   startHarness,
   tasksOf,
+  UpgradeRefused,
   type EventSocket,
   type Harness,
 } from '../test/harness';
@@ -16,11 +17,33 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-function rawSocket(token: string): Promise<{ code: number }> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(`${h.url.replace('http', 'ws')}/ws?token=${encodeURIComponent(token)}`);
-    ws.on('close', (code) => resolve({ code }));
-    ws.on('error', () => undefined);
+async function refusal(url: string, token: string): Promise<UpgradeRefused> {
+  const outcome = await openSocket(url, token).then(
+    async (socket) => {
+      await socket.close();
+      return new Error('the socket opened');
+    },
+    (err: unknown) => err,
+  );
+  if (outcome instanceof UpgradeRefused) return outcome;
+  throw outcome;
+}
+
+/** Sends a WebSocket upgrade with this request target over a bare TCP connection; resolves with the answer. */
+function rawUpgrade(target: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(h.centralita.port, '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      answer += chunk;
+    });
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+    socket.write(
+      `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
   });
 }
 
@@ -28,21 +51,36 @@ describe('connecting', () => {
   it.each([
     ['no token', ''],
     ['an unknown token', 'abc123'],
-  ])('closes a connection with %s with the policy code', async (_, token) => {
-    expect(await rawSocket(token)).toEqual({ code: 1008 });
+  ])('refuses a connection with %s at the upgrade with 401, before any socket opens', async (_, token) => {
+    const refused = await refusal(h.url, token);
+    expect(refused.status).toBe(401);
+    expect(refused.body).toEqual({ error: 'Sesion no valida o expirada' });
   });
 
-  it('closes an open connection once its session expires', async () => {
-    const quick = await startHarness({ accessTokenTtlSeconds: 60, sweepIntervalMs: 20 });
+  it('closes an open connection once its session expires, and refuses the token from then on', async () => {
+    const quick = await startHarness({ signInTokenTtlSeconds: 60, sweepIntervalMs: 20 });
     try {
       const w = await quick.register();
       const socket = await openSocket(quick.url, w.token);
       quick.clock.advance(61 * 1000);
       expect(await socket.closed).toEqual({ code: 1008 });
+      expect((await refusal(quick.url, w.token)).status).toBe(401);
     } finally {
       await quick.close();
     }
   });
+
+  it.each(['//x:99999', '//['])(
+    'answers an upgrade to the unparsable target %s with 400 and keeps serving',
+    async (target) => {
+      const answer = await rawUpgrade(target);
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+      expect(answer).toContain('{"error":"La direccion de la peticion no es valida"}');
+      expect((await h.call('GET', '/api/nothing-here')).status).toBe(404);
+      const w = await h.register();
+      await (await openSocket(h.url, w.token)).close();
+    },
+  );
 });
 
 describe('fan-out', () => {

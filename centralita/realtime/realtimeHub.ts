@@ -7,12 +7,13 @@ import { isObject } from '../json';
 export type RealtimeEvent = { type: string; data: Record<string, unknown> };
 export type Announcement = RealtimeEvent & { workerIds: readonly number[] };
 
-export type SocketIdentity = { workerId: number; expiresAt: number };
+/** Who a socket speaks for: the worker, and the session (by its token's hash) that opened it. */
+export type SocketIdentity = { workerId: number; tokenHash: string; expiresAt: number };
 
 type Client = SocketIdentity & { ws: WebSocket; isAlive: boolean };
 
 export type RealtimeHooks = {
-  /** Resolves the `token` query parameter to a worker, or null when it is unknown or expired. */
+  /** Resolves the `token` query parameter to a session, or null when it is unknown or expired. */
   identify(token: string): SocketIdentity | null;
   onAppVersion(workerId: number, devicePublicId: string, appVersion: string): void;
 };
@@ -35,21 +36,41 @@ export class RealtimeHub {
 
   attach(server: Server): void {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      if (url.pathname !== '/ws') {
-        socket.destroy();
-        return;
+      // Node leaves an upgraded socket without an error listener: a reset connection would otherwise
+      // end the process.
+      socket.on('error', () => socket.destroy());
+      try {
+        this.upgrade(req, socket, head);
+      } catch {
+        refuseUpgrade(socket, 500, 'Error interno de la centralita');
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, url.searchParams.get('token') ?? ''));
     });
   }
 
-  private accept(ws: WebSocket, token: string): void {
-    const identity = token ? this.hooks.identify(token) : null;
-    if (!identity) {
-      ws.close(POLICY_VIOLATION, 'Sesion no valida');
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // A target that does not parse as an address ("//x:99999", "//[") is a bad request, not a crash.
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      refuseUpgrade(socket, 400, 'La direccion de la peticion no es valida');
       return;
     }
+    if (url.pathname !== '/ws') {
+      socket.destroy();
+      return;
+    }
+    // Checked before the handshake, so a bad token never shows as an open connection, not even briefly.
+    const token = url.searchParams.get('token') ?? '';
+    const identity = token ? this.hooks.identify(token) : null;
+    if (!identity) {
+      refuseUpgrade(socket, 401, 'Sesion no valida o expirada');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, identity));
+  }
+
+  private accept(ws: WebSocket, identity: SocketIdentity): void {
     const client: Client = { ...identity, ws, isAlive: true };
     const set = this.byWorker.get(identity.workerId) ?? new Set<Client>();
     set.add(client);
@@ -103,6 +124,17 @@ export class RealtimeHub {
     }
   }
 
+  /** Closes at once every socket opened with one of these sessions, which have just been revoked. */
+  closeSessions(tokenHashes: readonly string[]): void {
+    if (tokenHashes.length === 0) return;
+    const revoked = new Set(tokenHashes);
+    for (const set of this.byWorker.values()) {
+      for (const client of set) {
+        if (revoked.has(client.tokenHash)) client.ws.close(POLICY_VIOLATION, 'Sesion revocada');
+      }
+    }
+  }
+
   connectedWorkerCount(): number {
     return this.byWorker.size;
   }
@@ -122,9 +154,30 @@ export class RealtimeHub {
 
   close(): Promise<void> {
     clearInterval(this.heartbeat);
-    // wss.clients also holds sockets that are still closing after a refused credential.
+    // wss.clients also holds sockets that are still closing after their session ended.
     for (const ws of this.wss.clients) ws.terminate();
     this.byWorker.clear();
     return new Promise((resolve) => this.wss.close(() => resolve()));
   }
+}
+
+const STATUS_TEXT = { 400: 'Bad Request', 401: 'Unauthorized', 500: 'Internal Server Error' } as const;
+
+/** Answers an upgrade request with a plain HTTP refusal and a JSON body, then ends the connection. */
+function refuseUpgrade(socket: Duplex, status: keyof typeof STATUS_TEXT, error: string): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ error });
+  socket.once('finish', () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\n` +
+      'Connection: close\r\n' +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      'Cache-Control: no-store\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      '\r\n' +
+      body,
+  );
 }

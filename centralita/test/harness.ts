@@ -110,6 +110,17 @@ export type EventSocket = {
   close(): Promise<void>;
 };
 
+/** The server answered the upgrade with an HTTP status (a refused session, a bad address) and no socket. */
+export class UpgradeRefused extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`upgrade refused with ${status}`);
+  }
+}
+
+/** Opens the realtime socket; rejects with `UpgradeRefused` when the server refuses the upgrade. */
 export function openSocket(url: string, token: string): Promise<EventSocket> {
   const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws?token=${encodeURIComponent(token)}`);
   const events: Record<string, unknown>[] = [];
@@ -147,8 +158,23 @@ export function openSocket(url: string, token: string): Promise<EventSocket> {
   };
   return new Promise((resolve, reject) => {
     ws.once('open', () => resolve(socket));
-    // A refused credential still opens the socket and then closes it; report that through `closed`.
-    ws.once('unexpected-response', () => reject(new Error('upgrade refused')));
+    ws.once('unexpected-response', (_req, res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        text += chunk;
+      });
+      res.on('end', () => {
+        let body: unknown = text;
+        try {
+          body = JSON.parse(text);
+        } catch {
+          // Not JSON: the raw text is what the test gets.
+        }
+        reject(new UpgradeRefused(res.statusCode ?? 0, body));
+        ws.terminate();
+      });
+    });
     ws.once('error', reject);
   });
 }

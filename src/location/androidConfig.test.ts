@@ -1,10 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { getPrebuildConfigAsync } from '@expo/prebuild-config';
 import { compileModsAsync } from 'expo/config-plugins';
 
 import appConfig from '../../app.config';
+import { BACKGROUND_UPDATES_OPTIONS } from './shiftTrackingCore';
 
 const projectRoot = path.resolve(__dirname, '..', '..');
 
@@ -27,6 +27,39 @@ const TRACKING_PERMISSIONS = [
 ];
 
 type ManifestEntry = { $: Record<string, string | undefined> };
+type BuiltManifest = {
+  'uses-permission'?: ManifestEntry[];
+  application?: { service?: ManifestEntry[] }[];
+};
+
+let built: Promise<BuiltManifest> | null = null;
+
+// The Android manifest as the native build makes it from this project, in memory: the app
+// config with its config plugins applied.
+function builtManifest(): Promise<BuiltManifest> {
+  built ??= (async () => {
+    Object.assign(process.env, { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const { exp } = await getPrebuildConfigAsync(projectRoot, { platforms: ['android'] });
+      const compiled = await compileModsAsync(exp, {
+        projectRoot,
+        platforms: ['android'],
+        introspect: true,
+        assertMissingModProviders: false,
+      });
+      const modResults: unknown = compiled._internal?.modResults;
+      const manifest = (modResults as { android?: { manifest?: { manifest?: BuiltManifest } } })?.android
+        ?.manifest?.manifest;
+      return manifest ?? {};
+    } finally {
+      warn.mockRestore();
+      log.mockRestore();
+    }
+  })();
+  return built;
+}
 
 function pluginOptions(name: string): unknown {
   const plugins = resolved().plugins ?? [];
@@ -54,47 +87,26 @@ describe('Android configuration for shift tracking', () => {
   });
 
   it('puts the tracking permissions in the built Android manifest', async () => {
-    // The same pipeline the native build runs, in memory: config plugins applied to the manifest.
-    Object.assign(process.env, { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' });
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    try {
-      const { exp } = await getPrebuildConfigAsync(projectRoot, { platforms: ['android'] });
-      const compiled = await compileModsAsync(exp, {
-        projectRoot,
-        platforms: ['android'],
-        introspect: true,
-        assertMissingModProviders: false,
-      });
-      const modResults: unknown = compiled._internal?.modResults;
-      const manifest = (modResults as { android?: { manifest?: { manifest?: Record<string, unknown> } } })
-        ?.android?.manifest?.manifest;
-      const permissions = ((manifest?.['uses-permission'] ?? []) as ManifestEntry[]).map(
-        (entry) => entry.$['android:name'],
-      );
-      expect(permissions).toEqual(expect.arrayContaining(TRACKING_PERMISSIONS));
-    } finally {
-      warn.mockRestore();
-      log.mockRestore();
-    }
+    const permissions = ((await builtManifest())['uses-permission'] ?? []).map(
+      (entry) => entry.$['android:name'],
+    );
+    expect(permissions).toEqual(expect.arrayContaining(TRACKING_PERMISSIONS));
   });
 
-  it('runs background updates in a foreground service of type location', () => {
-    // startLocationUpdatesAsync runs in the location module's own service; the app's manifest
-    // takes its declaration over at build time.
-    const libraryManifest = fs.readFileSync(
-      path.join(
-        projectRoot,
-        'node_modules',
-        'expo-location',
-        'android',
-        'src',
-        'main',
-        'AndroidManifest.xml',
-      ),
-      'utf8',
+  it("runs background updates in the location module's foreground service, left as the module declares it", async () => {
+    // The location module declares its service with foregroundServiceType "location"; the
+    // build merges that declaration unless the app's manifest redeclares the service.
+    const { application } = await builtManifest();
+    expect(application).toHaveLength(1);
+    const services = application?.[0]?.service ?? [];
+    expect(services.filter((service) => /LocationTaskService/.test(service.$['android:name'] ?? ''))).toEqual(
+      [],
     );
-    const service = /<service\b[^>]*LocationTaskService[^>]*>/.exec(libraryManifest)?.[0] ?? '';
-    expect(service).toContain('android:foregroundServiceType="location"');
+    // And the updates ask for that service, kept alive when the main view goes.
+    expect(BACKGROUND_UPDATES_OPTIONS.foregroundService).toMatchObject({
+      notificationTitle: expect.any(String),
+      notificationBody: expect.any(String),
+      killServiceOnDestroy: false,
+    });
   });
 });

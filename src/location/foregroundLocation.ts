@@ -1,6 +1,6 @@
 import type { LocationFix, LocationPlatform, PositionWatch } from '../platform/location.types';
 import { buildLocationReport, type LocationReport } from './locationReport';
-import { CURRENT_POSITION_REQUEST } from './shiftTracker';
+import { CURRENT_POSITION_REQUEST } from './shiftTrackingCore';
 import type { GeoPoint } from './trackingContext';
 
 // A last known position older or vaguer than this is not shown: the current one is read instead.

@@ -1,10 +1,7 @@
-import { apiRequest, INVALID_RESPONSE_TEXT } from '../net/api';
+import { endpoints, type LocationReport } from '../net/endpoints';
 import type { GeoPoint } from './trackingContext';
 
-export const LOCATION_REPORT_PATH = '/worker/location';
-
-// The whole body: no time stamp, accuracy, speed or heading.
-export type LocationReport = { devicePublicId: string; latitude: number; longitude: number };
+export type { LocationReport } from '../net/endpoints';
 
 export function buildLocationReport(devicePublicId: string, point: GeoPoint): LocationReport {
   return { devicePublicId, latitude: point.latitude, longitude: point.longitude };
@@ -32,17 +29,7 @@ export function latestLocationOfBatch(data: unknown): GeoPoint | null {
   return pointOf(locations[locations.length - 1]);
 }
 
-// Resolves once the centralita accepted the report; rejects on any failure. The answer's body
-// is not needed, so a success whose body is not JSON still counts as delivered.
-export async function sendLocationReport(
-  apiBase: string,
-  token: string,
-  report: LocationReport,
-): Promise<void> {
-  try {
-    await apiRequest(apiBase, LOCATION_REPORT_PATH, 'POST', token, report);
-  } catch (error) {
-    if (error instanceof Error && error.message === INVALID_RESPONSE_TEXT) return;
-    throw error;
-  }
+// Resolves once the centralita accepted the report; rejects on any failure.
+export function sendLocationReport(apiBase: string, token: string, report: LocationReport): Promise<void> {
+  return endpoints.reportLocation({ apiBase, token }, report);
 }

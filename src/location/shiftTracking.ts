@@ -1,7 +1,7 @@
 // Shift location tracking as the rest of the app uses it: one tracker over the device's
 // location services, secure storage (the context holds the access token) and the plain
 // key-value store (last position cache).
-import type { ConnectionData } from '../net/session.types';
+import type { ConnectionData } from '../net/session';
 import { keyValueStore } from '../platform/keyValueStore';
 import { location } from '../platform/location';
 import { secureStore } from '../platform/secureStore';
@@ -11,11 +11,11 @@ import {
   type TrackingContextInput,
   type TrackingOptions,
   type TrackingStartResult,
-} from './shiftTracker';
+} from './shiftTrackingCore';
 import type { GeoPoint } from './trackingContext';
 
-export { BACKGROUND_LOCATION_TASK } from './shiftTracker';
-export type { TrackingContextInput, TrackingOptions, TrackingStartResult } from './shiftTracker';
+export { BACKGROUND_LOCATION_TASK } from './shiftTrackingCore';
+export type { TrackingContextInput, TrackingOptions, TrackingStartResult } from './shiftTrackingCore';
 export type { GeoPoint } from './trackingContext';
 
 export const shiftTracker = createShiftTracker({ location, secureStore, keyValueStore });

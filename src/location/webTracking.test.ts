@@ -1,7 +1,7 @@
 import { createFakeBrowserGeolocation } from '../testing/fakeBrowserGeolocation';
 import { createFakeKeyValueStore, createFakeSecureStore } from '../testing/fakeStores';
 import { startRecordingServer } from '../testing/recordingServer';
-import { createShiftTracker, registerBackgroundLocationTask } from './shiftTracker';
+import { createShiftTracker, registerBackgroundLocationTask } from './shiftTrackingCore';
 
 // The browser build's whole reporting path: tracker, web twin of the location platform and a
 // centralita, with positions set the way a browser's geolocation override sets them.

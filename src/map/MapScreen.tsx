@@ -1,4 +1,4 @@
-import type { Session } from '../net/session.types';
+import type { Session } from '../net/session';
 import { PlaceholderScreen } from '../ui/PlaceholderScreen';
 
 // The "Mapa" tab is not built yet; it shows its name until it is.

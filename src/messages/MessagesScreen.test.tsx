@@ -7,7 +7,7 @@ import { startHarness, tasksOf, type Harness, type Worker } from '../../centrali
 import { apiRequest, NO_CONNECTION_TEXT, type ApiRequestOptions } from '../net/api';
 import type { OfflineAction } from '../net/offlineQueue';
 import { createOfflineQueue, type OfflineQueue } from '../net/offlineQueueCore';
-import type { Session } from '../net/session.types';
+import type { Session } from '../net/session';
 import type { LocalNotification } from '../platform/localNotifications';
 import { createFakeBlobStore } from '../testing/fakeBlobStore';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../testing/fakeStores';

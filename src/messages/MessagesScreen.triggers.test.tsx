@@ -5,7 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { NO_CONNECTION_TEXT } from '../net/api';
 import type { ChatMessage } from '../net/messageAnswers';
 import type { WebSocketLike } from '../net/realtimeChannel';
-import type { Session } from '../net/session.types';
+import type { Session } from '../net/session';
 import type { LocalNotification } from '../platform/localNotifications';
 import { createFakeKeyValueStore } from '../testing/fakeStores';
 import type { MessagesServices } from './messagesServices';

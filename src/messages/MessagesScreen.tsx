@@ -14,7 +14,7 @@ import {
 
 import { useScreenLoad } from '../lib/useScreenLoad';
 import { useRealtime, type RealtimeEvent } from '../net/realtime';
-import type { Session } from '../net/session.types';
+import type { Session } from '../net/session';
 import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
 import { BlinkingDot } from './BlinkingDot';
 import { ChatBubble } from './ChatBubble';

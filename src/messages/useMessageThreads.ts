@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncE
 
 import { createEndpoints } from '../net/endpoints';
 import { isNetworkErrorMessage, queueOwnerOf } from '../net/offlineQueue';
-import { type Session, workerPublicId } from '../net/session.types';
+import { type Session, workerPublicId } from '../net/session';
 import type { MessagesServices } from './messagesServices';
 import { createSeenMarks } from './seenMarks';
 import {

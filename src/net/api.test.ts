@@ -167,7 +167,11 @@ function startServer(handler: Handler) {
 }
 
 function recordingHandlers(refreshToken: string | null) {
-  const calls: { tokens: unknown[][]; failed: number } = { tokens: [], failed: 0 };
+  const calls: { tokens: unknown[][]; failed: number; expired: string[] } = {
+    tokens: [],
+    failed: 0,
+    expired: [],
+  };
   const handlers: ApiAuthHandlers = {
     getRefreshToken: () => refreshToken,
     onTokens: (...args: unknown[]) => {
@@ -175,6 +179,9 @@ function recordingHandlers(refreshToken: string | null) {
     },
     onRefreshFailed: () => {
       calls.failed += 1;
+    },
+    onSessionExpired: (refused) => {
+      calls.expired.push(refused);
     },
   };
   return { handlers, calls };
@@ -374,7 +381,7 @@ describe('apiRequest against a real server', () => {
       await expect(apiRequest(server.address, '/x', 'POST', 'old-a', { n: 1 })).rejects.toThrow(
         SESSION_INVALID_TEXT,
       );
-      expect(calls).toEqual({ tokens: [], failed: 1 });
+      expect(calls).toEqual({ tokens: [], failed: 1, expired: [] });
       expect(server.seen.map((r) => r.url)).toEqual(['/api/x', '/api/auth/refresh']);
     } finally {
       await server.close();
@@ -392,7 +399,7 @@ describe('apiRequest against a real server', () => {
           () => undefined,
         );
         expect(server.seen.map((r) => r.url)).toEqual(['/api/worker/messages']);
-        expect(calls).toEqual({ tokens: [], failed: 0 });
+        expect(calls).toEqual({ tokens: [], failed: 0, expired: [] });
       } finally {
         await server.close();
       }
@@ -428,8 +435,8 @@ describe('apiRequest against a real server', () => {
       setApiAuthHandlers(next.handlers);
       answerRefresh({ status: 200, body: '{"access_token":"late-a","refresh_token":"late-r"}' });
       await expect(pending).rejects.toThrow(SESSION_INVALID_TEXT);
-      expect(old.calls).toEqual({ tokens: [], failed: 0 });
-      expect(next.calls).toEqual({ tokens: [], failed: 0 });
+      expect(old.calls).toEqual({ tokens: [], failed: 0, expired: [] });
+      expect(next.calls).toEqual({ tokens: [], failed: 0, expired: [] });
       expect(seen).toEqual(['/api/x', '/api/auth/refresh']);
     } finally {
       server.closeAllConnections();
@@ -464,19 +471,21 @@ describe('apiRequest against a real server', () => {
     expect(apiFailureOf(failure)).toEqual({ status: null, isCentralitaError: false });
   });
 
+  // Without a refresh token the session cannot be renewed, and its owner is told which
+  // token was refused; a call made without a token has no session to end.
   it.each([
-    ['no token was passed', null, '/x', 'r'],
-    ['the call is the refresh itself', 'a', '/auth/refresh', 'r'],
-    ['the refresh token is null', 'a', '/x', null],
-    ['the refresh token is empty', 'a', '/x', ''],
-  ])('does not refresh when %s', async (_name, token, path, refreshToken) => {
+    ['no token was passed', null, '/x', 'r', []],
+    ['the call is the refresh itself', 'a', '/auth/refresh', 'r', []],
+    ['the refresh token is null', 'a', '/x', null, ['a']],
+    ['the refresh token is empty', 'a', '/x', '', ['a']],
+  ])('does not refresh when %s', async (_name, token, path, refreshToken, expired) => {
     const server = await startServer(() => ({ status: 401, body: '{}' }));
     const { handlers, calls } = recordingHandlers(refreshToken);
     setApiAuthHandlers(handlers);
     try {
       await expect(apiRequest(server.address, path, 'POST', token)).rejects.toThrow(SESSION_INVALID_TEXT);
       expect(server.seen).toHaveLength(1);
-      expect(calls).toEqual({ tokens: [], failed: 0 });
+      expect(calls).toEqual({ tokens: [], failed: 0, expired });
     } finally {
       await server.close();
     }

@@ -24,6 +24,9 @@ export type ApiAuthHandlers = {
   getRefreshToken: () => string | null;
   onTokens: (accessToken: string, refreshToken?: string) => void;
   onRefreshFailed?: () => void;
+  // Told that a call made with this access token was refused (401) while no refresh token
+  // is held: the session cannot be renewed, and its owner ends it as after a failed refresh.
+  onSessionExpired?: (refusedToken: string) => void;
 };
 
 export type ApiRequestOptions = {
@@ -301,8 +304,13 @@ function renewalFor(apiBase: string, expiredToken: string): Promise<string | nul
   if (known) return known;
   // Read the slot only now: the session owner may have replaced it since the call began.
   const handlers = authHandlers;
-  const refreshToken = handlers?.getRefreshToken();
-  if (!handlers || !refreshToken) return null;
+  if (!handlers) return null;
+  const refreshToken = handlers.getRefreshToken();
+  if (!refreshToken) {
+    // Nothing can renew this session: its owner ends it, as after a failed refresh.
+    handlers.onSessionExpired?.(expiredToken);
+    return null;
+  }
   const renewal = refreshAccessToken(apiBase, handlers, refreshToken);
   renewals.set(expiredToken, renewal);
   // A refresh that could not reach the centralita spent nothing: the next 401 may try again.

@@ -1,4 +1,26 @@
-import { apiRequest, type ApiRequestOptions } from './api';
+import { apiRequest, INVALID_RESPONSE_TEXT, type ApiRequestOptions } from './api';
+import {
+  parseBrandingAnswer,
+  parseDeviceAnswer,
+  parseSignInAnswer,
+  type Branding,
+  type DeviceBody,
+  type PushTokenBody,
+  type RegisterBody,
+  type SignedIn,
+  type SignInBody,
+} from './accountRecords';
+import {
+  parseLeaveData,
+  parseTimeStatus,
+  parseWeekSummary,
+  readShiftActive,
+  type ClockBody,
+  type LeaveData,
+  type LeaveRequestBody,
+  type TimeStatus,
+  type WeekSummary,
+} from './timeRecords';
 import { parseActiveTaskRefs, parseMessageList } from './messageAnswers';
 import { parseChecklistItemAnswer, parseTaskList } from './taskRecords';
 
@@ -19,6 +41,27 @@ export type RequestFn = (
 // Where a call goes and with which access token.
 export type ApiConnection = { apiBase: string; token: string | null };
 
+// The time clock's paths, which the offline queue's replay shares with the live calls.
+export const TIME_PATHS = {
+  status: '/worker/time/status',
+  start: '/worker/time/start',
+  stop: '/worker/time/stop',
+  weekSummary: '/worker/time/week-summary',
+  leaveBalance: '/worker/leave/balance',
+  leaveRequests: '/worker/leave/requests',
+} as const;
+
+// The id came from the centralita; encoding it keeps it one path segment whatever it holds.
+function leaveCancelPath(id: string): string {
+  return `${TIME_PATHS.leaveRequests}/${encodeURIComponent(id)}/cancel`;
+}
+
+// The whole body of a position report: no time stamp, accuracy, speed or heading.
+export type LocationReport = { devicePublicId: string; latitude: number; longitude: number };
+
+// For the writes whose answer is not read: success or an error is all there is.
+const nothing = () => undefined;
+
 export function createEndpoints(request: RequestFn = apiRequest) {
   const get = (connection: ApiConnection, path: string) =>
     request(connection.apiBase, path, 'GET', connection.token);
@@ -28,11 +71,59 @@ export function createEndpoints(request: RequestFn = apiRequest) {
   return {
     // --- Sign-in, devices and push ---
 
+    // Made without a token: these calls are how the worker gets one.
+    registerWorker: async (apiBase: string, body: RegisterBody): Promise<SignedIn> =>
+      parseSignInAnswer(await request(apiBase, '/auth/worker/register', 'POST', null, body)),
+    signInWorker: async (apiBase: string, body: SignInBody): Promise<SignedIn> =>
+      parseSignInAnswer(await request(apiBase, '/auth/worker/login', 'POST', null, body)),
+    // Resolves with the device's public id.
+    registerDevice: async (connection: ApiConnection, body: DeviceBody): Promise<string> =>
+      parseDeviceAnswer(await post(connection, '/auth/worker/devices', body)),
+    sendPushToken: (connection: ApiConnection, body: PushTokenBody): Promise<void> =>
+      post(connection, '/worker/push-token', body).then(nothing),
+
     // --- Branding ---
+
+    fetchBranding: async (connection: ApiConnection): Promise<Branding | null> =>
+      parseBrandingAnswer(await get(connection, '/worker/branding')),
 
     // --- Time clock and leave ---
 
+    // The shift status is read by two rules, one per caller: the shell keeps background
+    // tracking in step and takes any truthy "active"; the time clock screen draws the shift
+    // and takes only a JSON true (readShiftActive and parseTimeStatus).
+    fetchShiftActive: async (connection: ApiConnection): Promise<boolean> =>
+      readShiftActive(await get(connection, TIME_PATHS.status)),
+    fetchTimeStatus: async (connection: ApiConnection): Promise<TimeStatus> =>
+      parseTimeStatus(await get(connection, TIME_PATHS.status)),
+    fetchWeekSummary: async (connection: ApiConnection): Promise<WeekSummary> =>
+      parseWeekSummary(await get(connection, TIME_PATHS.weekSummary)),
+    fetchLeaveData: async (connection: ApiConnection): Promise<LeaveData> =>
+      parseLeaveData(await get(connection, TIME_PATHS.leaveBalance)),
+    startShift: (connection: ApiConnection, body?: ClockBody, options?: ApiRequestOptions): Promise<void> =>
+      post(connection, TIME_PATHS.start, body, options).then(nothing),
+    stopShift: (connection: ApiConnection, body?: ClockBody, options?: ApiRequestOptions): Promise<void> =>
+      post(connection, TIME_PATHS.stop, body, options).then(nothing),
+    sendLeaveRequest: (
+      connection: ApiConnection,
+      body: LeaveRequestBody,
+      options?: ApiRequestOptions,
+    ): Promise<void> => post(connection, TIME_PATHS.leaveRequests, body, options).then(nothing),
+    cancelLeaveRequest: (connection: ApiConnection, id: string): Promise<void> =>
+      post(connection, leaveCancelPath(id)).then(nothing),
+
     // --- Location ---
+
+    // Resolves once the centralita accepted the report. Its answer is not needed, so a
+    // success whose body is not JSON still counts as delivered.
+    reportLocation: async (connection: ApiConnection, report: LocationReport): Promise<void> => {
+      try {
+        await post(connection, '/worker/location', report);
+      } catch (error) {
+        if (error instanceof Error && error.message === INVALID_RESPONSE_TEXT) return;
+        throw error;
+      }
+    },
 
     // --- Tasks ---
 

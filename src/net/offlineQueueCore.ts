@@ -14,7 +14,8 @@ import {
   normalizeApiBase,
 } from './api';
 import { isRecord } from '../lib/isRecord';
-import { type Session, workerPublicId } from './session.types';
+import { TIME_PATHS } from './endpoints';
+import { type Session, workerPublicId } from './session';
 
 // The persistent queue of worker actions that could not reach the centralita. The rules
 // live here with storage, blobs, clock and HTTP injected; offlineQueue.ts binds them to the
@@ -182,9 +183,9 @@ export function replayCall(entry: Entry, payload: unknown): ReplayCall | null {
   const fields = isRecord(payload) ? payload : {};
   switch (entry.type) {
     case 'CLOCK_IN':
-      return { path: '/worker/time/start', body: { offlineTimestamp: entry.createdAt } };
+      return { path: TIME_PATHS.start, body: { offlineTimestamp: entry.createdAt } };
     case 'CLOCK_OUT':
-      return { path: '/worker/time/stop', body: { offlineTimestamp: entry.createdAt } };
+      return { path: TIME_PATHS.stop, body: { offlineTimestamp: entry.createdAt } };
     case 'TASK_COMPLETE': {
       const body: Record<string, unknown> = {};
       const { completionText, checklistDoneItemIds, attachments } = fields;
@@ -201,7 +202,7 @@ export function replayCall(entry: Entry, payload: unknown): ReplayCall | null {
       return { path: '/worker/messages', body };
     }
     case 'LEAVE_REQUEST':
-      return { path: '/worker/leave/requests', body: payload };
+      return { path: TIME_PATHS.leaveRequests, body: payload };
     default:
       return null;
   }

@@ -6,7 +6,7 @@ import {
   BACKGROUND_LOCATION_TASK,
   BACKGROUND_UPDATES_OPTIONS,
   CURRENT_POSITION_REQUEST,
-} from '../location/shiftTracker';
+} from '../location/shiftTrackingCore';
 import { location } from './location';
 
 // The Android adapter, checked against the names expo-location and expo-task-manager expect:

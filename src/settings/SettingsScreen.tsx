@@ -1,4 +1,4 @@
-import type { Session } from '../net/session.types';
+import type { Session } from '../net/session';
 import { Button } from '../ui/Button';
 import { PlaceholderScreen } from '../ui/PlaceholderScreen';
 

@@ -2,12 +2,15 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Alert } from 'react-native';
+import { WebSocket as NodeWebSocket } from 'ws';
 
+import { startHarness, type Harness, type Worker } from '../../centralita/test/harness';
+import * as pushStub from '../testing/expoNotificationsStub';
 import { createFakeAppLifecycle, createFakeReachability } from '../testing/fakePlatform';
 import { createFakeKeyValueStore, createFakeSecureStore } from '../testing/fakeStores';
 import { App, type AppPlatform } from './App';
 import { OFFLINE_BANNER_TEXT } from './MainShell';
-import { ONBOARDING_KEY, REMEMBER_KEY, SESSION_KEY } from './session';
+import { ONBOARDING_KEY, REMEMBER_KEY, SESSION_KEY } from './persistedSession';
 
 const storedSession = (apiBase: string) =>
   JSON.stringify({
@@ -44,14 +47,15 @@ type Reply = { status: number; body: unknown };
 
 async function startFakeCentralita(
   overrides: Record<string, Reply> = {},
-  // Consulted first, for replies that depend on the request (the token it carries).
-  answer?: (request: Seen) => Reply | undefined,
+  // Consulted first, for replies that depend on the request (the token it carries) or that
+  // come only when the test lets them.
+  answer?: (request: Seen) => Reply | undefined | Promise<Reply | undefined>,
 ) {
   const seen: Seen[] = [];
   const server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    req.on('end', () => {
+    req.on('end', async () => {
       const url = req.url ?? '';
       seen.push({ method: req.method ?? '', url, body, authorization: req.headers.authorization });
       const routes: Record<string, Reply> = {
@@ -67,7 +71,7 @@ async function startFakeCentralita(
         'GET /api/worker/branding': { status: 200, body: { branding: null } },
         ...overrides,
       };
-      const reply = answer?.(seen[seen.length - 1]!) ??
+      const reply = (await answer?.(seen[seen.length - 1]!)) ??
         routes[`${req.method} ${url.split('?')[0]}`] ?? { status: 200, body: {} };
       res.writeHead(reply.status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(reply.body));
@@ -182,58 +186,165 @@ describe('App start-up', () => {
   });
 });
 
-describe('token renewal', () => {
-  const storedWithRefresh = (apiBase: string) =>
-    JSON.stringify({ ...JSON.parse(storedSession(apiBase)), refreshToken: 'stored-refresh' });
-  // The stored access token has expired: every call made with it gets 401.
-  const expired = (refresh: Reply) => (request: Seen) => {
-    if (request.url === '/api/auth/refresh') return refresh;
-    if (request.authorization === 'Bearer stored-token') return { status: 401, body: { error: 'expired' } };
-    return undefined;
-  };
+// The real centralita: it lets an access token expire, rotates refresh tokens and spends
+// each one once, so several calls refused at once with the same token are what a start
+// after a night away really looks like.
+describe('token renewal and expiry against the centralita', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startHarness({ autoLinkNewWorkers: false });
+  });
+  afterEach(() => h.close());
 
-  it('stores the renewed pair at once', async () => {
-    const server = await startFakeCentralita(
-      {},
-      expired({ status: 200, body: { access_token: 'renewed', refresh_token: 'renewed-refresh' } }),
+  type Paired = Worker & { refreshToken: string };
+
+  // Pairing is what hands the app a refresh token.
+  async function pairedWorker(): Promise<Paired> {
+    const w = await h.register();
+    const started = await h.call('POST', '/api/pairing/start', {
+      body: {
+        empresa_id: String(h.centralita.demoCompanyId),
+        worker_id: w.publicId,
+        device_id: w.devicePublicId,
+        device_name: 'android-terminal',
+        os_version: 'android',
+      },
+    });
+    await h.admin('POST', '/pairing/approve', { pairCode: String(started.body.pair_code) });
+    const accepted = await h.call(
+      'GET',
+      `/api/pairing/status?request_id=${encodeURIComponent(String(started.body.request_id))}`,
     );
-    try {
-      const platform = makePlatform({}, { [SESSION_KEY]: storedWithRefresh(server.address) });
-      render(<App platform={platform} />);
-      await waitFor(() =>
-        expect(JSON.parse(platform.secure.data.get(SESSION_KEY) ?? 'null')).toMatchObject({
-          token: 'renewed',
-          refreshToken: 'renewed-refresh',
-        }),
-      );
-      expect(screen.getAllByText('Mapa').length).toBeGreaterThan(0);
-      const refresh = server.seen.find((r) => r.url === '/api/auth/refresh');
-      expect(JSON.parse(refresh?.body ?? '')).toEqual({ refresh_token: 'stored-refresh' });
-      expect(refresh?.authorization).toBeUndefined();
-    } finally {
-      await server.close();
+    return {
+      ...w,
+      token: String(accepted.body.access_token),
+      refreshToken: String(accepted.body.refresh_token),
+    };
+  }
+
+  const stored = (w: Worker, refreshToken: string | null) =>
+    JSON.stringify({
+      token: w.token,
+      refreshToken,
+      worker: { publicId: w.publicId, email: w.email },
+      devicePublicId: w.devicePublicId,
+      apiBase: h.url,
+    });
+
+  const HOUR_MS = 3600 * 1000;
+
+  // Every socket the app opens, with what it sent.
+  let sockets: { url: string; sent: string[] }[] = [];
+  const realWebSocket = globalThis.WebSocket;
+  beforeEach(() => {
+    sockets = [];
+    class RecordingSocket extends NodeWebSocket {
+      constructor(url: string) {
+        super(url);
+        const record = { url, sent: [] as string[] };
+        sockets.push(record);
+        const send = this.send.bind(this);
+        this.send = ((data: string) => {
+          record.sent.push(data);
+          send(data);
+        }) as typeof this.send;
+      }
     }
+    Object.defineProperty(globalThis, 'WebSocket', {
+      value: RecordingSocket,
+      configurable: true,
+      writable: true,
+    });
+  });
+  afterEach(() => {
+    Object.defineProperty(globalThis, 'WebSocket', {
+      value: realWebSocket,
+      configurable: true,
+      writable: true,
+    });
+  });
+
+  it('renews an expired token once for the calls refused together, stores the pair and reports the version with it', async () => {
+    const w = await pairedWorker();
+    h.clock.advance(2 * HOUR_MS);
+    const platform = makePlatform({}, { [SESSION_KEY]: stored(w, w.refreshToken) });
+    render(<App platform={platform} />);
+    await waitFor(() =>
+      expect(JSON.parse(platform.secure.data.get(SESSION_KEY) ?? 'null')?.token).not.toBe(w.token),
+    );
+    const renewed = JSON.parse(platform.secure.data.get(SESSION_KEY) ?? 'null') as Record<string, string>;
+    expect(renewed.refreshToken).not.toBe(w.refreshToken);
+
+    // The renewed pair is the centralita's current one: both of its tokens work.
+    expect((await h.call('GET', '/api/worker/branding', { token: renewed.token })).status).toBe(200);
+    await waitFor(() =>
+      expect(
+        sockets.some(
+          (socket) =>
+            socket.url.endsWith(`token=${encodeURIComponent(renewed.token ?? '')}`) &&
+            socket.sent.some((text) => JSON.parse(text).type === 'worker.app_version'),
+        ),
+      ).toBe(true),
+    );
+    // Still signed in a while later: no refused refresh has ended the renewed session.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(screen.getAllByText('Mapa').length).toBeGreaterThan(0);
+    const again = await h.call('POST', '/api/auth/refresh', {
+      body: { refresh_token: renewed.refreshToken },
+    });
+    expect(again.status).toBe(200);
   });
 
   it('returns to the sign-in form without an error and keeps the stored session when renewal fails', async () => {
-    const server = await startFakeCentralita(
-      {},
-      expired({ status: 401, body: { error: 'refresh caducado' } }),
+    const w = await pairedWorker();
+    h.clock.advance(2 * HOUR_MS);
+    const platform = makePlatform(
+      { [ONBOARDING_KEY]: 'true' },
+      { [SESSION_KEY]: stored(w, 'spent-refresh') },
     );
-    try {
-      const platform = makePlatform(
-        { [ONBOARDING_KEY]: 'true' },
-        { [SESSION_KEY]: storedWithRefresh(server.address) },
-      );
-      render(<App platform={platform} />);
-      await waitFor(() => expect(server.seen.some((r) => r.url === '/api/auth/refresh')).toBe(true));
-      await screen.findByText('Servidor centralita (dominio o IP)', {}, { timeout: 5000 });
-      expect(screen.queryByText(/Sesion no valida/)).toBeNull();
-      expect(platform.secure.data.get(SESSION_KEY)).toBe(storedWithRefresh(server.address));
-      expect(platform.keyValue.data.get(REMEMBER_KEY)).toBe('true');
-    } finally {
-      await server.close();
-    }
+    render(<App platform={platform} />);
+    await screen.findByText('Servidor centralita (dominio o IP)', {}, { timeout: 5000 });
+    expect(screen.queryByText(/Sesion no valida/)).toBeNull();
+    expect(platform.secure.data.get(SESSION_KEY)).toBe(stored(w, 'spent-refresh'));
+    expect(platform.keyValue.data.get(REMEMBER_KEY)).toBe('true');
+  });
+
+  it('ends a session that has no refresh token once its token is refused, keeping the address and the e-mail', async () => {
+    const w = await h.register();
+    // Past any lifetime the centralita gives a sign-in token.
+    h.clock.advance(8 * 24 * HOUR_MS);
+    const platform = makePlatform({ [ONBOARDING_KEY]: 'true' }, { [SESSION_KEY]: stored(w, null) });
+    render(<App platform={platform} />);
+    await screen.findByText('Servidor centralita (dominio o IP)', {}, { timeout: 5000 });
+    expect(screen.getByLabelText('Servidor centralita (dominio o IP)').props.value).toBe(h.url);
+    expect(screen.getByLabelText('Email').props.value).toBe(w.email);
+    // Ready to sign in again, not to create an account.
+    expect(screen.queryByLabelText('Nombre completo')).toBeNull();
+    expect(screen.queryByText(/Sesion no valida/)).toBeNull();
+    // Memory only, as after a failed refresh.
+    expect(platform.secure.data.get(SESSION_KEY)).toBe(stored(w, null));
+
+    fireEvent.changeText(screen.getByLabelText('Contrasena'), w.password);
+    fireEvent.press(screen.getByLabelText('Entrar'));
+    await screen.findAllByText('Mapa', {}, { timeout: 5000 });
+  });
+
+  it('signs in an existing worker in login mode and stores a session the centralita accepts', async () => {
+    const w = await h.register();
+    const platform = makePlatform({ [ONBOARDING_KEY]: 'true' });
+    render(<App platform={platform} />);
+    fireEvent.changeText(await screen.findByLabelText('Servidor centralita (dominio o IP)'), h.url);
+    fireEvent.press(screen.getByLabelText('Modo Entrar'));
+    fireEvent.changeText(screen.getByLabelText('Email'), w.email);
+    fireEvent.changeText(screen.getByLabelText('Contrasena'), w.password);
+    fireEvent.press(screen.getByLabelText('Entrar'));
+    await screen.findAllByText('Mapa', {}, { timeout: 5000 });
+    await waitFor(() => expect(platform.secure.data.has(SESSION_KEY)).toBe(true));
+    const session = JSON.parse(platform.secure.data.get(SESSION_KEY) ?? 'null') as Record<string, unknown>;
+    expect(session).toMatchObject({ refreshToken: null, apiBase: h.url, worker: { publicId: w.publicId } });
+    expect(session.devicePublicId).not.toBe(w.devicePublicId);
+    const status = await h.call('GET', '/api/worker/time/status', { token: String(session.token) });
+    expect(status.status).toBe(200);
   });
 });
 
@@ -276,19 +387,74 @@ describe('sign-in and sign-out', () => {
         }),
       );
 
-      const callsBefore = server.seen.length;
       fireEvent.press(screen.getByText('Configuracion'));
-      fireEvent.press(await screen.findByText('Cerrar sesion'));
+      const signOut = await screen.findByText('Cerrar sesion');
+      // Let what the tab change started finish, so that only the sign-out is measured.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      const callsBefore = server.seen.length;
+      fireEvent.press(signOut);
       await screen.findByText('Servidor centralita (dominio o IP)');
       await waitFor(() => expect(platform.secure.data.has(SESSION_KEY)).toBe(false));
       expect(platform.keyValue.data.get(REMEMBER_KEY)).toBe('false');
       expect(screen.getByLabelText('Servidor centralita (dominio o IP)').props.value).toBe(server.address);
       // The Android switch takes its state as `on`.
       expect(screen.getByLabelText('Recordarme sesion').props.on).toBe(false);
-      expect(server.seen.slice(callsBefore).filter((r) => r.url.startsWith('/api/auth'))).toEqual([]);
+      // Nothing at all is sent for a sign-out, nor afterwards with the old token.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      expect(server.seen.slice(callsBefore)).toEqual([]);
     } finally {
       await server.close();
     }
+  });
+
+  it('stays signed out when the sign-out comes while the sign-in still registers for push', async () => {
+    pushStub.getPermissionsAsync.mockResolvedValueOnce({
+      status: 'granted',
+      granted: true,
+      canAskAgain: true,
+    });
+    pushStub.getExpoPushTokenAsync.mockResolvedValueOnce({ data: 'ExponentPushToken[test]' } as never);
+    let releasePush = () => undefined as void;
+    const pushHeld = new Promise<void>((resolve) => (releasePush = resolve));
+    const server = await startFakeCentralita({}, async (request) => {
+      if (request.url !== '/api/worker/push-token') return undefined;
+      await pushHeld;
+      return { status: 204, body: null };
+    });
+    try {
+      const platform = makePlatform({ [ONBOARDING_KEY]: 'true' });
+      render(<App platform={platform} />);
+      fireEvent.changeText(
+        await screen.findByLabelText('Servidor centralita (dominio o IP)'),
+        server.address,
+      );
+      fireEvent.press(screen.getByLabelText('Crear cuenta'));
+      await screen.findAllByText('Mapa', {}, { timeout: 5000 });
+      await waitFor(() => expect(server.seen.some((r) => r.url === '/api/worker/push-token')).toBe(true));
+
+      fireEvent.press(screen.getByText('Configuracion'));
+      fireEvent.press(await screen.findByText('Cerrar sesion'));
+      await screen.findByText('Servidor centralita (dominio o IP)');
+      await waitFor(() => expect(platform.keyValue.data.get(REMEMBER_KEY)).toBe('false'));
+      act(() => releasePush());
+      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      expect(platform.secure.data.has(SESSION_KEY)).toBe(false);
+      expect(platform.keyValue.data.get(REMEMBER_KEY)).toBe('false');
+    } finally {
+      releasePush();
+      await server.close();
+    }
+  });
+
+  it('starts the server field at the address that served the web build', async () => {
+    const platform = {
+      ...makePlatform({ [ONBOARDING_KEY]: 'true' }),
+      pageOrigin: () => 'http://192.168.1.20:8081',
+    };
+    render(<App platform={platform} />);
+    expect((await screen.findByLabelText('Servidor centralita (dominio o IP)')).props.value).toBe(
+      'http://192.168.1.20:8081',
+    );
   });
 
   it('shows the centralita refusal under the form and keeps what was typed', async () => {

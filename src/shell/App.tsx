@@ -1,16 +1,20 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { APP_VERSION } from '../config';
+import { useIsMounted } from '../lib/useIsMounted';
 import { clearTrackingContext, stopShiftLocationTracking } from '../location/shiftTracking';
-import { DEFAULT_API_BASE, apiRequest, setApiAuthHandlers } from '../net/api';
+import { DEFAULT_API_BASE } from '../net/api';
 import { useConnectivity } from '../net/connectivity';
-import { type Session, type WorkerRecord, workerPublicId } from '../net/session.types';
+import { endpoints } from '../net/endpoints';
+import type { Session } from '../net/session';
 import { AlertHost } from '../platform/alert';
 import { appLifecycle as platformAppLifecycle } from '../platform/appLifecycle';
 import type { AppLifecycle } from '../platform/appLifecycle.types';
 import { keyValueStore } from '../platform/keyValueStore';
+import { pageOrigin as platformPageOrigin } from '../platform/pageOrigin';
+import type { PageOrigin } from '../platform/pageOrigin.types';
 import { reachability as platformReachability } from '../platform/reachability';
 import type { Reachability } from '../platform/reachability.types';
 import { secureStore } from '../platform/secureStore';
@@ -18,16 +22,12 @@ import { colors } from '../ui/theme';
 import { registerPushToken } from './notifications';
 import { OnboardingScreen } from './OnboardingScreen';
 import { MainShell } from './MainShell';
-import {
-  LINKED_COMPANIES_CACHE_PREFIX,
-  ONBOARDING_KEY,
-  type SessionStores,
-  persistSession,
-  readStoredSession,
-} from './session';
+import { ONBOARDING_KEY, type SessionStores, persistSession, readStoredSession } from './persistedSession';
+import { createSessionEras, signIn, signOut } from './sessionSequences';
+import { initialSessionState, isSignedIn, persistedRecordOf, sessionReducer } from './sessionReducer';
 import { type TabName, type TabNavigatorHandle } from './shellTabs';
 import { type SignInForm, SignInScreen } from './SignInScreen';
-import { parseSignInAnswer, parseDeviceAnswer } from './signInAnswers';
+import { useApiAuthHandlers } from './useApiAuthHandlers';
 import { useBranding } from './useBranding';
 import { useNotificationRouting } from './useNotificationRouting';
 import { usePushRegistration } from './usePushRegistration';
@@ -37,6 +37,8 @@ import { useShiftTrackingSync } from './useShiftTrackingSync';
 export type AppPlatform = SessionStores & {
   reachability: Reachability;
   appLifecycle: AppLifecycle;
+  // Where the web build was loaded from; the device's own when absent.
+  pageOrigin?: PageOrigin;
 };
 
 const DEFAULT_PLATFORM: AppPlatform = {
@@ -44,35 +46,34 @@ const DEFAULT_PLATFORM: AppPlatform = {
   secure: secureStore,
   reachability: platformReachability,
   appLifecycle: platformAppLifecycle,
+  pageOrigin: platformPageOrigin,
 };
-
-type AuthState = {
-  token: string | null;
-  refreshToken: string | null;
-  worker: WorkerRecord | null;
-  devicePublicId: string | null;
-};
-
-const SIGNED_OUT: AuthState = { token: null, refreshToken: null, worker: null, devicePublicId: null };
 
 const INITIAL_FORM: SignInForm = { mode: 'register', fullName: '', email: '', password: '', remember: true };
 
 type TabParamList = { [Name in TabName]: undefined };
 
+const tracking = { stop: stopShiftLocationTracking, clearContext: clearTrackingContext };
+
 export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform }) {
-  const [apiBase, setApiBase] = useState(DEFAULT_API_BASE);
-  const [auth, setAuth] = useState<AuthState>(SIGNED_OUT);
-  const [loading, setLoading] = useState(true);
+  // Before anything is stored, the web build suggests the server that served it.
+  const [state, dispatch] = useReducer(
+    sessionReducer,
+    (platform.pageOrigin ?? platformPageOrigin)() ?? DEFAULT_API_BASE,
+    initialSessionState,
+  );
+  const { apiBase, token, refreshToken, worker, devicePublicId, trackingActive } = state;
   const [busy, setBusy] = useState(false);
   const [formError, setFormError] = useState<string | null>(null);
   // Counts as seen until storage says otherwise, so a failed read never shows the tutorial.
   const [onboardingSeen, setOnboardingSeen] = useState(true);
   const [onboardingStep, setOnboardingStep] = useState(0);
   const [form, setForm] = useState<SignInForm>(INITIAL_FORM);
-  const [trackingActive, setTrackingActive] = useState(false);
+  const isMounted = useIsMounted();
+  const eras = useRef(createSessionEras()).current;
 
   const isOnline = useConnectivity(platform.reachability);
-  const branding = useBranding(apiBase, auth.token);
+  const branding = useBranding(apiBase, token);
 
   const navigationRef = useMemo(() => createNavigationContainerRef<TabParamList>(), []);
   const navigator = useMemo<TabNavigatorHandle>(
@@ -95,17 +96,7 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
       if (!alive) return;
       setForm((previous) => ({ ...previous, remember: restored.remember }));
       setOnboardingSeen(restored.onboardingSeen);
-      const stored = restored.session;
-      if (stored) {
-        setAuth({
-          token: stored.token,
-          refreshToken: stored.refreshToken,
-          worker: stored.worker,
-          devicePublicId: stored.devicePublicId,
-        });
-        setApiBase(stored.apiBase);
-      }
-      setLoading(false);
+      dispatch({ type: 'restored', session: restored.session });
     });
     return () => {
       alive = false;
@@ -114,120 +105,74 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
 
   // The stored copy follows every change of the signed-in state, so a token renewal or an
   // edited address survives a restart. Nothing is written before the restore has run.
+  const record = useMemo(
+    () => persistedRecordOf({ token, refreshToken, worker, devicePublicId, apiBase }),
+    [token, refreshToken, worker, devicePublicId, apiBase],
+  );
   const remember = form.remember;
   useEffect(() => {
-    if (loading || !auth.token || !auth.worker || !auth.devicePublicId) return;
-    void persistSession(
-      {
-        token: auth.token,
-        refreshToken: auth.refreshToken,
-        worker: auth.worker,
-        devicePublicId: auth.devicePublicId,
-        apiBase,
-      },
-      remember,
-      platform,
-    );
-  }, [loading, auth, apiBase, remember, platform]);
+    if (state.isLoading || !record) return;
+    void persistSession(record, remember, platform);
+  }, [state.isLoading, record, remember, platform]);
 
-  const setAuthTokens = useCallback((accessToken: string, refreshToken?: string | null) => {
-    setAuth((previous) => ({
-      ...previous,
-      token: accessToken,
-      refreshToken: refreshToken === undefined ? previous.refreshToken : refreshToken,
-    }));
+  const setApiBase = useCallback((next: string) => dispatch({ type: 'apiBaseEdited', apiBase: next }), []);
+
+  const setAuthTokens = useCallback((accessToken: string, nextRefreshToken?: string | null) => {
+    dispatch({ type: 'tokensRenewed', token: accessToken, refreshToken: nextRefreshToken });
   }, []);
 
-  // A fresh record for every token pair, withdrawn when the pair changes, so the client
-  // always refreshes with the refresh token of the moment.
-  useEffect(() => {
-    if (!auth.token) {
-      setApiAuthHandlers(null);
-      return undefined;
-    }
-    const refreshToken = auth.refreshToken;
-    setApiAuthHandlers({
-      getRefreshToken: () => refreshToken,
-      onTokens: (accessToken, nextRefreshToken) =>
-        nextRefreshToken === undefined
-          ? setAuthTokens(accessToken)
-          : setAuthTokens(accessToken, nextRefreshToken),
-      // Only the memory is cleared: the stored session stays, so a restart restores it.
-      onRefreshFailed: () => setAuth(SIGNED_OUT),
-    });
-    return () => setApiAuthHandlers(null);
-  }, [auth.token, auth.refreshToken, setAuthTokens]);
+  // The session cannot go on (a failed refresh, or a refusal with nothing to renew it):
+  // back to the sign-in screen with the address and the e-mail, ready to sign in again
+  // (the worker has an account by now). Memory only: the stored session and the offline
+  // queue stay.
+  const endSession = useCallback(() => {
+    eras.begin();
+    dispatch({ type: 'sessionExpired' });
+    const known = worker?.email;
+    setForm((previous) => ({
+      ...previous,
+      mode: 'login',
+      email: previous.email || (typeof known === 'string' ? known : ''),
+    }));
+  }, [eras, worker]);
+
+  useApiAuthHandlers({ token, refreshToken, onTokens: setAuthTokens, onSessionEnded: endSession });
+
+  const setTrackingActive = useCallback(
+    (active: boolean) => dispatch({ type: 'trackingChanged', active }),
+    [],
+  );
 
   useShiftTrackingSync({
     apiBase,
-    token: auth.token,
-    devicePublicId: auth.devicePublicId,
+    token,
+    devicePublicId,
     trackingActive,
     setTrackingActive,
     appLifecycle: platform.appLifecycle,
   });
 
-  usePushRegistration({
-    apiBase,
-    token: auth.token,
-    devicePublicId: auth.devicePublicId,
-    appLifecycle: platform.appLifecycle,
-  });
+  usePushRegistration({ apiBase, token, devicePublicId, appLifecycle: platform.appLifecycle });
 
   const authenticate = useCallback(async () => {
+    const isCurrent = eras.begin();
     setBusy(true);
     setFormError(null);
-    try {
-      const isRegister = form.mode === 'register';
-      const answer = await apiRequest(
-        apiBase,
-        isRegister ? '/auth/worker/register' : '/auth/worker/login',
-        'POST',
-        null,
-        isRegister
-          ? { fullName: form.fullName, email: form.email, password: form.password }
-          : { email: form.email, password: form.password },
-      );
-      const signedIn = parseSignInAnswer(answer);
-      const deviceAnswer = await apiRequest(apiBase, '/auth/worker/devices', 'POST', signedIn.token, {
-        platform: 'android',
-        label: 'primary-device',
-        appVersion: APP_VERSION,
-      });
-      const devicePublicId = parseDeviceAnswer(deviceAnswer);
-      setAuth({ token: signedIn.token, refreshToken: null, worker: signedIn.worker, devicePublicId });
-      await registerPushToken(apiBase, signedIn.token, devicePublicId);
-      await persistSession(
-        { token: signedIn.token, refreshToken: null, worker: signedIn.worker, devicePublicId, apiBase },
-        form.remember,
-        platform,
-      );
-    } catch (error) {
-      setFormError(error instanceof Error ? error.message : String(error));
-    } finally {
-      setBusy(false);
-    }
-  }, [apiBase, form, platform]);
+    const failure = await signIn(
+      { api: endpoints, registerPushToken, stores: platform, appVersion: APP_VERSION, dispatch, isCurrent },
+      apiBase,
+      form,
+    );
+    if (!isMounted()) return;
+    setFormError(failure);
+    setBusy(false);
+  }, [apiBase, eras, form, isMounted, platform]);
 
   const onLogout = useCallback(async () => {
-    const publicId = workerPublicId(auth.worker);
-    setAuth(SIGNED_OUT);
-    setTrackingActive(false);
-    try {
-      await stopShiftLocationTracking();
-      await clearTrackingContext();
-    } catch {
-      // Tracking could not be stopped: keep the stored session so nothing is half undone.
-      return;
-    }
-    await persistSession(null, false, platform);
-    if (publicId) {
-      await platform.keyValue
-        .removeItem(`${LINKED_COMPANIES_CACHE_PREFIX}${publicId}`)
-        .catch(() => undefined);
-    }
-    setForm((previous) => ({ ...previous, remember: false }));
-  }, [auth.worker, platform]);
+    const isCurrent = eras.begin();
+    const done = await signOut({ tracking, stores: platform, dispatch, isCurrent }, worker);
+    if (done && isMounted()) setForm((previous) => ({ ...previous, remember: false }));
+  }, [eras, isMounted, platform, worker]);
 
   const completeOnboarding = useCallback(() => {
     setOnboardingSeen(true);
@@ -242,52 +187,61 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
 
   const session = useMemo<Session>(
     () => ({
-      token: auth.token,
-      refreshToken: auth.refreshToken,
-      worker: auth.worker,
+      token,
+      refreshToken,
+      worker,
       apiBase,
-      devicePublicId: auth.devicePublicId,
+      devicePublicId,
       isOnline,
       locationTrackingActive: trackingActive,
       setApiBase,
       setAuthTokens,
     }),
-    [auth, apiBase, isOnline, trackingActive, setAuthTokens],
+    [
+      token,
+      refreshToken,
+      worker,
+      apiBase,
+      devicePublicId,
+      isOnline,
+      trackingActive,
+      setApiBase,
+      setAuthTokens,
+    ],
   );
 
   let content;
-  if (loading) {
+  if (state.isLoading) {
     content = (
       <View style={styles.loading}>
         <ActivityIndicator size="large" color={colors.primary} />
       </View>
     );
-  } else if (onboardingSeen || auth.token) {
-    content =
-      auth.token && auth.worker ? (
-        <NavigationContainer ref={navigationRef} onReady={onNavigatorReady}>
-          <MainShell
-            session={session}
-            branding={branding}
-            navigator={navigator}
-            appLifecycle={platform.appLifecycle}
-            onShiftTrackingChange={setTrackingActive}
-            onLogout={onLogout}
-          />
-        </NavigationContainer>
-      ) : (
-        <SignInScreen
-          apiBase={apiBase}
-          onApiBaseChange={setApiBase}
-          form={form}
-          onFormChange={(change) => setForm((previous) => ({ ...previous, ...change }))}
-          busy={busy}
-          error={formError}
+  } else if (onboardingSeen || token) {
+    content = isSignedIn(state) ? (
+      <NavigationContainer ref={navigationRef} onReady={onNavigatorReady}>
+        <MainShell
+          session={session}
           branding={branding}
-          onSubmit={authenticate}
-          onRestartTutorial={restartOnboarding}
+          navigator={navigator}
+          appLifecycle={platform.appLifecycle}
+          onShiftTrackingChange={setTrackingActive}
+          onLogout={onLogout}
         />
-      );
+      </NavigationContainer>
+    ) : (
+      <SignInScreen
+        apiBase={apiBase}
+        onApiBaseChange={setApiBase}
+        form={form}
+        onFormChange={(change) => setForm((previous) => ({ ...previous, ...change }))}
+        busy={busy}
+        error={formError}
+        branding={branding}
+        onSubmit={authenticate}
+        onRestartTutorial={restartOnboarding}
+      />
+    );
   } else {
     content = (
       <OnboardingScreen

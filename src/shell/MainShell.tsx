@@ -6,7 +6,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { APP_VERSION } from '../config';
 import { MapScreen } from '../map/MapScreen';
 import { MessagesScreen } from '../messages/MessagesScreen';
-import { type Session, workerPublicId } from '../net/session.types';
+import { type Session, workerPublicId } from '../net/session';
 import type { AppLifecycle } from '../platform/appLifecycle.types';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { TasksScreen } from '../tasks/TasksScreen';
@@ -14,7 +14,7 @@ import { TimeScreen } from '../time/TimeScreen';
 import { Banner } from '../ui/Banner';
 import { FitText } from '../ui/FitText';
 import { colors } from '../ui/theme';
-import type { Branding } from './branding';
+import type { Branding } from '../net/accountRecords';
 import {
   type TabName,
   type TabNavigatorHandle,

@@ -20,7 +20,8 @@ import { handOffFocus, moveFocusTo } from '../ui/focus';
 import { SegmentedChoice } from '../ui/SegmentedChoice';
 import { SwitchRow } from '../ui/SwitchRow';
 import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
-import { type Branding, brandSubtitle, brandTitle } from './branding';
+import type { Branding } from '../net/accountRecords';
+import { brandSubtitle, brandTitle } from './branding';
 
 export type FormMode = 'register' | 'login';
 

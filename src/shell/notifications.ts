@@ -3,6 +3,7 @@ import { apiRequest } from '../net/api';
 import { NOTIFICATION_CHANNEL_ID } from '../platform/localNotifications';
 import { notifications as platformNotifications } from '../platform/notifications';
 import type { NotificationChannelSettings, NotificationsPlatform } from '../platform/notifications.types';
+import { colors } from '../ui/theme';
 import { createRegisterPushToken } from './pushRegistration';
 
 export {
@@ -29,7 +30,7 @@ export const NOTIFICATION_CHANNEL: NotificationChannelSettings = {
   importance: 'max',
   // Wait, vibrate, pause, vibrate (ms).
   vibrationPattern: [0, 250, 200, 250],
-  lightColor: '#0f4c81',
+  lightColor: colors.primary,
   sound: 'default',
   showBadge: true,
 };

@@ -1,4 +1,5 @@
-import type { apiRequest } from '../net/api';
+import { errorText } from '../lib/errorText';
+import { createEndpoints, type RequestFn } from '../net/endpoints';
 import type { NotificationsPlatform } from '../platform/notifications.types';
 
 // Push registration is background work: it only ever writes these lines, and the worker
@@ -19,7 +20,7 @@ export type PushLogger = {
 export type PushRegistrationDeps = {
   notifications: Pick<NotificationsPlatform, 'getPermission' | 'requestPermission' | 'getPushToken'>;
   projectId: string | null;
-  request: typeof apiRequest;
+  request: RequestFn;
   log: PushLogger;
 };
 
@@ -41,16 +42,13 @@ function redact(text: string, secrets: readonly (string | null)[]): string {
   return result;
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createRegisterPushToken({
   notifications,
   projectId,
   request,
   log,
 }: PushRegistrationDeps): RegisterPushToken {
+  const api = createEndpoints(request);
   return async (apiBase, token, devicePublicId) => {
     // Nothing to register for without a signed-in device; callers only call with both.
     if (!token || !devicePublicId) return;
@@ -68,9 +66,9 @@ export function createRegisterPushToken({
         return;
       }
       log.info(PUSH_LOG.registering);
-      await request(apiBase, '/worker/push-token', 'POST', token, { devicePublicId, pushToken });
+      await api.sendPushToken({ apiBase, token }, { devicePublicId, pushToken });
     } catch (error) {
-      log.error(PUSH_LOG.failed, redact(failureText(error), [pushToken, token]));
+      log.error(PUSH_LOG.failed, redact(errorText(error), [pushToken, token]));
     }
   };
 }

@@ -1,3 +1,5 @@
+import { colors } from '../ui/theme';
+
 export const TABS = [
   { name: 'Mapa', icon: 'map-outline' },
   { name: 'Mensajes', icon: 'chatbubble-ellipses-outline' },
@@ -34,8 +36,8 @@ export function handleShellBackPress(navigator: TabNavigatorHandle): true {
 
 export function tabBarColors(primaryColor: string | undefined, secondaryColor: string | undefined) {
   return {
-    active: primaryColor || '#0f4c81',
-    inactive: '#5d748a',
-    border: secondaryColor || '#d8e3ee',
+    active: primaryColor || colors.primary,
+    inactive: colors.tabInactive,
+    border: secondaryColor || colors.tabBorder,
   };
 }

@@ -3,7 +3,7 @@ import {
   BACKGROUND_UPDATES_OPTIONS,
   createShiftTracker,
   registerBackgroundLocationTask,
-} from '../location/shiftTracker';
+} from '../location/shiftTrackingCore';
 import { LAST_LOCATION_KEY, TRACKING_CONTEXT_KEY } from '../location/trackingContext';
 import { createFakeLocation, type FakeLocation } from '../testing/fakeLocation';
 import {
@@ -16,7 +16,6 @@ import { startRecordingServer, type RecordingServer, type Reply } from '../testi
 import {
   createShiftTrackingSync,
   fetchShiftActive,
-  readShiftActive,
   type ShiftTrackingOps,
   type ShiftTrackingSync,
   type ShiftTrackingSyncState,
@@ -352,17 +351,5 @@ describe('application state in the shell', () => {
 
     expect(shell.log.slice(logged)).toEqual([]);
     expect(server.requests).toEqual([]);
-  });
-});
-
-describe('readShiftActive', () => {
-  it.each([
-    [{ active: true }, true],
-    [{ active: false }, false],
-    [{}, false],
-    [null, false],
-    ['active', false],
-  ])('reads %j as %s', (answer, expected) => {
-    expect(readShiftActive(answer)).toBe(expected);
   });
 });

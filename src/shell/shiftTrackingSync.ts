@@ -1,9 +1,11 @@
-import type { TrackingContextInput, TrackingOptions, TrackingStartResult } from '../location/shiftTracker';
-import { apiRequest } from '../net/api';
-import type { ConnectionData } from '../net/session.types';
+import type {
+  TrackingContextInput,
+  TrackingOptions,
+  TrackingStartResult,
+} from '../location/shiftTrackingCore';
+import { endpoints } from '../net/endpoints';
+import type { ConnectionData } from '../net/session';
 import type { AppStateName } from '../platform/appLifecycle.types';
-
-export const SHIFT_STATUS_PATH = '/worker/time/status';
 
 const NO_PROMPT: TrackingOptions = { promptForPermissions: false };
 
@@ -33,13 +35,8 @@ export type ShiftTrackingSyncState = {
   trackingActive: boolean;
 };
 
-export function readShiftActive(answer: unknown): boolean {
-  if (typeof answer !== 'object' || answer === null) return false;
-  return Boolean((answer as Record<string, unknown>).active);
-}
-
-export async function fetchShiftActive(apiBase: string, token: string): Promise<boolean> {
-  return readShiftActive(await apiRequest(apiBase, SHIFT_STATUS_PATH, 'GET', token));
+export function fetchShiftActive(apiBase: string, token: string): Promise<boolean> {
+  return endpoints.fetchShiftActive({ apiBase, token });
 }
 
 type Connected = { apiBase: string; token: string; devicePublicId: string };

@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import type { OfflineAction, QueuedOfflineAction } from '../net/offlineQueue';
-import type { Session } from '../net/session.types';
+import type { Session } from '../net/session';
 import type { LocalNotification } from '../platform/localNotifications';
 import { createFakeImagePicker, type FakeImagePicker } from '../testing/fakeImagePicker';
 import { createFakeAppLifecycle, type FakeAppLifecycle } from '../testing/fakePlatform';

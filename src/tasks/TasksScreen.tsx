@@ -4,7 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { useScreenLoad } from '../lib/useScreenLoad';
 import { useRealtime, type RealtimeEvent } from '../net/realtime';
-import type { Session } from '../net/session.types';
+import type { Session } from '../net/session';
 import { colors, spacing } from '../ui/theme';
 import { StatsPanel, type StatsRange } from './StatsPanel';
 import { TaskDetail } from './TaskDetail';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useLatest } from '../lib/useLatest';
 import { isNetworkErrorMessage, queueOwnerOf } from '../net/offlineQueue';
-import { type Session, workerPublicId } from '../net/session.types';
+import { type Session, workerPublicId } from '../net/session';
 import type { Task } from '../net/taskRecords';
 import type { PickedImage } from '../platform/imagePicker.types';
 import {

@@ -6,8 +6,9 @@ import { Button } from '../ui/Button';
 import { handOffFocus } from '../ui/focus';
 import { SegmentedChoice } from '../ui/SegmentedChoice';
 import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
+import { type LeaveConfig } from '../net/timeRecords';
 import { asDateOnly, formatTimeOfDay } from './leaveDates';
-import { isHourMode, LEAVE_TEXTS, type LeaveConfig, type LeaveType } from './leaveRequests';
+import { isHourMode, LEAVE_TEXTS, type LeaveType } from './leaveRequests';
 import type { LeaveFormState, LeavePicker } from './useLeaveForm';
 
 const TYPE_OPTIONS = [

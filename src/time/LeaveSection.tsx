@@ -1,19 +1,13 @@
 import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Session } from '../net/session.types';
+import type { Session } from '../net/session';
 import { Button } from '../ui/Button';
 import { handOffFocus } from '../ui/focus';
 import { colors, spacing } from '../ui/theme';
+import { type LeaveData } from '../net/timeRecords';
 import { LeaveFormView } from './LeaveFormView';
-import {
-  decidedRequests,
-  LEAVE_COLORS,
-  LEAVE_TEXTS,
-  leaveUnitWord,
-  pendingRequests,
-  type LeaveData,
-} from './leaveRequests';
+import { decidedRequests, LEAVE_COLORS, LEAVE_TEXTS, leaveUnitWord, pendingRequests } from './leaveRequests';
 import { RequestCard } from './RequestCard';
 import { defaultTimeServices, type TimeServices } from './timeServices';
 import { useLeaveForm } from './useLeaveForm';

@@ -3,13 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatDate } from '../net/api';
 import { Card } from '../ui/Card';
 import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
-import {
-  LEAVE_COLORS,
-  LEAVE_TEXTS,
-  leaveStatusBadge,
-  leaveTypeLabel,
-  type LeaveRequest,
-} from './leaveRequests';
+import { type LeaveRequest } from '../net/timeRecords';
+import { LEAVE_COLORS, LEAVE_TEXTS, leaveStatusBadge, leaveTypeLabel } from './leaveRequests';
 
 type RequestCardProps = { request: LeaveRequest; onCancel?: () => void };
 
@@ -25,6 +20,9 @@ export function RequestCard({ request, onCancel }: RequestCardProps) {
       </View>
       <Text style={styles.dates}>{`${formatDate(request.startAt)} - ${formatDate(request.endAt)}`}</Text>
       {request.reason ? <Text style={styles.reason}>{request.reason}</Text> : null}
+      {request.status !== 'PENDING' && request.reviewNote ? (
+        <Text style={styles.reviewNote}>{`${LEAVE_TEXTS.reviewNotePrefix}${request.reviewNote}`}</Text>
+      ) : null}
       {onCancel && request.status === 'PENDING' ? (
         <Pressable
           role="button"
@@ -47,6 +45,7 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 12, fontWeight: '700' },
   dates: { fontSize: 13, color: colors.mutedText },
   reason: { fontSize: 13, fontStyle: 'italic', color: colors.text },
+  reviewNote: { fontSize: 13, color: colors.text },
   cancel: {
     alignSelf: 'flex-start',
     backgroundColor: LEAVE_COLORS.cancel,

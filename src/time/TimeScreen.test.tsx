@@ -6,7 +6,7 @@ import { startHarness, TEST_START, type Harness, type Worker } from '../../centr
 import { apiRequest, NO_CONNECTION_TEXT } from '../net/api';
 import type { OfflineAction } from '../net/offlineQueue';
 import { createOfflineQueue, type OfflineQueue } from '../net/offlineQueueCore';
-import type { Session } from '../net/session.types';
+import type { Session } from '../net/session';
 import type { WebSocketLike } from '../net/realtimeChannel';
 import { createFakeBlobStore } from '../testing/fakeBlobStore';
 import { createFakeKeyValueStore } from '../testing/fakeStores';
@@ -506,6 +506,26 @@ describe('leave requests', () => {
     await r.h.admin('POST', `/leave/requests/${String(replayed?.id)}/review`, { status: 'APPROVED' });
     // The review arrives over the realtime channel and the screen loads again.
     expect(await within(screen.getByTestId('leave-history')).findByText('Aprobada')).toBeTruthy();
+  });
+
+  it("shows the company's note under a rejected request in the history", async () => {
+    const r = await setUp();
+    const sent = await r.h.call('POST', '/api/worker/leave/requests', {
+      token: r.w.token,
+      body: {
+        type: 'PERSONAL',
+        startAt: '2025-03-10T08:00:00.000Z',
+        endAt: '2025-03-10T16:00:00.000Z',
+        quantityMinutes: 480,
+      },
+    });
+    const id = String((sent.body.request as Record<string, unknown>).id);
+    await r.h.admin('POST', `/leave/requests/${id}/review`, { status: 'REJECTED', note: 'Cierre de obra' });
+    await screen.findByText('Fuera de jornada');
+    fireEvent.press(screen.getByText('Ausencias'));
+    const history = within(await screen.findByTestId('leave-history'));
+    expect(history.getByText('Rechazada')).toBeTruthy();
+    expect(history.getByText('Nota de la empresa: Cierre de obra')).toBeTruthy();
   });
 
   it('keeps the form open with its values when the centralita refuses', async () => {

@@ -6,7 +6,7 @@ import { render } from '@testing-library/react-native';
 
 import type { TrackingOptions, TrackingStartResult } from '../location/shiftTracking';
 import type { OfflineAction } from '../net/offlineQueue';
-import type { Session } from '../net/session.types';
+import type { Session } from '../net/session';
 import type { AlertButton } from '../platform/alert.types';
 import { createFakeHaptics, type FakeHaptics } from '../testing/fakeHaptics';
 import { createFakeAppLifecycle, type FakeAppLifecycle } from '../testing/fakePlatform';

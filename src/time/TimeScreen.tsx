@@ -4,7 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 import { useScreenLoad } from '../lib/useScreenLoad';
 import { minutesToHours } from '../net/api';
 import { useRealtime, type RealtimeEvent } from '../net/realtime';
-import type { Session } from '../net/session.types';
+import type { Session } from '../net/session';
 import { ErrorText } from '../ui/ErrorText';
 import { SegmentedChoice } from '../ui/SegmentedChoice';
 import { colors, spacing } from '../ui/theme';

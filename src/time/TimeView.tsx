@@ -6,8 +6,9 @@ import { Button, TextButton } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { handOffFocus } from '../ui/focus';
 import { colors, spacing } from '../ui/theme';
+import { type TimeStatus, type WeekSummary } from '../net/timeRecords';
 import { TimeGauge } from './TimeGauge';
-import { continuousCapOf, dailyLimitOf, TIME_TEXTS, type TimeStatus, type WeekSummary } from './timeStatus';
+import { continuousCapOf, dailyLimitOf, TIME_TEXTS } from './timeStatus';
 import { WeeklySummaryCard } from './WeeklySummaryCard';
 
 export const TIME_VIEW_TEXTS = {
@@ -19,15 +20,15 @@ export const TIME_VIEW_TEXTS = {
   reload: 'Actualizar datos',
 } as const;
 
-const FIGURE_COLOR = '#173f66';
+const FIGURE_COLOR = colors.figure;
 // Amber text dark enough to read on the white card.
 const OVERTIME_COLOR = colors.overtimeText;
-const CLOCK_IN_COLOR = '#2e7d32';
-const CLOCK_OUT_COLOR = '#c62828';
+const CLOCK_IN_COLOR = colors.success;
+const CLOCK_OUT_COLOR = colors.danger;
 const DISABLED_CLOCK_OPACITY = 0.45;
-const WARNING_BACKGROUND = '#fff3cd';
-const WARNING_BORDER = '#f9a825';
-const WARNING_TEXT = '#7a5a00';
+const WARNING_BACKGROUND = colors.warningBackground;
+const WARNING_BORDER = colors.amber;
+const WARNING_TEXT = colors.warningText;
 
 type FigureProps = { value: string; label: string; color?: string; testID: string };
 

@@ -5,7 +5,8 @@ import { minutesToHours } from '../net/api';
 import { Card } from '../ui/Card';
 import { ProgressBar } from '../ui/ProgressBar';
 import { colors, spacing } from '../ui/theme';
-import { weeklyPercent, type WeekSummary } from './timeStatus';
+import { type WeekSummary } from '../net/timeRecords';
+import { weeklyPercent } from './timeStatus';
 
 export const WEEK_TEXTS = {
   title: 'Resumen semanal',
@@ -16,8 +17,8 @@ export const WEEK_TEXTS = {
   percentSuffix: '% de objetivo semanal',
 } as const;
 
-const GREEN = '#2e7d32';
-const RED = '#c62828';
+const GREEN = colors.success;
+const RED = colors.danger;
 
 function Row({ label, value, valueColor }: { label: string; value: string; valueColor?: string }) {
   return (
@@ -67,7 +68,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 17, fontWeight: '700', color: colors.primary },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   label: { fontSize: 14, color: colors.text },
-  value: { fontSize: 14, fontWeight: '700', color: '#173f66' },
+  value: { fontSize: 14, fontWeight: '700', color: colors.figure },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.cardBorder,

@@ -1,14 +1,12 @@
+import { parseLeaveData, type LeaveConfig } from '../net/timeRecords';
 import {
   buildLeaveAction,
   buildLeaveRequestBody,
-  cancelRequestPath,
   decidedRequests,
   leaveStatusBadge,
   leaveTypeLabel,
   leaveUnitWord,
-  parseLeaveData,
   pendingRequests,
-  type LeaveConfig,
   type LeaveForm,
 } from './leaveRequests';
 
@@ -201,6 +199,7 @@ describe('the request lists', () => {
         startAt: '2025-01-01T00:00:00.000Z',
         endAt: '2025-01-01T23:59:59.999Z',
         reason: i === 0 ? 'medico' : undefined,
+        reviewNote: i === 0 ? 'Sin cupo esa semana' : null,
       })),
       { id: 'p2', status: 'PENDING' },
       { type: 'VACATION', status: 'APPROVED' },
@@ -227,6 +226,7 @@ describe('the request lists', () => {
       startAt: '2025-01-01T00:00:00.000Z',
       endAt: '2025-01-01T23:59:59.999Z',
       reason: 'medico',
+      reviewNote: 'Sin cupo esa semana',
     });
   });
 
@@ -244,12 +244,5 @@ describe('the request lists', () => {
       '9',
       '10',
     ]);
-  });
-
-  it('keeps a cancel path to one segment whatever the id holds', () => {
-    expect(cancelRequestPath('lv_12')).toBe('/worker/leave/requests/lv_12/cancel');
-    expect(cancelRequestPath('../../admin?x=1')).toBe(
-      '/worker/leave/requests/..%2F..%2Fadmin%3Fx%3D1/cancel',
-    );
   });
 });

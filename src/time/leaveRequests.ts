@@ -1,31 +1,9 @@
 import type { OfflineAction } from '../net/offlineQueue';
-import { calendarDaysBetween, combineDateTime, diffMinutes, endOfDay, startOfDay } from './leaveDates';
-import { isRecord } from '../lib/isRecord';
+import type { LeaveConfig, LeaveRequest } from '../net/timeRecords';
 import { colors } from '../ui/theme';
+import { calendarDaysBetween, combineDateTime, diffMinutes, endOfDay, startOfDay } from './leaveDates';
 
 export type LeaveType = 'VACATION' | 'PERSONAL';
-
-export type LeaveConfig = { vacationUnit: string | null; allowHourlyRequests: boolean };
-
-export type LeaveBalance = {
-  vacationAvailable: number;
-  vacationTotal: number;
-  vacationUsed: number;
-  personalAvailable: number;
-  personalTotal: number;
-  personalUsed: number;
-};
-
-export type LeaveRequest = {
-  id: string;
-  type: string;
-  status: string;
-  startAt: string | number | null;
-  endAt: string | number | null;
-  reason: string;
-};
-
-export type LeaveData = { config: LeaveConfig; balance: LeaveBalance; requests: LeaveRequest[] };
 
 export const LEAVE_TEXTS = {
   title: 'Vacaciones y ausencias',
@@ -49,6 +27,8 @@ export const LEAVE_TEXTS = {
   pendingTitle: 'Solicitudes pendientes',
   historyTitle: 'Historial',
   cancelRequest: 'Cancelar solicitud',
+  // Before the company's note on a decided request (why it was rejected, typically).
+  reviewNotePrefix: 'Nota de la empresa: ',
   errorTitle: 'Error',
   endTimeNotAfterStart: 'La hora de fin debe ser mayor que la de inicio.',
   endDateBeforeStart: 'La fecha de fin no puede ser anterior a la de inicio.',
@@ -64,7 +44,7 @@ export const LEAVE_COLORS = {
   // The frames' hues, dark enough for the labels written in them.
   vacationLabel: colors.vacationLabel,
   personalLabel: colors.personalLabel,
-  cancel: '#c62828',
+  cancel: colors.danger,
 } as const;
 
 export const LEAVE_MINUTES_PER_DAY = 480;
@@ -105,55 +85,6 @@ export function pendingRequests(requests: readonly LeaveRequest[]): LeaveRequest
 
 export function decidedRequests(requests: readonly LeaveRequest[]): LeaveRequest[] {
   return requests.filter((request) => request.status !== 'PENDING').slice(0, LEAVE_HISTORY_LIMIT);
-}
-
-const numberOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
-function parseMoment(value: unknown): string | number | null {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : null;
-}
-
-// A row without a usable id can be neither cancelled nor told apart from the others, so it
-// is left out.
-function parseLeaveRequest(value: unknown): LeaveRequest | null {
-  if (!isRecord(value)) return null;
-  const id =
-    typeof value.id === 'string' && value.id
-      ? value.id
-      : typeof value.id === 'number' && Number.isFinite(value.id)
-        ? String(value.id)
-        : null;
-  if (id === null) return null;
-  return {
-    id,
-    type: typeof value.type === 'string' ? value.type : '',
-    status: typeof value.status === 'string' ? value.status : '',
-    startAt: parseMoment(value.startAt),
-    endAt: parseMoment(value.endAt),
-    reason: typeof value.reason === 'string' ? value.reason : '',
-  };
-}
-
-export function parseLeaveData(value: unknown): LeaveData {
-  const raw = isRecord(value) ? value : {};
-  const config = isRecord(raw.config) ? raw.config : {};
-  const balance = isRecord(raw.balance) ? raw.balance : {};
-  const requests = Array.isArray(raw.requests) ? raw.requests : [];
-  return {
-    config: {
-      vacationUnit: typeof config.vacationUnit === 'string' ? config.vacationUnit : null,
-      allowHourlyRequests: config.allowHourlyRequests === true,
-    },
-    balance: {
-      vacationAvailable: numberOr0(balance.vacationAvailable),
-      vacationTotal: numberOr0(balance.vacationTotal),
-      vacationUsed: numberOr0(balance.vacationUsed),
-      personalAvailable: numberOr0(balance.personalAvailable),
-      personalTotal: numberOr0(balance.personalTotal),
-      personalUsed: numberOr0(balance.personalUsed),
-    },
-    requests: requests.map(parseLeaveRequest).filter((request) => request !== null),
-  };
 }
 
 export type LeaveForm = {
@@ -216,9 +147,4 @@ export function buildLeaveAction(body: LeaveRequestBody, nowMs: number, random: 
     createdAt: new Date(nowMs).toISOString(),
     payload: { ...body },
   };
-}
-
-// The id came from the centralita; encoding it keeps it one path segment whatever it holds.
-export function cancelRequestPath(id: string): string {
-  return `/worker/leave/requests/${encodeURIComponent(id)}/cancel`;
 }

@@ -1,5 +1,5 @@
+import { parseTimeStatus, type TimeStatus } from '../net/timeRecords';
 import { checkShiftAlerts, CLEAR_SHIFT_ALERT_FLAGS, type ShiftAlert } from './shiftAlerts';
-import { parseTimeStatus, type TimeStatus } from './timeStatus';
 
 const FIN = 'Fin de la jornada';
 const LONG = 'Fichaje activo mucho tiempo';

@@ -1,4 +1,5 @@
-import { continuousCapOf, dailyLimitOf, isShiftActive, workedMinutesOf, type TimeStatus } from './timeStatus';
+import { type TimeStatus } from '../net/timeRecords';
+import { continuousCapOf, dailyLimitOf, isShiftActive, workedMinutesOf } from './timeStatus';
 
 // Each alert fires at most once per shift as the phone sees it: its flag stays set until a
 // record shows the shift closed.

@@ -8,7 +8,7 @@ import {
 import { apiRequest } from '../net/api';
 import { enqueueOfflineAction, type OfflineAction, type QueueOwner } from '../net/offlineQueue';
 import type { WebSocketConstructor } from '../net/realtimeChannel';
-import type { ConnectionData } from '../net/session.types';
+import type { ConnectionData } from '../net/session';
 import { showAlert } from '../platform/alert';
 import type { AlertButton } from '../platform/alert.types';
 import { appLifecycle } from '../platform/appLifecycle';

@@ -1,13 +1,11 @@
+import { parseTimeStatus, parseWeekSummary, type TimeStatus } from '../net/timeRecords';
 import {
   buildClockAction,
   continuousCapOf,
   dailyLimitOf,
-  parseTimeStatus,
-  parseWeekSummary,
   withQueuedClockIn,
   withQueuedClockOut,
   weeklyPercent,
-  type TimeStatus,
 } from './timeStatus';
 
 const status = (fields: Partial<TimeStatus>): TimeStatus => ({ ...parseTimeStatus({}), ...fields });

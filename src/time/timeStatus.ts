@@ -1,26 +1,5 @@
 import type { OfflineAction } from '../net/offlineQueue';
-import { isRecord } from '../lib/isRecord';
-
-// The day's time record as the centralita reports it. Durations are minutes; a field the
-// centralita left out (or sent in a form we cannot use) is null and falls back where read.
-export type TimeStatus = {
-  active: boolean;
-  elapsedMinutes: number | null;
-  regularMinutes: number | null;
-  overtimeMinutes: number | null;
-  dailyLimitMinutes: number | null;
-  reachedShiftLimit: boolean;
-  maxContinuousMinutes: number | null;
-  reachesAutoStopAtMinutes: number | null;
-};
-
-export type WeekSummary = {
-  workedMinutes: number;
-  weeklyTargetMinutes: number;
-  weeklyMissingMinutes: number;
-  overtimeMinutesComputed: number;
-  overtimeMinutesApproved: number;
-};
+import type { TimeStatus } from '../net/timeRecords';
 
 export const DEFAULT_DAILY_LIMIT_MINUTES = 480;
 export const DEFAULT_CONTINUOUS_CAP_MINUTES = 720;
@@ -53,37 +32,6 @@ export const TIME_TEXTS = {
   guidanceLater: 'Ahora no',
   guidanceOpenSettings: 'Abrir ajustes',
 } as const;
-
-function finiteOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-// Anything but an object reads as a record without an open shift, so a strange answer
-// never opens a shift on the phone.
-export function parseTimeStatus(value: unknown): TimeStatus {
-  const raw = isRecord(value) ? value : {};
-  return {
-    active: raw.active === true,
-    elapsedMinutes: finiteOrNull(raw.elapsedMinutes),
-    regularMinutes: finiteOrNull(raw.regularMinutes),
-    overtimeMinutes: finiteOrNull(raw.overtimeMinutes),
-    dailyLimitMinutes: finiteOrNull(raw.dailyLimitMinutes),
-    reachedShiftLimit: raw.reachedShiftLimit === true,
-    maxContinuousMinutes: finiteOrNull(raw.maxContinuousMinutes),
-    reachesAutoStopAtMinutes: finiteOrNull(raw.reachesAutoStopAtMinutes),
-  };
-}
-
-export function parseWeekSummary(value: unknown): WeekSummary {
-  const raw = isRecord(value) ? value : {};
-  return {
-    workedMinutes: finiteOrNull(raw.workedMinutes) ?? 0,
-    weeklyTargetMinutes: finiteOrNull(raw.weeklyTargetMinutes) ?? 0,
-    weeklyMissingMinutes: finiteOrNull(raw.weeklyMissingMinutes) ?? 0,
-    overtimeMinutesComputed: finiteOrNull(raw.overtimeMinutesComputed) ?? 0,
-    overtimeMinutesApproved: finiteOrNull(raw.overtimeMinutesApproved) ?? 0,
-  };
-}
 
 // The week has no cap: a week past its target reads above 100.
 export function weeklyPercent(workedMinutes: number, weeklyTargetMinutes: number): number {

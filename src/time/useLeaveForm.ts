@@ -1,16 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { isNetworkErrorMessage, queueOwnerOf } from '../net/offlineQueue';
-import type { Session } from '../net/session.types';
+import { errorText } from '../lib/errorText';
+import { useIsMounted } from '../lib/useIsMounted';
+import { createEndpoints } from '../net/endpoints';
+import type { Session } from '../net/session';
+import { type LeaveConfig } from '../net/timeRecords';
 import { timeOfDay } from './leaveDates';
-import {
-  buildLeaveAction,
-  buildLeaveRequestBody,
-  cancelRequestPath,
-  LEAVE_TEXTS,
-  type LeaveConfig,
-  type LeaveForm,
-} from './leaveRequests';
+import { buildLeaveAction, buildLeaveRequestBody, LEAVE_TEXTS, type LeaveForm } from './leaveRequests';
 import type { TimeServices } from './timeServices';
 
 export type LeavePicker = 'startDate' | 'endDate' | 'startTime' | 'endTime';
@@ -49,8 +46,6 @@ function initialForm(): LeaveForm {
   };
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 // The leave form and its two actions. The form lives as long as the leave view; new leave
 // data from a reload does not touch it.
 export function useLeaveForm(
@@ -64,13 +59,7 @@ export function useLeaveForm(
   const [isSending, setIsSending] = useState(false);
   const [openPicker, setOpenPicker] = useState<LeavePicker | null>(null);
 
-  const isMountedRef = useRef(true);
-  useEffect(() => {
-    isMountedRef.current = true;
-    return () => {
-      isMountedRef.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const update = useCallback(
     (fields: Partial<LeaveForm>) => setForm((previous) => ({ ...previous, ...fields })),
@@ -97,6 +86,7 @@ export function useLeaveForm(
     // Whoever sent owns the request, even if the session has changed once the call fails.
     const owner = queueOwnerOf(session);
     const { request, showAlert, enqueueOfflineAction, random } = services;
+    const api = createEndpoints(request);
     if (!token) return;
     setIsSending(true);
     try {
@@ -106,9 +96,9 @@ export function useLeaveForm(
         return;
       }
       try {
-        await request(apiBase, '/worker/leave/requests', 'POST', token, built.body);
+        await api.sendLeaveRequest({ apiBase, token }, built.body);
       } catch (error) {
-        const text = messageOf(error);
+        const text = errorText(error);
         if (!isNetworkErrorMessage(text)) {
           showAlert(LEAVE_TEXTS.errorTitle, text);
           return;
@@ -122,14 +112,14 @@ export function useLeaveForm(
           return;
         }
         showAlert(LEAVE_TEXTS.offlineTitle, LEAVE_TEXTS.queued);
-        if (isMountedRef.current) closeAfterSend();
+        if (isMounted()) closeAfterSend();
         return;
       }
       showAlert(LEAVE_TEXTS.successTitle, LEAVE_TEXTS.sent);
-      if (isMountedRef.current) closeAfterSend();
+      if (isMounted()) closeAfterSend();
       onRefresh();
     } finally {
-      if (isMountedRef.current) setIsSending(false);
+      if (isMounted()) setIsSending(false);
     }
   };
 
@@ -138,10 +128,10 @@ export function useLeaveForm(
     const { token, apiBase } = session;
     if (!token) return;
     try {
-      await services.request(apiBase, cancelRequestPath(id), 'POST', token);
+      await createEndpoints(services.request).cancelLeaveRequest({ apiBase, token }, id);
       onRefresh();
     } catch (error) {
-      services.showAlert(LEAVE_TEXTS.errorTitle, messageOf(error));
+      services.showAlert(LEAVE_TEXTS.errorTitle, errorText(error));
     }
   };
 

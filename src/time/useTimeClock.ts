@@ -1,20 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { errorText } from '../lib/errorText';
+import { useIsMounted } from '../lib/useIsMounted';
+import { createEndpoints } from '../net/endpoints';
 import { isNetworkErrorMessage, queueOwnerOf, type QueueOwner } from '../net/offlineQueue';
-import type { Session } from '../net/session.types';
-import { parseLeaveData, type LeaveData } from './leaveRequests';
+import type { Session } from '../net/session';
+import type { LeaveData, TimeStatus, WeekSummary } from '../net/timeRecords';
 import type { TimeServices } from './timeServices';
 import {
   buildClockAction,
-  parseTimeStatus,
-  parseWeekSummary,
   TIME_TEXTS,
   TRACKING_GUIDANCE_KEY,
   withQueuedClockIn,
   withQueuedClockOut,
   type ClockActionType,
-  type TimeStatus,
-  type WeekSummary,
 } from './timeStatus';
 
 export type TimeClock = {
@@ -33,8 +32,6 @@ export type TimeClock = {
 };
 
 const ignore = () => undefined;
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 // The day's records, the message line and the clock actions of the time clock screen.
 // Loads are not serialised: each one that succeeds replaces the records, the last to finish
@@ -64,13 +61,7 @@ export function useTimeClock(
 
   // The shift state last pushed to shift tracking.
   const trackingRef = useRef(false);
-  const isMountedRef = useRef(true);
-  useEffect(() => {
-    isMountedRef.current = true;
-    return () => {
-      isMountedRef.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const setTrackingFlag = useCallback((active: boolean) => {
     trackingRef.current = active;
@@ -83,14 +74,16 @@ export function useTimeClock(
     if (!token) return;
     setIsLoading(true);
     setMessage(null);
+    const api = createEndpoints(request);
+    const connection = { apiBase, token };
     const [statusResult, weekResult, leaveResult] = await Promise.allSettled([
-      request(apiBase, '/worker/time/status', 'GET', token),
-      request(apiBase, '/worker/time/week-summary', 'GET', token),
-      request(apiBase, '/worker/leave/balance', 'GET', token),
+      api.fetchTimeStatus(connection),
+      api.fetchWeekSummary(connection),
+      api.fetchLeaveData(connection),
     ]);
-    if (!isMountedRef.current) return;
+    if (!isMounted()) return;
     if (statusResult.status === 'fulfilled' && weekResult.status === 'fulfilled') {
-      const nextStatus = parseTimeStatus(statusResult.value);
+      const nextStatus = statusResult.value;
       setStatus(nextStatus);
       if (nextStatus.active !== trackingRef.current) {
         // Following the centralita: no permission prompts, and nothing waits for tracking.
@@ -99,42 +92,45 @@ export function useTimeClock(
         else tracking.stop().catch(ignore);
         setTrackingFlag(nextStatus.active);
       }
-      setWeek(parseWeekSummary(weekResult.value));
+      setWeek(weekResult.value);
       // A failed leave call alone keeps the leave view's last data.
-      if (leaveResult.status === 'fulfilled') setLeave(parseLeaveData(leaveResult.value));
+      if (leaveResult.status === 'fulfilled') setLeave(leaveResult.value);
     } else {
       const failed = statusResult.status === 'rejected' ? statusResult : weekResult;
-      setMessage(failed.status === 'rejected' ? messageOf(failed.reason) : null);
+      setMessage(failed.status === 'rejected' ? errorText(failed.reason) : null);
     }
     setIsLoading(false);
-  }, [setTrackingFlag]);
+  }, [isMounted, setTrackingFlag]);
 
   const refresh = useCallback(async () => {
     setIsRefreshing(true);
     await load();
-    if (isMountedRef.current) setIsRefreshing(false);
-  }, [load]);
+    if (isMounted()) setIsRefreshing(false);
+  }, [isMounted, load]);
 
-  const showTrackingGuidance = useCallback((force: boolean) => {
-    const { keyValueStore, showAlert, appLifecycle } = servicesRef.current;
-    const run = async () => {
-      if (!force) {
-        const seen = await keyValueStore.getItem(TRACKING_GUIDANCE_KEY).catch(() => null);
-        if (seen === 'true') return;
-      }
-      // The worker needs the guidance even when the mark cannot be stored.
-      await keyValueStore.setItem(TRACKING_GUIDANCE_KEY, 'true').catch(ignore);
-      if (!isMountedRef.current) return;
-      showAlert(TIME_TEXTS.guidanceTitle, TIME_TEXTS.guidanceBody, [
-        { text: TIME_TEXTS.guidanceLater, style: 'cancel' },
-        {
-          text: TIME_TEXTS.guidanceOpenSettings,
-          onPress: () => void appLifecycle.openSettings().catch(ignore),
-        },
-      ]);
-    };
-    void run();
-  }, []);
+  const showTrackingGuidance = useCallback(
+    (force: boolean) => {
+      const { keyValueStore, showAlert, appLifecycle } = servicesRef.current;
+      const run = async () => {
+        if (!force) {
+          const seen = await keyValueStore.getItem(TRACKING_GUIDANCE_KEY).catch(() => null);
+          if (seen === 'true') return;
+        }
+        // The worker needs the guidance even when the mark cannot be stored.
+        await keyValueStore.setItem(TRACKING_GUIDANCE_KEY, 'true').catch(ignore);
+        if (!isMounted()) return;
+        showAlert(TIME_TEXTS.guidanceTitle, TIME_TEXTS.guidanceBody, [
+          { text: TIME_TEXTS.guidanceLater, style: 'cancel' },
+          {
+            text: TIME_TEXTS.guidanceOpenSettings,
+            onPress: () => void appLifecycle.openSettings().catch(ignore),
+          },
+        ]);
+      };
+      void run();
+    },
+    [isMounted],
+  );
 
   // A clock event that failed for lack of a connection is queued and shown as done; any
   // other failure is shown as it came. When the queue itself cannot be stored, nothing was
@@ -142,9 +138,9 @@ export function useTimeClock(
   // later sync. Resolves true only when the event was queued.
   const queueAfterFailure = useCallback(
     async (type: ClockActionType, error: unknown, owner: QueueOwner): Promise<boolean> => {
-      const failure = messageOf(error);
+      const failure = errorText(error);
       if (!isNetworkErrorMessage(failure)) {
-        if (isMountedRef.current) {
+        if (isMounted()) {
           servicesRef.current.haptics.error();
           setMessage(failure);
         }
@@ -154,14 +150,14 @@ export function useTimeClock(
         await servicesRef.current.enqueueOfflineAction(buildClockAction(type, Date.now()), owner);
         return true;
       } catch {
-        if (isMountedRef.current) {
+        if (isMounted()) {
           servicesRef.current.haptics.error();
           setMessage(failure);
         }
         return false;
       }
     },
-    [],
+    [isMounted],
   );
 
   const clockIn = useCallback(async () => {
@@ -171,19 +167,19 @@ export function useTimeClock(
     const { request, tracking, haptics } = servicesRef.current;
     if (!session.token) return;
     try {
-      await request(session.apiBase, '/worker/time/start', 'POST', session.token);
+      await createEndpoints(request).startShift(session);
       // The permission prompts come only now, once the centralita has accepted the clock-in.
       const started = await tracking.start(session, { promptForPermissions: true });
       tracking.sendSnapshot(session, { promptForPermissions: true }).catch(ignore);
-      if (!isMountedRef.current) return;
+      if (!isMounted()) return;
       haptics.success();
       setTrackingFlag(true);
       await load();
-      if (!isMountedRef.current) return;
+      if (!isMounted()) return;
       showTrackingGuidance(!started.started);
       if (!started.started) setMessage(TIME_TEXTS.backgroundPermissionMissing);
     } catch (error) {
-      if (!(await queueAfterFailure('CLOCK_IN', error, owner)) || !isMountedRef.current) return;
+      if (!(await queueAfterFailure('CLOCK_IN', error, owner)) || !isMounted()) return;
       haptics.mediumImpact();
       setTrackingFlag(true);
       tracking.start(session, { promptForPermissions: true }).catch(ignore);
@@ -192,7 +188,7 @@ export function useTimeClock(
       setStatus(withQueuedClockIn);
       setMessage(TIME_TEXTS.queuedClockIn);
     }
-  }, [load, queueAfterFailure, setTrackingFlag, showTrackingGuidance]);
+  }, [isMounted, load, queueAfterFailure, setTrackingFlag, showTrackingGuidance]);
 
   const clockOut = useCallback(async () => {
     const session = sessionRef.current;
@@ -201,21 +197,21 @@ export function useTimeClock(
     const { request, tracking, haptics } = servicesRef.current;
     if (!session.token) return;
     try {
-      await request(session.apiBase, '/worker/time/stop', 'POST', session.token);
+      await createEndpoints(request).stopShift(session);
       await tracking.stop();
-      if (!isMountedRef.current) return;
+      if (!isMounted()) return;
       haptics.success();
       setTrackingFlag(false);
       await load();
     } catch (error) {
-      if (!(await queueAfterFailure('CLOCK_OUT', error, owner)) || !isMountedRef.current) return;
+      if (!(await queueAfterFailure('CLOCK_OUT', error, owner)) || !isMounted()) return;
       haptics.mediumImpact();
       setTrackingFlag(false);
       tracking.stop().catch(ignore);
       setStatus(withQueuedClockOut);
       setMessage(TIME_TEXTS.queuedClockOut);
     }
-  }, [load, queueAfterFailure, setTrackingFlag]);
+  }, [isMounted, load, queueAfterFailure, setTrackingFlag]);
 
   const clearMessage = useCallback(() => setMessage(null), []);
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { checkShiftAlerts, CLEAR_SHIFT_ALERT_FLAGS } from './shiftAlerts';
-import type { TimeStatus } from './timeStatus';
+import type { TimeStatus } from '../net/timeRecords';
 
 export type ShiftAlertOutlets = {
   postNotification: (title: string, body: string) => Promise<void>;

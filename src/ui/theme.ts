@@ -67,6 +67,14 @@ export const colors = {
   chatCompanyTime: '#5d748a',
   chipInactiveText: '#5d748a',
   errorBarBackground: '#fdecea',
+  // Figures and states shared by the time clock's views.
+  figure: '#173f66',
+  success: '#2e7d32',
+  danger: '#c62828',
+  amber: '#f9a825',
+  neutral: '#888888',
+  warningBackground: '#fff3cd',
+  warningText: '#7a5a00',
 } as const;
 
 // The least contrast of normal text with its background, and of large text (24 px, or

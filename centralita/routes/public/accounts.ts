@@ -6,7 +6,8 @@ import type { Context } from '../../context';
 import { companyById, demoCompany } from '../../db/companies';
 import { linkWorker } from '../../db/companyLinks';
 import { giveDemoCopies } from '../../db/seed';
-import { issueAccessToken, rotateRefreshToken } from '../../db/sessions';
+import { issueSignInToken, rotateRefreshToken } from '../../db/sessions';
+import { loginSucceeded, loginWaitText, startLoginAttempt } from '../../db/loginThrottle';
 import {
   emailTaken,
   insertWorker,
@@ -76,7 +77,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
           giveDemoCopies(ctx, id, demo.id, now);
         }
       }
-      const access = issueAccessToken(ctx, id, null);
+      const access = issueSignInToken(ctx, id);
       const worker = workerById(ctx.db, id) as WorkerRow;
       return { token: access.token, expiresIn: access.expiresIn, worker: workerJson(ctx, worker) };
     })();
@@ -85,11 +86,21 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
 
   api.post('/api/auth/worker/login', { schema: { body: CredentialsBody } }, async (req, reply) => {
     const { email, password } = credentials(req.body);
+    // Throttled by e-mail whether or not it has an account, so the refusal does not tell which do.
+    const keys = { account: email, address: req.ip };
+    const waitMs = startLoginAttempt(ctx.db, keys, ctx.now());
+    if (waitMs > 0) {
+      return reply
+        .code(429)
+        .header('retry-after', String(Math.ceil(waitMs / 1000)))
+        .send({ error: loginWaitText(waitMs) });
+    }
     const row = workerWithPasswordByEmail(ctx.db, email);
     // Always runs scrypt, so the answer time does not tell whether the address has an account.
     const valid = await verifyPassword(password, row?.password_hash ?? null);
     if (!row || !valid) fail(400, 'Email o contrasena incorrectos');
-    const access = issueAccessToken(ctx, row.id, null);
+    loginSucceeded(ctx.db, keys);
+    const access = issueSignInToken(ctx, row.id);
     const { password_hash: _hidden, ...worker } = row;
     return reply.send({ token: access.token, expiresIn: access.expiresIn, worker: workerJson(ctx, worker) });
   });

@@ -4,12 +4,13 @@ import { isObject } from '../../json';
 let h: Harness;
 let company: string;
 
-beforeAll(async () => {
+// A server per test: the admin's list of pending requests must hold only what the test itself started.
+beforeEach(async () => {
   // Workers are not linked on registration here, as in an install without the demo rule.
   h = await startHarness({ autoLinkNewWorkers: false });
   company = String(h.centralita.demoCompanyId);
 });
-afterAll(() => h.close());
+afterEach(() => h.close());
 
 async function startPairing(w: Worker, empresa = company): Promise<{ requestId: string; code: string }> {
   const answer = await h.call('POST', '/api/pairing/start', {
@@ -37,6 +38,7 @@ describe('pairing', () => {
 
     const { requestId, code } = await startPairing(w);
     expect(code).toMatch(/^\d{6}$/);
+    expect(requestId).toMatch(/^PRQ_[2-9A-HJKMNP-Z]{26}$/);
     expect((await status(requestId)).body).toEqual({ status: 'pending', remaining: 300 });
     h.clock.advance(100 * 1000);
     expect((await status(requestId)).body.remaining).toBe(200);
@@ -74,12 +76,13 @@ describe('pairing', () => {
     expect(
       (await h.call('GET', '/api/worker/branding', { token: String(renewed.body.access_token) })).status,
     ).toBe(200);
-    // The used refresh token is spent; the new one works once more.
-    expect((await h.call('POST', '/api/auth/refresh', { body: { refresh_token: first } })).status).toBe(401);
+    // The new one works once more; the used one is spent, and its reuse ends the whole family
+    // (refresh.test.ts).
     const again = await h.call('POST', '/api/auth/refresh', {
       body: { refresh_token: renewed.body.refresh_token },
     });
     expect(again.status).toBe(200);
+    expect((await h.call('POST', '/api/auth/refresh', { body: { refresh_token: first } })).status).toBe(401);
   });
 
   it('hands out a fresh pair on a repeated poll and revokes the pair of the earlier poll', async () => {

@@ -11,7 +11,7 @@ import {
   createShiftTracker,
   registerBackgroundLocationTask,
   type ShiftTracker,
-} from './shiftTracker';
+} from './shiftTrackingCore';
 import { LAST_LOCATION_KEY, TRACKING_CONTEXT_KEY } from './trackingContext';
 
 type Harness = {

@@ -1,5 +1,7 @@
+// Shift location tracking with the location services and stores injected; shiftTracking.ts
+// binds it to the device and is what the rest of the app imports.
 import { apiFailureOf } from '../net/api';
-import type { ConnectionData } from '../net/session.types';
+import type { ConnectionData } from '../net/session';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type {
   BackgroundTaskEvent,

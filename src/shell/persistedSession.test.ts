@@ -6,7 +6,7 @@ import {
   isPersistedSession,
   persistSession,
   readStoredSession,
-} from './session';
+} from './persistedSession';
 
 const record = {
   token: 'tok',

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { SecureStore } from '../platform/secureStore.types';
-import type { WorkerRecord } from '../net/session.types';
+import type { WorkerRecord } from '../net/session';
 
 export const SESSION_KEY = 'sv.worker_session';
 export const REMEMBER_KEY = 'sv.remember_session';

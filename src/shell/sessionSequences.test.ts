@@ -1,0 +1,129 @@
+import type { Endpoints } from '../net/endpoints';
+import { createFakeKeyValueStore, createFakeSecureStore } from '../testing/fakeStores';
+import { LINKED_COMPANIES_CACHE_PREFIX, REMEMBER_KEY, SESSION_KEY } from './persistedSession';
+import { createSessionEras, signIn, signOut } from './sessionSequences';
+import type { SessionAction } from './sessionReducer';
+import type { SignInForm } from './SignInScreen';
+
+const FORM: SignInForm = {
+  mode: 'login',
+  fullName: '',
+  email: 'ana@empresa.test',
+  password: 'x',
+  remember: true,
+};
+const STORED = JSON.stringify({
+  token: 't',
+  refreshToken: null,
+  worker: { publicId: 'W-1' },
+  devicePublicId: 'D',
+  apiBase: 'a',
+});
+
+function rig() {
+  const stores = {
+    keyValue: createFakeKeyValueStore({ [`${LINKED_COMPANIES_CACHE_PREFIX}W-1`]: '[]' }),
+    secure: createFakeSecureStore({ [SESSION_KEY]: STORED }),
+  };
+  const actions: SessionAction['type'][] = [];
+  const dispatch = (action: SessionAction) => actions.push(action.type);
+  return { stores, actions, dispatch, eras: createSessionEras() };
+}
+
+describe('sign-in', () => {
+  const api = (
+    device: () => Promise<string>,
+  ): Pick<Endpoints, 'registerWorker' | 'signInWorker' | 'registerDevice'> => ({
+    registerWorker: async () => ({ token: 'new', worker: { publicId: 'W-2' } }),
+    signInWorker: async () => ({ token: 'new', worker: { publicId: 'W-2' } }),
+    registerDevice: device,
+  });
+
+  it('gives the failure text for the form and changes nothing', async () => {
+    const r = rig();
+    const failure = await signIn(
+      {
+        api: api(async () => {
+          throw new Error('Dispositivo no permitido');
+        }),
+        registerPushToken: async () => undefined,
+        stores: r.stores,
+        appVersion: '1',
+        dispatch: r.dispatch,
+        isCurrent: r.eras.begin(),
+      },
+      'a',
+      FORM,
+    );
+    expect(failure).toBe('Dispositivo no permitido');
+    expect(r.actions).toEqual([]);
+    expect(r.stores.secure.data.get(SESSION_KEY)).toBe(STORED);
+  });
+
+  it('does nothing more once abandoned while the device registers, not even show its failure', async () => {
+    const r = rig();
+    let failDevice: (error: Error) => void = () => undefined;
+    const running = signIn(
+      {
+        api: api(() => new Promise<string>((_resolve, reject) => (failDevice = reject))),
+        registerPushToken: async () => undefined,
+        stores: r.stores,
+        appVersion: '1',
+        dispatch: r.dispatch,
+        isCurrent: r.eras.begin(),
+      },
+      'a',
+      FORM,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    r.eras.begin();
+    failDevice(new Error('late'));
+    expect(await running).toBeNull();
+    expect(r.actions).toEqual([]);
+  });
+});
+
+describe('sign-out', () => {
+  it('keeps the stored session when tracking cannot be stopped', async () => {
+    const r = rig();
+    const done = await signOut(
+      {
+        tracking: {
+          stop: async () => {
+            throw new Error('no');
+          },
+          clearContext: async () => undefined,
+        },
+        stores: r.stores,
+        dispatch: r.dispatch,
+        isCurrent: r.eras.begin(),
+      },
+      { publicId: 'W-1' },
+    );
+    expect(done).toBe(false);
+    expect(r.actions).toEqual(['signedOut']);
+    expect(r.stores.secure.data.get(SESSION_KEY)).toBe(STORED);
+    expect(r.stores.keyValue.data.has(`${LINKED_COMPANIES_CACHE_PREFIX}W-1`)).toBe(true);
+  });
+
+  it("leaves a newer sign-in's session stored, and still removes the old worker's cache", async () => {
+    const r = rig();
+    const done = await signOut(
+      {
+        tracking: {
+          // A new sign-in begins while tracking stops.
+          stop: async () => void r.eras.begin(),
+          clearContext: async () => undefined,
+        },
+        stores: r.stores,
+        dispatch: r.dispatch,
+        isCurrent: r.eras.begin(),
+      },
+      { publicId: 'W-1' },
+    );
+    expect(done).toBe(false);
+    expect(r.stores.secure.data.get(SESSION_KEY)).toBe(STORED);
+    expect(r.stores.keyValue.data.has(REMEMBER_KEY)).toBe(false);
+    expect(r.stores.keyValue.data.has(`${LINKED_COMPANIES_CACHE_PREFIX}W-1`)).toBe(false);
+  });
+});
