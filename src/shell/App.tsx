@@ -300,6 +300,7 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
         branding={branding}
         onSubmit={authenticate}
         onRestartTutorial={restartOnboarding}
+        InfoIcon={shell?.InfoIcon}
       />
     );
   } else {

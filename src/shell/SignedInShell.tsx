@@ -1,7 +1,11 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 
 import { MainShell, type MainShellProps } from './MainShell';
+
 import type { TabName } from './shellTabs';
+
+// The sign-in screen's icon comes with this module: see InfoIcon.
+export { InfoIcon } from './InfoIcon';
 
 type TabParamList = { [Name in TabName]: undefined };
 
