@@ -1,5 +1,6 @@
 import { iso, type JsonObject } from '../json';
 import { refreshAutoStop } from './autoStops';
+import { forgetTokenLookups } from './sessions';
 import { DEFAULT_RULES, type CompanyRules, type Zone } from './companies';
 import { sql, type Db } from './database';
 
@@ -63,6 +64,8 @@ export function workerIdsOfCompany(db: Db, companyId: number): number[] {
 export function setWorkerCompany(db: Db, workerId: number, companyId: number | null): void {
   sql(db, 'UPDATE workers SET company_id = ? WHERE id = ?').run(companyId, workerId);
   refreshAutoStop(db, workerId);
+  // Remembered token lookups carry the company.
+  forgetTokenLookups(db);
 }
 
 export function setWorkerZone(db: Db, workerId: number, z: Zone): void {
