@@ -1,6 +1,7 @@
 import type { JsonObject } from '../json';
 import { reloadAutoStops } from './autoStops';
 import { sql, type Db } from './database';
+import { forgetRules } from './rulesCache';
 
 export type CompanyRow = {
   id: number;
@@ -121,7 +122,8 @@ export function updateSettings(db: Db, companyId: number, s: CompanySettings): v
     s.personalDaysPerYear,
     companyId,
   );
-  // The cap of every open shift of the company may have moved.
+  // The rules of the company's workers, and the cap of every open shift, may have moved.
+  forgetRules(db);
   reloadAutoStops(db);
 }
 
