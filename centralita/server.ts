@@ -139,14 +139,25 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
 
   // The app posts some calls without a body (clock-in, activity start); they read as an empty object,
   // so the body schema decides what is missing.
-  app.addHook('preValidation', async (req) => {
+  // Hooks that run on every request take a callback rather than return a promise: one less
+  // promise per request and hook.
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.method !== 'GET' && req.method !== 'HEAD' && (req.body === undefined || req.body === null))
       req.body = {};
+    done();
   });
 
-  app.addHook('onRequest', async (req) => {
-    if (!req.url.startsWith('/api/')) return;
-    for (const task of ctx.housekeeping) task();
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (!req.url.startsWith('/api/')) {
+      done();
+      return;
+    }
+    try {
+      for (const task of ctx.housekeeping) task();
+      done();
+    } catch (err) {
+      done(err instanceof Error ? err : new Error(String(err)));
+    }
   });
 
   await app.register(publicRoutes, { ctx });

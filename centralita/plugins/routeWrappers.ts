@@ -61,8 +61,13 @@ function register<S extends RouteSchema, I>(
     url,
     schema: (isWrite && !schema.body ? { ...schema, body: Body({}) } : schema) as FastifySchema,
     // Who is calling is settled before the body is read or checked: a bad session answers 401 whatever it sent.
-    onRequest: async (req) => {
-      callers.set(req, identify(req));
+    onRequest: (req, _reply, done) => {
+      try {
+        callers.set(req, identify(req));
+        done();
+      } catch (err) {
+        done(err instanceof Error ? err : new Error(String(err)));
+      }
     },
     handler: async (req, reply) => {
       const caller = callers.get(req) ?? identify(req);
