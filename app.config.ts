@@ -10,6 +10,9 @@ const extra = {
   osrmBaseUrl: process.env.SOLVIRA_OSRM_URL ?? '',
   googleMapsHost: process.env.SOLVIRA_GOOGLE_MAPS_HOST ?? 'https://www.google.com',
   leafletBaseUrl: process.env.SOLVIRA_LEAFLET_URL ?? '',
+  // The legal information of the settings tab names them beside the contact address.
+  rightsHolder: process.env.SOLVIRA_RIGHTS_HOLDER ?? 'Solvira Sistemas de Campo S.L.',
+  copyrightYear: process.env.SOLVIRA_COPYRIGHT_YEAR ?? '2026',
   eas: { projectId: process.env.SOLVIRA_EAS_PROJECT_ID ?? undefined },
 };
 

@@ -8,6 +8,9 @@ type BuildSettings = {
   osrmBaseUrl: string;
   googleMapsHost: string;
   leafletBaseUrl: string;
+  // Named in the legal information of the settings tab, with the contact e-mail address.
+  rightsHolder: string;
+  copyrightYear: string;
 };
 
 const DEFAULTS: BuildSettings = {
@@ -17,6 +20,8 @@ const DEFAULTS: BuildSettings = {
   osrmBaseUrl: '',
   googleMapsHost: 'https://www.google.com',
   leafletBaseUrl: '',
+  rightsHolder: 'Solvira Sistemas de Campo S.L.',
+  copyrightYear: '2026',
 };
 
 function readText(extra: Record<string, unknown>, key: keyof BuildSettings): string {
@@ -33,6 +38,8 @@ export const config: BuildSettings = {
   osrmBaseUrl: readText(extra, 'osrmBaseUrl'),
   googleMapsHost: readText(extra, 'googleMapsHost'),
   leafletBaseUrl: readText(extra, 'leafletBaseUrl'),
+  rightsHolder: readText(extra, 'rightsHolder'),
+  copyrightYear: readText(extra, 'copyrightYear'),
 };
 
 const FALLBACK_APP_VERSION = '0.3.4';

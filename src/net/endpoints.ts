@@ -22,6 +22,14 @@ import {
   type WeekSummary,
 } from './timeRecords';
 import { parseActiveTaskRefs, parseMessageList } from './messageAnswers';
+import {
+  linksOf,
+  parsePairingStarted,
+  parsePairingStatus,
+  parseTokenRefresh,
+  parseUpdateCheck,
+  type PairingStartBody,
+} from './settingsRecords';
 import { parseChecklistItemAnswer, parseTaskList } from './taskRecords';
 
 // One typed function per centralita call: each pairs its path with the reading of its
@@ -169,6 +177,27 @@ export function createEndpoints(request: RequestFn = apiRequest) {
     // --- Map: assets, layers, work zone ---
 
     // --- Settings: pairing, link status, update check ---
+
+    // Pairing is asked for without a token: the device has no company session yet.
+    startPairing: async (apiBase: string, body: PairingStartBody) =>
+      parsePairingStarted(await request(apiBase, '/pairing/start', 'POST', null, body)),
+    fetchPairingStatus: async (apiBase: string, requestId: string) =>
+      parsePairingStatus(
+        await request(apiBase, `/pairing/status?request_id=${encodeURIComponent(requestId)}`, 'GET', null),
+      ),
+    // The answer's `links`, unread: the settings screen keeps the rules of what shows.
+    fetchLinkStatus: async (connection: ApiConnection) =>
+      linksOf(await get(connection, '/worker/link-status')),
+    // The worker's own renewal, sent without the access token it replaces.
+    refreshTokens: async (apiBase: string, refreshToken: string) =>
+      parseTokenRefresh(
+        await request(apiBase, '/auth/refresh', 'POST', null, { refresh_token: refreshToken }),
+      ),
+    // The token goes along when one is held; the centralita answers without it too.
+    checkMobileUpdate: async (connection: ApiConnection, appVersion: string) =>
+      parseUpdateCheck(
+        await get(connection, `/worker/mobile-update-check?mobileVersion=${encodeURIComponent(appVersion)}`),
+      ),
 
     // The raw calls, for a call that has no function of its own yet.
     get,

@@ -1,7 +1,8 @@
 import { errorText } from '../lib/errorText';
 import type { Endpoints } from '../net/endpoints';
 import { workerPublicId, type WorkerRecord } from '../net/session';
-import { LINKED_COMPANIES_CACHE_PREFIX, persistSession, type SessionStores } from './persistedSession';
+import { removeLinkedCompaniesCaches } from '../settings/linkedCompaniesCache';
+import { persistSession, type SessionStores } from './persistedSession';
 import type { RegisterPushToken } from './pushRegistration';
 import type { SessionAction } from './sessionReducer';
 import type { SignInForm } from './SignInScreen';
@@ -98,10 +99,6 @@ export async function signOut(deps: SignOutDeps, worker: WorkerRecord | null): P
   const isCurrent = deps.isCurrent();
   if (isCurrent) await persistSession(null, false, deps.stores);
   // The cache was this worker's whatever came since.
-  if (publicId) {
-    await deps.stores.keyValue
-      .removeItem(`${LINKED_COMPANIES_CACHE_PREFIX}${publicId}`)
-      .catch(() => undefined);
-  }
+  await removeLinkedCompaniesCaches(deps.stores.keyValue, publicId);
   return isCurrent && deps.isCurrent();
 }

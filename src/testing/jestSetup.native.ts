@@ -19,3 +19,13 @@ jest.mock('@react-native-community/datetimepicker', () => ({
   default: () => null,
   DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
 }));
+
+// The phone has a WebSocket; Node 20 has none of its own. Screens under test that are given
+// no socket of their own (inside App, for example) use the ws package's client instead.
+if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
+  Object.defineProperty(globalThis, 'WebSocket', {
+    value: require('ws'),
+    writable: true,
+    configurable: true,
+  });
+}

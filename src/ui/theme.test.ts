@@ -41,6 +41,13 @@ const TEXT_PAIRS: [string, string, string][] = [
   ['time under a company message', colors.chatCompanyTime, colors.card],
   ['label of an unselected thread chip', colors.chipInactiveText, colors.white],
   ['messages error bar', colors.error, colors.errorBarBackground],
+  ['pairing code intro on its box', colors.text, colors.pairingCodeBackground],
+  ['"Caduca en " on the code box', colors.pairingExpiryText, colors.pairingCodeBackground],
+  ['"Caduca en " under 30 s on the code box', colors.pairingExpirySoonText, colors.pairingCodeBackground],
+  ['"Vinculado correctamente" box', colors.pairingLinkedText, colors.pairingLinkedBackground],
+  ['"Codigo expirado" box', colors.pairingExpiredText, colors.pairingExpiredBackground],
+  ['"Vinculacion rechazada." box', colors.pairingRejectedText, colors.pairingRejectedBackground],
+  ['"Cerrar sesion" button', colors.white, colors.signOutButton],
 ];
 
 describe('the theme', () => {

@@ -75,6 +75,18 @@ export const colors = {
   neutral: '#888888',
   warningBackground: '#fff3cd',
   warningText: '#7a5a00',
+  // The settings tab: the pairing boxes, the code's expiry line and the sign-out button.
+  pairingCodeBackground: '#e3f2fd',
+  pairingCodeText: '#0f4c81',
+  pairingExpiryText: '#555555',
+  pairingExpirySoonText: '#c62828',
+  pairingLinkedBackground: '#e8f5e9',
+  pairingLinkedText: '#1b5e20',
+  pairingExpiredBackground: '#fff3e0',
+  pairingExpiredText: '#8a4b00',
+  pairingRejectedBackground: '#fce4ec',
+  pairingRejectedText: '#a3143f',
+  signOutButton: '#ad3428',
 } as const;
 
 // The least contrast of normal text with its background, and of large text (24 px, or
