@@ -102,7 +102,7 @@ export function MainShell({
       </View>
       <View style={styles.tabs}>
         <Tab.Navigator
-          screenOptions={({ route }) => {
+          screenOptions={({ route, navigation }) => {
             const icon = TABS.find((tab) => tab.name === route.name)?.icon ?? 'ellipse-outline';
             return {
               headerShown: false,
@@ -118,6 +118,10 @@ export function MainShell({
                   <Text style={[styles.tabLabel, styles.tabLabelBeside, { color }]}>{children}</Text>
                 ),
               tabBarStyle: [styles.tabBar, { borderTopColor: tint.border }],
+              // In the browser a tab left behind stays laid out under the chosen one: hidden,
+              // its controls leave the keyboard's and the screen reader's way, and the map
+              // keeps its size for when it comes back.
+              sceneStyle: navigation.isFocused() ? undefined : styles.hiddenScene,
               // The icon's glyph is a private-use character: hidden, so that the tab is
               // named by its label alone.
               tabBarIcon: ({ focused, color, size }) => (
@@ -151,6 +155,7 @@ export function MainShell({
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: colors.background },
   tabs: { flex: 1 },
+  hiddenScene: Platform.select({ web: { visibility: 'hidden' } as object, default: {} }),
   tabLabel: { fontSize: 12, fontWeight: '600' },
   tabLabelBeside: { marginStart: 5, marginEnd: 12, lineHeight: 24 },
   tabBar: {
