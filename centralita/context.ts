@@ -10,7 +10,10 @@ export type Context = {
   hub: RealtimeHub;
   /** Hash of the admin secret; requests are compared against it. */
   adminTokenHash: string;
-  /** Runs before every API request, so time-based state (the continuous cap) is current when it is read. */
+  /**
+   * Runs before every API request, so time-based state (the continuous cap) is current when it is read.
+   * Each task must cost next to nothing when nothing is due: the real work belongs on the sweep timer.
+   */
   housekeeping: (() => void)[];
 };
 

@@ -17,7 +17,7 @@ import { newSecret, secretsEqual, sha256Hex } from './security';
 import { lookupAccessToken, purgeExpiredSessions } from './db/sessions';
 import { purgeLoginFailures } from './db/loginThrottle';
 import { DEFAULT_SETTINGS, type CentralitaSettings } from './settings';
-import { enforceContinuousCap } from './routes/worker/timeClock';
+import { settleDueAutoStops, sweepAutoStops } from './routes/worker/timeClock';
 import { ApiError, registerErrorFormatter } from './plugins/errors';
 import { registerSecurityHeaders, setSecurityHeaders } from './plugins/securityHeaders';
 import { addSchemaFormats } from './routes/schemas';
@@ -88,7 +88,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   hub.observe((announcement) => adminFeed.publish(announcement));
   const ctx: Context = { db, settings, now: settings.now, hub, adminTokenHash: admin.hash, housekeeping: [] };
   ctxRef = ctx;
-  ctx.housekeeping.push(() => enforceContinuousCap(ctx));
+  ctx.housekeeping.push(() => settleDueAutoStops(ctx));
 
   if (settings.seedDemo) seedDemoCompany(ctx);
   const demo = demoCompany(db);
@@ -148,14 +148,25 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
 
   // The app posts some calls without a body (clock-in, activity start); they read as an empty object,
   // so the body schema decides what is missing.
-  app.addHook('preValidation', async (req) => {
+  // Hooks that run on every request take a callback rather than return a promise: one less
+  // promise per request and hook.
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.method !== 'GET' && req.method !== 'HEAD' && (req.body === undefined || req.body === null))
       req.body = {};
+    done();
   });
 
-  app.addHook('onRequest', async (req) => {
-    if (!req.url.startsWith('/api/')) return;
-    for (const task of ctx.housekeeping) task();
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (!req.url.startsWith('/api/')) {
+      done();
+      return;
+    }
+    try {
+      for (const task of ctx.housekeeping) task();
+      done();
+    } catch (err) {
+      done(err instanceof Error ? err : new Error(String(err)));
+    }
   });
 
   await app.register(publicRoutes, { ctx });
@@ -183,7 +194,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
 
   const sweep = setInterval(() => {
     try {
-      for (const task of ctx.housekeeping) task();
+      sweepAutoStops(ctx);
       hub.closeExpired(ctx.now());
       purgeExpiredSessions(ctx);
       purgeLoginFailures(ctx.db, ctx.now());

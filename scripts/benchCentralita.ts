@@ -1,14 +1,24 @@
-// Latency of the reference centralita for the worker's everyday calls: a server on 127.0.0.1 with an
-// in-memory database in this process, and the clients in processes of their own, so that a busy client
-// never shows up as server time. For each call and each number of requests in flight it prints the
-// requests per second and the p50 and p99 latency seen by the clients. Then it measures one worker call
-// while another client floods the server with unique generated map tiles, against the same call alone.
-// Prints figures only; it asserts nothing.
+// Latency of the reference centralita for the worker's everyday calls: a server on 127.0.0.1 with its
+// database in a temporary file (WAL, synchronous = FULL, as in production) in this process, and the
+// clients in processes of their own, so that a busy client never shows up as server time. For each call
+// and each number of requests in flight it prints the requests per second, the p50 and p99 latency seen
+// by the clients and the server's CPU time per request. The status read and the location write are set
+// beside a bare Fastify anchor in this same process, driven by the same kind of client processes: a
+// hello answer, and a body parsed into one INSERT on a database with the same pragmas. Then it measures
+// one worker call while another client floods the server with unique generated map tiles, against the
+// same call alone. Prints figures only; it asserts nothing.
 //
 //   npm run bench:centralita
 //   BENCH_DURATION_MS=5000 BENCH_IN_FLIGHT=1,32,256 npm run bench:centralita
 import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import { Agent, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 
 import { startCentralita } from '../centralita/server';
 
@@ -129,7 +139,14 @@ function startClient(job: ClientJob): { child: ChildProcess; done: Promise<Clien
   return { child, done };
 }
 
-type Figures = { requests: number; rps: number; p50: number; p99: number; statuses: Record<string, number> };
+type Figures = {
+  requests: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  statuses: Record<string, number>;
+  cpuUsPerRequest?: number;
+};
 
 function combine(results: ClientResult[]): Figures {
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
@@ -154,7 +171,13 @@ async function measure(base: Omit<ClientJob, 'lanes'>, inFlight: number): Promis
     ...base,
     lanes: Math.floor(inFlight / clients) + (i < inFlight % clients ? 1 : 0),
   }));
-  return combine(await Promise.all(jobs.map((job) => startClient(job).done)));
+  // The servers run in this process, which does little else while the clients run: its CPU time
+  // over the whole run (warm-up included) divided by the requests sent.
+  const cpuBefore = process.cpuUsage();
+  const figures = combine(await Promise.all(jobs.map((job) => startClient(job).done)));
+  const cpu = process.cpuUsage(cpuBefore);
+  const sent = figures.requests * ((base.warmupMs + base.durationMs) / base.durationMs);
+  return { ...figures, cpuUsPerRequest: (cpu.user + cpu.system) / Math.max(sent, 1) };
 }
 
 function statusText(statuses: Record<string, number>): string {
@@ -164,11 +187,47 @@ function statusText(statuses: Record<string, number>): string {
 }
 
 function line(name: string, inFlight: number, r: Figures): string {
+  const cpu =
+    r.cpuUsPerRequest === undefined ? '' : `   ${r.cpuUsPerRequest.toFixed(0).padStart(4)} us CPU/req`;
   return (
-    `${name.padEnd(30)} ${String(inFlight).padStart(4)} in flight ${r.rps.toFixed(0).padStart(7)} req/s` +
-    `   p50 ${r.p50.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(8)} ms   ${statusText(r.statuses)}`
+    `${name.padEnd(36)} ${String(inFlight).padStart(4)} in flight ${r.rps.toFixed(0).padStart(7)} req/s` +
+    `   p50 ${r.p50.toFixed(2).padStart(7)} ms   p99 ${r.p99.toFixed(2).padStart(8)} ms${cpu}   ${statusText(r.statuses)}`
   );
 }
+
+// The bare Fastify 5 anchor: a hello answer, and a JSON body parsed into one INSERT on a database
+// file opened with the centralita's pragmas.
+async function startAnchor(dbPath: string) {
+  const db = new Database(dbPath);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS locations (id INTEGER PRIMARY KEY, device TEXT NOT NULL, ' +
+      'latitude REAL NOT NULL, longitude REAL NOT NULL, recorded_at INTEGER NOT NULL)',
+  );
+  const insert = db.prepare(
+    'INSERT INTO locations (device, latitude, longitude, recorded_at) VALUES (?, ?, ?, ?)',
+  );
+  const app = Fastify();
+  app.get('/hello', async () => ({ hello: 'world' }));
+  app.post('/insert', async (req) => {
+    const body = req.body as { devicePublicId: string; latitude: number; longitude: number };
+    insert.run(body.devicePublicId, body.latitude, body.longitude, Date.now());
+    return { ok: true };
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    port: (app.server.address() as AddressInfo).port,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+const ratioText = (a: Figures, b: Figures) => `${(a.rps / b.rps).toFixed(2)}x`;
 
 async function api(url: string, method: string, path: string, token: string | null, body?: unknown) {
   const response = await fetch(`${url}${path}`, {
@@ -181,13 +240,15 @@ async function api(url: string, method: string, path: string, token: string | nu
 }
 
 async function main(): Promise<void> {
+  const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sv-centralita-bench-'));
   const centralita = await startCentralita({
     port: 0,
-    dbPath: ':memory:',
+    dbPath: path.join(dbDir, 'centralita.db'),
     seedDemo: true,
     webDir: '/nonexistent',
     accessTokenTtlSeconds: 24 * 3600,
   });
+  const anchor = await startAnchor(path.join(dbDir, 'anchor.db'));
   try {
     const registered = await api(centralita.url, 'POST', '/api/auth/worker/register', null, {
       fullName: 'Banco de pruebas',
@@ -203,16 +264,27 @@ async function main(): Promise<void> {
     // Positions are taken during a shift only.
     await api(centralita.url, 'POST', '/api/worker/time/start', token);
 
-    const calls: [string, Call][] = [
-      ['GET /api/worker/time/status', { method: 'GET', path: '/api/worker/time/status' }],
+    const locationBody = JSON.stringify({
+      devicePublicId: device.device.publicId,
+      latitude: 39.47,
+      longitude: -0.37,
+    });
+    // Each call with its anchor: the same request shape to the bare server.
+    const paired: [string, Call, string, Call][] = [
+      [
+        'GET /api/worker/time/status',
+        { method: 'GET', path: '/api/worker/time/status' },
+        'anchor: Fastify hello',
+        { method: 'GET', path: '/hello' },
+      ],
       [
         'POST /api/worker/location',
-        {
-          method: 'POST',
-          path: '/api/worker/location',
-          body: JSON.stringify({ devicePublicId: device.device.publicId, latitude: 39.47, longitude: -0.37 }),
-        },
+        { method: 'POST', path: '/api/worker/location', body: locationBody },
+        'anchor: Fastify + one INSERT',
+        { method: 'POST', path: '/insert', body: locationBody },
       ],
+    ];
+    const calls: [string, Call][] = [
       ['GET /api/worker/tasks', { method: 'GET', path: '/api/worker/tasks' }],
       [
         'POST /api/worker/messages',
@@ -224,17 +296,33 @@ async function main(): Promise<void> {
       `${DURATION_MS} ms per figure after ${WARMUP_MS} ms of warm-up, keep-alive, ` +
         `clients in processes of their own (up to ${LANES_PER_CLIENT} requests in flight each)`,
     );
+    const ratios: string[] = [];
+    for (const [name, call, anchorName, anchorCall] of paired) {
+      for (const inFlight of IN_FLIGHT) {
+        const figures = await measure({ ...base, call }, inFlight);
+        const bare = await measure({ ...base, port: anchor.port, call: anchorCall }, inFlight);
+        console.log(line(name, inFlight, figures));
+        console.log(line(`  ${anchorName}`, inFlight, bare));
+        ratios.push(`${name} / ${anchorName}, ${inFlight} in flight: ${ratioText(figures, bare)}`);
+      }
+    }
     for (const [name, call] of calls) {
       for (const inFlight of IN_FLIGHT)
         console.log(line(name, inFlight, await measure({ ...base, call }, inFlight)));
     }
+    console.log(
+      `\nrequests per second, centralita / anchor (goals: reads >= 0.5x, writes >= 0.6x at 32 and 256):`,
+    );
+    for (const ratio of ratios) console.log(`  ${ratio}`);
 
     console.log(
       `\ntile flood: ${FLOOD_CLIENTS} processes x ${FLOOD_LANES} requests in flight of unique tiles, from one address`,
     );
     await floodFigures(base);
   } finally {
+    await anchor.close();
     await centralita.close();
+    fs.rmSync(dbDir, { recursive: true, force: true });
   }
 }
 

@@ -17,15 +17,17 @@ import { createFileBlobStore, createFileKeyValueStore } from '../src/testing/fil
 
 // Figures for the offline queue with large photo completions queued (not a test):
 //   1. the time of enqueueing a small action into a queue that already holds four
-//      completions of 15 million base64 characters each, against an empty queue;
+//      completions of 15 million base64 characters each (their photos in the blob store),
+//      against an empty queue;
 //   2. the largest value written to the key-value store;
-//   3. the peak memory of a flush of those four completions, against a flush of one.
+//   3. the peak memory of a flush of those four completions and of a flush of one, each in a
+//      fresh process with garbage collected whenever the runtime decides, as on a phone.
 // Storage is file-backed; the flush sends to a local HTTP server that reads and discards.
-
 const COMPLETION_BASE64_CHARS = 15_000_000;
 const PHOTOS_PER_COMPLETION = 4;
 const BIG_COMPLETIONS = 4;
 const ENQUEUE_RUNS = 200;
+const MEMORY_RUNS = 3;
 const OWNER = { apiBase: '127.0.0.1:9', workerPublicId: 'W-BENCH' };
 
 function photo(seed: number): string {
@@ -74,14 +76,6 @@ function openQueue(dir: string, largest = { bytes: 0 }, request: ApiRequestFn = 
   return { kv, queue: createOfflineQueue({ storage: kv, blobs, request }) };
 }
 
-// Collects garbage before each replay, as a runtime short of memory would: what is left is
-// what the flush still holds of the actions before.
-const collectingRequest: ApiRequestFn = (...args) => {
-  const collect: unknown = Reflect.get(globalThis, 'gc');
-  if (typeof collect === 'function') collect();
-  return apiRequest(...args);
-};
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -99,20 +93,14 @@ async function timeEnqueues(dir: string, stored: string): Promise<number> {
   return median(times);
 }
 
-// Peak resident memory of a fresh process that opens the queue in `dir` and, unless idle,
-// flushes it to `address`.
-type ChildMode = 'idle' | 'flush' | 'flush-collecting';
-
-function childPeakKb(mode: ChildMode, dir: string, address: string): Promise<number> {
+// Peak resident memory of a fresh process that opens the queue in `dir` and flushes it to
+// `address`. The baseline flushes a queue holding one small message, so that what the HTTP
+// client and the modules cost to load is not counted against the photos.
+function childPeakKb(dir: string, address: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const flags = mode === 'flush-collecting' ? ['--expose-gc'] : [];
-    const child = spawn(
-      process.execPath,
-      [...flags, '--import', 'tsx', __filename, 'child', mode, dir, address],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
+    const child = spawn(process.execPath, ['--import', 'tsx', __filename, 'child', dir, address], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
@@ -120,19 +108,15 @@ function childPeakKb(mode: ChildMode, dir: string, address: string): Promise<num
     child.on('exit', (code) => {
       const kb = Number(/maxRssKb=(\d+)/.exec(output)?.[1]);
       if (code === 0 && Number.isFinite(kb)) resolve(kb);
-      else reject(new Error(`child ${mode} failed (${code}): ${output}`));
+      else reject(new Error(`child failed (${code}): ${output}`));
     });
   });
 }
 
-async function runChild(mode: string, dir: string, address: string) {
-  const { queue } = openQueue(dir, undefined, mode === 'flush-collecting' ? collectingRequest : apiRequest);
-  if (mode !== 'idle') {
-    const result = await queue.flush(address, 'bench-token', OWNER.workerPublicId);
-    if (result.processed === 0) throw new Error(`nothing flushed: ${JSON.stringify(result)}`);
-  } else {
-    await queue.list();
-  }
+async function runChild(dir: string, address: string) {
+  const { queue } = openQueue(dir);
+  const result = await queue.flush(address, 'bench-token', OWNER.workerPublicId);
+  if (result.processed === 0) throw new Error(`nothing flushed: ${JSON.stringify(result)}`);
   process.stdout.write(`maxRssKb=${process.resourceUsage().maxRSS}\n`);
 }
 
@@ -170,34 +154,49 @@ async function main() {
     const loaded = openQueue(loadedDir, largest);
     for (let n = 1; n <= BIG_COMPLETIONS; n += 1) await loaded.queue.enqueue(bigCompletion(n), OWNER);
     const stored = (await loaded.kv.getItem(OFFLINE_QUEUE_KEY)) ?? '[]';
-    const loadedMs = await timeEnqueues(path.join(root, 'timing'), stored);
+    // The timing runs on a copy of the loaded queue, its photos in the blob store beside it.
+    const timingDir = path.join(root, 'timing');
+    fs.cpSync(loadedDir, timingDir, { recursive: true });
+    const loadedMs = await timeEnqueues(timingDir, stored);
+    const blobsStored = fs.readdirSync(path.join(timingDir, 'blobs')).length;
 
     const oneDir = path.join(root, 'one');
     await openQueue(oneDir, largest).queue.enqueue(bigCompletion(9), OWNER);
+    const smallDir = path.join(root, 'small');
+    await openQueue(smallDir).queue.enqueue(smallAction(0), OWNER);
 
-    // Each flush empties its queue, so each one runs on its own copy.
-    const peakAboveIdle = async (mode: ChildMode, source: string) => {
-      const copy = `${source}-${mode}`;
-      fs.cpSync(source, copy, { recursive: true });
-      return ((await childPeakKb(mode, copy, sink.address)) - idleKb) * 1024;
+    // Each flush empties its queue, so each run flushes its own copy; the median of the runs
+    // is kept.
+    let copies = 0;
+    const peakKb = async (source: string) => {
+      const runs: number[] = [];
+      for (let run = 0; run < MEMORY_RUNS; run += 1) {
+        copies += 1;
+        const copy = `${source}-${copies}`;
+        fs.cpSync(source, copy, { recursive: true });
+        runs.push(await childPeakKb(copy, sink.address));
+      }
+      return median(runs);
     };
-    const idleKb = await childPeakKb('idle', loadedDir, sink.address);
-    const one = await peakAboveIdle('flush', oneDir);
-    const four = await peakAboveIdle('flush', loadedDir);
-    const oneCollected = await peakAboveIdle('flush-collecting', oneDir);
-    const fourCollected = await peakAboveIdle('flush-collecting', loadedDir);
+    const baseKb = await peakKb(smallDir);
+    const one = ((await peakKb(oneDir)) - baseKb) * 1024;
+    const four = ((await peakKb(loadedDir)) - baseKb) * 1024;
     const text = COMPLETION_BASE64_CHARS;
 
     const lines = [
       `enqueue of a small action, median of ${ENQUEUE_RUNS}:`,
-      `  into an empty queue:                      ${emptyMs.toFixed(2)} ms`,
-      `  with ${BIG_COMPLETIONS} completions of ${COMPLETION_BASE64_CHARS} base64 chars: ${loadedMs.toFixed(2)} ms`,
-      `  ratio:                                    ${(loadedMs / emptyMs).toFixed(2)} (goal <= 1.5)`,
+      `  into an empty queue:                       ${emptyMs.toFixed(2)} ms`,
+      `  into a queue of ${BIG_COMPLETIONS} completions of ${COMPLETION_BASE64_CHARS} base64 chars` +
+        ` (${blobsStored} photos in the blob store): ${loadedMs.toFixed(2)} ms`,
+      `  loaded / empty:                            ${(loadedMs / emptyMs).toFixed(2)} (goal <= 1.5)`,
       `largest value written to the key-value store: ${largest.bytes} bytes (goal < 1 MB)`,
-      `peak resident memory of a flush above an idle process (${mb(idleKb * 1024)}), goal <= 2x one completion:`,
-      `  garbage collected when the runtime likes:  one ${mb(one)}, four ${mb(four)}, four/one ${(four / one).toFixed(2)}, four/text ${(four / text).toFixed(2)}`,
-      `  garbage collected before each replay:      one ${mb(oneCollected)}, four ${mb(fourCollected)}, four/one ${(fourCollected / oneCollected).toFixed(2)}, four/text ${(fourCollected / text).toFixed(2)}`,
-      `  (one completion's text: ${mb(text)})`,
+      `peak resident memory of a flush, garbage collected when the runtime decides (median of` +
+        ` ${MEMORY_RUNS} fresh processes),`,
+      `above a process that flushed one small message (${mb(baseKb * 1024)}):`,
+      `  flush of one completion:                   ${mb(one)}`,
+      `  flush of ${BIG_COMPLETIONS} completions:                     ${mb(four)}`,
+      `  four completions / one completion:         ${(four / one).toFixed(2)} (goal <= 1.5)`,
+      `  one completion / its text (${mb(text)}):    ${(one / text).toFixed(2)} (goal <= 3)`,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {
@@ -206,8 +205,8 @@ async function main() {
   }
 }
 
-const [, , role, mode, dir, address] = process.argv;
-const run = role === 'child' && mode && dir && address ? runChild(mode, dir, address) : main();
+const [, , role, dir, address] = process.argv;
+const run = role === 'child' && dir && address ? runChild(dir, address) : main();
 run.catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
   process.exit(1);

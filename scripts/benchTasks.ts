@@ -190,7 +190,8 @@ async function benchQueuedCompletion(root: string): Promise<string[]> {
       `  peak V8 heap in use above the start (garbage not yet collected included), as a`,
       `  multiple of the photos' size (goal <= 2.5):`,
       `    enqueue (photos held by the form): ${over(enqueuePeak)}`,
-      `    replay (form emptied):             ${over(replayPeak)}`,
+      `    replay (form emptied):             ${over(replayPeak)} (the photos go into the body as Blobs,` +
+        ` outside this heap)`,
       `    plain JSON.stringify of the body:  ${over(plainPeak)} (for reference)`,
       `  time: enqueue ${enqueueMs.toFixed(1)} ms + replay ${replayMs.toFixed(1)} ms` +
         ` against JSON.stringify ${stringifyMs.toFixed(1)} ms (ratio ${((enqueueMs + replayMs) / stringifyMs).toFixed(1)})`,

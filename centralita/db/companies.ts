@@ -1,5 +1,7 @@
 import type { JsonObject } from '../json';
+import { reloadAutoStops } from './autoStops';
 import { sql, type Db } from './database';
+import { forgetRules } from './rulesCache';
 
 export type CompanyRow = {
   id: number;
@@ -120,6 +122,9 @@ export function updateSettings(db: Db, companyId: number, s: CompanySettings): v
     s.personalDaysPerYear,
     companyId,
   );
+  // The rules of the company's workers, and the cap of every open shift, may have moved.
+  forgetRules(db);
+  reloadAutoStops(db);
 }
 
 export function updateCompanyZone(db: Db, companyId: number, z: Zone): void {

@@ -1,5 +1,5 @@
 import type { Context } from '../context';
-import { sql } from './database';
+import { sql, type Db } from './database';
 import { newSecret, sha256Hex } from '../security';
 
 export type WorkerAuth = {
@@ -96,8 +96,57 @@ export function issueTokenPair(
   };
 }
 
+// Lookups are kept for a few seconds, so that a burst of calls with one token reads it once. Every
+// change to what a lookup answers goes through this file or setWorkerCompany, which drop the entries
+// concerned at once: a revoked token is refused on its very next call.
+const LOOKUP_TTL_MS = 5000;
+const LOOKUPS_KEPT = 10_000;
+type CachedLookup = { auth: WorkerAuth; until: number };
+const lookups = new WeakMap<Db, Map<string, CachedLookup>>();
+
+function lookupCache(db: Db): Map<string, CachedLookup> {
+  let cache = lookups.get(db);
+  if (!cache) {
+    cache = new Map();
+    lookups.set(db, cache);
+  }
+  return cache;
+}
+
+/** Drops remembered lookups: those of the given token hashes, or all of them. */
+export function forgetTokenLookups(db: Db, tokenHashes?: readonly string[]): void {
+  const cache = lookups.get(db);
+  if (!cache) return;
+  if (tokenHashes === undefined) cache.clear();
+  else for (const hash of tokenHashes) cache.delete(hash);
+}
+
+/** Drops the lookups that have run out; the sweep calls it so the cache never outgrows its use. */
+function pruneTokenLookups(db: Db, now: number): void {
+  const cache = lookups.get(db);
+  if (!cache) return;
+  for (const [hash, entry] of cache) if (entry.until <= now) cache.delete(hash);
+}
+
 export function lookupAccessToken(ctx: Context, token: string): WorkerAuth | null {
   const tokenHash = sha256Hex(token);
+  const now = ctx.now();
+  const cache = lookupCache(ctx.db);
+  const cached = cache.get(tokenHash);
+  if (cached && cached.until > now) return cached.auth.expiresAt > now ? cached.auth : null;
+  const auth = readAccessToken(ctx, tokenHash);
+  if (auth) {
+    cache.delete(tokenHash);
+    cache.set(tokenHash, { auth, until: now + LOOKUP_TTL_MS });
+    for (const oldest of cache.keys()) {
+      if (cache.size <= LOOKUPS_KEPT) break;
+      cache.delete(oldest);
+    }
+  }
+  return auth;
+}
+
+function readAccessToken(ctx: Context, tokenHash: string): WorkerAuth | null {
   const row = sql(
     ctx.db,
     `SELECT t.worker_id, t.device_id, t.expires_at, w.public_id, w.company_id
@@ -132,7 +181,9 @@ function revokeAccessTokens(
     token_hash: string;
   }[];
   sql(ctx.db, `DELETE FROM access_tokens WHERE ${where} = ?`).run(value);
-  ctx.hub.closeSessions(rows.map((r) => r.token_hash));
+  const hashes = rows.map((r) => r.token_hash);
+  forgetTokenLookups(ctx.db, hashes);
+  ctx.hub.closeSessions(hashes);
 }
 
 function revokeFamily(ctx: Context, familyId: string): void {
@@ -193,6 +244,7 @@ export function purgeExpiredSessions(ctx: Context): void {
   const now = ctx.now();
   sql(ctx.db, 'DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
   sql(ctx.db, 'DELETE FROM refresh_tokens WHERE expires_at <= ?').run(now);
+  pruneTokenLookups(ctx.db, now);
 }
 
 /** The session that registered a phone speaks for it from then on. */
@@ -201,4 +253,5 @@ export function bindSessionToDevice(ctx: Context, tokenHash: string, deviceId: n
     deviceId,
     tokenHash,
   );
+  forgetTokenLookups(ctx.db, [tokenHash]);
 }

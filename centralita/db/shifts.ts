@@ -1,4 +1,5 @@
 import { iso, type JsonObject } from '../json';
+import { refreshAutoStop } from './autoStops';
 import { sql, type Db } from './database';
 
 export type ShiftRow = {
@@ -18,6 +19,17 @@ export function shiftsOverlapping(db: Db, workerId: number, from: number, to: nu
   return sql(
     db,
     `SELECT * FROM shifts WHERE worker_id = ? AND start_at < ? AND (end_at IS NULL OR end_at > ?) ORDER BY start_at`,
+  ).all(workerId, to, from) as ShiftRow[];
+}
+
+/**
+ * The worker's shifts overlapping [from, to) together with their open shift, wherever it starts: what the
+ * time status needs, in one query.
+ */
+export function shiftsOverlappingWithOpen(db: Db, workerId: number, from: number, to: number): ShiftRow[] {
+  return sql(
+    db,
+    `SELECT * FROM shifts WHERE worker_id = ? AND (end_at IS NULL OR (start_at < ? AND end_at > ?)) ORDER BY start_at`,
   ).all(workerId, to, from) as ShiftRow[];
 }
 
@@ -72,12 +84,14 @@ export function insertShift(
     now: number;
   },
 ): number {
-  return Number(
+  const id = Number(
     sql(
       db,
       'INSERT INTO shifts (worker_id, start_at, end_at, ended_by, source, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(s.workerId, s.startAt, s.endAt ?? null, s.endedBy ?? null, s.source, s.now).lastInsertRowid,
   );
+  refreshAutoStop(db, s.workerId);
+  return id;
 }
 
 /** Closes a shift; `onlyIfOpen` leaves one that another path closed meanwhile as it is. */
@@ -89,6 +103,9 @@ export function endShift(db: Db, id: number, endAt: number, endedBy: string, onl
       id,
     );
   else sql(db, 'UPDATE shifts SET end_at = ?, ended_by = ? WHERE id = ?').run(endAt, endedBy, id);
+  const row = sql(db, 'SELECT worker_id FROM shifts WHERE id = ?').get(id) as
+    { worker_id: number } | undefined;
+  if (row) refreshAutoStop(db, row.worker_id);
 }
 
 /** Open shifts that have reached their company's continuous cap (720 minutes without a company). */

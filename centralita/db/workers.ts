@@ -1,6 +1,9 @@
 import { iso, type JsonObject } from '../json';
+import { refreshAutoStop } from './autoStops';
+import { forgetTokenLookups } from './sessions';
 import { DEFAULT_RULES, type CompanyRules, type Zone } from './companies';
 import { sql, type Db } from './database';
+import { forgetRules, rememberedRules } from './rulesCache';
 
 export type WorkerRow = {
   id: number;
@@ -61,6 +64,10 @@ export function workerIdsOfCompany(db: Db, companyId: number): number[] {
 
 export function setWorkerCompany(db: Db, workerId: number, companyId: number | null): void {
   sql(db, 'UPDATE workers SET company_id = ? WHERE id = ?').run(companyId, workerId);
+  refreshAutoStop(db, workerId);
+  forgetRules(db);
+  // Remembered token lookups carry the company.
+  forgetTokenLookups(db);
 }
 
 export function setWorkerZone(db: Db, workerId: number, z: Zone): void {
@@ -81,6 +88,10 @@ export function workerZone(w: WorkerRow): Zone {
 
 /** The time rules of the worker's company, or the defaults for a worker without one. */
 export function rulesForWorker(db: Db, workerId: number): CompanyRules {
+  return rememberedRules(db, workerId, () => readRules(db, workerId));
+}
+
+function readRules(db: Db, workerId: number): CompanyRules {
   const row = sql(
     db,
     `SELECT c.daily_limit_minutes, c.weekly_target_minutes, c.max_continuous_minutes

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startHarness, tasksOf, type Harness, type Worker } from '../test/harness';
+import { ApiError } from './errors';
+import { runIdempotent } from './idempotency';
 
 let h: Harness;
 beforeAll(async () => {
@@ -255,5 +257,71 @@ describe('Idempotency-Key', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('runIdempotent on its own', () => {
+  // A bare database and a context holding only what runIdempotent reads.
+  function setup() {
+    const db = new Database(':memory:');
+    db.exec(`CREATE TABLE idempotency_keys (scope TEXT NOT NULL, key TEXT NOT NULL, request TEXT NOT NULL,
+      status INTEGER NOT NULL, body TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (scope, key));
+      CREATE TABLE notes (text TEXT NOT NULL);`);
+    const ctx = { db, now: () => 1000 } as unknown as Parameters<typeof runIdempotent>[0];
+    const notes = () => (db.prepare('SELECT text FROM notes').all() as { text: string }[]).map((r) => r.text);
+    const write = (text: string) => db.prepare('INSERT INTO notes (text) VALUES (?)').run(text);
+    return { db, ctx, notes, write };
+  }
+
+  it.each([
+    ['with a key', 'k-1'],
+    ['without a key', null],
+  ])('rolls back the writes of a handler that refuses halfway, %s, and answers the refusal', (_, key) => {
+    const t = setup();
+    const refusing = () => {
+      t.write('a medias');
+      throw new ApiError(409, 'No se puede');
+    };
+    const first = runIdempotent(t.ctx, 'worker:1', key, () => 'POST /x h', refusing);
+    expect(first).toEqual({
+      outcome: null,
+      status: 409,
+      bodyText: '{"error":"No se puede"}',
+      replayed: false,
+    });
+    expect(t.notes()).toEqual([]);
+
+    const again = runIdempotent(
+      t.ctx,
+      'worker:1',
+      key,
+      () => 'POST /x h',
+      () => {
+        t.write('hecho');
+        return { status: 201, body: { ok: true } };
+      },
+    );
+    // A key answers a repeat with its first answer; without one the request simply runs.
+    if (key) expect(again).toMatchObject({ status: 409, replayed: true });
+    else expect(again).toMatchObject({ status: 201, replayed: false });
+    expect(t.notes()).toEqual(key ? [] : ['hecho']);
+  });
+
+  it('passes a failure that is not a refusal on, remembering nothing and keeping no write', () => {
+    const t = setup();
+    const crashing = () => {
+      t.write('a medias');
+      throw new Error('disco lleno');
+    };
+    expect(() => runIdempotent(t.ctx, 'worker:1', 'k-1', () => 'POST /x h', crashing)).toThrow('disco lleno');
+    expect(t.notes()).toEqual([]);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get()).toEqual({ n: 0 });
+  });
+
+  it('works out the fingerprint only when a key was sent', () => {
+    const t = setup();
+    const fingerprint = jest.fn(() => 'POST /x h');
+    runIdempotent(t.ctx, 'worker:1', null, fingerprint, () => ({ status: 200, body: {} }));
+    expect(fingerprint).not.toHaveBeenCalled();
   });
 });

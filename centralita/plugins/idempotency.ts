@@ -51,54 +51,67 @@ function sameRequest(stored: string, fingerprint: string): boolean {
   return stored.split(' ').length === 2 && fingerprint.startsWith(`${stored} `);
 }
 
+type Answer = { status: number; body: unknown };
+
+/** A refusal by a handler (a 4xx ApiError) as the answer it stands for; anything else is thrown on. */
+function refusalOf(err: unknown): Answer {
+  if (!(err instanceof ApiError) || err.status >= 500) throw err;
+  return { status: err.status, body: { error: err.message } };
+}
+
 /**
  * Runs a state-changing handler in one transaction together with the record of its Idempotency-Key,
  * so a request is either applied and remembered, or neither: a replay after a crash cannot apply it twice.
- * Refusals (4xx) are remembered too, because the first answer is what a repeat must get.
+ * Refusals (4xx) are remembered too, because the first answer is what a repeat must get: a refusal rolls
+ * the handler's writes back, and its answer is then recorded on its own. Everything runs synchronously,
+ * so no other request can come between the two. `fingerprint` is only worked out when a key was sent.
  */
 export function runIdempotent<O extends WriteOutcome>(
   ctx: Context,
   scope: string,
   key: string | null,
-  fingerprint: string,
+  fingerprint: () => string,
   handler: () => O,
 ): { outcome: O | null; status: number; bodyText: string; replayed: boolean } {
-  const attempt = ctx.db.transaction(handler);
-  return ctx.db.transaction(() => {
+  const request = key ? fingerprint() : '';
+  const remember = (status: number, bodyText: string): void => {
+    if (key) {
+      saveIdempotencyKey(ctx.db, { scope, key, request, status, body: bodyText, createdAt: ctx.now() });
+    }
+  };
+  type Result = { outcome: O | null; status: number; bodyText: string; replayed: boolean };
+  // Set when the handler refused; the transaction then rolls back.
+  const failed: { refusal: Answer | null } = { refusal: null };
+  const applied = ctx.db.transaction((): Result => {
     if (key) {
       const prior = findIdempotencyKey(ctx.db, scope, key);
       if (prior) {
-        if (!sameRequest(prior.request, fingerprint))
+        if (!sameRequest(prior.request, request))
           fail(422, 'La clave Idempotency-Key ya se uso con otra peticion');
         return { outcome: null, status: prior.status, bodyText: prior.body, replayed: true };
       }
     }
-    let outcome: O | null = null;
-    let status: number;
-    let body: unknown;
+    let outcome: O;
     try {
-      // A nested transaction is a savepoint: a refusal halfway through rolls back only the handler's writes.
-      outcome = attempt();
-      status = outcome.status;
-      body = outcome.body;
+      outcome = handler();
     } catch (err) {
-      if (!(err instanceof ApiError) || err.status >= 500) throw err;
-      status = err.status;
-      body = { error: err.message };
+      failed.refusal = refusalOf(err);
+      // Rolls the handler's writes back; the refusal is recorded below.
+      throw err;
     }
-    const bodyText = JSON.stringify(body ?? null);
-    if (key) {
-      saveIdempotencyKey(ctx.db, {
-        scope,
-        key,
-        request: fingerprint,
-        status,
-        body: bodyText,
-        createdAt: ctx.now(),
-      });
-    }
-    return { outcome, status, bodyText, replayed: false };
-  })();
+    const bodyText = JSON.stringify(outcome.body ?? null);
+    remember(outcome.status, bodyText);
+    return { outcome, status: outcome.status, bodyText, replayed: false };
+  });
+  try {
+    return applied();
+  } catch (err) {
+    if (failed.refusal === null) throw err;
+  }
+  const { status, body } = failed.refusal;
+  const bodyText = JSON.stringify(body ?? null);
+  if (key) ctx.db.transaction(() => remember(status, bodyText))();
+  return { outcome: null, status, bodyText, replayed: false };
 }
 
 export function purgeIdempotencyKeys(ctx: Context): void {

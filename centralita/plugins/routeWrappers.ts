@@ -61,8 +61,13 @@ function register<S extends RouteSchema, I>(
     url,
     schema: (isWrite && !schema.body ? { ...schema, body: Body({}) } : schema) as FastifySchema,
     // Who is calling is settled before the body is read or checked: a bad session answers 401 whatever it sent.
-    onRequest: async (req) => {
-      callers.set(req, identify(req));
+    onRequest: (req, _reply, done) => {
+      try {
+        callers.set(req, identify(req));
+        done();
+      } catch (err) {
+        done(err instanceof Error ? err : new Error(String(err)));
+      }
     },
     handler: async (req, reply) => {
       const caller = callers.get(req) ?? identify(req);
@@ -73,8 +78,12 @@ function register<S extends RouteSchema, I>(
         return send(reply, outcome.status, JSON.stringify(outcome.body));
       }
       const key = idempotencyKey(req);
-      const result = runIdempotent(ctx, caller.scope, key, requestFingerprint(req), () =>
-        run(caller.input(req, ctx.now())),
+      const result = runIdempotent(
+        ctx,
+        caller.scope,
+        key,
+        () => requestFingerprint(req),
+        () => run(caller.input(req, ctx.now())),
       );
       if (result.replayed) reply.header('idempotency-replayed', 'true');
       else announce(ctx, result.outcome?.announce);

@@ -77,8 +77,9 @@ export function setSecurityHeaders(url: string, reply: FastifyReply): void {
 
 /** Answers refused before routing (see `frameworkErrors`) call `setSecurityHeaders` themselves. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
+  // Callback hooks cost no promise per request.
+  app.addHook('onSend', (req, reply, payload, done) => {
     setSecurityHeaders(req.url, reply);
-    return payload;
+    done(null, payload);
   });
 }

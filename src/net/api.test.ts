@@ -8,6 +8,8 @@ import {
   INVALID_BODY_TEXT,
   INVALID_RESPONSE_TEXT,
   INVALID_SERVER_TEXT,
+  JSON_TEXT_BLOB_MIN_CHARS,
+  JsonTextBlob,
   NO_CONNECTION_TEXT,
   SESSION_INVALID_TEXT,
   type ApiAuthHandlers,
@@ -16,6 +18,7 @@ import {
   buildRealtimeUrl,
   formatDate,
   isIpLike,
+  jsonText,
   minutesToHours,
   normalizeApiBase,
   parseError,
@@ -268,6 +271,53 @@ describe('apiRequest against a real server', () => {
     circular.self = circular;
     await expect(apiRequest('127.0.0.1:1', '/x', 'POST', 't', circular)).rejects.toThrow(INVALID_BODY_TEXT);
     await expect(apiRequest('127.0.0.1:1', '/x', 'POST', 't', () => 1)).rejects.toThrow(INVALID_BODY_TEXT);
+  });
+
+  describe('large texts held as Blobs', () => {
+    const big = 'QUJD'.repeat(JSON_TEXT_BLOB_MIN_CHARS / 4 + 1);
+
+    it.each([
+      ['a large base64 text', big, true],
+      ['a text just under the size', big.slice(0, JSON_TEXT_BLOB_MIN_CHARS - 1), false],
+      ['a large text with a quote', `${big}"`, false],
+      ['a large text with a backslash', `\\${big}`, false],
+      ['a large text with a line break', `${big}\n`, false],
+      ['a large text with a lone surrogate', `${big}\ud800`, false],
+    ])('jsonText holds %s as a Blob: %s', async (_name, text, asBlob) => {
+      const value = jsonText(text);
+      expect(value instanceof JsonTextBlob).toBe(asBlob);
+      if (value instanceof JsonTextBlob) await expect(value.blob.text()).resolves.toBe(text);
+      else expect(value).toBe(text);
+    });
+
+    it('sends exactly the JSON of the plain body, again on the retry after a refresh', async () => {
+      const server = await startServer((request) => {
+        if (request.url === '/api/auth/refresh') return { status: 200, body: '{"access_token":"new-a"}' };
+        return request.headers.authorization === 'Bearer new-a'
+          ? { status: 200, body: '{}' }
+          : { status: 401, body: '{}' };
+      });
+      setApiAuthHandlers(recordingHandlers('old-r').handlers);
+      const other = 'QkJC'.repeat(JSON_TEXT_BLOB_MIN_CHARS / 4);
+      // A text that looks like a marker of the encoding must come through as it is.
+      const plain = {
+        note: 'Revisión "sv-blob-0"',
+        photos: [{ data: big }, { data: 'corto' }, { data: other }],
+        again: big,
+      };
+      const held = {
+        ...plain,
+        photos: plain.photos.map(({ data }) => ({ data: jsonText(data) })),
+        again: jsonText(big),
+      };
+      try {
+        await apiRequest(server.address, '/worker/tasks/1/complete', 'POST', 'old-a', held);
+        const sent = server.seen.filter((request) => request.url !== '/api/auth/refresh');
+        expect(sent.map((request) => request.body === JSON.stringify(plain))).toEqual([true, true]);
+      } finally {
+        await server.close();
+      }
+    });
   });
 
   it('refreshes once on 401 and retries with the new token', async () => {

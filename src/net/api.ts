@@ -128,11 +128,42 @@ export function minutesToHours(minutes: number | null | undefined): string {
   return `${(value / 60).toFixed(2)} h`;
 }
 
-function encodeBody(body: unknown): string | undefined {
-  if (body === undefined) return undefined;
+// A text value of a JSON body held as a Blob of its characters, none of which needs escaping
+// in JSON. A large text (a queued photo read back from the blob store) travels this way so
+// that the request body is assembled around it rather than copied into one more string on
+// the JavaScript heap.
+export class JsonTextBlob {
+  readonly blob: Blob;
+
+  constructor(blob: Blob) {
+    this.blob = blob;
+  }
+}
+
+// Texts shorter than this stay plain strings: a Blob only pays for itself on large ones.
+export const JSON_TEXT_BLOB_MIN_CHARS = 64 * 1024;
+
+// Characters that JSON.stringify writes other than as themselves (quote, backslash, control
+// characters, and surrogates, of which only lone ones are escaped; any one is enough to keep
+// the text a plain string).
+const NEEDS_JSON_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+// Whether JSON writes `text` as it stands, between its quotes.
+export function isPlainJson(text: string): boolean {
+  return !NEEDS_JSON_ESCAPE.test(text);
+}
+
+// The value to put in a request body for `text`: a JsonTextBlob when it is large and JSON
+// writes it as it stands, else the text itself. Either way the body encodes to the same JSON.
+export function jsonText(text: string): string | JsonTextBlob {
+  if (text.length < JSON_TEXT_BLOB_MIN_CHARS || !isPlainJson(text)) return text;
+  return new JsonTextBlob(new Blob([text]));
+}
+
+function stringify(body: unknown, replacer?: (this: unknown, key: string, value: unknown) => unknown) {
   let encoded: string | undefined;
   try {
-    encoded = JSON.stringify(body);
+    encoded = JSON.stringify(body, replacer);
   } catch {
     throw new ApiError(INVALID_BODY_TEXT, null, false);
   }
@@ -141,13 +172,38 @@ function encodeBody(body: unknown): string | undefined {
   return encoded;
 }
 
+// The JSON text of `body`. With JsonTextBlob values inside it, a Blob of the same bytes made
+// of the JSON around them and the Blobs themselves.
+function encodeBody(body: unknown): string | Blob | undefined {
+  if (body === undefined) return undefined;
+  const blobs: Blob[] = [];
+  // Each JsonTextBlob becomes a marker text carrying a fresh random tag, which no other value
+  // of the body holds in practice; a body where the markers do not come out one for one is
+  // refused rather than sent wrong.
+  const tag = `sv-blob-${Math.random().toString(36).slice(2)}-`;
+  const encoded = stringify(body, (_key, value) => {
+    if (!(value instanceof JsonTextBlob)) return value;
+    blobs.push(value.blob);
+    return `${tag}${blobs.length - 1}`;
+  });
+  if (blobs.length === 0) return encoded;
+  const pieces = encoded.split(new RegExp(`"${tag}(\\d+)"`));
+  if (pieces.length !== blobs.length * 2 + 1) throw new ApiError(INVALID_BODY_TEXT, null, false);
+  const parts: (string | Blob)[] = [];
+  for (const [index, piece] of pieces.entries()) {
+    if (index % 2 === 0) parts.push(piece);
+    else parts.push('"', blobs[Number(piece)] ?? '', '"');
+  }
+  return new Blob(parts);
+}
+
 type RawResponse = { status: number; contentType: string; text: string };
 
 async function runRequest(
   url: string,
   method: string,
   token: string | null | undefined,
-  body: string | undefined,
+  body: string | Blob | undefined,
   options: ApiRequestOptions | undefined,
 ): Promise<RawResponse> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };

@@ -1,8 +1,16 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { createFakeBlobStore } from '../testing/fakeBlobStore';
+import { createFileBlobStore } from '../testing/fileStores';
+import { readBackBody } from '../testing/jsonBodies';
 import { createFakeKeyValueStore } from '../testing/fakeStores';
 import {
   ApiError,
   ATTACHMENTS_TOO_LARGE_TEXT,
+  JSON_TEXT_BLOB_MIN_CHARS,
+  JsonTextBlob,
   INVALID_RESPONSE_TEXT,
   INVALID_SERVER_TEXT,
   NO_CONNECTION_TEXT,
@@ -18,6 +26,7 @@ import {
   isNetworkErrorMessage,
   safeParseQueue,
 } from './offlineQueueCore';
+import type { BlobStore } from '../platform/blobStore.types';
 
 type Call = {
   address: string;
@@ -33,9 +42,10 @@ const ANA: QueueOwner = { apiBase: ADDRESS, workerPublicId: 'W-ANA' };
 const LUIS: QueueOwner = { apiBase: ADDRESS, workerPublicId: 'W-LUIS' };
 
 // Each call is answered by `answer`, which may return a promise to hold the call open.
-function setup(initial: Record<string, string> = {}) {
+function setup(initial: Record<string, string> = {}, blobStore?: BlobStore) {
   const kv = createFakeKeyValueStore(initial);
-  const blobs = createFakeBlobStore();
+  const fakeBlobs = createFakeBlobStore();
+  const blobs = blobStore ?? fakeBlobs;
   const calls: Call[] = [];
   let clock = Date.parse('2026-03-02T08:00:00.000Z');
   const state = {
@@ -51,7 +61,7 @@ function setup(initial: Record<string, string> = {}) {
   const queue = createOfflineQueue({ storage: kv, blobs, request, now: () => clock, random: () => 0.5 });
   return {
     kv,
-    blobs,
+    blobs: fakeBlobs,
     calls,
     queue,
     state,
@@ -403,12 +413,12 @@ describe('photos', () => {
         {
           fileName: 'a.jpg',
           mimeType: 'image/jpeg',
-          base64Data: { blobRef: expect.stringMatching(/^blob-/) },
+          base64Data: { blobRef: expect.stringMatching(/^blob-/), plainJson: true },
         },
         {
           fileName: 'b.jpg',
           mimeType: 'image/png',
-          base64Data: { blobRef: expect.stringMatching(/^blob-/) },
+          base64Data: { blobRef: expect.stringMatching(/^blob-/), plainJson: true },
         },
       ],
     });
@@ -501,6 +511,75 @@ describe('photos', () => {
     t.blobs.data.delete(first ?? '');
     await t.flush();
     expect(t.calls[0]?.body).toEqual({ completionText: 'Listo', attachments: [expect.anything()] });
+  });
+
+  describe('large photos', () => {
+    const large = (seed: string) => seed.repeat(Math.ceil(JSON_TEXT_BLOB_MIN_CHARS / seed.length) + 1);
+    // A text JSON must escape stays a plain string all the way.
+    const escaped = `${large('QUJD')}\n"`;
+    const largeCompletion = (taskId: string, photos: string[]) =>
+      completion(taskId, {
+        completionText: 'Listo',
+        attachments: photos.map((data, i) => ({
+          fileName: `${i}.jpg`,
+          mimeType: 'image/jpeg',
+          base64Data: data,
+        })),
+      });
+    const stores: [string, () => BlobStore | undefined][] = [
+      ['the in-memory store', () => undefined],
+      [
+        'a file store that opens blobs',
+        () => createFileBlobStore(fs.mkdtempSync(path.join(os.tmpdir(), 'sv-q-'))),
+      ],
+    ];
+
+    it.each(stores)(
+      'replays them from %s as Blobs holding exactly the queued texts',
+      async (_name, store) => {
+        const t = setup({}, store());
+        const photos = [large('QUJD'), escaped, large('A')];
+        await t.queue.enqueue(largeCompletion('42', photos), ANA);
+        // The body is read while it is being sent: a blob's storage goes once the action is done.
+        let sent: unknown = null;
+        let readBack: unknown = null;
+        t.state.answer = async (call) => {
+          sent = call.body;
+          readBack = await readBackBody(call.body);
+          return {};
+        };
+        expect(await t.flush()).toEqual({ processed: 1, remaining: 0, dropped: 0 });
+
+        const { attachments } = sent as unknown as { attachments: { base64Data: unknown }[] };
+        expect(attachments.map((a) => a.base64Data instanceof JsonTextBlob)).toEqual([true, false, true]);
+        expect(readBack).toEqual({
+          completionText: 'Listo',
+          attachments: photos.map((data, i) => ({
+            fileName: `${i}.jpg`,
+            mimeType: 'image/jpeg',
+            base64Data: data,
+          })),
+        });
+      },
+    );
+
+    it.each(stores)(
+      'lets go of each completion’s photos in %s before the next one is sent',
+      async (_name, store) => {
+        const blobs = store() ?? createFakeBlobStore();
+        const t = setup({}, blobs);
+        await t.queue.enqueue(largeCompletion('1', [large('QUJD'), large('A')]), ANA);
+        t.advanceClock(1);
+        await t.queue.enqueue(largeCompletion('2', [large('Qk')]), ANA);
+        const keysAtCall: number[] = [];
+        t.state.answer = async () => {
+          keysAtCall.push((await blobs.keys()).length);
+          return {};
+        };
+        expect(await t.flush()).toEqual({ processed: 2, remaining: 0, dropped: 0 });
+        expect(keysAtCall).toEqual([3, 1]);
+      },
+    );
   });
 
   it('writes nothing and leaves no blob when the key-value store refuses the enqueue', async () => {

@@ -7,7 +7,10 @@ import {
   INVALID_RESPONSE_TEXT,
   INVALID_SERVER_TEXT,
   SESSION_INVALID_TEXT,
+  JsonTextBlob,
   apiFailureOf,
+  isPlainJson,
+  jsonText,
   normalizeApiBase,
 } from './api';
 import { isRecord } from '../lib/isRecord';
@@ -82,7 +85,9 @@ export type OfflineQueueDeps = {
 };
 
 type Entry = Record<string, unknown>;
-type BlobRef = { blobRef: string };
+// Where a photo's text lives. `plainJson` records, when the photo was queued, that JSON
+// writes the text as it stands, so a replay can send the stored bytes without reading them.
+type BlobRef = { blobRef: string; plainJson?: true };
 type Outcome = 'sent' | 'dropped' | 'kept';
 
 const NETWORK_MARKS = ['No se pudo conectar', 'Network request failed', 'Failed to fetch'];
@@ -328,13 +333,30 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
         const key = newBlobKey(index);
         await blobs.put(key, attachment.base64Data);
         written.push(key);
-        attachments.push({ ...attachment, base64Data: { blobRef: key } satisfies BlobRef });
+        const ref: BlobRef = isPlainJson(attachment.base64Data)
+          ? { blobRef: key, plainJson: true }
+          : { blobRef: key };
+        attachments.push({ ...attachment, base64Data: ref });
       } else {
         attachments.push(attachment);
       }
     }
     entry.payload = { ...payload, attachments };
     return entry;
+  }
+
+  // A photo's text for the request body. A text known to be plain JSON goes into the body as
+  // the store's Blob where the store offers one, never read into memory here. Otherwise it
+  // is read and handed over by jsonText, so the heap holds one photo at a time while the
+  // body is assembled.
+  async function photoText(ref: BlobRef): Promise<string | JsonTextBlob | null> {
+    if (!isBlobKey(ref.blobRef)) return null;
+    if (ref.plainJson === true && blobs.openBlob) {
+      const blob = await blobs.openBlob(ref.blobRef);
+      return blob === null ? null : new JsonTextBlob(blob);
+    }
+    const text = await blobs.get(ref.blobRef);
+    return text === null ? null : jsonText(text);
   }
 
   // The payload as the producer queued it, photo texts read back. A photo whose blob is gone
@@ -346,8 +368,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     const attachments: unknown[] = [];
     for (const attachment of payload.attachments) {
       if (isRecord(attachment) && isBlobRef(attachment.base64Data)) {
-        const key = attachment.base64Data.blobRef;
-        const text = isBlobKey(key) ? await blobs.get(key) : null;
+        const text = await photoText(attachment.base64Data);
         if (text !== null) attachments.push({ ...attachment, base64Data: text });
       } else {
         attachments.push(attachment);

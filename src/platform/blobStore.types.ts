@@ -8,6 +8,10 @@ export type BlobStore = {
   // Removing a key that holds nothing is not an error.
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
+  // The stored text's UTF-8 bytes as a Blob that reads them from storage only when it is
+  // sent; null when nothing is stored. Only a store that can do so without reading the text
+  // into memory offers it.
+  openBlob?(key: string): Promise<Blob | null>;
 };
 
 const BLOB_KEY = /^[a-z0-9-]{1,100}$/;

@@ -1,4 +1,3 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -18,15 +17,16 @@ import type { PageOrigin } from '../platform/pageOrigin.types';
 import { reachability as platformReachability } from '../platform/reachability';
 import type { Reachability } from '../platform/reachability.types';
 import { secureStore } from '../platform/secureStore';
+import { startupTiming } from '../platform/startupTiming';
 import { colors } from '../ui/theme';
 import { registerPushToken } from './notifications';
 import { OnboardingScreen } from './OnboardingScreen';
-import { MainShell } from './MainShell';
 import { ONBOARDING_KEY, type SessionStores, persistSession, readStoredSession } from './persistedSession';
 import { createSessionEras, signIn, signOut } from './sessionSequences';
 import { initialSessionState, isSignedIn, persistedRecordOf, sessionReducer } from './sessionReducer';
-import { type TabName, type TabNavigatorHandle } from './shellTabs';
+import type { TabNavigatorHandle } from './shellTabs';
 import { type SignInForm, SignInScreen } from './SignInScreen';
+import type { TabNavigatorRef } from './SignedInShell';
 import { useApiAuthHandlers } from './useApiAuthHandlers';
 import { useBranding } from './useBranding';
 import { useNotificationRouting } from './useNotificationRouting';
@@ -51,7 +51,62 @@ const DEFAULT_PLATFORM: AppPlatform = {
 
 const INITIAL_FORM: SignInForm = { mode: 'register', fullName: '', email: '', password: '', remember: true };
 
-type TabParamList = { [Name in TabName]: undefined };
+// The signed-in shell is fetched when first needed (the web build keeps it in a chunk of its
+// own), and ahead of that once the first screen is up. A failed fetch (the connection went
+// just then) is tried again while the shell is wanted.
+type ShellModule = typeof import('./SignedInShell');
+const SHELL_RETRY_MS = 2000;
+let shellModule: ShellModule | null = null;
+let shellLoading: Promise<ShellModule> | null = null;
+
+function loadSignedInShell(): Promise<ShellModule> {
+  if (!shellLoading) {
+    const loading = import('./SignedInShell').then((module) => {
+      shellModule = module;
+      return module;
+    });
+    loading.catch(() => {
+      if (shellLoading === loading) shellLoading = null;
+    });
+    shellLoading = loading;
+  }
+  return shellLoading;
+}
+
+// Runs `work` once the runtime has nothing more pressing to do (after the current frame).
+function whenIdle(work: () => void): void {
+  const idle: unknown = Reflect.get(globalThis, 'requestIdleCallback');
+  if (typeof idle === 'function') idle.call(globalThis, work);
+  else setTimeout(work, 0);
+}
+
+// The shell module once it has arrived; null until then. `wanted` fetches it now (retrying
+// on failure), `soon` once the runtime is idle.
+function useSignedInShell(wanted: boolean, soon: boolean): ShellModule | null {
+  const [shell, setShell] = useState<ShellModule | null>(shellModule);
+  useEffect(() => {
+    if (shell || (!wanted && !soon)) return undefined;
+    let alive = true;
+    let retry: ReturnType<typeof setTimeout> | null = null;
+    const attempt = () => {
+      loadSignedInShell().then(
+        (module) => {
+          if (alive) setShell(module);
+        },
+        () => {
+          if (alive && wanted) retry = setTimeout(attempt, SHELL_RETRY_MS);
+        },
+      );
+    };
+    if (wanted) attempt();
+    else whenIdle(() => alive && attempt());
+    return () => {
+      alive = false;
+      if (retry) clearTimeout(retry);
+    };
+  }, [shell, wanted, soon]);
+  return shell;
+}
 
 const tracking = { stop: stopShiftLocationTracking, clearContext: clearTrackingContext };
 
@@ -75,12 +130,12 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
   const isOnline = useConnectivity(platform.reachability);
   const branding = useBranding(apiBase, token);
 
-  const navigationRef = useMemo(() => createNavigationContainerRef<TabParamList>(), []);
+  const navigationRef = useMemo<TabNavigatorRef>(() => ({ current: null }), []);
   const navigator = useMemo<TabNavigatorHandle>(
     () => ({
-      isReady: () => navigationRef.isReady(),
-      getCurrentTab: () => navigationRef.getCurrentRoute()?.name,
-      navigate: (tab) => navigationRef.navigate(tab),
+      isReady: () => navigationRef.current?.isReady() ?? false,
+      getCurrentTab: () => navigationRef.current?.getCurrentRoute()?.name,
+      navigate: (tab) => navigationRef.current?.navigate(tab),
     }),
     [navigationRef],
   );
@@ -210,26 +265,31 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
     ],
   );
 
+  // Once the first screen is up, the signed-in shell is fetched in the background.
+  const signedIn = isSignedIn(state);
+  const shell = useSignedInShell(signedIn, !state.isLoading);
+
   let content;
   if (state.isLoading) {
-    content = (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
+    content = <RestoringView />;
+  } else if (signedIn) {
+    const Shell = shell?.default;
+    content = Shell ? (
+      <Shell
+        navigationRef={navigationRef}
+        onNavigatorReady={onNavigatorReady}
+        session={session}
+        branding={branding}
+        navigator={navigator}
+        appLifecycle={platform.appLifecycle}
+        onShiftTrackingChange={setTrackingActive}
+        onLogout={onLogout}
+      />
+    ) : (
+      <RestoringView />
     );
   } else if (onboardingSeen || token) {
-    content = isSignedIn(state) ? (
-      <NavigationContainer ref={navigationRef} onReady={onNavigatorReady}>
-        <MainShell
-          session={session}
-          branding={branding}
-          navigator={navigator}
-          appLifecycle={platform.appLifecycle}
-          onShiftTrackingChange={setTrackingActive}
-          onLogout={onLogout}
-        />
-      </NavigationContainer>
-    ) : (
+    content = (
       <SignInScreen
         apiBase={apiBase}
         onApiBaseChange={setApiBase}
@@ -240,6 +300,7 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
         branding={branding}
         onSubmit={authenticate}
         onRestartTutorial={restartOnboarding}
+        InfoIcon={shell?.InfoIcon}
       />
     );
   } else {
@@ -256,6 +317,23 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
     <View style={styles.root}>
       {content}
       <AlertHost />
+    </View>
+  );
+}
+
+// Shown while the stored session is read (and while the signed-in shell arrives): the app's
+// background, with a spinner once the wait is long enough to notice.
+function RestoringView() {
+  const delay = startupTiming.spinnerDelayMs;
+  const [showSpinner, setShowSpinner] = useState(delay <= 0);
+  useEffect(() => {
+    if (showSpinner) return undefined;
+    const timer = setTimeout(() => setShowSpinner(true), delay);
+    return () => clearTimeout(timer);
+  }, [delay, showSpinner]);
+  return (
+    <View style={styles.loading}>
+      {showSpinner ? <ActivityIndicator size="large" color={colors.primary} /> : null}
     </View>
   );
 }

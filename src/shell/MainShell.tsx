@@ -35,7 +35,7 @@ const TAB_LABEL_BLEED = 4;
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-type MainShellProps = {
+export type MainShellProps = {
   session: Session;
   branding: Branding | null;
   navigator: TabNavigatorHandle;

@@ -1,5 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef } from 'react';
+import { type ComponentType, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -22,6 +21,7 @@ import { SwitchRow } from '../ui/SwitchRow';
 import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
 import type { Branding } from '../net/accountRecords';
 import { brandSubtitle, brandTitle } from './branding';
+import type { InfoIconProps } from './InfoIcon';
 
 export type FormMode = 'register' | 'login';
 
@@ -43,7 +43,12 @@ type SignInScreenProps = {
   branding: Branding | null;
   onSubmit: () => void;
   onRestartTutorial: () => void;
+  // The information icon, once it has arrived with the rest of the app; until then its place
+  // stays empty (the button is there all along).
+  InfoIcon?: ComponentType<InfoIconProps> | null;
 };
+
+const INFO_ICON_SIZE = 22;
 
 export function loginInfoText(): string {
   return (
@@ -95,7 +100,11 @@ export function SignInScreen(props: SignInScreenProps) {
           onPress={openInfo}
           style={styles.infoButton}
         >
-          <Ionicons name="information-circle-outline" size={22} color={colors.primary} aria-hidden />
+          {props.InfoIcon ? (
+            <props.InfoIcon size={INFO_ICON_SIZE} color={colors.primary} />
+          ) : (
+            <View style={styles.iconPlace} />
+          )}
         </Pressable>
         {branding?.logoUrl ? (
           <Image source={{ uri: branding.logoUrl }} style={styles.logo} accessibilityIgnoresInvertColors />
@@ -185,6 +194,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
   card: { width: '100%', maxWidth: 480, alignSelf: 'center' },
+  iconPlace: { width: INFO_ICON_SIZE, height: INFO_ICON_SIZE },
   infoButton: {
     position: 'absolute',
     top: spacing.sm,

@@ -1,3 +1,4 @@
+import { openAsBlob } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -47,6 +48,14 @@ export function createFileBlobStore(dir: string): BlobStore {
     },
     get: (key) => readOrNull(fileFor(key)),
     remove: (key) => fs.rm(fileFor(key), { force: true }),
+    async openBlob(key) {
+      try {
+        return await openAsBlob(fileFor(key));
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw error;
+      }
+    },
     async keys() {
       try {
         return await fs.readdir(dir);

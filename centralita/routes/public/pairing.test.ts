@@ -30,6 +30,17 @@ const status = (requestId: string): ReturnType<Harness['call']> =>
   h.call('GET', `/api/pairing/status?request_id=${encodeURIComponent(requestId)}`);
 
 describe('pairing', () => {
+  it('gives the session the worker already holds the company as soon as the pairing is approved', async () => {
+    const w = await h.register();
+    const branding = () => h.call('GET', '/api/worker/branding', { token: w.token });
+    const before = await branding();
+    const { code } = await startPairing(w);
+    expect((await h.admin('POST', '/pairing/approve', { pairCode: code })).status).toBe(200);
+    const after = await branding();
+    expect(after.status).toBe(200);
+    expect(after.body).not.toEqual(before.body);
+  });
+
   it('runs from a code to a linked company with a rotating refresh token', async () => {
     const w = await h.register();
     const before = await h.call('GET', '/api/worker/link-status', { token: w.token });

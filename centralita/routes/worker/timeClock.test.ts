@@ -228,6 +228,46 @@ describe('automatic stop at the continuous cap', () => {
     }
   });
 
+  // The request path knows each open shift's stop moment without asking the database; every way the
+  // moment can move must reach it.
+  it.each<[string, () => Promise<unknown>, number]>([
+    ['a clock-in', () => start(), 720],
+    ['a shift the admin opens', () => addShift(at(10)), 720],
+    [
+      'a cap the company lowers during the shift',
+      async () => {
+        await start();
+        await h.admin('PUT', '/settings', { maxContinuousMinutes: 90 });
+      },
+      90,
+    ],
+    [
+      'a cap the company raises during the shift',
+      async () => {
+        await h.admin('PUT', '/settings', { maxContinuousMinutes: 60 });
+        await start();
+        await h.admin('PUT', '/settings', { maxContinuousMinutes: 600 });
+      },
+      600,
+    ],
+  ])('stops the shift exactly at its cap after %s', async (_, open, capMinutes) => {
+    await open();
+    h.clock.advance(capMinutes * MIN - 1000);
+    expect(await status()).toMatchObject({ active: true });
+    h.clock.advance(1000);
+    expect(await status()).toMatchObject({ active: false, elapsedMinutes: capMinutes });
+  });
+
+  it('keeps the next shift open after a clock-out and a new clock-in', async () => {
+    await start();
+    h.clock.advance(600 * MIN);
+    await stop();
+    h.clock.advance(60 * MIN);
+    await start();
+    h.clock.advance(200 * MIN);
+    expect(await status()).toMatchObject({ active: true, currentShiftMinutes: 200 });
+  });
+
   it('closes a clock-in replayed after more than the cap at the cap', async () => {
     h.clock.advance(14 * 60 * MIN);
     const answer = await start({ offlineTimestamp: at(10) });

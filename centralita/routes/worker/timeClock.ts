@@ -12,9 +12,11 @@ import {
   shiftById,
   shiftJson,
   shiftsOverlapping,
+  shiftsOverlappingWithOpen,
   shiftsPastCap,
   type ShiftRow,
 } from '../../db/shifts';
+import { earliestAutoStop, reloadAutoStops } from '../../db/autoStops';
 import { rulesForWorker } from '../../db/workers';
 import { iso, type JsonObject } from '../../json';
 import { fail } from '../../plugins/errors';
@@ -61,8 +63,9 @@ function minutesWithin(shifts: readonly ShiftRow[], from: number, to: number, no
 export function timeStatus(ctx: Context, workerId: number, now: number): JsonObject {
   const rules = rulesForWorker(ctx.db, workerId);
   const dayStart = startOfLocalDay(now);
-  const shifts = shiftsOverlapping(ctx.db, workerId, dayStart, addLocalDays(dayStart, 1));
-  const open = openShift(ctx.db, workerId);
+  // minutesWithin leaves out an open shift that starts after `now`.
+  const shifts = shiftsOverlappingWithOpen(ctx.db, workerId, dayStart, addLocalDays(dayStart, 1));
+  const open = shifts.find((s) => s.end_at === null) ?? null;
   const elapsed = minutesWithin(shifts, dayStart, now, now);
   const currentShiftMinutes = open ? Math.max(0, now - open.start_at) / MINUTE_MS : 0;
   return {
@@ -120,7 +123,6 @@ export function timeUpdated(workerId: number, reason: string): Announcement {
 /** Closes every open shift that has run past its company's continuous cap, at the exact moment of the cap. */
 export function enforceContinuousCap(ctx: Context): void {
   const now = ctx.now();
-  // Runs before every request, so the common case (nothing due) is one read without a write transaction.
   const due = shiftsPastCap(ctx.db, now);
   if (due.length === 0) return;
   ctx.db.transaction(() => {
@@ -132,6 +134,25 @@ export function enforceContinuousCap(ctx: Context): void {
     ctx,
     due.map((r) => timeUpdated(r.worker_id, 'auto-stop')),
   );
+}
+
+/**
+ * Before a request: stops the shifts that have reached their cap, if the schedule in memory says any has,
+ * so that whatever the request reads or writes sees them stopped at the cap. Nothing due costs no query.
+ */
+export function settleDueAutoStops(ctx: Context): void {
+  const earliest = earliestAutoStop(ctx.db);
+  if (earliest === null || earliest > ctx.now()) return;
+  enforceContinuousCap(ctx);
+  // Nothing left due means the schedule was behind the database (a rolled-back write): read it again.
+  const next = earliestAutoStop(ctx.db);
+  if (next !== null && next <= ctx.now()) reloadAutoStops(ctx.db);
+}
+
+/** On the sweep timer: stops what is due whatever the schedule says, then reads the schedule again. */
+export function sweepAutoStops(ctx: Context): void {
+  enforceContinuousCap(ctx);
+  reloadAutoStops(ctx.db);
 }
 
 const ClockBody = Body({ offlineTimestamp: OptionalIsoTime() });

@@ -1,0 +1,311 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { type Browser, chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
+
+// Figures for the app's first screen and its Android bundle against a blank app of the same
+// SDK (not a test):
+//   1. the JavaScript the browser has loaded when the first screen's text shows, gzip -9 and
+//      raw, and all the JavaScript of the web export;
+//   2. the time from navigation to the frame that first shows text, median of 7 loads in
+//      headless Chromium, each in a new profile, the two apps taking turns;
+//   3. the Hermes bytecode of the Android export.
+// The blank app is the SDK's blank TypeScript template, fetched once from the npm registry
+// with `npm pack` and installed with this project's versions of the packages both apps
+// share, in a cache folder outside the repository (SV_BENCH_CACHE, else ~/.cache).
+
+const ROOT = path.resolve(__dirname, '..');
+const TEMPLATE = 'expo-template-blank-typescript@56';
+const SHARED_PACKAGES = [
+  'expo',
+  'expo-status-bar',
+  'react',
+  'react-native',
+  'react-dom',
+  'react-native-web',
+  '@expo/metro-runtime',
+];
+const LOADS = 7;
+const LOAD_TIMEOUT_MS = 30_000;
+const EXPORT_ENV = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
+const cacheRoot = () =>
+  process.env.SV_BENCH_CACHE ??
+  path.join(process.env.XDG_CACHE_HOME ?? path.join(os.homedir(), '.cache'), 'solvira-bench');
+
+function pinnedVersions(): Record<string, string> {
+  const manifest = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  return Object.fromEntries(
+    SHARED_PACKAGES.map((name) => {
+      const version = manifest.dependencies[name];
+      if (!version) throw new Error(`package.json pins no ${name}`);
+      return [name, version];
+    }),
+  );
+}
+
+// The blank app, installed once per set of pinned versions.
+function ensureAnchorApp(): string {
+  const versions = pinnedVersions();
+  const stamp = JSON.stringify({ template: TEMPLATE, versions });
+  const appDir = path.join(cacheRoot(), 'blank-sdk56');
+  const stampFile = path.join(appDir, '.sv-bench-stamp');
+  if (fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === stamp) return appDir;
+
+  fs.mkdirSync(cacheRoot(), { recursive: true });
+  const work = fs.mkdtempSync(path.join(cacheRoot(), 'install-'));
+  process.stderr.write(`fetching ${TEMPLATE} into ${appDir} (once)\n`);
+  const tarball = execFileSync('npm', ['pack', TEMPLATE, '--pack-destination', work, '--silent'], {
+    cwd: work,
+    encoding: 'utf8',
+  })
+    .trim()
+    .split('\n')
+    .pop();
+  if (!tarball) throw new Error('npm pack named no tarball');
+  execFileSync('tar', ['xzf', path.join(work, tarball), '-C', work]);
+  const packageDir = path.join(work, 'package');
+  const manifestFile = path.join(packageDir, 'package.json');
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, unknown>;
+  // Only what the export needs, at the versions this project uses.
+  manifest.dependencies = versions;
+  delete manifest.devDependencies;
+  fs.writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  execFileSync('npm', ['install', '--no-audit', '--no-fund', '--ignore-scripts', '--prefer-offline'], {
+    cwd: packageDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  fs.writeFileSync(path.join(packageDir, '.sv-bench-stamp'), stamp);
+  fs.rmSync(appDir, { recursive: true, force: true });
+  fs.renameSync(packageDir, appDir);
+  fs.rmSync(work, { recursive: true, force: true });
+  return appDir;
+}
+
+function exportApp(appDir: string, platform: 'web' | 'android', outDir: string) {
+  execFileSync(
+    path.join(appDir, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', platform, '--output-dir', outDir],
+    { cwd: appDir, env: EXPORT_ENV, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+}
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((file) => path.join(dir, file));
+}
+
+type Bytes = { raw: number; gzip: number };
+
+function bytesOf(files: string[]): Bytes {
+  return files.reduce(
+    (sum, file) => {
+      const data = fs.readFileSync(file);
+      return { raw: sum.raw + data.length, gzip: sum.gzip + zlib.gzipSync(data, { level: 9 }).length };
+    },
+    { raw: 0, gzip: 0 },
+  );
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.ico': 'image/x-icon',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+};
+
+// The export's files on 127.0.0.1; every other path answers the page, as a host of a
+// single-page app would.
+function serve(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.join(dir, pathname);
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(dir, 'index.html');
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        url: `http://127.0.0.1:${port}/`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+// Records, in the page, the frame at which the app root first holds text.
+const FIRST_TEXT_PROBE = `(() => {
+  const observer = new MutationObserver(() => {
+    const root = document.getElementById('root');
+    if (!root || !root.textContent || !root.textContent.trim()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.__svFirstText = performance.now(); });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+type Load = { firstTextMs: number; scripts: string[] };
+
+async function loadOnce(browser: Browser, url: string): Promise<Load> {
+  const context = await browser.newContext();
+  try {
+    // Nothing leaves the machine: only the local server answers.
+    await context.route('**/*', (route) =>
+      route.request().url().startsWith(url) ? route.continue() : route.abort(),
+    );
+    await context.addInitScript(FIRST_TEXT_PROBE);
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => Reflect.get(window, '__svFirstText') !== undefined, null, {
+      timeout: LOAD_TIMEOUT_MS,
+    });
+    return await page.evaluate(() => {
+      const firstTextMs = Number(Reflect.get(window, '__svFirstText'));
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= firstTextMs && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname);
+      return { firstTextMs, scripts };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+type Figures = { loaded: Bytes; all: Bytes; firstTextMs: number; hermes: number; chunks: number };
+
+const kb = (bytes: number) => bytes.toLocaleString('en-US');
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+  const anchorDir = ensureAnchorApp();
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'sv-web-bench-'));
+  const apps = [
+    { name: 'Solvira', dir: ROOT },
+    { name: 'blank SDK-56 app', dir: anchorDir },
+  ].map((app, index) => ({
+    ...app,
+    web: path.join(out, `${index}-web`),
+    android: path.join(out, `${index}-android`),
+  }));
+  const servers: { close: () => Promise<void> }[] = [];
+  let browser: Browser | null = null;
+  try {
+    for (const app of apps) {
+      exportApp(app.dir, 'web', app.web);
+      exportApp(app.dir, 'android', app.android);
+    }
+    const urls: string[] = [];
+    for (const app of apps) {
+      const server = await serve(app.web);
+      servers.push(server);
+      urls.push(server.url);
+    }
+    browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+    const loads: Load[][] = apps.map(() => []);
+    // One load each to start the browser's own machinery, then the apps take turns.
+    for (const url of urls) await loadOnce(browser, url);
+    for (let run = 0; run < LOADS; run += 1) {
+      for (const [index, url] of urls.entries()) loads[index]?.push(await loadOnce(browser, url));
+    }
+
+    const figures: Figures[] = apps.map((app, index) => {
+      const runs = loads[index] ?? [];
+      const loadedScripts = [...new Set(runs.flatMap((load) => load.scripts))];
+      const allScripts = filesUnder(app.web).filter((file) => file.endsWith('.js'));
+      const hermes = filesUnder(app.android)
+        .filter((file) => file.endsWith('.hbc'))
+        .reduce((sum, file) => sum + fs.statSync(file).size, 0);
+      return {
+        loaded: bytesOf(loadedScripts.map((script) => path.join(app.web, script))),
+        all: bytesOf(allScripts),
+        firstTextMs: median(runs.map((load) => load.firstTextMs)),
+        hermes,
+        chunks: allScripts.length,
+      };
+    });
+    const [app, anchor] = figures;
+    if (!app || !anchor) throw new Error('missing figures');
+    const row = (label: string, a: string, b: string, r: string, goal = '') =>
+      `${label.padEnd(52)}${a.padStart(18)}${b.padStart(18)}${r.padStart(9)}${goal}`;
+    const lines = [
+      `first screen and bundles; times are medians of ${LOADS} loads, each in a new Chromium profile`,
+      row('', 'Solvira', 'blank SDK-56', 'ratio'),
+      row(
+        'JS loaded before the first text, gzip -9',
+        `${kb(app.loaded.gzip)} B`,
+        `${kb(anchor.loaded.gzip)} B`,
+        ratio(app.loaded.gzip, anchor.loaded.gzip),
+        '  (goal <= 1.5x)',
+      ),
+      row(
+        'JS loaded before the first text, raw',
+        `${kb(app.loaded.raw)} B`,
+        `${kb(anchor.loaded.raw)} B`,
+        ratio(app.loaded.raw, anchor.loaded.raw),
+      ),
+      row(
+        `all JS of the web export, gzip -9 (${app.chunks} / ${anchor.chunks} files)`,
+        `${kb(app.all.gzip)} B`,
+        `${kb(anchor.all.gzip)} B`,
+        ratio(app.all.gzip, anchor.all.gzip),
+      ),
+      row(
+        'all JS of the web export, raw',
+        `${kb(app.all.raw)} B`,
+        `${kb(anchor.all.raw)} B`,
+        ratio(app.all.raw, anchor.all.raw),
+      ),
+      row(
+        'time to the first text',
+        `${app.firstTextMs.toFixed(0)} ms`,
+        `${anchor.firstTextMs.toFixed(0)} ms`,
+        ratio(app.firstTextMs, anchor.firstTextMs),
+        '  (goal <= 1.5x)',
+      ),
+      row(
+        'Android Hermes bytecode',
+        `${kb(app.hermes)} B`,
+        `${kb(anchor.hermes)} B`,
+        ratio(app.hermes, anchor.hermes),
+        '  (goal <= 1.5x)',
+      ),
+    ];
+    process.stdout.write(`${lines.join('\n')}\n`);
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.close();
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

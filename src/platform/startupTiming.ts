@@ -1,0 +1,3 @@
+import type { StartupTiming } from './startupTiming.types';
+
+export const startupTiming = { spinnerDelayMs: 0 } satisfies StartupTiming;
