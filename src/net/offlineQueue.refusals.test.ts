@@ -93,7 +93,7 @@ describe('flush and refusal log', () => {
     ]);
     // Each action was already out of the stored queue when its line was written.
     expect(t.seenAtLogTime).toEqual([['clockout-1', 'leave-1-a'], ['leave-1-a']]);
-    const [kept] = await t.queue.list();
+    const kept = (await t.queue.list())[0];
     expect(kept).toMatchObject({
       id: 'leave-1-a',
       lastFailure: NO_CONNECTION_TEXT,
@@ -114,10 +114,10 @@ describe('flush and refusal log', () => {
     await t.flush();
     t.advance(ORPHAN_BLOB_MIN_AGE_MS * 10);
     await t.flush();
-    const [entry] = await t.log.list('W-ANA');
+    const entry = (await t.log.list('W-ANA'))[0]!;
     expect(entry.photos).toHaveLength(1);
-    expect(await t.log.photoData(entry.photos![0])).toBe('PHOTO');
-    expect([...t.blobs.data.keys()]).toEqual([entry.photos![0].blobRef]);
+    expect(await t.log.photoData(entry.photos![0]!)).toBe('PHOTO');
+    expect([...t.blobs.data.keys()]).toEqual([entry.photos![0]!.blobRef]);
   });
 
   it('drops the action even when its log line cannot be written', async () => {

@@ -2,6 +2,7 @@ import { createFakeBlobStore } from '../testing/fakeBlobStore';
 import { createFakeKeyValueStore } from '../testing/fakeStores';
 import {
   type DroppedAction,
+  type RefusedEntry,
   REFUSAL_LOG_MAX_AGE_MS,
   REFUSAL_LOG_MAX_ENTRIES,
   createRefusalLog,
@@ -147,7 +148,7 @@ describe('refusal log', () => {
       { id: 'm', type: 'MESSAGE_SEND', createdAt: local(2, 2), payload: { body, taskId: 'T1' } },
       'x',
     );
-    const [entry] = await t.log.list('W');
+    const entry = (await t.log.list('W'))[0]!;
     expect(entry.body).toBe('a'.repeat(2000));
     expect(entry.taskId).toBe('T1');
   });
@@ -172,14 +173,14 @@ describe('refusal log', () => {
     await t.log.record('W', completion, 'Tarea cerrada');
     await t.log.record('W', { ...completion, id: 'task-T2-1' }, 'Tarea cerrada');
     t.blobs.data.delete('blob-1-q-0');
-    const [second, first] = await t.log.list('W');
+    const [second, first] = (await t.log.list('W')) as [RefusedEntry, RefusedEntry];
     expect(first).toMatchObject({ completionText: 'Hecho', checklistDoneItemIds: ['i1'] });
     expect(first.photos).toHaveLength(1);
-    expect(await t.log.photoData(first.photos![0])).toBe('PHOTO');
+    expect(await t.log.photoData(first.photos![0]!)).toBe('PHOTO');
 
     await t.log.dismiss('W', first.id);
-    expect(t.blobs.data.has(first.photos![0].blobRef)).toBe(false);
-    expect(t.blobs.data.has(second.photos![0].blobRef)).toBe(true);
+    expect(t.blobs.data.has(first.photos![0]!.blobRef)).toBe(false);
+    expect(t.blobs.data.has(second.photos![0]!.blobRef)).toBe(true);
 
     await t.log.clear('W');
     expect(t.blobs.data.size).toBe(0);
