@@ -62,6 +62,40 @@ async function openOutboxFromSettings(page: Page): Promise<void> {
 
 export const journeys: Journey[] = [
   {
+    name: 'outbox: actions queued while the centralita is down are listed, and a retry empties the list',
+    async run(context) {
+      const { context: browserContext, page } = await context.openApp({ viewport: PHONE_VIEWPORT });
+      await signUp(context, page, 'Pilar Soto');
+      await openTab(page, /Fichar/);
+      await see(page, 'Fuera de jornada');
+      // The centralita stops answering; the browser itself stays online.
+      await browserContext.route('**/api/**', (route) => route.abort('connectionrefused'));
+      await press(page, 'Fichar entrada');
+      await see(page, 'Sin red: fichaje encolado. Se sincronizara al reconectar.');
+      const dialog = page.getByTestId('app-alert');
+      await dialog
+        .getByRole('button', { name: 'Ahora no', exact: true })
+        .click({ timeout: 5000 })
+        .catch(() => undefined);
+      await openTab(page, /Mensajes/);
+      await page.getByPlaceholder('Escribe un mensaje...').first().fill('Llego tarde, hay atasco');
+      await press(page, 'Enviar');
+      await see(page, 'Sin red: mensaje encolado. Se enviara al recuperar conexion.');
+
+      await openOutboxFromSettings(page);
+      await see(page, /^Fichaje de entrada de las \d\d:\d\d$/);
+      await see(page, 'Mensaje: Llego tarde, hay...');
+      const rows = await page.getByTestId('outbox-pending-row').count();
+      if (rows !== 2) throw new Error(`the outbox shows ${rows} pending actions, not 2`);
+      await checkScreen(context, page, 'outbox-two-pending');
+
+      await browserContext.unroute('**/api/**');
+      await page.getByRole('button', { name: 'Reintentar ahora', exact: true }).click();
+      await see(page, 'No hay acciones pendientes de envio.');
+      await context.screenshot(page, 'outbox-emptied');
+    },
+  },
+  {
     name: 'outbox: a clock-out refused on replay shows its reason and opens the time clock',
     async run(context) {
       const { context: first, page } = await context.openApp({ viewport: PHONE_VIEWPORT });
