@@ -9,9 +9,11 @@ import { publicRoutes } from './routes/public/publicRoutes';
 import { workerRoutes } from './routes/worker/workerRoutes';
 import { registerCors } from './plugins/cors';
 import { RealtimeHub } from './realtime/realtimeHub';
+import { ADMIN_FEED_PATH, AdminFeed } from './realtime/adminFeed';
+import { describeWorkers } from './db/workers';
 import { purgeIdempotencyKeys } from './plugins/idempotency';
 import { autoLinkByDefault, seedDemoCompany } from './db/seed';
-import { newSecret, sha256Hex } from './security';
+import { newSecret, secretsEqual, sha256Hex } from './security';
 import { lookupAccessToken, purgeExpiredSessions } from './db/sessions';
 import { purgeLoginFailures } from './db/loginThrottle';
 import { DEFAULT_SETTINGS, type CentralitaSettings } from './settings';
@@ -77,6 +79,13 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
       if (ctxRef) recordAppVersion(ctxRef.db, workerId, devicePublicId, appVersion, ctxRef.now());
     },
   });
+  const adminFeed = new AdminFeed({
+    isAdminToken: (token) => secretsEqual(sha256Hex(token), admin.hash),
+    describeWorkers: (ids) => describeWorkers(db, ids),
+    now: settings.now,
+  });
+  hub.servePath(ADMIN_FEED_PATH, (req, socket, head) => adminFeed.handleUpgrade(req, socket, head));
+  hub.observe((announcement) => adminFeed.publish(announcement));
   const ctx: Context = { db, settings, now: settings.now, hub, adminTokenHash: admin.hash, housekeeping: [] };
   ctxRef = ctx;
   ctx.housekeeping.push(() => enforceContinuousCap(ctx));
@@ -165,6 +174,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   } catch (err) {
     // A busy port must not leave the database and the hub's timer behind.
     await hub.close();
+    await adminFeed.close();
     await app.close();
     db.close();
     throw err;
@@ -199,6 +209,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
       closed = true;
       clearInterval(sweep);
       await hub.close();
+      await adminFeed.close();
       await app.close();
       db.close();
     },

@@ -127,3 +127,12 @@ export function workerJson(w: WorkerRow, companyPublicId: string | null): JsonOb
     createdAt: iso(w.created_at),
   };
 }
+
+/** Public id and name of each of the workers, in the order given; unknown ids are left out. */
+export function describeWorkers(db: Db, ids: readonly number[]): { publicId: string; fullName: string }[] {
+  return ids.flatMap((id) => {
+    const row = sql(db, 'SELECT public_id, full_name FROM workers WHERE id = ?').get(id) as
+      { public_id: string; full_name: string } | undefined;
+    return row ? [{ publicId: row.public_id, fullName: row.full_name }] : [];
+  });
+}

@@ -20,10 +20,22 @@ export const WEB_APP_CSP = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-/** The admin console: one page with its own inline script and style, never shown inside a frame. */
-export const ADMIN_CSP =
-  "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; " +
-  "object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+/**
+ * The admin console: only its own script and style files (Leaflet included), never inside a frame.
+ * Company logos and layer images may be outside addresses, so images may come from any http(s) address;
+ * task photos are shown from blob: addresses after an authenticated fetch.
+ */
+export const ADMIN_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob: http: https:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 function pathOf(url: string): string {
   return url.split('?')[0] ?? url;

@@ -12,6 +12,8 @@ export type SocketIdentity = { workerId: number; tokenHash: string; expiresAt: n
 
 type Client = SocketIdentity & { ws: WebSocket; isAlive: boolean };
 
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
 export type RealtimeHooks = {
   /** Resolves the `token` query parameter to a session, or null when it is unknown or expired. */
   identify(token: string): SocketIdentity | null;
@@ -28,6 +30,8 @@ export class RealtimeHub {
   private readonly byWorker = new Map<number, Set<Client>>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly otherPaths = new Map<string, UpgradeHandler>();
+  private readonly observers = new Set<(announcement: Announcement) => void>();
 
   constructor(private readonly hooks: RealtimeHooks) {
     this.heartbeat = setInterval(() => this.ping(), HEARTBEAT_MS);
@@ -47,6 +51,16 @@ export class RealtimeHub {
     });
   }
 
+  /** Another socket endpoint on the same server (the admin console's feed), upgraded by its own handler. */
+  servePath(pathname: string, handler: UpgradeHandler): void {
+    this.otherPaths.set(pathname, handler);
+  }
+
+  /** Sees every announcement as it is published, whoever it is for. */
+  observe(observer: (announcement: Announcement) => void): void {
+    this.observers.add(observer);
+  }
+
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     // A target that does not parse as an address ("//x:99999", "//[") is a bad request, not a crash.
     let url: URL;
@@ -54,6 +68,11 @@ export class RealtimeHub {
       url = new URL(req.url ?? '/', 'http://localhost');
     } catch {
       refuseUpgrade(socket, 400, 'La direccion de la peticion no es valida');
+      return;
+    }
+    const other = this.otherPaths.get(url.pathname);
+    if (other) {
+      other(req, socket, head);
       return;
     }
     if (url.pathname !== '/ws') {
@@ -107,6 +126,7 @@ export class RealtimeHub {
   }
 
   publish(announcement: Announcement): void {
+    for (const observer of this.observers) observer(announcement);
     const text = JSON.stringify({ type: announcement.type, data: announcement.data });
     for (const workerId of new Set(announcement.workerIds)) {
       for (const client of this.byWorker.get(workerId) ?? []) {

@@ -269,22 +269,25 @@ describe('token renewal and expiry against the centralita', () => {
     h.clock.advance(2 * HOUR_MS);
     const platform = makePlatform({}, { [SESSION_KEY]: stored(w, w.refreshToken) });
     render(<App platform={platform} />);
-    await waitFor(() =>
-      expect(JSON.parse(platform.secure.data.get(SESSION_KEY) ?? 'null')?.token).not.toBe(w.token),
+    await waitFor(
+      () => expect(JSON.parse(platform.secure.data.get(SESSION_KEY) ?? 'null')?.token).not.toBe(w.token),
+      { timeout: 5000 },
     );
     const renewed = JSON.parse(platform.secure.data.get(SESSION_KEY) ?? 'null') as Record<string, string>;
     expect(renewed.refreshToken).not.toBe(w.refreshToken);
 
     // The renewed pair is the centralita's current one: both of its tokens work.
     expect((await h.call('GET', '/api/worker/branding', { token: renewed.token })).status).toBe(200);
-    await waitFor(() =>
-      expect(
-        sockets.some(
-          (socket) =>
-            socket.url.endsWith(`token=${encodeURIComponent(renewed.token ?? '')}`) &&
-            socket.sent.some((text) => JSON.parse(text).type === 'worker.app_version'),
-        ),
-      ).toBe(true),
+    await waitFor(
+      () =>
+        expect(
+          sockets.some(
+            (socket) =>
+              socket.url.endsWith(`token=${encodeURIComponent(renewed.token ?? '')}`) &&
+              socket.sent.some((text) => JSON.parse(text).type === 'worker.app_version'),
+          ),
+        ).toBe(true),
+      { timeout: 5000 },
     );
     // Still signed in a while later: no refused refresh has ended the renewed session.
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 import { adminPageHtml } from '../../admin/adminPage';
+import { consoleFiles } from '../../admin/consoleBundle';
 
 export const LEAFLET_PATH = '/vendor/leaflet/';
 
@@ -39,10 +40,18 @@ export async function registerWebApp(
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE));
   }
   await app.register(fastifyStatic, { root: leafletDist(), prefix: LEAFLET_PATH, decorateReply: false });
+  // Their policy (no framing, only the centralita's own scripts) is set with the other security headers.
   app.get('/admin', async (_req, reply) =>
-    // Its policy (no framing, inline script only) is set with the other security headers.
-    reply.type('text/html; charset=utf-8').send(adminPageHtml()),
+    reply.type('text/html; charset=utf-8').send(adminPageHtml(LEAFLET_PATH)),
   );
+  app.get('/admin/console.js', async (_req, reply) => {
+    const { script } = await consoleFiles();
+    return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(script);
+  });
+  app.get('/admin/console.css', async (_req, reply) => {
+    const { style } = await consoleFiles();
+    return reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(style);
+  });
   return (req, reply) => {
     if (!hasBuild || req.method !== 'GET' || isBackendPath(req.url)) return null;
     return reply.sendFile('index.html');

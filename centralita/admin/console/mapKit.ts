@@ -1,0 +1,87 @@
+// The few Leaflet calls the console makes, typed here: Leaflet is the centralita's own copy, loaded by
+// the page as a plain script (window.L), not bundled.
+
+export type LatLng = { lat: number; lng: number };
+type Evented = { on(type: string, handler: (event: { latlng: LatLng; target: unknown }) => void): unknown };
+export type LMap = Evented & {
+  setView(center: [number, number], zoom: number): LMap;
+  fitBounds(
+    bounds: [[number, number], [number, number]],
+    options?: { padding?: [number, number]; maxZoom?: number },
+  ): LMap;
+  invalidateSize(): LMap;
+  getContainer(): HTMLElement;
+  attributionControl?: { setPrefix(prefix: string | false): unknown };
+};
+export type LLayer = { addTo(target: LMap | LGroup): LLayer; remove(): void };
+export type LGroup = LLayer & { clearLayers(): LGroup };
+export type LMarker = LLayer &
+  Evented & {
+    getLatLng(): LatLng;
+    setLatLng(at: [number, number]): LMarker;
+    bindTooltip(text: string, options?: { permanent?: boolean; direction?: string }): LMarker;
+  };
+export type LRectangle = LLayer & { setBounds(bounds: [[number, number], [number, number]]): LRectangle };
+
+type Leaflet = {
+  map(element: HTMLElement, options?: Record<string, unknown>): LMap;
+  tileLayer(url: string, options: Record<string, unknown>): LLayer;
+  layerGroup(): LGroup;
+  marker(at: [number, number], options?: Record<string, unknown>): LMarker;
+  circleMarker(at: [number, number], options?: Record<string, unknown>): LMarker;
+  polyline(points: [number, number][], options?: Record<string, unknown>): LLayer;
+  rectangle(bounds: [[number, number], [number, number]], options?: Record<string, unknown>): LRectangle;
+  imageOverlay(
+    url: string,
+    bounds: [[number, number], [number, number]],
+    options?: Record<string, unknown>,
+  ): LLayer;
+};
+
+export function leaflet(): Leaflet | null {
+  const found: unknown = Reflect.get(window, 'L');
+  return typeof found === 'object' && found !== null && 'map' in found ? (found as Leaflet) : null;
+}
+
+/** Around Valencia, where the demo company works, until the data gives a better view. */
+const DEFAULT_CENTER: [number, number] = [39.47, -0.376];
+
+/** A map with the centralita's own tiles in the element, or null when Leaflet did not load. */
+export function createMap(element: HTMLElement, label: string): LMap | null {
+  const L = leaflet();
+  if (!L) {
+    element.textContent = 'El mapa no esta disponible: no se pudo cargar Leaflet.';
+    return null;
+  }
+  element.setAttribute('role', 'region');
+  element.setAttribute('aria-label', label);
+  const map = L.map(element, { keyboard: true }).setView(DEFAULT_CENTER, 13);
+  // The library's own link in the corner is a tiny extra tab stop; the tiles' attribution stays.
+  map.attributionControl?.setPrefix(false);
+  L.tileLayer('/api/map-tiles/osm/{z}/{x}/{y}.png', {
+    maxZoom: 19,
+    attribution: 'Mapa de la centralita',
+  }).addTo(map);
+  return map;
+}
+
+/** Fits the view to the points, or leaves it where it is when there are none. */
+export function fitTo(map: LMap, points: readonly [number, number][]): void {
+  if (points.length === 0) return;
+  const lats = points.map((p) => p[0]);
+  const lngs = points.map((p) => p[1]);
+  map.fitBounds(
+    [
+      [Math.min(...lats), Math.min(...lngs)],
+      [Math.max(...lats), Math.max(...lngs)],
+    ],
+    { padding: [30, 30], maxZoom: 16 },
+  );
+}
+
+/** Leaflet measures its box when created; a map in a tab that was hidden measures again when shown. */
+export function whenShown(map: LMap | null): void {
+  if (map) window.setTimeout(() => map.invalidateSize(), 0);
+}
+
+export const round6 = (value: number) => Math.round(value * 1e6) / 1e6;

@@ -1,0 +1,496 @@
+// Pure readings of the admin API's answers into the rows the console draws. Every answer is unknown
+// until read here; a field of the wrong type reads as missing, so an odd record shows blanks, not a crash.
+
+export type Json = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The records in `answer[key]`, or none. */
+export function listOf(answer: unknown, key: string): Json[] {
+  const value = isRecord(answer) ? answer[key] : undefined;
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+export function text(record: Json | null | undefined, key: string): string {
+  const value = record?.[key];
+  return typeof value === 'string' ? value : '';
+}
+
+export function numberOr(record: Json | null | undefined, key: string, fallback: number | null = null) {
+  const value = record?.[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+export const NO_VALUE = '-';
+
+// ---------------------------------------------------------------- times
+
+function timeFormat(timeZone: string | undefined, withDate: boolean): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('es-ES', {
+    timeZone,
+    ...(withDate ? { day: '2-digit', month: '2-digit', year: 'numeric' } : {}),
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+}
+
+/** "24/12/2026, 09:05" in the zone given (the browser's when none), or "-" for no time. */
+export function localDateTime(iso: string | null | undefined, timeZone?: string): string {
+  const at = iso ? Date.parse(iso) : NaN;
+  if (Number.isNaN(at)) return NO_VALUE;
+  return timeFormat(timeZone, true).format(at);
+}
+
+/** "24/12/2026, 09:05:07": the live log tells apart events of the same minute. */
+export function localDateTimeSeconds(iso: string | null | undefined, timeZone?: string): string {
+  const at = iso ? Date.parse(iso) : NaN;
+  if (Number.isNaN(at)) return NO_VALUE;
+  return new Intl.DateTimeFormat('es-ES', {
+    timeZone,
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).format(at);
+}
+
+export function localTime(iso: string | null | undefined, timeZone?: string): string {
+  const at = iso ? Date.parse(iso) : NaN;
+  if (Number.isNaN(at)) return NO_VALUE;
+  return timeFormat(timeZone, false).format(at);
+}
+
+/** The calendar day of a moment in the zone, as "2026-12-24", for grouping. */
+export function localDayKey(iso: string, timeZone?: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(Date.parse(iso));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}
+
+/** "mie 24/12/2026" for a day key. */
+export function dayLabel(dayKey: string): string {
+  const [y, m, d] = dayKey.split('-').map(Number);
+  if (!y || !m || !d) return dayKey;
+  const names = ['dom', 'lun', 'mar', 'mie', 'jue', 'vie', 'sab'];
+  const weekday = names[new Date(Date.UTC(y, m - 1, d)).getUTCDay()] ?? '';
+  return `${weekday} ${String(d).padStart(2, '0')}/${String(m).padStart(2, '0')}/${y}`;
+}
+
+/** The zone line shown once on the page: "Horas en Europe/Madrid (UTC+01:00)". */
+export function zoneLabel(timeZone: string, at: number): string {
+  const offset =
+    new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' })
+      .formatToParts(at)
+      .find((p) => p.type === 'timeZoneName')?.value ?? '';
+  const utc = offset === 'GMT' ? 'UTC+00:00' : offset.replace('GMT', 'UTC');
+  return `Horas en ${timeZone} (${utc})`;
+}
+
+/** "7 h 30 min", "45 min", "0 min". */
+export function durationText(minutes: number | null): string {
+  if (minutes === null) return NO_VALUE;
+  const whole = Math.max(0, Math.round(minutes));
+  const h = Math.floor(whole / 60);
+  const m = whole % 60;
+  if (h === 0) return `${m} min`;
+  return m === 0 ? `${h} h` : `${h} h ${m} min`;
+}
+
+/** How long ago: "hace 30 s", "hace 5 min", "hace 3 h", "hace 2 d". */
+export function ageText(iso: string | null | undefined, now: number): string {
+  const at = iso ? Date.parse(iso) : NaN;
+  if (Number.isNaN(at)) return NO_VALUE;
+  const seconds = Math.max(0, Math.round((now - at) / 1000));
+  if (seconds < 60) return `hace ${seconds} s`;
+  if (seconds < 3600) return `hace ${Math.floor(seconds / 60)} min`;
+  if (seconds < 86400) return `hace ${Math.floor(seconds / 3600)} h`;
+  return `hace ${Math.floor(seconds / 86400)} d`;
+}
+
+/** Time left of a pairing code as "4:05", or "Caducado". */
+export function remainingText(expiresAt: string, now: number): string {
+  const left = Math.floor((Date.parse(expiresAt) - now) / 1000);
+  if (Number.isNaN(left) || left <= 0) return 'Caducado';
+  return `${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')}`;
+}
+
+// ---------------------------------------------------------------- labels
+
+export type Badge = { label: string; color: string; background: string };
+
+const TASK_STATUS: Record<string, Badge> = {
+  OPEN: { label: 'Abierta', color: '#1565c0', background: '#e3f2fd' },
+  IN_PROGRESS: { label: 'En proceso', color: '#8a4b00', background: '#fff8e1' },
+  DONE: { label: 'Completada', color: '#2e7d32', background: '#e8f5e9' },
+  DONE_LATE: { label: 'Completada vencida', color: '#a04400', background: '#fff3e0' },
+  CANCELED: { label: 'Cancelada', color: '#c62828', background: '#fce4ec' },
+};
+
+const PRIORITY: Record<string, Badge> = {
+  LOW: { label: 'Baja', color: '#555', background: '#f0f0f0' },
+  MEDIUM: { label: 'Media', color: '#1565c0', background: '#e3f2fd' },
+  HIGH: { label: 'Alta', color: '#a04400', background: '#fff3e0' },
+  URGENT: { label: 'Urgente', color: '#c62828', background: '#fce4ec' },
+};
+
+const LEAVE_STATUS: Record<string, Badge> = {
+  PENDING: { label: 'Pendiente', color: '#6d4c00', background: '#fff3cd' },
+  APPROVED: { label: 'Aprobada', color: '#1b5e20', background: '#e8f5e9' },
+  REJECTED: { label: 'Rechazada', color: '#b71c1c', background: '#fce4ec' },
+  CANCELED: { label: 'Cancelada', color: '#555', background: '#eee' },
+};
+
+const PAIRING_STATUS: Record<string, string> = {
+  pending: 'Pendiente',
+  accepted: 'Aprobada',
+  rejected: 'Rechazada',
+  expired: 'Caducada',
+};
+
+function badgeOf(table: Record<string, Badge>, value: string): Badge {
+  return table[value] ?? { label: value || NO_VALUE, color: '#555', background: '#eee' };
+}
+
+export const taskStatusBadge = (status: string) => badgeOf(TASK_STATUS, status);
+export const priorityBadge = (priority: string) => badgeOf(PRIORITY, priority);
+export const leaveStatusBadge = (status: string) => badgeOf(LEAVE_STATUS, status);
+export const TASK_STATUS_CHOICES = Object.entries(TASK_STATUS).map(([value, b]) => ({
+  value,
+  label: b.label,
+}));
+export const PRIORITY_CHOICES = Object.entries(PRIORITY).map(([value, b]) => ({ value, label: b.label }));
+
+export function leaveTypeLabel(type: string): string {
+  return type === 'VACATION' ? 'Vacaciones' : 'Asunto propio';
+}
+
+// ---------------------------------------------------------------- workers and names
+
+/** Worker public id to name; a worker without a name shows their e-mail. */
+export function workerNames(workersAnswer: unknown): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const w of listOf(workersAnswer, 'workers')) {
+    const id = text(w, 'publicId');
+    if (id) names.set(id, text(w, 'fullName').trim() || text(w, 'email') || id);
+  }
+  return names;
+}
+
+/** A name where one is known, else the id itself, so an unknown worker is still told apart. */
+export function nameOf(names: ReadonlyMap<string, string>, publicId: string): string {
+  if (!publicId) return NO_VALUE;
+  return names.get(publicId) ?? publicId;
+}
+
+export type PairingRow = {
+  requestId: string;
+  code: string;
+  worker: string;
+  email: string;
+  device: string;
+  requestedAt: string;
+  expiresAt: string;
+  status: string;
+  decidedAt: string;
+};
+
+export function pairingRows(answer: unknown, timeZone?: string): PairingRow[] {
+  return listOf(answer, 'requests').map((r) => ({
+    requestId: text(r, 'requestId'),
+    code: text(r, 'pairCode'),
+    worker: text(r, 'workerName').trim() || text(r, 'workerEmail') || NO_VALUE,
+    email: text(r, 'workerEmail'),
+    device: [text(r, 'deviceName'), text(r, 'osVersion')].filter(Boolean).join(' - ') || NO_VALUE,
+    requestedAt: localDateTime(text(r, 'createdAt'), timeZone),
+    expiresAt: text(r, 'expiresAt'),
+    status: PAIRING_STATUS[text(r, 'status')] ?? text(r, 'status'),
+    decidedAt: localDateTime(text(r, 'decidedAt'), timeZone),
+  }));
+}
+
+export type WorkerRow = {
+  publicId: string;
+  name: string;
+  email: string;
+  companyId: string;
+  company: string;
+  devices: string[];
+  openShift: string;
+  lastPosition: { latitude: number; longitude: number; recordedAt: string } | null;
+  position: string;
+  positionAge: string;
+};
+
+export type WorkerSources = {
+  workers: unknown;
+  devices: unknown;
+  companies: unknown;
+  /** Time status answers by worker public id (only for the workers it was asked for). */
+  statuses: ReadonlyMap<string, unknown>;
+};
+
+export function companyNames(companiesAnswer: unknown): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const c of listOf(companiesAnswer, 'companies')) {
+    const id = text(c, 'companyId');
+    if (id) names.set(id, text(c, 'name') || id);
+  }
+  return names;
+}
+
+export function workerRows(sources: WorkerSources, now: number, timeZone?: string): WorkerRow[] {
+  const companies = companyNames(sources.companies);
+  const devices = listOf(sources.devices, 'devices');
+  return listOf(sources.workers, 'workers').map((w) => {
+    const publicId = text(w, 'publicId');
+    const own = devices.filter((d) => text(d, 'workerPublicId') === publicId);
+    let last: WorkerRow['lastPosition'] = null;
+    for (const d of own) {
+      const at = isRecord(d.lastLocation) ? d.lastLocation : null;
+      const lat = numberOr(at, 'latitude');
+      const lng = numberOr(at, 'longitude');
+      const recordedAt = text(at, 'recordedAt');
+      if (lat === null || lng === null || !recordedAt) continue;
+      if (!last || Date.parse(recordedAt) > Date.parse(last.recordedAt))
+        last = { latitude: lat, longitude: lng, recordedAt };
+    }
+    const status = sources.statuses.get(publicId);
+    const current = isRecord(status) && isRecord(status.status) ? status.status : null;
+    const startedAt = text(current, 'currentShiftStartedAt');
+    const companyId = text(w, 'companyId');
+    return {
+      publicId,
+      name: text(w, 'fullName').trim() || text(w, 'email') || publicId,
+      email: text(w, 'email'),
+      companyId,
+      company: companyId ? (companies.get(companyId) ?? companyId) : 'Sin empresa',
+      devices: own.map((d) => {
+        const label = text(d, 'label') || text(d, 'platform') || text(d, 'publicId');
+        const version = text(d, 'appVersion');
+        return version ? `${label} (app ${version})` : label;
+      }),
+      openShift: current?.active === true && startedAt ? `Desde ${localDateTime(startedAt, timeZone)}` : 'No',
+      lastPosition: last,
+      position: last ? `${last.latitude.toFixed(5)}, ${last.longitude.toFixed(5)}` : 'Sin posicion',
+      positionAge: last ? ageText(last.recordedAt, now) : NO_VALUE,
+    };
+  });
+}
+
+// ---------------------------------------------------------------- time
+
+export type ShiftDay = {
+  day: string;
+  totalMinutes: number;
+  shifts: { id: string; start: string; end: string; minutes: number | null; source: string }[];
+};
+
+const SHIFT_SOURCE: Record<string, string> = { ADMIN: 'Manual', MOBILE: 'App', AUTO: 'Automatico' };
+
+/** Shifts grouped by their local start day, newest day first; an open shift counts up to `now`. */
+export function shiftDays(answer: unknown, now: number, timeZone?: string): ShiftDay[] {
+  const byDay = new Map<string, ShiftDay>();
+  const shifts = listOf(answer, 'shifts')
+    .filter((s) => !Number.isNaN(Date.parse(text(s, 'startAt'))))
+    .sort((a, b) => Date.parse(text(b, 'startAt')) - Date.parse(text(a, 'startAt')));
+  for (const s of shifts) {
+    const startAt = text(s, 'startAt');
+    const endAt = text(s, 'endAt');
+    const key = localDayKey(startAt, timeZone);
+    const day = byDay.get(key) ?? { day: dayLabel(key), totalMinutes: 0, shifts: [] };
+    const end = endAt ? Date.parse(endAt) : now;
+    const minutes = Math.max(0, (end - Date.parse(startAt)) / 60000);
+    day.totalMinutes += minutes;
+    day.shifts.push({
+      id: text(s, 'id'),
+      start: localTime(startAt, timeZone),
+      end: endAt ? localTime(endAt, timeZone) : 'En curso',
+      minutes,
+      source: SHIFT_SOURCE[text(s, 'source')] ?? (text(s, 'source') || NO_VALUE),
+    });
+    byDay.set(key, day);
+  }
+  return [...byDay.values()];
+}
+
+// ---------------------------------------------------------------- tasks
+
+export type TaskRow = {
+  id: string;
+  code: string;
+  title: string;
+  worker: string;
+  workerId: string;
+  status: Badge;
+  statusValue: string;
+  priority: Badge;
+  due: string;
+  overdue: boolean;
+  checklist: string;
+  isActive: boolean;
+};
+
+export function taskRows(answer: unknown, names: ReadonlyMap<string, string>, timeZone?: string): TaskRow[] {
+  return listOf(answer, 'tasks').map((t) => {
+    const items = Array.isArray(t.checklistItems) ? t.checklistItems.filter(isRecord) : [];
+    const done = items.filter((i) => i.isDone === true).length;
+    const status = text(t, 'status');
+    return {
+      id: text(t, 'id'),
+      code: text(t, 'taskCode') || NO_VALUE,
+      title: text(t, 'title'),
+      worker: nameOf(names, text(t, 'workerId')),
+      workerId: text(t, 'workerId'),
+      status: taskStatusBadge(status),
+      statusValue: status,
+      priority: priorityBadge(text(t, 'priority')),
+      due: localDateTime(text(t, 'dueAt'), timeZone),
+      overdue: t.overdue === true,
+      checklist: items.length === 0 ? NO_VALUE : `${done}/${items.length}`,
+      isActive: status === 'OPEN' || status === 'IN_PROGRESS',
+    };
+  });
+}
+
+// ---------------------------------------------------------------- messages
+
+export type ThreadMessage = { id: string; fromCompany: boolean; author: string; at: string; body: string };
+export type Thread = { key: string; taskId: string | null; title: string; messages: ThreadMessage[] };
+
+/**
+ * One general thread and one per task, the thread with the newest message first and, inside each, the
+ * newest message first. `tasks` gives titles; a thread of a task not in it shows the task id.
+ */
+export function messageThreads(
+  messagesAnswer: unknown,
+  tasksAnswer: unknown,
+  workerName: string,
+  timeZone?: string,
+): Thread[] {
+  const titles = new Map<string, string>();
+  for (const t of listOf(tasksAnswer, 'tasks')) {
+    const code = text(t, 'taskCode');
+    titles.set(text(t, 'id'), code ? `${code} - ${text(t, 'title')}` : text(t, 'title'));
+  }
+  const threads = new Map<string, Thread & { newest: number }>();
+  const messages = listOf(messagesAnswer, 'messages').sort(
+    (a, b) => Date.parse(text(b, 'createdAt')) - Date.parse(text(a, 'createdAt')),
+  );
+  for (const m of messages) {
+    const taskId = text(m, 'taskId') || null;
+    const key = taskId ?? 'general';
+    const thread = threads.get(key) ?? {
+      key,
+      taskId,
+      title: taskId ? `Tarea ${titles.get(taskId) ?? taskId}` : 'General',
+      messages: [],
+      newest: Date.parse(text(m, 'createdAt')) || 0,
+    };
+    const fromCompany = text(m, 'direction') !== 'WORKER_TO_COMPANY';
+    thread.messages.push({
+      id: text(m, 'id'),
+      fromCompany,
+      author: fromCompany ? 'Empresa' : workerName,
+      at: localDateTime(text(m, 'createdAt'), timeZone),
+      body: text(m, 'body'),
+    });
+    threads.set(key, thread);
+  }
+  return [...threads.values()].sort((a, b) => b.newest - a.newest).map(({ newest: _, ...t }) => t);
+}
+
+// ---------------------------------------------------------------- leave
+
+export type LeaveRow = {
+  id: string;
+  worker: string;
+  type: string;
+  from: string;
+  to: string;
+  amount: string;
+  reason: string;
+  status: Badge;
+  isPending: boolean;
+  note: string;
+  decidedAt: string;
+};
+
+export function leaveRows(
+  answer: unknown,
+  names: ReadonlyMap<string, string>,
+  timeZone?: string,
+): LeaveRow[] {
+  return listOf(answer, 'requests').map((r) => {
+    const status = text(r, 'status');
+    return {
+      id: text(r, 'id'),
+      worker: nameOf(names, text(r, 'workerId')),
+      type: leaveTypeLabel(text(r, 'type')),
+      from: localDateTime(text(r, 'startAt'), timeZone),
+      to: localDateTime(text(r, 'endAt'), timeZone),
+      amount: durationText(numberOr(r, 'quantityMinutes')),
+      reason: text(r, 'reason') || NO_VALUE,
+      status: leaveStatusBadge(status),
+      isPending: status === 'PENDING',
+      note: text(r, 'reviewNote') || NO_VALUE,
+      decidedAt: localDateTime(text(r, 'decidedAt'), timeZone),
+    };
+  });
+}
+
+// ---------------------------------------------------------------- live log
+
+export type LogRow = { type: string; workers: string; at: string; data: string };
+
+/** One realtime event as the console's log shows it; null for a message that is not an event. */
+export function logRow(message: unknown, timeZone?: string): LogRow | null {
+  if (!isRecord(message) || typeof message.type !== 'string' || message.type.startsWith('admin.'))
+    return null;
+  const workers = Array.isArray(message.workers) ? message.workers.filter(isRecord) : [];
+  const data = isRecord(message.data) ? message.data : {};
+  return {
+    type: message.type,
+    workers:
+      workers.length === 0
+        ? NO_VALUE
+        : workers.map((w) => text(w, 'fullName').trim() || text(w, 'publicId')).join(', '),
+    at: localDateTimeSeconds(text(message, 'at'), timeZone),
+    data: Object.keys(data).length === 0 ? '' : JSON.stringify(data),
+  };
+}
+
+// ---------------------------------------------------------------- forms
+
+/** A `datetime-local` value (local wall time) as an ISO UTC text, or null when blank or invalid. */
+export function isoFromLocalInput(value: string): string | null {
+  if (!value.trim()) return null;
+  const at = new Date(value).getTime();
+  return Number.isNaN(at) ? null : new Date(at).toISOString();
+}
+
+/** An ISO time as a `datetime-local` value in the browser's zone. */
+export function localInputFromIso(iso: string | null | undefined): string {
+  const at = iso ? new Date(iso) : null;
+  if (!at || Number.isNaN(at.getTime())) return '';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T${pad(at.getHours())}:${pad(at.getMinutes())}`;
+}
+
+/** Checklist lines as labels: trimmed, blanks left out. */
+export function checklistLabels(value: string): string[] {
+  return value
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+}
