@@ -391,7 +391,10 @@ export function useTasks(session: Session, services: TaskServices): TasksState {
       try {
         // A second completion of the same task is refused by the queue; the first one stands,
         // and the worker reads the same notice.
-        await services.enqueueOfflineAction(buildCompletionAction(taskId, form, services.now(), task.taskCode), owner);
+        await services.enqueueOfflineAction(
+          buildCompletionAction(taskId, form, services.now(), task.taskCode),
+          owner,
+        );
       } catch {
         // Nothing was kept: the form stays, and the worker reads why it could not be sent.
         if (isMountedRef.current) setMessage(text);
