@@ -5,6 +5,7 @@ import {
   type Journey,
   type JourneyContext,
   fill,
+  notSee,
   press,
   registerThroughUi,
   see,
@@ -147,9 +148,13 @@ export const journeys: Journey[] = [
       await context.api('POST', '/worker/time/stop', {}, worker.token);
       await browserContext.setOffline(false);
       await see(page, 'Cola offline: 1 descartados');
+      // The row keeps its mark until the refusals have been opened, and opens on them.
+      await openTab(page, /Configuracion/);
+      await see(page, 'Rechazadas sin ver');
       await openOutboxFromSettings(page);
       await see(page, NO_SHIFT);
       await press(page, 'Cerrar');
+      await notSee(page, 'Rechazadas sin ver');
 
       await openTab(page, /Configuracion/);
       await press(page, 'Cerrar sesion');

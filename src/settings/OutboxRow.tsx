@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,7 +7,7 @@ import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
 export const OUTBOX_ROW_TEXTS = {
   label: 'Cola offline',
   hint: 'Acciones pendientes y rechazadas',
-  unseen: 'hay rechazadas sin ver',
+  unseen: 'Rechazadas sin ver',
 } as const;
 
 export type OutboxRowSection = 'pending' | 'refused';
@@ -46,7 +45,7 @@ export function OutboxRow({
   return (
     <Pressable
       role="button"
-      aria-label={isUnseen ? `${OUTBOX_ROW_TEXTS.label}, ${OUTBOX_ROW_TEXTS.unseen}` : OUTBOX_ROW_TEXTS.label}
+      // Named by its visible texts, so that what a voice user says matches what they read.
       onPress={() => onOpen(isUnseen ? 'refused' : 'pending')}
       style={styles.row}
       testID="settings-outbox-row"
@@ -54,9 +53,12 @@ export function OutboxRow({
       <View style={styles.texts}>
         <Text style={styles.label}>{OUTBOX_ROW_TEXTS.label}</Text>
         <Text style={styles.hint}>{OUTBOX_ROW_TEXTS.hint}</Text>
+        {isUnseen ? <Text style={styles.unseen}>{OUTBOX_ROW_TEXTS.unseen}</Text> : null}
       </View>
       {isUnseen ? <View style={styles.dot} testID="settings-outbox-dot" /> : null}
-      <Ionicons name="chevron-forward" size={20} color={colors.primary} aria-hidden />
+      <Text style={styles.chevron} aria-hidden>
+        {'>'}
+      </Text>
     </Pressable>
   );
 }
@@ -76,5 +78,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   label: { fontSize: 17, fontWeight: '700', color: colors.primary },
   hint: { color: colors.mutedText },
+  unseen: { color: colors.error, fontWeight: '700' },
+  chevron: { fontSize: 20, fontWeight: '700', color: colors.primary },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.unreadDot },
 });
