@@ -8,10 +8,16 @@ type BuildSettings = {
   osrmBaseUrl: string;
   googleMapsHost: string;
   leafletBaseUrl: string;
+  leafletJsIntegrity: string;
+  leafletCssIntegrity: string;
   // Named in the legal information of the settings tab, with the contact e-mail address.
   rightsHolder: string;
   copyrightYear: string;
 };
+
+// Leaflet 1.9.4's leaflet.js and leaflet.css, as the npm package and the public CDN ship them.
+export const LEAFLET_1_9_4_JS_SHA256 = 'sha256-20nQCchB9co0qIjJZRGuk2/Z9VM+kNiyxNV1lvTlZBo=';
+export const LEAFLET_1_9_4_CSS_SHA256 = 'sha256-p4NxAoJBhIIN+hmNHrzRCf9tD/miZyoHS5obTRR9BMY=';
 
 const DEFAULTS: BuildSettings = {
   devServerHost: 'localhost',
@@ -19,7 +25,10 @@ const DEFAULTS: BuildSettings = {
   demoServer: 'demo.solvira.example',
   osrmBaseUrl: '',
   googleMapsHost: 'https://www.google.com',
-  leafletBaseUrl: '',
+  // Relative: the folder where the centralita the worker typed serves Leaflet's files.
+  leafletBaseUrl: '/vendor/leaflet/',
+  leafletJsIntegrity: LEAFLET_1_9_4_JS_SHA256,
+  leafletCssIntegrity: LEAFLET_1_9_4_CSS_SHA256,
   rightsHolder: 'Solvira Sistemas de Campo S.L.',
   copyrightYear: '2026',
 };
@@ -37,7 +46,9 @@ export const config: BuildSettings = {
   demoServer: readText(extra, 'demoServer'),
   osrmBaseUrl: readText(extra, 'osrmBaseUrl'),
   googleMapsHost: readText(extra, 'googleMapsHost'),
-  leafletBaseUrl: readText(extra, 'leafletBaseUrl'),
+  leafletBaseUrl: readText(extra, 'leafletBaseUrl') || DEFAULTS.leafletBaseUrl,
+  leafletJsIntegrity: readText(extra, 'leafletJsIntegrity') || DEFAULTS.leafletJsIntegrity,
+  leafletCssIntegrity: readText(extra, 'leafletCssIntegrity') || DEFAULTS.leafletCssIntegrity,
   rightsHolder: readText(extra, 'rightsHolder'),
   copyrightYear: readText(extra, 'copyrightYear'),
 };

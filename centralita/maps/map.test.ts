@@ -207,6 +207,11 @@ describe('tiles and images', () => {
     expect((await get(`${h.url}/vendor/leaflet/leaflet.css`)).status).toBe(200);
     expect((await get(`${h.url}/vendor/leaflet/images/marker-icon.png`)).status).toBe(200);
   });
+
+  it('lets pages of any origin load Leaflet with an integrity check', async () => {
+    const response = await fetch(`${h.url}/vendor/leaflet/leaflet.js`, { headers: { origin: 'null' } });
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  });
 });
 
 describe('routes', () => {

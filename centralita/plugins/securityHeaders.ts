@@ -1,7 +1,23 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+
+import { MAP_PAGE_SCRIPT } from '../../src/map/mapPageScript';
+
+function sha256Source(content: string | Buffer): string {
+  return `'sha256-${createHash('sha256').update(content).digest('base64')}'`;
+}
+
+// The map tab runs its page in a srcdoc frame, which lives under this policy as well as its
+// own. The page's one inline script, whose text never changes with the data, is allowed by
+// its hash. Leaflet loads from the server the worker typed, which may be another origin: its
+// script is allowed by the hash that the page also demands as its integrity, and its
+// stylesheet by any http(s) origin (styles run no code).
+const MAP_PAGE_SCRIPT_SOURCE = sha256Source(Buffer.from(MAP_PAGE_SCRIPT, 'utf8'));
+const LEAFLET_SCRIPT_SOURCE = sha256Source(readFileSync(require.resolve('leaflet/dist/leaflet.js')));
 
 /**
- * The web build's policy. Its only script is the bundle under /_expo, and react-native-web writes its
+ * The web build's policy. Its scripts are the bundle under /_expo and the map page's (above); react-native-web writes its
  * styles into <style> elements at run time, hence 'unsafe-inline' for styles only. The worker types the
  * centralita's address, which may be another origin than the one serving the page (or the other spelling
  * of this one, 127.0.0.1 and localhost), so calls and sockets may go to any http(s)/ws(s) address; company
@@ -9,8 +25,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
  */
 export const WEB_APP_CSP = [
   "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
+  `script-src 'self' ${MAP_PAGE_SCRIPT_SOURCE} ${LEAFLET_SCRIPT_SOURCE}`,
+  "style-src 'self' 'unsafe-inline' http: https:",
   "img-src 'self' data: blob: http: https:",
   "font-src 'self' data:",
   "connect-src 'self' http: https: ws: wss:",

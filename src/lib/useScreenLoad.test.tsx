@@ -1,3 +1,5 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 
 import { useScreenLoad } from './useScreenLoad';
@@ -31,5 +33,49 @@ describe('useScreenLoad', () => {
     act(() => jest.advanceTimersByTime(1000));
     seen.push(onLoad.mock.calls.length);
     expect(seen).toEqual(counts);
+  });
+});
+
+describe('useScreenLoad on focus', () => {
+  const Tab = createBottomTabNavigator();
+
+  function FocusProbe({ log }: { log: string[] }) {
+    useScreenLoad({
+      load: () => log.push('load'),
+      keys: [],
+      loadOnKeys: false,
+      onFocus: true,
+      beforeFocusLoad: () => log.push('before'),
+      afterFocusLoad: () => log.push('after'),
+    });
+    return null;
+  }
+
+  it('runs the focus steps around the load on each focus, and only then', () => {
+    const log: string[] = [];
+    const navigator: { goTo: (tab: string) => void } = { goTo: () => undefined };
+    function Tree() {
+      const ref = useNavigationContainerRef<Record<string, undefined>>();
+      return (
+        <NavigationContainer
+          ref={ref}
+          onReady={() => {
+            navigator.goTo = (tab) => ref.navigate(tab);
+          }}
+        >
+          <Tab.Navigator screenOptions={{ headerShown: false }}>
+            <Tab.Screen name="Mapa">{() => <FocusProbe log={log} />}</Tab.Screen>
+            <Tab.Screen name="Tareas">{() => null}</Tab.Screen>
+          </Tab.Navigator>
+        </NavigationContainer>
+      );
+    }
+    render(<Tree />);
+    act(() => jest.runOnlyPendingTimers());
+    expect(log).toEqual(['before', 'load', 'after']);
+    act(() => navigator.goTo('Tareas'));
+    expect(log).toHaveLength(3);
+    act(() => navigator.goTo('Mapa'));
+    expect(log).toEqual(['before', 'load', 'after', 'before', 'load', 'after']);
   });
 });

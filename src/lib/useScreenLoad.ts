@@ -20,6 +20,10 @@ export type ScreenLoadOptions = {
   // Loads each time the screen's tab gains focus, the first focus included. Outside a
   // navigator there is no focus, and this trigger never fires.
   onFocus?: boolean;
+  // Started on each such focus just before and just after the load, without waiting for
+  // it (the map applies what another tab left for it, then asks for a fresh position).
+  beforeFocusLoad?: () => void;
+  afterFocusLoad?: () => void;
   // Loads each time the connection reads online, the first reading included, after
   // `beforeReconnectLoad` (a screen clears its last failure there).
   isOnline?: boolean;
@@ -49,6 +53,8 @@ export function useScreenLoad({
   keys,
   loadOnKeys = true,
   onFocus = false,
+  beforeFocusLoad,
+  afterFocusLoad,
   isOnline,
   beforeReconnectLoad,
   appLifecycle,
@@ -59,6 +65,8 @@ export function useScreenLoad({
   const latestLoad = useLatest(load);
   const latestPollLoad = useLatest(pollLoad ?? load);
   const latestBeforeReconnect = useLatest(beforeReconnectLoad);
+  const latestBeforeFocus = useLatest(beforeFocusLoad);
+  const latestAfterFocus = useLatest(afterFocusLoad);
 
   // One stable caller, so that the timers and listeners below are never restarted by a
   // new `load` from a render.
@@ -75,12 +83,17 @@ export function useScreenLoad({
     if (!onFocus || !navigation) return undefined;
     // A focus event can follow a mount that already saw the screen focused; like
     // useFocusEffect, count one focus until the next blur.
+    const runFocusLoad = () => {
+      latestBeforeFocus.current?.();
+      runLoad();
+      latestAfterFocus.current?.();
+    };
     let isFocused = navigation.isFocused();
-    if (isFocused) runLoad();
+    if (isFocused) runFocusLoad();
     const offFocus = navigation.addListener('focus', () => {
       if (isFocused) return;
       isFocused = true;
-      runLoad();
+      runFocusLoad();
     });
     const offBlur = navigation.addListener('blur', () => {
       isFocused = false;
@@ -89,7 +102,7 @@ export function useScreenLoad({
       offFocus();
       offBlur();
     };
-  }, [navigation, onFocus, runLoad]);
+  }, [navigation, onFocus, runLoad, latestBeforeFocus, latestAfterFocus]);
 
   useEffect(() => {
     if (isOnline !== true) return;

@@ -1,3 +1,4 @@
+import { isRecord } from '../lib/isRecord';
 import { apiRequest, INVALID_RESPONSE_TEXT, type ApiRequestOptions } from './api';
 import {
   parseBrandingAnswer,
@@ -175,6 +176,20 @@ export function createEndpoints(request: RequestFn = apiRequest) {
     ) => post(connection, '/worker/messages', body, { idempotencyKey }),
 
     // --- Map: assets, layers, work zone ---
+
+    // The three parts of the map's answer; absent lists read as empty. The map screen
+    // reads the entries themselves, since it has rules of its own for which it can use.
+    async mapAssets(
+      connection: ApiConnection,
+    ): Promise<{ assets: unknown[]; mapLayers: unknown[]; settings: unknown }> {
+      const answer = await get(connection, '/worker/assets');
+      const record = isRecord(answer) ? answer : {};
+      return {
+        assets: Array.isArray(record.assets) ? record.assets : [],
+        mapLayers: Array.isArray(record.mapLayers) ? record.mapLayers : [],
+        settings: record.settings ?? null,
+      };
+    },
 
     // --- Settings: pairing, link status, update check ---
 

@@ -155,7 +155,7 @@ export function MainShell({
       ) : null}
       <View style={[styles.tabs, isOutboxOpen && styles.hidden]}>
         <Tab.Navigator
-          screenOptions={({ route }) => {
+          screenOptions={({ route, navigation }) => {
             const icon = TABS.find((tab) => tab.name === route.name)?.icon ?? 'ellipse-outline';
             return {
               headerShown: false,
@@ -171,6 +171,10 @@ export function MainShell({
                   <Text style={[styles.tabLabel, styles.tabLabelBeside, { color }]}>{children}</Text>
                 ),
               tabBarStyle: [styles.tabBar, { borderTopColor: tint.border }],
+              // In the browser a tab left behind stays laid out under the chosen one: hidden,
+              // its controls leave the keyboard's and the screen reader's way, and the map
+              // keeps its size for when it comes back.
+              sceneStyle: navigation.isFocused() ? undefined : styles.hiddenScene,
               // The icon's glyph is a private-use character: hidden, so that the tab is
               // named by its label alone.
               tabBarIcon: ({ focused, color, size }) => (
@@ -212,6 +216,7 @@ const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: colors.background },
   tabs: { flex: 1 },
   hidden: { display: 'none' },
+  hiddenScene: Platform.select({ web: { visibility: 'hidden' } as object, default: {} }),
   tabLabel: { fontSize: 12, fontWeight: '600' },
   tabLabelBeside: { marginStart: 5, marginEnd: 12, lineHeight: 24 },
   tabBar: {

@@ -29,3 +29,6 @@ if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
     configurable: true,
   });
 }
+
+// The web view's native module is not simulated; screen tests hand the map a fake web view.
+jest.mock('react-native-webview', () => ({ __esModule: true, WebView: () => null, default: () => null }));

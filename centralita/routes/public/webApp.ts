@@ -39,7 +39,14 @@ export async function registerWebApp(
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE));
   }
-  await app.register(fastifyStatic, { root: leafletDist(), prefix: LEAFLET_PATH, decorateReply: false });
+  // The map page loads these files with integrity checks, which are CORS requests: from
+  // another origin, or from the browser build's sandboxed frame (origin "null").
+  await app.register(fastifyStatic, {
+    root: leafletDist(),
+    prefix: LEAFLET_PATH,
+    decorateReply: false,
+    setHeaders: (res) => res.setHeader('access-control-allow-origin', '*'),
+  });
   // Their policy (no framing, only the centralita's own scripts) is set with the other security headers.
   app.get('/admin', async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(adminPageHtml(LEAFLET_PATH)),

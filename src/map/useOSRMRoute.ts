@@ -1,0 +1,61 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { GeoPoint } from '../location/trackingContext';
+import { osrmRouteUrl, parseOsrmRoute, type TravelMode } from './routing';
+
+// A plain GET without credentials; any failure reads as "no route".
+export type FetchJson = (url: string) => Promise<unknown>;
+
+export const fetchRouteJson: FetchJson = async (url) => {
+  const response = await fetch(url, { method: 'GET', credentials: 'omit' });
+  return response.json();
+};
+
+export type OSRMRoute = {
+  route: GeoPoint[] | null;
+  isLoading: boolean;
+  calculate: (base: string, mode: TravelMode, from: GeoPoint, to: GeoPoint) => Promise<void>;
+  clear: () => void;
+};
+
+export function useOSRMRoute(fetchJson: FetchJson = fetchRouteJson): OSRMRoute {
+  const [route, setRoute] = useState<GeoPoint[] | null>(null);
+  const [isLoading, setIsLoading] = useState(false);
+  // Answers are not cancelled and the last to arrive wins, except that none that was asked
+  // before a clear may draw the route again.
+  const generation = useRef(0);
+  const inFlight = useRef(0);
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const calculate = useCallback(
+    async (base: string, mode: TravelMode, from: GeoPoint, to: GeoPoint) => {
+      const asked = generation.current;
+      inFlight.current += 1;
+      setIsLoading(true);
+      let points: GeoPoint[] | null = null;
+      try {
+        points = parseOsrmRoute(await fetchJson(osrmRouteUrl(base, mode, from, to)));
+      } catch {
+        points = null;
+      }
+      inFlight.current -= 1;
+      if (!isMounted.current) return;
+      if (asked === generation.current) setRoute(points);
+      if (inFlight.current === 0) setIsLoading(false);
+    },
+    [fetchJson],
+  );
+
+  const clear = useCallback(() => {
+    generation.current += 1;
+    setRoute(null);
+  }, []);
+
+  return { route, isLoading, calculate, clear };
+}
