@@ -23,6 +23,7 @@ const OURS = [
   'time',
   'tasks',
   'settings',
+  'outbox',
   'ui',
   'platform',
   'testing',
@@ -34,6 +35,8 @@ const MAY_IMPORT = {
   lib: ['platform'],
   net: ['platform', 'lib'],
   location: ['net', 'platform', 'lib'],
+  // The outbox view, which the shell opens over the tabs.
+  outbox: ['net', 'lib', 'ui', 'platform'],
   ...Object.fromEntries(SCREENS.map((screen) => [screen, ['net', 'location', 'lib', 'ui', 'platform']])),
 };
 const LAYER_ZONES = Object.entries(MAY_IMPORT).map(([layer, allowed]) => ({

@@ -80,4 +80,21 @@ describe('ChatInput', () => {
     expect(sent).toEqual([]);
     expect(isDisabled(button())).toBe(true);
   });
+
+  it('takes a handed-back text once per hand-over, and leaves later typing alone', () => {
+    const view = render(
+      <ChatInput onSend={async () => undefined} disabled={false} draft={{ text: 'Llego tarde', seq: 1 }} />,
+    );
+    const field = () => screen.getByPlaceholderText('Escribe un mensaje...');
+    expect(field().props.value).toBe('Llego tarde');
+    fireEvent.changeText(field(), 'Llego tarde, perdon');
+    view.rerender(
+      <ChatInput onSend={async () => undefined} disabled={false} draft={{ text: 'Llego tarde', seq: 1 }} />,
+    );
+    expect(field().props.value).toBe('Llego tarde, perdon');
+    view.rerender(
+      <ChatInput onSend={async () => undefined} disabled={false} draft={{ text: 'Otra vez', seq: 2 }} />,
+    );
+    expect(field().props.value).toBe('Otra vez');
+  });
 });

@@ -16,12 +16,20 @@ const MAX_HEIGHT = 120;
 type ChatInputProps = {
   onSend: (text: string) => Promise<unknown>;
   disabled: boolean;
+  // A text handed back to the worker (a refused message): it replaces the field's text
+  // each time `seq` changes.
+  draft?: { text: string; seq: number } | null;
 };
 
 // The bar where the worker writes: line breaks go into the text, only the button sends.
 // The field is cleared once the send action has finished; if it fails the text stays.
-export function ChatInput({ onSend, disabled }: ChatInputProps) {
+export function ChatInput({ onSend, disabled, draft }: ChatInputProps) {
   const [text, setText] = useState('');
+  const [appliedDraftSeq, setAppliedDraftSeq] = useState<number | null>(null);
+  if (draft && draft.seq !== appliedDraftSeq) {
+    setAppliedDraftSeq(draft.seq);
+    setText(draft.text);
+  }
   const [isSending, setIsSending] = useState(false);
   const [height, setHeight] = useState(MIN_HEIGHT);
   // A second tap can come before the render that disables the button.

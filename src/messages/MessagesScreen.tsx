@@ -186,7 +186,7 @@ export function MessagesScreen({ session, services = defaultMessagesServices }: 
         }
         testID="messages-list"
       />
-      <ChatInput onSend={handleSend} disabled={!session.token} />
+      <ChatInput onSend={handleSend} disabled={!session.token} draft={threads.draft} />
       {threads.error ? (
         <View style={styles.errorBar} accessibilityRole="alert" testID="messages-error">
           <Text style={styles.errorText}>{threads.error}</Text>

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncE
 
 import { createEndpoints } from '../net/endpoints';
 import { isNetworkErrorMessage, queueOwnerOf } from '../net/offlineQueue';
+import { PENDING_MESSAGE_DRAFT_KEY, parseMessageDraft } from '../net/outboxHandOvers';
 import { type Session, workerPublicId } from '../net/session';
 import type { MessagesServices } from './messagesServices';
 import { createSeenMarks } from './seenMarks';
@@ -14,6 +15,7 @@ import {
   buildThreads,
   companyMessageIds,
   companyMessageNotification,
+  GENERAL_THREAD_KEY,
   INITIAL_THREAD_SELECTION,
   isUnreadAt,
   messagesToNotify,
@@ -39,6 +41,8 @@ export type MessageThreads = {
   loadTasks: () => Promise<void>;
   loadMessages: (withNotifications: boolean) => Promise<void>;
   consumePendingThread: () => Promise<void>;
+  // A refused message handed back by the outbox, for the input; `seq` tells handovers apart.
+  draft: { text: string; seq: number } | null;
   refresh: () => Promise<void>;
   // Resolves once the message was sent or queued; rejects, after showing why, when it was
   // neither, so that the input bar keeps the text.
@@ -57,6 +61,7 @@ export function useMessageThreads(session: Session, services: MessagesServices):
   const [error, setError] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
+  const [draft, setDraft] = useState<{ text: string; seq: number } | null>(null);
 
   // The actions read the newest Session and services through refs, so they keep one
   // identity and the realtime channel and timers that hold them are never restarted.
@@ -136,6 +141,15 @@ export function useMessageThreads(session: Session, services: MessagesServices):
 
   const consumePendingThread = useCallback(async () => {
     const store = servicesRef.current.keyValueStore;
+    const handedBack = parseMessageDraft(await store.getItem(PENDING_MESSAGE_DRAFT_KEY).catch(() => null));
+    if (handedBack && isMountedRef.current) {
+      await store.removeItem(PENDING_MESSAGE_DRAFT_KEY).catch(ignore);
+      pendingCountRef.current += 1;
+      const threadKey = handedBack.taskId ? `task:${handedBack.taskId}` : GENERAL_THREAD_KEY;
+      dispatch({ type: 'pending', threadKey });
+      setDraft((current) => ({ text: handedBack.body, seq: (current?.seq ?? 0) + 1 }));
+      return;
+    }
     const taskId = await store.getItem(PENDING_MESSAGE_TASK_KEY).catch(() => null);
     if (!taskId || !isMountedRef.current) return;
     pendingCountRef.current += 1;
@@ -232,6 +246,7 @@ export function useMessageThreads(session: Session, services: MessagesServices):
     loadTasks,
     loadMessages,
     consumePendingThread,
+    draft,
     refresh,
     send,
     clearError,

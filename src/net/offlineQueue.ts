@@ -1,6 +1,7 @@
 import { blobStore } from '../platform/blobStore';
 import { keyValueStore } from '../platform/keyValueStore';
 import { apiRequest } from './api';
+import { refusalLog } from './refusalLog';
 import {
   type FlushResult,
   type OfflineAction,
@@ -13,13 +14,20 @@ export type {
   FlushResult,
   OfflineAction,
   OfflineActionType,
+  RefusedAction,
   QueueOwner,
   QueuedOfflineAction,
 } from './offlineQueueCore';
 export { OFFLINE_QUEUE_KEY, isNetworkErrorMessage, queueOwnerOf } from './offlineQueueCore';
 
-// The app's one queue, on the platform's key-value store and blob store.
-const queue = createOfflineQueue({ storage: keyValueStore, blobs: blobStore, request: apiRequest });
+// The app's one queue, on the platform's key-value store and blob store. Each action the
+// centralita refuses goes to the refusal log of its worker.
+const queue = createOfflineQueue({
+  storage: keyValueStore,
+  blobs: blobStore,
+  request: apiRequest,
+  onDropped: (action, workerPublicId, reason) => refusalLog.record(workerPublicId, action, reason),
+});
 
 // Queues an action that failed for lack of a connection. Resolves true when it was
 // appended, false when the same worker already has a duplicate queued. `owner` is the worker

@@ -256,7 +256,7 @@ describe('replay', () => {
     await t.queue.enqueue(clockIn(), ANA);
     t.state.answer = () => new Error(text);
     const kept = fate === 'kept';
-    expect(await t.flush()).toEqual({ processed: 0, remaining: kept ? 1 : 0, dropped: kept ? 0 : 1 });
+    expect(await t.flush()).toMatchObject({ processed: 0, remaining: kept ? 1 : 0, dropped: kept ? 0 : 1 });
     expect(t.stored()).toHaveLength(kept ? 1 : 0);
   });
 
@@ -275,7 +275,7 @@ describe('replay', () => {
     await t.queue.enqueue(clockIn(), ANA);
     t.state.answer = () => error;
     const kept = fate === 'kept';
-    expect(await t.flush()).toEqual({ processed: 0, remaining: kept ? 1 : 0, dropped: kept ? 0 : 1 });
+    expect(await t.flush()).toMatchObject({ processed: 0, remaining: kept ? 1 : 0, dropped: kept ? 0 : 1 });
     expect(t.stored()).toHaveLength(kept ? 1 : 0);
   });
 
@@ -285,7 +285,7 @@ describe('replay', () => {
     await t.queue.enqueue(message('hola'), ANA);
     await t.queue.enqueue(clockOut(), ANA);
     t.state.answer = (call) => (call.path === '/worker/messages' ? new Error('Mensaje vacio') : {});
-    expect(await t.flush()).toEqual({ processed: 2, remaining: 0, dropped: 1 });
+    expect(await t.flush()).toMatchObject({ processed: 2, remaining: 0, dropped: 1 });
     expect(t.calls.map((call) => call.path)).toEqual([
       '/worker/time/start',
       '/worker/messages',
@@ -495,7 +495,7 @@ describe('photos', () => {
     await t.flush();
     expect(t.blobs.data.size).toBe(2);
     t.state.answer = () => new Error(ATTACHMENTS_TOO_LARGE_TEXT);
-    expect(await t.flush()).toEqual({ processed: 0, remaining: 0, dropped: 1 });
+    expect(await t.flush()).toMatchObject({ processed: 0, remaining: 0, dropped: 1 });
     expect(t.blobs.data.size).toBe(0);
   });
 

@@ -63,9 +63,29 @@ export type QueuedOfflineAction = {
   payload?: Record<string, unknown>;
   workerPublicId: string | null;
   apiBase: string | null;
+  // The moment and text of the last failed try of a kept action; absent until one failed.
+  lastFailureAt?: string;
+  lastFailure?: string;
 };
 
-export type FlushResult = { processed: number; remaining: number; dropped: number };
+// An action that a flush dropped, with the centralita's refusal text.
+export type RefusedAction = { id: string; type: string; reason: string };
+
+// `refused` is present when something was dropped, one record per dropped action in order.
+export type FlushResult = {
+  processed: number;
+  remaining: number;
+  dropped: number;
+  refused?: RefusedAction[];
+};
+
+// Called for each dropped action after the queue's own write, with the action as it was
+// stored (photo data as blob references, still in the blob store) and its owner.
+export type DroppedActionHook = (
+  action: QueuedOfflineAction,
+  workerPublicId: string | null,
+  reason: string,
+) => Promise<void>;
 
 export type ApiRequestFn = (
   address: string,
@@ -80,6 +100,7 @@ export type OfflineQueueDeps = {
   storage: Pick<KeyValueStore, 'getItem' | 'setItem'>;
   blobs: BlobStore;
   request: ApiRequestFn;
+  onDropped?: DroppedActionHook;
   now?: () => number;
   random?: () => number;
 };
@@ -89,6 +110,7 @@ type Entry = Record<string, unknown>;
 // writes the text as it stands, so a replay can send the stored bytes without reading them.
 type BlobRef = { blobRef: string; plainJson?: true };
 type Outcome = 'sent' | 'dropped' | 'kept';
+type Replayed = { outcome: Outcome; text: string };
 
 const NETWORK_MARKS = ['No se pudo conectar', 'Network request failed', 'Failed to fetch'];
 
@@ -123,6 +145,10 @@ export function failureOutcome(error: unknown): 'kept' | 'dropped' {
   if (status === 413) return 'dropped';
   if (status !== null && !isCentralitaError) return 'kept';
   return 'dropped';
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function isBlobRef(value: unknown): value is BlobRef {
@@ -219,6 +245,11 @@ function blobKeysOf(entry: Entry): string[] {
   );
 }
 
+// Keys the queue itself made; the sweep leaves every other blob alone.
+function isQueueBlobKey(key: string): boolean {
+  return key.startsWith('blob-');
+}
+
 function blobAgeMs(key: string, now: number): number {
   const made = /^blob-(\d+)-/.exec(key)?.[1];
   return made === undefined ? Infinity : now - Number(made);
@@ -226,8 +257,10 @@ function blobAgeMs(key: string, now: number): number {
 
 // The entry's identity across re-reads of the stored list. Entries are small (photo data
 // lives in the blob store), so their JSON text is a cheap and exact fingerprint.
+// The note of the last failed try is left out: it changes while the action stays the same.
 function fingerprint(entry: Entry): string {
-  return JSON.stringify(entry);
+  const { lastFailureAt: _at, lastFailure: _text, ...action } = entry;
+  return JSON.stringify(action);
 }
 
 function toView(entry: Entry): QueuedOfflineAction {
@@ -239,6 +272,8 @@ function toView(entry: Entry): QueuedOfflineAction {
     apiBase: optionalText(entry.apiBase),
   };
   if (isRecord(entry.payload)) view.payload = entry.payload;
+  if (typeof entry.lastFailureAt === 'string') view.lastFailureAt = entry.lastFailureAt;
+  if (typeof entry.lastFailure === 'string') view.lastFailure = entry.lastFailure;
   return view;
 }
 
@@ -377,22 +412,35 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     return { ...payload, attachments };
   }
 
-  async function replay(entry: Entry, apiBase: string, token: string | null): Promise<Outcome> {
+  async function replay(entry: Entry, apiBase: string, token: string | null): Promise<Replayed> {
     let payload: unknown;
     try {
       payload = await loadPayload(entry);
-    } catch {
-      return 'kept';
+    } catch (error) {
+      return { outcome: 'kept', text: failureText(error) };
     }
     const call = replayCall(entry, payload);
-    if (!call) return 'sent';
+    if (!call) return { outcome: 'sent', text: '' };
     const id = optionalText(entry.id);
     try {
       await request(apiBase, call.path, 'POST', token, call.body, id ? { idempotencyKey: id } : {});
-      return 'sent';
+      return { outcome: 'sent', text: '' };
     } catch (error) {
-      return failureOutcome(error);
+      return { outcome: failureOutcome(error), text: failureText(error) };
     }
+  }
+
+  // Records the last failed try on a kept action, found again by its fingerprint. Only a
+  // note for the worker: a failure to write it leaves the action as it was.
+  async function noteFailure(print: string, text: string): Promise<Entry[]> {
+    return exclusive(async () => {
+      const current = await readList();
+      const index = current.findIndex((entry) => fingerprint(entry) === print);
+      if (index < 0) return current;
+      current[index] = { ...current[index], lastFailureAt: new Date(now()).toISOString(), lastFailure: text };
+      await writeList(current).catch(() => undefined);
+      return current;
+    });
   }
 
   async function sweepOrphans(list: Entry[]) {
@@ -400,7 +448,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       const referenced = new Set(list.flatMap(blobKeysOf));
       const at = now();
       const orphans = (await blobs.keys()).filter(
-        (key) => !referenced.has(key) && blobAgeMs(key, at) >= ORPHAN_BLOB_MIN_AGE_MS,
+        (key) => isQueueBlobKey(key) && !referenced.has(key) && blobAgeMs(key, at) >= ORPHAN_BLOB_MIN_AGE_MS,
       );
       await removeBlobs(orphans);
     } catch {
@@ -417,6 +465,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     });
     let processed = 0;
     let dropped = 0;
+    const refused: RefusedAction[] = [];
     // Actions go in queue order, each tried once per flush. The list is read again after
     // every step, so an action enqueued meanwhile is tried too, and one removed meanwhile is
     // not. The flush stops at the first action that is kept: the ones behind it may depend
@@ -428,9 +477,9 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       if (!next) break;
       const print = fingerprint(next);
       tried.add(print);
-      const outcome = await replay(next, apiBase, token);
+      const { outcome, text } = await replay(next, apiBase, token);
       if (outcome === 'kept') {
-        list = await exclusive(readList);
+        list = await noteFailure(print, text);
         break;
       }
       // Persist the result before touching anything else, so an app killed from here on
@@ -446,11 +495,20 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
         }
         return current;
       });
+      if (outcome === 'dropped') {
+        const view = toView(next);
+        // The log comes after the queue's write: a kill between the two loses a log line,
+        // never an action. A log that fails to write costs the flush nothing else.
+        await deps.onDropped?.(view, view.workerPublicId ?? workerPublicId, text).catch(() => undefined);
+        refused.push({ id: view.id, type: view.type, reason: text });
+      }
       await removeBlobs(blobKeysOf(next));
       if (outcome === 'sent') processed += 1;
       else dropped += 1;
     }
-    return { processed, remaining: list.length, dropped };
+    const result: FlushResult = { processed, remaining: list.length, dropped };
+    if (refused.length > 0) result.refused = refused;
+    return result;
   }
 
   return {

@@ -11,6 +11,7 @@ import { Card } from '../ui/Card';
 import { SwitchRow } from '../ui/SwitchRow';
 import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
 import { LinkedCompaniesCard } from './LinkedCompaniesCard';
+import { OutboxRow, type OutboxRowSection } from './OutboxRow';
 import { linkedCompaniesCacheKey } from './linkedCompanies';
 import { PairingCard } from './PairingCard';
 import { defaultSettingsServices, type SettingsServices } from './settingsServices';
@@ -35,6 +36,9 @@ type SettingsScreenProps = {
   onLogout: () => void;
   services?: SettingsServices;
   legal?: LegalSettings;
+  // The outbox, which the shell opens over the tabs.
+  onOpenOutbox?: (section: OutboxRowSection) => void;
+  outboxRevision?: number;
 };
 
 function PermissionBox(props: {
@@ -60,6 +64,8 @@ export function SettingsScreen({
   onLogout,
   services = defaultSettingsServices,
   legal = DEFAULT_LEGAL,
+  onOpenOutbox,
+  outboxRevision = 0,
 }: SettingsScreenProps) {
   // First, so that a worker's cached list is read before that worker's first load.
   const pairing = usePairing(session, services);
@@ -178,6 +184,9 @@ export function SettingsScreen({
         <SwitchRow label="Vibracion" value={isVibrationOn} onValueChange={setIsVibrationOn} />
       </Card>
 
+      {onOpenOutbox ? (
+        <OutboxRow workerPublicId={workerId} revision={outboxRevision} onOpen={onOpenOutbox} />
+      ) : null}
       <Button
         title={actions.isCheckingUpdate ? 'Comprobando...' : 'Comprobar actualizacion'}
         onPress={() => void actions.checkMobileUpdate()}

@@ -32,6 +32,7 @@ import { useBranding } from './useBranding';
 import { useNotificationRouting } from './useNotificationRouting';
 import { usePushRegistration } from './usePushRegistration';
 import { useShiftTrackingSync } from './useShiftTrackingSync';
+import { refusalLog } from '../net/refusalLog';
 
 // Everything App reaches outside itself; tests hand in fakes.
 export type AppPlatform = SessionStores & {
@@ -225,7 +226,10 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
 
   const onLogout = useCallback(async () => {
     const isCurrent = eras.begin();
-    const done = await signOut({ tracking, stores: platform, dispatch, isCurrent }, worker);
+    const done = await signOut(
+      { tracking, stores: platform, refusals: refusalLog, dispatch, isCurrent },
+      worker,
+    );
     if (done && isMounted()) setForm((previous) => ({ ...previous, remember: false }));
   }, [eras, isMounted, platform, worker]);
 

@@ -1,11 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { APP_VERSION } from '../config';
 import { MapScreen } from '../map/MapScreen';
 import { MessagesScreen } from '../messages/MessagesScreen';
+import { OutboxView } from '../outbox/OutboxView';
+import type { OutboxSection } from '../outbox/outboxRules';
 import { type Session, workerPublicId } from '../net/session';
 import type { AppLifecycle } from '../platform/appLifecycle.types';
 import { SettingsScreen } from '../settings/SettingsScreen';
@@ -23,10 +25,11 @@ import {
   tabBarColors,
   tabIconName,
 } from './shellTabs';
-import { useQueueReplay } from './useQueueReplay';
+import { useQueueReplayState } from './useQueueReplay';
 import { useVersionReport } from './useVersionReport';
 
 export const OFFLINE_BANNER_TEXT = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
+export const QUEUE_DETAILS_TEXT = 'Ver detalles';
 
 type TabParamList = { [Name in TabName]: undefined };
 
@@ -52,13 +55,35 @@ export function MainShell({
   onShiftTrackingChange,
   onLogout,
 }: MainShellProps) {
-  const queueSummary = useQueueReplay({
+  const replay = useQueueReplayState({
     apiBase: session.apiBase,
     token: session.token,
     workerPublicId: workerPublicId(session.worker),
     isOnline: session.isOnline,
     appLifecycle,
   });
+  const queueSummary = replay.summary;
+  const publicId = workerPublicId(session.worker);
+  // The outbox shows over the tabs, which stay mounted beneath it.
+  // Held with its worker: another worker never finds the last one's outbox open.
+  const [outbox, setOutbox] = useState<{ worker: string | null; section: OutboxSection } | null>(null);
+  const outboxSection = outbox !== null && outbox.worker === publicId ? outbox.section : null;
+  const setOutboxSection = useCallback(
+    (section: OutboxSection | null) => setOutbox(section === null ? null : { worker: publicId, section }),
+    [publicId],
+  );
+  // Bumped by each flush and each look at the refusals, so the settings row's dot follows.
+  const [outboxSeen, setOutboxSeen] = useState(0);
+  const outboxRevision = replay.revision + outboxSeen;
+  const onOutboxSeen = useCallback(() => setOutboxSeen((n) => n + 1), []);
+  const isOutboxOpen = outboxSection !== null;
+  useEffect(() => {
+    if (!isOutboxOpen) return undefined;
+    return appLifecycle.onBackPress(() => {
+      setOutboxSection(null);
+      return true;
+    });
+  }, [appLifecycle, isOutboxOpen, setOutboxSection]);
 
   useVersionReport({
     apiBase: session.apiBase,
@@ -97,10 +122,38 @@ export function MainShell({
             text={queueSummary}
             background={colors.queueBannerBackground}
             color={colors.queueBannerText}
+            onPress={() => setOutboxSection('pending')}
+            action={
+              replay.hasRefusals
+                ? {
+                    label: QUEUE_DETAILS_TEXT,
+                    onPress: () => setOutboxSection('refused'),
+                    testID: 'queue-banner-details',
+                  }
+                : undefined
+            }
           />
         ) : null}
       </View>
-      <View style={styles.tabs}>
+      {outboxSection !== null ? (
+        <View style={styles.tabs}>
+          <OutboxView
+            workerPublicId={publicId}
+            section={outboxSection}
+            onSectionChange={setOutboxSection}
+            revision={outboxRevision}
+            isOnline={session.isOnline}
+            onRetry={replay.retryNow}
+            onClose={() => setOutboxSection(null)}
+            onOpenTab={(tab) => {
+              setOutboxSection(null);
+              if (navigator.isReady()) navigator.navigate(tab);
+            }}
+            onSeen={onOutboxSeen}
+          />
+        </View>
+      ) : null}
+      <View style={[styles.tabs, isOutboxOpen && styles.hidden]}>
         <Tab.Navigator
           screenOptions={({ route, navigation }) => {
             const icon = TABS.find((tab) => tab.name === route.name)?.icon ?? 'ellipse-outline';
@@ -144,7 +197,14 @@ export function MainShell({
           </Tab.Screen>
           <Tab.Screen name="Tareas">{() => <TasksScreen session={session} />}</Tab.Screen>
           <Tab.Screen name="Configuracion">
-            {() => <SettingsScreen session={session} onLogout={onLogout} />}
+            {() => (
+              <SettingsScreen
+                session={session}
+                onLogout={onLogout}
+                outboxRevision={outboxRevision}
+                onOpenOutbox={(section) => setOutboxSection(section)}
+              />
+            )}
           </Tab.Screen>
         </Tab.Navigator>
       </View>
@@ -155,6 +215,7 @@ export function MainShell({
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: colors.background },
   tabs: { flex: 1 },
+  hidden: { display: 'none' },
   hiddenScene: Platform.select({ web: { visibility: 'hidden' } as object, default: {} }),
   tabLabel: { fontSize: 12, fontWeight: '600' },
   tabLabelBeside: { marginStart: 5, marginEnd: 12, lineHeight: 24 },

@@ -105,4 +105,23 @@ describe('queue replay', () => {
     expect(t.flushes).toHaveLength(2);
     expect(t.summaries).toEqual(['Cola offline: 1 sincronizados']);
   });
+
+  it('retries on request only while token and connection are up, and resolves when that flush is over', async () => {
+    const t = setup();
+    await t.replay.retryNow();
+    t.replay.update({ ...UP, isOnline: false });
+    await t.replay.retryNow();
+    expect(t.flushes).toHaveLength(0);
+    t.replay.update(UP);
+    let isDone = false;
+    const retry = t.replay.retryNow().then(() => {
+      isDone = true;
+    });
+    expect(t.flushes).toHaveLength(2);
+    await settle();
+    expect(isDone).toBe(false);
+    await t.finish(1, SENT_ONE);
+    await retry;
+    expect(t.summaries).toEqual(['Cola offline: 1 sincronizados']);
+  });
 });

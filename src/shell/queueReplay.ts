@@ -18,6 +18,8 @@ export type SummaryTimers = {
 export type QueueReplayDeps = {
   flush: (apiBase: string, token: string | null, workerPublicId: string | null) => Promise<FlushResult>;
   onSummary: (text: string | null) => void;
+  // Every flush result of a connection still current, whether or not it shows a summary.
+  onFlushed?: (result: FlushResult) => void;
   timers?: SummaryTimers;
 };
 
@@ -25,6 +27,9 @@ export type QueueReplay = {
   // The shell's newest connection data; flushes when it comes up or changes while up.
   update(connection: ReplayConnection): void;
   becameActive(): void;
+  // The worker asked to try again now; resolves once that flush is over (at once without a
+  // token or a connection).
+  retryNow(): Promise<void>;
   dispose(): void;
 };
 
@@ -43,7 +48,12 @@ function sameConnection(a: ReplayConnection, b: ReplayConnection): boolean {
 }
 
 // When the shell replays the offline queue and which summaries it shows.
-export function createQueueReplay({ flush, onSummary, timers = realTimers }: QueueReplayDeps): QueueReplay {
+export function createQueueReplay({
+  flush,
+  onSummary,
+  onFlushed,
+  timers = realTimers,
+}: QueueReplayDeps): QueueReplay {
   let connection: ReplayConnection | null = null;
   // Bumped by every change of the connection data: a flush started for an older generation
   // still completes, but its summary would describe a connection that is gone.
@@ -63,10 +73,12 @@ export function createQueueReplay({ flush, onSummary, timers = realTimers }: Que
     summaryTimers.add(handle);
   }
 
-  function run(target: ReplayConnection, isStillWanted: () => boolean) {
-    flush(target.apiBase, target.token, target.workerPublicId).then(
+  function run(target: ReplayConnection, isStillWanted: () => boolean): Promise<void> {
+    return flush(target.apiBase, target.token, target.workerPublicId).then(
       (result) => {
-        if (!isDisposed && isStillWanted()) showSummary(result);
+        if (isDisposed || !isStillWanted()) return;
+        onFlushed?.(result);
+        showSummary(result);
       },
       // A flush that fails as a whole shows nothing.
       () => undefined,
@@ -80,11 +92,16 @@ export function createQueueReplay({ flush, onSummary, timers = realTimers }: Que
       generation += 1;
       if (!next.token || !next.isOnline) return;
       const started = generation;
-      run(next, () => generation === started);
+      void run(next, () => generation === started);
     },
     becameActive() {
       if (isDisposed || !connection?.token) return;
-      run(connection, () => true);
+      void run(connection, () => true);
+    },
+    retryNow() {
+      if (isDisposed || !connection?.token || !connection.isOnline) return Promise.resolve();
+      const started = generation;
+      return run(connection, () => generation === started);
     },
     dispose() {
       isDisposed = true;

@@ -1,4 +1,6 @@
 import type { Endpoints } from '../net/endpoints';
+import { createRefusalLog, refusalLogKey } from '../net/refusalLogCore';
+import { createFakeBlobStore } from '../testing/fakeBlobStore';
 import { createFakeKeyValueStore, createFakeSecureStore } from '../testing/fakeStores';
 import { LINKED_COMPANIES_CACHE_PREFIX, REMEMBER_KEY, SESSION_KEY } from './persistedSession';
 import { createSessionEras, signIn, signOut } from './sessionSequences';
@@ -27,7 +29,9 @@ function rig() {
   };
   const actions: SessionAction['type'][] = [];
   const dispatch = (action: SessionAction) => actions.push(action.type);
-  return { stores, actions, dispatch, eras: createSessionEras() };
+  const blobs = createFakeBlobStore();
+  const refusals = createRefusalLog({ storage: stores.keyValue, blobs });
+  return { stores, blobs, refusals, actions, dispatch, eras: createSessionEras() };
 }
 
 describe('sign-in', () => {
@@ -95,6 +99,7 @@ describe('sign-out', () => {
           clearContext: async () => undefined,
         },
         stores: r.stores,
+        refusals: r.refusals,
         dispatch: r.dispatch,
         isCurrent: r.eras.begin(),
       },
@@ -106,8 +111,14 @@ describe('sign-out', () => {
     expect(r.stores.keyValue.data.has(`${LINKED_COMPANIES_CACHE_PREFIX}W-1`)).toBe(true);
   });
 
-  it("leaves a newer sign-in's session stored, and still removes the old worker's cache", async () => {
+  it("leaves a newer sign-in's session stored, and still removes the old worker's cache and refusals", async () => {
     const r = rig();
+    r.blobs.data.set('blob-1-a-0', 'PHOTO');
+    const photo = { fileName: 'a.jpg', mimeType: 'image/jpeg', base64Data: { blobRef: 'blob-1-a-0' } };
+    const completion = { id: 't', type: 'TASK_COMPLETE', createdAt: '2026-03-02T08:00:00.000Z' };
+    await r.refusals.record('W-1', { ...completion, payload: { taskId: 'T1', attachments: [photo] } }, 'No');
+    await r.refusals.record('W-2', { ...completion, id: 'other' }, 'No');
+    r.blobs.data.delete('blob-1-a-0');
     const done = await signOut(
       {
         tracking: {
@@ -116,6 +127,7 @@ describe('sign-out', () => {
           clearContext: async () => undefined,
         },
         stores: r.stores,
+        refusals: r.refusals,
         dispatch: r.dispatch,
         isCurrent: r.eras.begin(),
       },
@@ -125,5 +137,8 @@ describe('sign-out', () => {
     expect(r.stores.secure.data.get(SESSION_KEY)).toBe(STORED);
     expect(r.stores.keyValue.data.has(REMEMBER_KEY)).toBe(false);
     expect(r.stores.keyValue.data.has(`${LINKED_COMPANIES_CACHE_PREFIX}W-1`)).toBe(false);
+    expect(r.stores.keyValue.data.has(refusalLogKey('W-1'))).toBe(false);
+    expect(r.blobs.data.size).toBe(0);
+    expect(r.stores.keyValue.data.has(refusalLogKey('W-2'))).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { errorText } from '../lib/errorText';
 import type { Endpoints } from '../net/endpoints';
+import type { RefusalLog } from '../net/refusalLogCore';
 import { workerPublicId, type WorkerRecord } from '../net/session';
 import { removeLinkedCompaniesCaches } from '../settings/linkedCompaniesCache';
 import { persistSession, type SessionStores } from './persistedSession';
@@ -80,6 +81,8 @@ export async function signIn(deps: SignInDeps, apiBase: string, form: SignInForm
 export type SignOutDeps = {
   tracking: { stop(): Promise<void>; clearContext(): Promise<void> };
   stores: SessionStores;
+  // The refusal log of the worker's offline actions, with the photos it kept.
+  refusals: Pick<RefusalLog, 'clear'>;
   dispatch: (action: SessionAction) => void;
   isCurrent: () => boolean;
 };
@@ -100,5 +103,7 @@ export async function signOut(deps: SignOutDeps, worker: WorkerRecord | null): P
   if (isCurrent) await persistSession(null, false, deps.stores);
   // The cache was this worker's whatever came since.
   await removeLinkedCompaniesCaches(deps.stores.keyValue, publicId);
+  // So are the refusals of their offline actions, and the photos those kept.
+  await deps.refusals.clear(publicId).catch(() => undefined);
   return isCurrent && deps.isCurrent();
 }

@@ -56,6 +56,7 @@ export function TasksScreen({ session, services = defaultTaskServices }: TasksSc
     selectedId,
     isStatsOpen,
     onPendingTask: select,
+    onPendingCompletion: state.restoreCompletion,
     onBack: () => {
       if (selectedId !== null) {
         select(null);

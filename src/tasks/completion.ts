@@ -27,12 +27,18 @@ export function buildCompletionBody({
   return body;
 }
 
-// The queued form of a completion that could not reach the centralita.
-export function buildCompletionAction(taskId: string, form: CompletionForm, nowMs: number): OfflineAction {
+// The queued form of a completion that could not reach the centralita. The task's code is
+// only for the worker's eyes (the outbox names the task by it); the replay never sends it.
+export function buildCompletionAction(
+  taskId: string,
+  form: CompletionForm,
+  nowMs: number,
+  taskCode?: string,
+): OfflineAction {
   return {
     id: `task-${taskId}-${nowMs}`,
     type: 'TASK_COMPLETE',
     createdAt: new Date(nowMs).toISOString(),
-    payload: { taskId, ...buildCompletionBody(form) },
+    payload: { taskId, ...(taskCode ? { taskCode } : {}), ...buildCompletionBody(form) },
   };
 }

@@ -22,6 +22,9 @@ export const TASK_TEXTS = {
   back: '<- Volver a tareas',
   newTaskTitle: 'Nueva tarea asignada',
   queuedCompletion: 'Sin red: cierre de tarea encolado. Se sincronizara al reconectar.',
+  // A refused completion handed back by the outbox, for a task that can no longer be closed.
+  restoredClosed: 'Esta tarea ya esta cerrada: el cierre no se puede repetir.',
+  restoredCanceled: 'Esta tarea esta cancelada: el cierre no se puede repetir.',
   linkFailed: 'No se pudo abrir el enlace de la tarea.',
   galleryPermission: 'Debes conceder permiso de galeria para adjuntar fotos.',
   cameraPermission: 'Debes conceder permiso de camara para adjuntar fotos.',

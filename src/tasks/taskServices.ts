@@ -8,6 +8,7 @@ import {
 } from '../net/offlineQueue';
 import type { WebSocketConstructor } from '../net/realtimeChannel';
 import { appLifecycle } from '../platform/appLifecycle';
+import { blobStore } from '../platform/blobStore';
 import type { AppLifecycle } from '../platform/appLifecycle.types';
 import { datePicker, type DatePickerPlatform } from '../platform/datePicker';
 import { imagePicker } from '../platform/imagePicker';
@@ -30,6 +31,8 @@ export type TaskServices = {
   // The platform's WebSocket when absent.
   WebSocketImpl?: WebSocketConstructor;
   now: () => number;
+  // Photo data kept in the blob store (a refused completion's photos); none when absent.
+  readBlob?: (key: string) => Promise<string | null>;
 };
 
 export const defaultTaskServices: TaskServices = {
@@ -42,4 +45,5 @@ export const defaultTaskServices: TaskServices = {
   imagePicker,
   datePicker,
   now: Date.now,
+  readBlob: (key) => blobStore.get(key),
 };

@@ -4,12 +4,19 @@ import { useContext, useEffect, useState } from 'react';
 import { useLatest } from '../lib/useLatest';
 import type { AppLifecycle } from '../platform/appLifecycle.types';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import {
+  type CompletionHandOver,
+  PENDING_COMPLETION_KEY,
+  parseCompletionHandOver,
+} from '../net/outboxHandOvers';
 import { PENDING_TASK_KEY } from './taskRules';
 
 type TaskFocusOptions = {
   selectedId: string | null;
   isStatsOpen: boolean;
   onPendingTask: (taskId: string) => void;
+  // A refused completion handed back by the outbox, read before its task is opened.
+  onPendingCompletion?: (handOver: CompletionHandOver) => Promise<void>;
   // Takes a back press while the tab has focus; true when it was used.
   onBack: () => boolean;
   keyValueStore: KeyValueStore;
@@ -23,6 +30,7 @@ export function useTaskFocus({
   selectedId,
   isStatsOpen,
   onPendingTask,
+  onPendingCompletion,
   onBack,
   keyValueStore,
   appLifecycle,
@@ -31,6 +39,7 @@ export function useTaskFocus({
   const [isFocused, setIsFocused] = useState(() => navigation?.isFocused() ?? false);
   const latestOnPending = useLatest(onPendingTask);
   const latestOnBack = useLatest(onBack);
+  const latestOnCompletion = useLatest(onPendingCompletion);
 
   useEffect(() => {
     if (!navigation) return undefined;
@@ -46,6 +55,11 @@ export function useTaskFocus({
     if (!isFocused) return undefined;
     let isCurrent = true;
     const applyPendingTask = async () => {
+      const stored = await keyValueStore.getItem(PENDING_COMPLETION_KEY).catch(() => null);
+      const handOver = parseCompletionHandOver(stored);
+      if (stored !== null) await keyValueStore.removeItem(PENDING_COMPLETION_KEY).catch(() => undefined);
+      if (handOver && isCurrent) await latestOnCompletion.current?.(handOver);
+      if (!isCurrent) return;
       const taskId = await keyValueStore.getItem(PENDING_TASK_KEY).catch(() => null);
       if (!taskId || !isCurrent) return;
       latestOnPending.current(taskId);
@@ -58,7 +72,16 @@ export function useTaskFocus({
       isCurrent = false;
       offBack();
     };
-  }, [isFocused, selectedId, isStatsOpen, keyValueStore, appLifecycle, latestOnPending, latestOnBack]);
+  }, [
+    isFocused,
+    selectedId,
+    isStatsOpen,
+    keyValueStore,
+    appLifecycle,
+    latestOnPending,
+    latestOnBack,
+    latestOnCompletion,
+  ]);
 
   return isFocused;
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useLatest } from '../lib/useLatest';
 import { isNetworkErrorMessage, queueOwnerOf } from '../net/offlineQueue';
+import type { CompletionHandOver } from '../net/outboxHandOvers';
 import { type Session, workerPublicId } from '../net/session';
 import type { Task } from '../net/taskRecords';
 import type { PickedImage } from '../platform/imagePicker.types';
@@ -66,6 +67,7 @@ export type TasksState = {
   openReference: (url: string) => Promise<void>;
   // Leaves the map focus for the selected task's assets; the caller switches tabs.
   writeMapFocus: () => Promise<void>;
+  restoreCompletion: (handOver: CompletionHandOver) => Promise<void>;
 };
 
 const WEB_ADDRESS = /^https?:\/\/\S+$/i;
@@ -389,7 +391,10 @@ export function useTasks(session: Session, services: TaskServices): TasksState {
       try {
         // A second completion of the same task is refused by the queue; the first one stands,
         // and the worker reads the same notice.
-        await services.enqueueOfflineAction(buildCompletionAction(taskId, form, services.now()), owner);
+        await services.enqueueOfflineAction(
+          buildCompletionAction(taskId, form, services.now(), task.taskCode),
+          owner,
+        );
       } catch {
         // Nothing was kept: the form stays, and the worker reads why it could not be sent.
         if (isMountedRef.current) setMessage(text);
@@ -438,6 +443,26 @@ export function useTasks(session: Session, services: TaskServices): TasksState {
   const ticked = useMemo(() => tickedItemIds(selectedTask), [selectedTask]);
   const draft = (selectedId !== null ? drafts.get(selectedId) : undefined) ?? EMPTY_DRAFT;
 
+  // Puts a refused completion back in its task's form: the text and the photos the outbox
+  // kept (the ticks are the centralita's own). A task that can no longer be closed says so.
+  const restoreCompletion = useCallback(
+    async (handOver: CompletionHandOver) => {
+      const attachments: Attachment[] = [];
+      for (const photo of handOver.photos) {
+        const read = servicesRef.current.readBlob;
+        const data = read ? await read(photo.blobRef).catch(() => null) : null;
+        if (data !== null)
+          attachments.push({ fileName: photo.fileName, mimeType: photo.mimeType, base64Data: data });
+      }
+      if (!isMountedRef.current) return;
+      updateDraft(handOver.taskId, () => ({ completionText: handOver.completionText, attachments }));
+      const status = tasksRef.current.find((task) => task.id === handOver.taskId)?.status;
+      if (status === 'CANCELED') setMessage(TASK_TEXTS.restoredCanceled);
+      else if (status === 'DONE' || status === 'DONE_LATE') setMessage(TASK_TEXTS.restoredClosed);
+    },
+    [servicesRef, tasksRef, updateDraft],
+  );
+
   return {
     tasks,
     selectedId,
@@ -461,5 +486,6 @@ export function useTasks(session: Session, services: TaskServices): TasksState {
     completeTask,
     openReference,
     writeMapFocus,
+    restoreCompletion,
   };
 }
