@@ -8,6 +8,7 @@ import {
   see,
   SEE_TIMEOUT_MS,
   uniqueEmail,
+  CAPTURE_NOTIFICATIONS,
 } from './harness';
 
 // The console is a desktop page: it is checked at the widths an office uses, and at a tablet's.
@@ -196,21 +197,6 @@ async function logHas(page: Page, type: string, worker: string, count = 1): Prom
 const ONE_PIXEL_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
-// Headless Chromium shows notifications with no window to click, so the app page keeps each one it creates.
-const CAPTURE_NOTIFICATIONS = `
-  (() => {
-    const Real = window.Notification;
-    window.shownNotifications = [];
-    function Capturing(title, options) {
-      const shown = new Real(title, options);
-      window.shownNotifications.push(shown);
-      return shown;
-    }
-    Object.defineProperty(Capturing, 'permission', { get: () => Real.permission });
-    Capturing.requestPermission = (...args) => Real.requestPermission(...args);
-    window.Notification = Capturing;
-  })();
-`;
 type CapturingWindow = { shownNotifications: { title: string; body: string }[] };
 
 async function shownNotifications(page: Page): Promise<{ title: string; body: string }[]> {

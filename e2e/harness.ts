@@ -197,3 +197,20 @@ export async function registerThroughUi(
     .first()
     .waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
 }
+
+// Headless Chromium shows notifications with no window to click, so the page keeps each one
+// it creates in `window.shownNotifications`; a journey then clicks it as the system would.
+export const CAPTURE_NOTIFICATIONS = `
+  (() => {
+    const Real = window.Notification;
+    window.shownNotifications = [];
+    function Capturing(title, options) {
+      const shown = new Real(title, options);
+      window.shownNotifications.push(shown);
+      return shown;
+    }
+    Object.defineProperty(Capturing, 'permission', { get: () => Real.permission });
+    Capturing.requestPermission = (...args) => Real.requestPermission(...args);
+    window.Notification = Capturing;
+  })();
+`;

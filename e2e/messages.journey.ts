@@ -9,6 +9,7 @@ import {
   see,
   SEE_TIMEOUT_MS,
   uniqueEmail,
+  CAPTURE_NOTIFICATIONS,
 } from './harness';
 
 const OFFLINE_BANNER = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
@@ -16,23 +17,6 @@ const QUEUED = 'Sin red: mensaje encolado. Se enviara al recuperar conexion.';
 const QUEUE_KEY = 'sv.offline.queue.v1';
 const FIELD = 'Escribe un mensaje...';
 const GENERAL_MESSAGE = 'Recuerda fichar la entrada al empezar la jornada.';
-
-// Headless Chromium shows notifications with no window to click, so the page keeps each
-// one it creates; the journey then clicks it as the system would.
-const CAPTURE_NOTIFICATIONS = `
-  (() => {
-    const Real = window.Notification;
-    window.shownNotifications = [];
-    function Capturing(title, options) {
-      const shown = new Real(title, options);
-      window.shownNotifications.push(shown);
-      return shown;
-    }
-    Object.defineProperty(Capturing, 'permission', { get: () => Real.permission });
-    Capturing.requestPermission = (...args) => Real.requestPermission(...args);
-    window.Notification = Capturing;
-  })();
-`;
 
 type CapturingWindow = { shownNotifications: Notification[] };
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
-import { type Journey, see } from './harness';
+import { type Journey, see, CAPTURE_NOTIFICATIONS } from './harness';
 
 type ShownNotification = { title: string; body: string };
 type FixtureWindow = {
@@ -28,23 +28,6 @@ async function bundleFixture(): Promise<string> {
   if (!output) throw new Error('the fixture did not bundle');
   return output.text;
 }
-
-// Headless Chromium shows notifications with no window to click, so the page keeps each
-// one it creates; the test then clicks it as the system would.
-const CAPTURE_NOTIFICATIONS = `
-  (() => {
-    const Real = window.Notification;
-    window.shownNotifications = [];
-    function Capturing(title, options) {
-      const shown = new Real(title, options);
-      window.shownNotifications.push(shown);
-      return shown;
-    }
-    Object.defineProperty(Capturing, 'permission', { get: () => Real.permission });
-    Capturing.requestPermission = (...args) => Real.requestPermission(...args);
-    window.Notification = Capturing;
-  })();
-`;
 
 export const journeys: Journey[] = [
   {

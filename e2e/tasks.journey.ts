@@ -11,28 +11,13 @@ import {
   see,
   SEE_TIMEOUT_MS,
   uniqueEmail,
+  CAPTURE_NOTIFICATIONS,
 } from './harness';
 
 const QUEUED_COMPLETION = 'Sin red: cierre de tarea encolado. Se sincronizara al reconectar.';
 const OFFLINE_BANNER = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
 const NOTE_FIELD = 'Describe el trabajo realizado...';
 
-// Headless Chromium shows notifications with no window to click, so the page keeps each
-// one it creates; the journey then clicks it as the system would.
-const CAPTURE_NOTIFICATIONS = `
-  (() => {
-    const Real = window.Notification;
-    window.shownNotifications = [];
-    function Capturing(title, options) {
-      const shown = new Real(title, options);
-      window.shownNotifications.push(shown);
-      return shown;
-    }
-    Object.defineProperty(Capturing, 'permission', { get: () => Real.permission });
-    Capturing.requestPermission = (...args) => Real.requestPermission(...args);
-    window.Notification = Capturing;
-  })();
-`;
 type CapturingWindow = { shownNotifications: (Notification & { title: string; body: string })[] };
 
 type Record_ = Record<string, unknown>;

@@ -6,6 +6,7 @@ import {
 } from '../net/messageAnswers';
 import type { OfflineAction } from '../net/offlineQueue';
 import type { LocalNotification } from '../platform/localNotifications';
+import { SPANISH_MONTHS } from '../lib/spanishMonths';
 
 // The rules of the messages tab: threads, their unread marks, the rows of the chat with
 // their day separators, the notifications of new company messages and the send body.
@@ -163,21 +164,6 @@ export function seenMapKey(workerPublicId: string | null): string {
   return `${SEEN_MAP_KEY_PREFIX}${workerPublicId ?? 'anon'}`;
 }
 
-const MONTHS = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-] as const;
-
 const capitalizeWords = (text: string) =>
   text.replace(/(^|\s)(\p{L})/gu, (_, space, letter) => space + letter.toUpperCase());
 
@@ -198,7 +184,7 @@ export function formatDayHeader(value: Date | string, now: Date = new Date()): s
   // The calendar day before, whatever its length in hours (daylight-saving changes).
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (sameLocalDay(date, yesterday)) return MESSAGES_TEXTS.yesterday;
-  const dayAndMonth = `${date.getDate()} de ${MONTHS[date.getMonth()] ?? ''}`;
+  const dayAndMonth = `${date.getDate()} de ${SPANISH_MONTHS[date.getMonth()] ?? ''}`;
   const text =
     date.getFullYear() === now.getFullYear() ? dayAndMonth : `${dayAndMonth} de ${date.getFullYear()}`;
   return capitalizeWords(text);

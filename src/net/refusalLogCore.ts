@@ -2,6 +2,7 @@ import { isRecord } from '../lib/isRecord';
 import type { BlobStore } from '../platform/blobStore.types';
 import { isBlobKey } from '../platform/blobStore.types';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { SPANISH_MONTHS } from '../lib/spanishMonths';
 
 // The log of queued actions that the centralita refused on replay, one list per worker in the
 // key-value store. The flush writes it after removing the action from the queue, so a kill
@@ -18,21 +19,6 @@ export const REFUSED_MESSAGE_MAX_CHARS = 2000;
 export const REFUSED_BLOB_PREFIX = 'refused-';
 
 const MESSAGE_PREVIEW_CHARS = 20;
-const MONTHS = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
-
 function ownerPart(workerPublicId: string | null): string {
   return workerPublicId || 'anon';
 }
@@ -99,7 +85,7 @@ export function messagePreview(body: string): string {
 
 function dayText(date: Date, withMonth: boolean, withYear: boolean): string {
   let out = String(date.getDate());
-  if (withMonth) out += ` de ${MONTHS[date.getMonth()]}`;
+  if (withMonth) out += ` de ${SPANISH_MONTHS[date.getMonth()]}`;
   if (withYear) out += ` de ${date.getFullYear()}`;
   return out;
 }
