@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { startHarness, type Harness } from '../../centralita/test/harness';
 import {
   ATTACHMENTS_TOO_LARGE_TEXT,
+  ApiError,
   DEFAULT_API_BASE,
   INVALID_BODY_TEXT,
   INVALID_RESPONSE_TEXT,
@@ -501,16 +502,14 @@ describe('apiRequest against a real server', () => {
     }
   });
 
-  it('lets a refresh call that cannot connect fail with the client error, untranslated', async () => {
+  it('reports a refresh call that cannot connect as no connection, and keeps the session', async () => {
     const server = await startServer(() => ({ status: 401, body: '{}' }));
     const { handlers, calls } = recordingHandlers('r');
     // The server goes away between the 401 and the refresh call.
     setApiAuthHandlers({ ...handlers, getRefreshToken: () => (void server.close(), 'r') });
     const failure = await apiRequest(server.address, '/x', 'GET', 'a').catch((error: unknown) => error);
-    const message = (failure as { message?: unknown }).message;
-    expect(typeof message).toBe('string');
-    expect(message).not.toBe(SESSION_INVALID_TEXT);
-    expect(message).not.toBe(NO_CONNECTION_TEXT);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).message).toBe(NO_CONNECTION_TEXT);
     expect(calls.failed).toBe(0);
   });
 });

@@ -278,7 +278,7 @@ function describeFailure(status: number, bodyText: string): { message: string; i
 // the refresh failed. The handlers are told only while they are still the slot's record: a
 // record replaced meanwhile (sign-out, another sign-in, tokens set by a pairing) belongs to a
 // session that is gone, and its tokens must not overwrite the new ones. A connection failure
-// is not caught: it reaches the callers as the client's own error.
+// reaches the callers as the no-connection text, and is not a refused refresh.
 async function refreshAccessToken(apiBase: string, handlers: ApiAuthHandlers, refreshToken: string) {
   const deadline = startDeadline();
   let response: Response;
@@ -291,10 +291,11 @@ async function refreshAccessToken(apiBase: string, handlers: ApiAuthHandlers, re
       signal: deadline.signal,
     });
     text = await response.text();
-  } catch (error) {
-    // A refresh that ran out of time reads as no connection, like any other call.
-    if (deadline.signal.aborted) throw new ApiError(NO_CONNECTION_TEXT, null, false);
-    throw error;
+  } catch {
+    // A refresh that cannot reach the centralita, or runs out of time, reads as no connection
+    // like any other call, so that the action behind it is queued rather than lost. It is not
+    // a refused refresh: the session stays.
+    throw new ApiError(NO_CONNECTION_TEXT, null, false);
   } finally {
     deadline.clear();
   }
