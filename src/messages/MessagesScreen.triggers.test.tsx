@@ -4,41 +4,17 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { NO_CONNECTION_TEXT } from '../net/api';
 import type { ChatMessage } from '../net/messageAnswers';
-import type { WebSocketLike } from '../net/realtimeChannel';
 import type { Session } from '../net/session';
 import type { LocalNotification } from '../platform/localNotifications';
 import { createFakeKeyValueStore } from '../testing/fakeStores';
 import type { MessagesServices } from './messagesServices';
 import { MessagesScreen } from './MessagesScreen';
+import { FakeSocket } from '../testing/fakeSocket';
 
 // When the messages tab loads and notifies, against a scripted stand-in for the centralita
 // and a socket the test opens, under fake timers.
 
-class FakeSocket implements WebSocketLike {
-  static all: FakeSocket[] = [];
-  onopen: ((event: never) => void) | null = null;
-  onmessage: ((event: never) => void) | null = null;
-  onclose: ((event: never) => void) | null = null;
-  onerror: ((event: never) => void) | null = null;
-  constructor(readonly url: string) {
-    FakeSocket.all.push(this);
-  }
-  open() {
-    this.onopen?.({} as never);
-  }
-  deliver(type: string) {
-    this.onmessage?.({ data: JSON.stringify({ type }) } as never);
-  }
-  close() {
-    this.onclose?.({} as never);
-  }
-}
-
-const socket = () => {
-  const last = FakeSocket.all.at(-1);
-  if (!last) throw new Error('no socket opened');
-  return last;
-};
+const socket = () => FakeSocket.latest();
 
 type Centralita = { messages: ChatMessage[]; messageLoads: number; failing: boolean };
 let centralita: Centralita;
@@ -156,11 +132,11 @@ describe('the messages tab', () => {
     await advance(0);
     act(() => socket().open());
     centralita.messages = [company('Hola por primera vez')];
-    act(() => socket().deliver('message.new'));
+    act(() => socket().announce('message.new'));
     await advance(0);
     expect(screen.getByText('Hola por primera vez')).toBeTruthy();
     centralita.messages = [...centralita.messages, company('Y otra')];
-    act(() => socket().deliver('message.new'));
+    act(() => socket().announce('message.new'));
     await advance(0);
     expect(bodies()).toEqual(['Y otra']);
   });
@@ -172,11 +148,11 @@ describe('the messages tab', () => {
     act(() => socket().open());
     centralita.messages = [...centralita.messages, company('Nuevo')];
     failNextNotification = true;
-    act(() => socket().deliver('message.new'));
+    act(() => socket().announce('message.new'));
     await advance(0);
     expect(screen.getByText('Las notificaciones no estan disponibles.')).toBeTruthy();
     expect(screen.queryByText('Nuevo')).toBeNull();
-    act(() => socket().deliver('message.new'));
+    act(() => socket().announce('message.new'));
     await advance(0);
     expect(bodies()).toEqual(['Nuevo']);
     expect(screen.getByText('Nuevo')).toBeTruthy();

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { WebSocketLike } from '../net/realtimeChannel';
 import type { Session } from '../net/session';
 import type { AlertButton } from '../platform/alert.types';
 import { createFakeAppLifecycle, type FakeAppLifecycle } from '../testing/fakePlatform';
@@ -9,25 +8,9 @@ import { createFakeKeyValueStore } from '../testing/fakeStores';
 import { colors } from '../ui/theme';
 import { SettingsScreen } from './SettingsScreen';
 import type { PermissionState, SettingsServices } from './settingsServices';
+import { FakeSocket } from '../testing/fakeSocket';
 
 // The settings tab as the worker uses it, with fakes of the platform and of the centralita.
-
-class FakeSocket implements WebSocketLike {
-  static all: FakeSocket[] = [];
-  onopen: ((event: never) => void) | null = null;
-  onmessage: ((event: never) => void) | null = null;
-  onclose: ((event: never) => void) | null = null;
-  onerror: ((event: never) => void) | null = null;
-  constructor(readonly url: string) {
-    FakeSocket.all.push(this);
-  }
-  deliver(type: string) {
-    this.onmessage?.({ data: JSON.stringify({ type }) } as never);
-  }
-  close() {
-    this.onclose?.({} as never);
-  }
-}
 
 type ShownAlert = { title: string; message?: string; buttons?: AlertButton[] };
 
@@ -285,9 +268,9 @@ describe('the settings tab', () => {
     fakes.state.links = [
       { isLinked: true, company: { publicId: 'COMP_1', displayName: '', brandName: ' Norte ', name: 'N' } },
     ];
-    act(() => socket?.deliver('task.created'));
-    act(() => socket?.deliver('worker.link-status.updated'));
-    act(() => socket?.deliver('company.branding.updated'));
+    act(() => socket?.announce('task.created'));
+    act(() => socket?.announce('worker.link-status.updated'));
+    act(() => socket?.announce('company.branding.updated'));
     await settle();
     expect(fakes.calls.links - before).toBe(2);
     expect(screen.getByText('Norte (COMP_1)')).toBeTruthy();

@@ -4,12 +4,12 @@ import { startHarness, type Harness, type Worker } from '../../centralita/test/h
 import { apiRequest, NO_CONNECTION_TEXT } from '../net/api';
 import { createEndpoints, type RequestFn } from '../net/endpoints';
 import { createOfflineQueue, type OfflineQueue } from '../net/offlineQueueCore';
-import type { WebSocketLike } from '../net/realtimeChannel';
 import type { PickedImage } from '../platform/imagePicker.types';
 import { createFakeBlobStore, type FakeBlobStore } from '../testing/fakeBlobStore';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../testing/fakeStores';
 import { MAX_ATTACHMENT_BASE64_CHARS } from './attachments';
 import { createTaskFakes, makeSession, renderTasksScreen, type TaskFakes } from './TasksScreen.testkit';
+import { SilentSocket } from '../testing/fakeSocket';
 
 // The task detail against the reference centralita, acting as the worker would: the gallery
 // and the camera are fakes, the offline queue is the real one on in-memory stores. "Offline"
@@ -18,13 +18,6 @@ import { createTaskFakes, makeSession, renderTasksScreen, type TaskFakes } from 
 const QUEUED = 'Sin red: cierre de tarea encolado. Se sincronizara al reconectar.';
 
 // A socket that never opens: no announced reload runs alongside the worker's actions.
-class SilentSocket implements WebSocketLike {
-  onopen = null;
-  onmessage = null;
-  onclose = null;
-  onerror = null;
-  close() {}
-}
 
 type Rig = {
   h: Harness;

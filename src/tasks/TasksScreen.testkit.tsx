@@ -15,6 +15,7 @@ import { createFakeAppLifecycle, type FakeAppLifecycle } from '../testing/fakePl
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../testing/fakeStores';
 import { TasksScreen } from './TasksScreen';
 import type { TaskServices } from './taskServices';
+import { makeSession } from '../testing/fakeSession';
 
 export type TaskFakes = {
   services: TaskServices;
@@ -70,21 +71,6 @@ export function createTaskFakes(overrides: Partial<TaskServices> = {}): TaskFake
   return fakes;
 }
 
-export function makeSession(fields: Partial<Session> = {}): Session {
-  return {
-    token: 'token-1',
-    refreshToken: null,
-    worker: { publicId: 'W-1' },
-    apiBase: 'http://127.0.0.1:9',
-    devicePublicId: 'D-1',
-    isOnline: true,
-    locationTrackingActive: false,
-    setApiBase: () => undefined,
-    setAuthTokens: () => undefined,
-    ...fields,
-  };
-}
-
 const Tab = createBottomTabNavigator();
 
 type ScreenProps = { session: Session; services: TaskServices };
@@ -123,3 +109,5 @@ export function renderTasksScreen(props: ScreenProps) {
     rerenderWith: (next: ScreenProps) => rendered.rerender(<Tree props={next} onReady={onReady} />),
   };
 }
+
+export { makeSession };

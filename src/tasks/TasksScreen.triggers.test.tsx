@@ -1,39 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { NO_CONNECTION_TEXT } from '../net/api';
-import type { WebSocketLike } from '../net/realtimeChannel';
 import type { DateTimePickerProps } from '../platform/datePicker.types';
 import { parseTask, type Task } from '../net/taskRecords';
 import { createTaskFakes, makeSession, renderTasksScreen, type TaskFakes } from './TasksScreen.testkit';
+import { FakeSocket } from '../testing/fakeSocket';
 
 // When the tasks tab loads and which loads announce new tasks, against a stand-in for the
 // centralita and a socket the test opens and closes, under fake timers.
 
-class FakeSocket implements WebSocketLike {
-  static all: FakeSocket[] = [];
-  onopen: ((event: never) => void) | null = null;
-  onmessage: ((event: never) => void) | null = null;
-  onclose: ((event: never) => void) | null = null;
-  onerror: ((event: never) => void) | null = null;
-  constructor(readonly url: string) {
-    FakeSocket.all.push(this);
-  }
-  open() {
-    this.onopen?.({} as never);
-  }
-  deliver(type: string) {
-    this.onmessage?.({ data: JSON.stringify({ type }) } as never);
-  }
-  close() {
-    this.onclose?.({} as never);
-  }
-}
-
-const socket = () => {
-  const latest = FakeSocket.all[FakeSocket.all.length - 1];
-  if (!latest) throw new Error('no socket opened');
-  return latest;
-};
+const socket = () => FakeSocket.latest();
 
 const task = (id: string, status = 'OPEN', fields: Record<string, unknown> = {}): Task => {
   const parsed = parseTask({ id, taskCode: `TK-${id}`, title: `Tarea ${id}`, status, ...fields });
@@ -143,7 +119,7 @@ describe('new-task notifications', () => {
     expect(fakes.notifications).toEqual([]);
 
     server.tasks = [...server.tasks, task('4', 'OPEN', { title: 'Revisar caldera' })];
-    act(() => socket().deliver('task.created'));
+    act(() => socket().announce('task.created'));
     await advance(0);
     expect(fakes.notifications).toEqual([
       {
@@ -163,18 +139,18 @@ describe('new-task notifications', () => {
       screen.getByTestId('tasks-screen').props.refreshControl.props.onRefresh();
     });
     await advance(0);
-    act(() => socket().deliver('task.updated'));
+    act(() => socket().announce('task.updated'));
     await advance(0);
     // Another event type changes nothing.
     server.tasks = [...server.tasks, task('7')];
-    act(() => socket().deliver('message.new'));
+    act(() => socket().announce('message.new'));
     await advance(0);
     expect(bodies(fakes)).toEqual(['TK-4 - Revisar caldera']);
 
     // Closed and reopened: announced again, with the one the ignored event brought, in the
     // order received.
     server.tasks = server.tasks.map((entry) => (entry.id === '9' ? { ...entry, status: 'OPEN' } : entry));
-    act(() => socket().deliver('task.canceled'));
+    act(() => socket().announce('task.canceled'));
     await advance(0);
     expect(bodies(fakes)).toEqual(['TK-4 - Revisar caldera', 'TK-9 - Tarea 9', 'TK-7 - Tarea 7']);
   });

@@ -7,10 +7,10 @@ import { apiRequest, NO_CONNECTION_TEXT } from '../net/api';
 import type { OfflineAction } from '../net/offlineQueue';
 import { createOfflineQueue, type OfflineQueue } from '../net/offlineQueueCore';
 import type { Session } from '../net/session';
-import type { WebSocketLike } from '../net/realtimeChannel';
 import { createFakeBlobStore } from '../testing/fakeBlobStore';
 import { createFakeKeyValueStore } from '../testing/fakeStores';
 import { createTimeFakes, makeSession, renderTimeScreen, type TimeFakes } from './TimeScreen.testkit';
+import { SilentSocket } from '../testing/fakeSocket';
 
 // The time clock against the reference centralita, acting as the worker would. "Offline"
 // makes every call fail with the API client's own no-connection error, as a phone without a
@@ -29,13 +29,6 @@ const GUIDANCE_BODY =
   '- Bateria de la app en Sin restricciones / Unrestricted';
 
 // A socket that never opens: the screen then stays on its poll, which no test here waits for.
-class SilentSocket implements WebSocketLike {
-  onopen = null;
-  onmessage = null;
-  onclose = null;
-  onerror = null;
-  close() {}
-}
 
 type Rig = {
   h: Harness;

@@ -13,6 +13,7 @@ import { createFakeAppLifecycle, type FakeAppLifecycle } from '../testing/fakePl
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../testing/fakeStores';
 import type { TimeServices } from './timeServices';
 import { TimeScreen } from './TimeScreen';
+import { makeSession } from '../testing/fakeSession';
 
 export type ShownAlert = { title: string; message?: string; buttons?: AlertButton[] };
 
@@ -82,21 +83,6 @@ export function createTimeFakes(overrides: Partial<TimeServices> = {}): TimeFake
   return fakes;
 }
 
-export function makeSession(fields: Partial<Session> = {}): Session {
-  return {
-    token: 'token-1',
-    refreshToken: null,
-    worker: { publicId: 'W-1' },
-    apiBase: 'http://127.0.0.1:9',
-    devicePublicId: 'D-1',
-    isOnline: true,
-    locationTrackingActive: false,
-    setApiBase: () => undefined,
-    setAuthTokens: () => undefined,
-    ...fields,
-  };
-}
-
 const Tab = createBottomTabNavigator();
 
 type ScreenProps = {
@@ -119,3 +105,5 @@ export function renderTimeScreen(props: ScreenProps) {
   const rendered = render(<Tree {...props} />);
   return { ...rendered, rerenderWith: (next: ScreenProps) => rendered.rerender(<Tree {...next} />) };
 }
+
+export { makeSession };

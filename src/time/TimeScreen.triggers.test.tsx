@@ -1,38 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { NO_CONNECTION_TEXT } from '../net/api';
-import type { WebSocketLike } from '../net/realtimeChannel';
 import { createTimeFakes, makeSession, renderTimeScreen } from './TimeScreen.testkit';
 import type { TimeServices } from './timeServices';
+import { FakeSocket } from '../testing/fakeSocket';
 
 // The load triggers, against a recording stand-in for the centralita and a socket the test
 // opens and closes, under fake timers.
 
-class FakeSocket implements WebSocketLike {
-  static all: FakeSocket[] = [];
-  onopen: ((event: never) => void) | null = null;
-  onmessage: ((event: never) => void) | null = null;
-  onclose: ((event: never) => void) | null = null;
-  onerror: ((event: never) => void) | null = null;
-  constructor(readonly url: string) {
-    FakeSocket.all.push(this);
-  }
-  open() {
-    this.onopen?.({} as never);
-  }
-  deliver(text: string) {
-    this.onmessage?.({ data: text } as never);
-  }
-  close() {
-    this.onclose?.({} as never);
-  }
-}
-
-const latestSocket = () => {
-  const socket = FakeSocket.all[FakeSocket.all.length - 1];
-  if (!socket) throw new Error('no socket opened');
-  return socket;
-};
+const latestSocket = () => FakeSocket.latest();
 
 let statusCalls = 0;
 let failLoads = false;
