@@ -40,6 +40,26 @@ function run<T>(store: IdbStoreName, mode: IDBTransactionMode, act: (s: IDBObjec
   );
 }
 
+// Opening a database that does not exist creates it, which on a first start costs the
+// browser tens of milliseconds, only to find it empty. When the page has stored nothing at
+// all yet (localStorage is empty too) the browser is asked first whether it exists; where
+// it cannot say, or something is stored, the database is simply opened.
+async function mayExist(): Promise<boolean> {
+  if (opening || typeof indexedDB.databases !== 'function') return true;
+  try {
+    if (localStorage.length > 0) return true;
+    const databases = await indexedDB.databases();
+    return databases.some((database) => database.name === DB_NAME);
+  } catch {
+    return true;
+  }
+}
+
+// Like idbGet, but without creating the database to read from it.
+export async function idbGetIfExists<T>(store: IdbStoreName, key: string): Promise<T | undefined> {
+  return (await mayExist()) ? idbGet<T>(store, key) : undefined;
+}
+
 export function idbGet<T>(store: IdbStoreName, key: string): Promise<T | undefined> {
   return run<T | undefined>(store, 'readonly', (s) => s.get(key) as IDBRequest<T | undefined>);
 }

@@ -1,4 +1,4 @@
-import { idbDelete, idbGet, idbPut } from './idb.web';
+import { idbDelete, idbGet, idbGetIfExists, idbPut } from './idb.web';
 import type { SecureStore } from './secureStore.types';
 
 export type { SecureStore } from './secureStore.types';
@@ -40,7 +40,7 @@ function isSealed(value: unknown): value is Sealed {
 
 export const secureStore = {
   async getItem(key) {
-    const sealed = await idbGet<unknown>('secure', key);
+    const sealed = await idbGetIfExists<unknown>('secure', key);
     if (!isSealed(sealed)) return null;
     const cryptoKey = await loadKey();
     try {

@@ -1,3 +1,9 @@
 import type { StartupTiming } from './startupTiming.types';
 
-export const startupTiming = { spinnerDelayMs: 0 } satisfies StartupTiming;
+// On the phone the code also loads for a background task with no view at all, which has no
+// use for the stored session; and the root view must be registered as the code loads.
+export const startupTiming = {
+  spinnerDelayMs: 0,
+  readsSessionEarly: false,
+  firstViewWaitMs: 0,
+} satisfies StartupTiming;

@@ -10,7 +10,7 @@ import { createFakeAppLifecycle, createFakeReachability } from '../testing/fakeP
 import { createFakeKeyValueStore, createFakeSecureStore } from '../testing/fakeStores';
 import { App, type AppPlatform } from './App';
 import { OFFLINE_BANNER_TEXT } from './MainShell';
-import { ONBOARDING_KEY, REMEMBER_KEY, SESSION_KEY } from './persistedSession';
+import { ONBOARDING_KEY, REMEMBER_KEY, SESSION_KEY, createEarlySessionRead } from './persistedSession';
 
 const storedSession = (apiBase: string) =>
   JSON.stringify({
@@ -183,6 +183,70 @@ describe('App start-up', () => {
     await screen.findByText('Servidor centralita (dominio o IP)');
     // The Android switch takes its state as `on`.
     expect(screen.getByLabelText('Recordarme sesion').props.on).toBe(false);
+  });
+});
+
+describe('start-up from the session read ahead of the first view', () => {
+  // The platform's stores with their reads counted, and an early read of the same stores.
+  function withEarlyRead(kv: Record<string, string>, secure: Record<string, string> = {}) {
+    const platform: AppPlatform = makePlatform(kv, secure);
+    const reads = { count: 0 };
+    const read = platform.secure.getItem;
+    platform.secure.getItem = (key) => {
+      reads.count += 1;
+      return read(key);
+    };
+    const earlySession = createEarlySessionRead(platform);
+    earlySession.start();
+    return { platform: { ...platform, earlySession }, earlySession, reads };
+  }
+
+  it.each([
+    ['the tutorial', {}, 'Paso 1 de 4'],
+    [
+      'the sign-in form with the switch as stored',
+      { [ONBOARDING_KEY]: 'true', [REMEMBER_KEY]: 'false' },
+      'Entrar',
+    ],
+  ])('draws %s at once when the read has finished', async (_, kv, text) => {
+    const { platform, earlySession, reads } = withEarlyRead(kv);
+    await earlySession.settled(1000);
+    render(<App platform={platform} />);
+    // No restoring screen first: the right screen is there from the first render.
+    expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    if (REMEMBER_KEY in kv) expect(screen.getByLabelText('Recordarme sesion').props.on).toBe(false);
+    expect(reads.count).toBe(1);
+  });
+
+  it('restores a remembered session from the early read without reading the stores again', async () => {
+    const { platform, earlySession, reads } = withEarlyRead(
+      { [ONBOARDING_KEY]: 'true' },
+      { [SESSION_KEY]: storedSession('127.0.0.1:9') },
+    );
+    await earlySession.settled(1000);
+    render(<App platform={platform} />);
+    await screen.findAllByText('Mapa', {}, { timeout: 5000 });
+    expect(reads.count).toBe(1);
+  });
+
+  it('waits for an early read still running instead of starting another', async () => {
+    const platform: AppPlatform = makePlatform({ [ONBOARDING_KEY]: 'true' });
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const reads = { count: 0 };
+    const read = platform.secure.getItem;
+    platform.secure.getItem = async (key) => {
+      reads.count += 1;
+      await gate;
+      return read(key);
+    };
+    const earlySession = createEarlySessionRead(platform);
+    earlySession.start();
+    render(<App platform={{ ...platform, earlySession }} />);
+    expect(screen.queryByText('Entrar')).toBeNull();
+    release();
+    await screen.findAllByText('Entrar');
+    expect(reads.count).toBe(1);
   });
 });
 

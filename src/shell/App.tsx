@@ -21,7 +21,13 @@ import { startupTiming } from '../platform/startupTiming';
 import { colors } from '../ui/theme';
 import { registerPushToken } from './notifications';
 import { OnboardingScreen } from './OnboardingScreen';
-import { ONBOARDING_KEY, type SessionStores, persistSession, readStoredSession } from './persistedSession';
+import {
+  type EarlySessionRead,
+  ONBOARDING_KEY,
+  type SessionStores,
+  persistSession,
+  readStoredSession,
+} from './persistedSession';
 import { createSessionEras, signIn, signOut } from './sessionSequences';
 import { initialSessionState, isSignedIn, persistedRecordOf, sessionReducer } from './sessionReducer';
 import type { TabNavigatorHandle } from './shellTabs';
@@ -33,6 +39,7 @@ import { useNotificationRouting } from './useNotificationRouting';
 import { usePushRegistration } from './usePushRegistration';
 import { useShiftTrackingSync } from './useShiftTrackingSync';
 import { refusalLog } from '../net/refusalLog';
+import { earlySessionRead } from './earlySessionRead';
 
 // Everything App reaches outside itself; tests hand in fakes.
 export type AppPlatform = SessionStores & {
@@ -40,6 +47,9 @@ export type AppPlatform = SessionStores & {
   appLifecycle: AppLifecycle;
   // Where the web build was loaded from; the device's own when absent.
   pageOrigin?: PageOrigin;
+  // The stored session as read ahead of the first view, from these same stores; App reads
+  // them itself when absent.
+  earlySession?: EarlySessionRead;
 };
 
 const DEFAULT_PLATFORM: AppPlatform = {
@@ -48,6 +58,7 @@ const DEFAULT_PLATFORM: AppPlatform = {
   reachability: platformReachability,
   appLifecycle: platformAppLifecycle,
   pageOrigin: platformPageOrigin,
+  earlySession: earlySessionRead,
 };
 
 const INITIAL_FORM: SignInForm = { mode: 'register', fullName: '', email: '', password: '', remember: true };
@@ -112,19 +123,30 @@ function useSignedInShell(wanted: boolean, soon: boolean): ShellModule | null {
 const tracking = { stop: stopShiftLocationTracking, clearContext: clearTrackingContext };
 
 export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform }) {
+  // A session read before the first view that has already finished is where App starts;
+  // otherwise the restore below waits for the read (the early one if it is still running).
+  const [early] = useState(() => platform.earlySession?.take() ?? null);
+  const restoredEarly = early && 'result' in early ? early.result : null;
   // Before anything is stored, the web build suggests the server that served it.
   const [state, dispatch] = useReducer(
     sessionReducer,
     (platform.pageOrigin ?? platformPageOrigin)() ?? DEFAULT_API_BASE,
-    initialSessionState,
+    (apiBase: string) => {
+      const initial = initialSessionState(apiBase);
+      return restoredEarly
+        ? sessionReducer(initial, { type: 'restored', session: restoredEarly.session })
+        : initial;
+    },
   );
   const { apiBase, token, refreshToken, worker, devicePublicId, trackingActive } = state;
   const [busy, setBusy] = useState(false);
   const [formError, setFormError] = useState<string | null>(null);
   // Counts as seen until storage says otherwise, so a failed read never shows the tutorial.
-  const [onboardingSeen, setOnboardingSeen] = useState(true);
+  const [onboardingSeen, setOnboardingSeen] = useState(restoredEarly?.onboardingSeen ?? true);
   const [onboardingStep, setOnboardingStep] = useState(0);
-  const [form, setForm] = useState<SignInForm>(INITIAL_FORM);
+  const [form, setForm] = useState<SignInForm>(() =>
+    restoredEarly ? { ...INITIAL_FORM, remember: restoredEarly.remember } : INITIAL_FORM,
+  );
   const isMounted = useIsMounted();
   const eras = useRef(createSessionEras()).current;
 
@@ -147,8 +169,10 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
 
   // Restore once at start; a teardown during the reads leaves state untouched.
   useEffect(() => {
+    if (restoredEarly) return undefined;
     let alive = true;
-    readStoredSession(platform).then((restored) => {
+    const reading = early && 'pending' in early ? early.pending : readStoredSession(platform);
+    reading.then((restored) => {
       if (!alive) return;
       setForm((previous) => ({ ...previous, remember: restored.remember }));
       setOnboardingSeen(restored.onboardingSeen);
@@ -157,7 +181,7 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
     return () => {
       alive = false;
     };
-  }, [platform]);
+  }, [platform, early, restoredEarly]);
 
   // The stored copy follows every change of the signed-in state, so a token renewal or an
   // edited address survives a restart. Nothing is written before the restore has run.

@@ -108,3 +108,52 @@ export async function readStoredSession(stores: SessionStores): Promise<Restored
     return { remember: true, onboardingSeen: true, session: null };
   }
 }
+
+// The stored session read once as the code loads, ahead of the first view. In the browser
+// the storage then answers while the rest of the code is still being evaluated, and the
+// first view starts from what was stored instead of drawing a restoring screen first.
+export type EarlySessionRead = {
+  // Starts the read; later calls do nothing.
+  start(): void;
+  // Resolves once the read has finished, or after `maxWaitMs` if it is slower; never
+  // rejects. At once when the read was never started.
+  settled(maxWaitMs: number): Promise<void>;
+  // Hands the read over to the one view that restores from it: the result when it has
+  // finished, else the read in flight. null when it was never started or was taken already,
+  // so that a view mounted again reads the stores afresh.
+  take(): EarlySession | null;
+};
+
+export type EarlySession = { result: RestoredState } | { pending: Promise<RestoredState> };
+
+export function createEarlySessionRead(stores: SessionStores): EarlySessionRead {
+  let reading: Promise<RestoredState> | null = null;
+  let result: RestoredState | null = null;
+  let taken = false;
+  return {
+    start() {
+      if (reading) return;
+      // readStoredSession never rejects: a store that fails reads as nothing stored.
+      reading = readStoredSession(stores).then((restored) => {
+        result = restored;
+        return restored;
+      });
+    },
+    settled(maxWaitMs) {
+      if (!reading || result) return Promise.resolve();
+      const read = reading;
+      return new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, maxWaitMs);
+        void read.then(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    },
+    take() {
+      if (!reading || taken) return null;
+      taken = true;
+      return result ? { result } : { pending: reading };
+    },
+  };
+}
