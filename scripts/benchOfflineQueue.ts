@@ -21,7 +21,8 @@ import { createFileBlobStore, createFileKeyValueStore } from '../src/testing/fil
 //      against an empty queue;
 //   2. the largest value written to the key-value store;
 //   3. the peak memory of a flush of those four completions and of a flush of one, each in a
-//      fresh process with garbage collected whenever the runtime decides, as on a phone.
+//      fresh process with garbage collected whenever the runtime decides, as on a phone,
+//      counted from the moment the flush starts.
 // Storage is file-backed; the flush sends to a local HTTP server that reads and discards.
 const COMPLETION_BASE64_CHARS = 15_000_000;
 const PHOTOS_PER_COMPLETION = 4;
@@ -93,9 +94,10 @@ async function timeEnqueues(dir: string, stored: string): Promise<number> {
   return median(times);
 }
 
-// Peak resident memory of a fresh process that opens the queue in `dir` and flushes it to
-// `address`. The baseline flushes a queue holding one small message, so that what the HTTP
-// client and the modules cost to load is not counted against the photos.
+// The growth of resident memory during a flush, in a fresh process that opens the queue in
+// `dir` and flushes it to `address`: the highest resident size while it runs less the size
+// just before it started. One small call first loads the HTTP client, so that what the
+// client and the modules cost to set up is not counted against the photos.
 function childPeakKb(dir: string, address: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', __filename, 'child', dir, address], {
@@ -106,18 +108,49 @@ function childPeakKb(dir: string, address: string): Promise<number> {
       output += chunk.toString();
     });
     child.on('exit', (code) => {
-      const kb = Number(/maxRssKb=(\d+)/.exec(output)?.[1]);
+      const kb = Number(/flushPeakKb=(\d+)/.exec(output)?.[1]);
       if (code === 0 && Number.isFinite(kb)) resolve(kb);
       else reject(new Error(`child failed (${code}): ${output}`));
     });
   });
 }
 
+// Linux keeps the highest resident size of a process in /proc, and lets the process set it
+// back to the current size; elsewhere the process's lifetime peak is all there is, which
+// also counts whatever came before the flush.
+const STATUS_FILE = '/proc/self/status';
+
+function statusKb(field: 'VmRSS' | 'VmHWM'): number | null {
+  try {
+    const line = fs
+      .readFileSync(STATUS_FILE, 'utf8')
+      .split('\n')
+      .find((entry) => entry.startsWith(`${field}:`));
+    const kb = Number(/(\d+)\s*kB/.exec(line ?? '')?.[1]);
+    return Number.isFinite(kb) ? kb : null;
+  } catch {
+    return null;
+  }
+}
+
+function startPeakWindow(): number {
+  try {
+    fs.writeFileSync('/proc/self/clear_refs', '5');
+  } catch {
+    // No resettable peak here: the lifetime peak is used.
+  }
+  return statusKb('VmRSS') ?? process.memoryUsage().rss / 1024;
+}
+
+const peakSoFarKb = () => statusKb('VmHWM') ?? process.resourceUsage().maxRSS;
+
 async function runChild(dir: string, address: string) {
   const { queue } = openQueue(dir);
+  await apiRequest(address, '/worker/messages', 'POST', 'bench-token', { body: 'calentamiento' });
+  const startKb = startPeakWindow();
   const result = await queue.flush(address, 'bench-token', OWNER.workerPublicId);
   if (result.processed === 0) throw new Error(`nothing flushed: ${JSON.stringify(result)}`);
-  process.stdout.write(`maxRssKb=${process.resourceUsage().maxRSS}\n`);
+  process.stdout.write(`flushPeakKb=${Math.max(0, Math.round(peakSoFarKb() - startKb))}\n`);
 }
 
 function startSink(): Promise<{ address: string; close: () => Promise<void> }> {
@@ -162,8 +195,6 @@ async function main() {
 
     const oneDir = path.join(root, 'one');
     await openQueue(oneDir, largest).queue.enqueue(bigCompletion(9), OWNER);
-    const smallDir = path.join(root, 'small');
-    await openQueue(smallDir).queue.enqueue(smallAction(0), OWNER);
 
     // Each flush empties its queue, so each run flushes its own copy; the median of the runs
     // is kept.
@@ -178,9 +209,8 @@ async function main() {
       }
       return median(runs);
     };
-    const baseKb = await peakKb(smallDir);
-    const one = ((await peakKb(oneDir)) - baseKb) * 1024;
-    const four = ((await peakKb(loadedDir)) - baseKb) * 1024;
+    const one = (await peakKb(oneDir)) * 1024;
+    const four = (await peakKb(loadedDir)) * 1024;
     const text = COMPLETION_BASE64_CHARS;
 
     const lines = [
@@ -190,9 +220,9 @@ async function main() {
         ` (${blobsStored} photos in the blob store): ${loadedMs.toFixed(2)} ms`,
       `  loaded / empty:                            ${(loadedMs / emptyMs).toFixed(2)} (goal <= 1.5)`,
       `largest value written to the key-value store: ${largest.bytes} bytes (goal < 1 MB)`,
-      `peak resident memory of a flush, garbage collected when the runtime decides (median of` +
-        ` ${MEMORY_RUNS} fresh processes),`,
-      `above a process that flushed one small message (${mb(baseKb * 1024)}):`,
+      `growth of resident memory during a flush, from its start to its peak, garbage collected` +
+        ` when the runtime decides (median of ${MEMORY_RUNS} fresh processes, each warmed up by` +
+        ` one small call):`,
       `  flush of one completion:                   ${mb(one)}`,
       `  flush of ${BIG_COMPLETIONS} completions:                     ${mb(four)}`,
       `  four completions / one completion:         ${(four / one).toFixed(2)} (goal <= 1.5)`,

@@ -127,7 +127,7 @@ describe('formatDate and minutesToHours', () => {
 });
 
 type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
-type Reply = { status: number; body?: string; type?: string };
+type Reply = { status: number; body?: string; type?: string; location?: string };
 type Handler = (request: Seen) => Reply;
 
 // A real server on 127.0.0.1 whose answers each test scripts per request.
@@ -140,14 +140,14 @@ function startServer(handler: Handler) {
       const request = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
       seen.push(request);
       const reply = handler(request);
-      res.writeHead(
-        reply.status,
-        reply.type === undefined
+      res.writeHead(reply.status, {
+        ...(reply.type === undefined
           ? { 'Content-Type': 'application/json' }
           : reply.type
             ? { 'Content-Type': reply.type }
-            : {},
-      );
+            : {}),
+        ...(reply.location ? { Location: reply.location } : {}),
+      });
       res.end(reply.body ?? '');
     });
   });
@@ -260,6 +260,29 @@ describe('apiRequest against a real server', () => {
       await server.close();
     }
   });
+
+  it.each([301, 302, 307])(
+    'follows a %i redirect, unless the call refuses redirects: then it fails as no connection',
+    async (status) => {
+      const server = await startServer((request) =>
+        request.url === '/api/x'
+          ? { status, location: '/api/moved' }
+          : { status: 200, body: '{"moved":true}' },
+      );
+      try {
+        await expect(apiRequest(server.address, '/x', 'POST', 't', { a: 1 })).resolves.toEqual({
+          moved: true,
+        });
+        const before = server.seen.length;
+        await expect(
+          apiRequest(server.address, '/x', 'POST', 't', { a: 1 }, { refuseRedirects: true }),
+        ).rejects.toThrow(NO_CONNECTION_TEXT);
+        expect(server.seen.slice(before).map((request) => request.url)).toEqual(['/api/x']);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
   it('raises the no-connection text when nothing listens', async () => {
     const server = await startServer(() => ({ status: 200 }));

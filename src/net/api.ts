@@ -32,6 +32,8 @@ export type ApiAuthHandlers = {
 export type ApiRequestOptions = {
   // Lets the centralita apply a replayed write exactly once.
   idempotencyKey?: string;
+  // A redirect answer fails the call with the no-connection text instead of being followed.
+  refuseRedirects?: boolean;
 };
 
 // What apiRequest raises. The message is the worker's text, unchanged; `status` is the HTTP
@@ -210,8 +212,20 @@ async function runRequest(
   if (token) headers.Authorization = `Bearer ${token}`;
   if (options?.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
   const deadline = startDeadline();
+  const init: RequestInit = { method, headers, body, signal: deadline.signal };
+  if (options?.refuseRedirects) {
+    // The centralita does not redirect its API: a redirect comes from something in front of
+    // it (a proxy, an address that moved). Followed, a 301 or 302 turns the write into a GET
+    // without its body, which the centralita refuses; refused, the call fails as if nothing
+    // had answered and the caller keeps what it was sending. A client that may follow a
+    // redirect also holds a second copy of the whole body to send it again (Node's client
+    // does so unless the request is tied to no window either); one that will not sends the
+    // body as it is, which counts for a completion carrying megabytes of photos.
+    init.redirect = 'error';
+    init.window = null;
+  }
   try {
-    const response = await fetch(url, { method, headers, body, signal: deadline.signal });
+    const response = await fetch(url, init);
     // The body is read here so that a connection broken mid-answer counts as no connection.
     const text = await response.text();
     return { status: response.status, contentType: response.headers.get('content-type') ?? '', text };

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,6 +17,7 @@ import {
   INVALID_SERVER_TEXT,
   NO_CONNECTION_TEXT,
   SESSION_INVALID_TEXT,
+  apiRequest,
 } from './api';
 import {
   type ApiRequestFn,
@@ -277,6 +280,38 @@ describe('replay', () => {
     const kept = fate === 'kept';
     expect(await t.flush()).toMatchObject({ processed: 0, remaining: kept ? 1 : 0, dropped: kept ? 0 : 1 });
     expect(t.stored()).toHaveLength(kept ? 1 : 0);
+  });
+
+  // Followed, a 302 would turn the completion into a GET that the centralita refuses, and the
+  // action would be dropped with its photos.
+  it('keeps an action whose replay meets a redirect, and sends nothing where it points', async () => {
+    const seen: string[] = [];
+    const server = http.createServer((req, res) => {
+      seen.push(`${req.method} ${req.url}`);
+      req.resume();
+      res.writeHead(req.url === '/api/moved' ? 404 : 302, {
+        'Content-Type': 'application/json',
+        Location: '/api/moved',
+      });
+      res.end('{"error":"No encontrado"}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const owner = { ...ANA, apiBase: `127.0.0.1:${(server.address() as AddressInfo).port}` };
+      const kv = createFakeKeyValueStore();
+      const queue = createOfflineQueue({ storage: kv, blobs: createFakeBlobStore(), request: apiRequest });
+      await queue.enqueue(completion('42', { completionText: 'Hecho' }), owner);
+      expect(await queue.flush(owner.apiBase, 'tok', owner.workerPublicId)).toEqual({
+        processed: 0,
+        remaining: 1,
+        dropped: 0,
+      });
+      expect(seen).toEqual(['POST /api/worker/tasks/42/complete']);
+      expect((await queue.list())[0]?.lastFailure).toBe(NO_CONNECTION_TEXT);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 
   it('tries every action once: a refusal in the middle drops only that one', async () => {

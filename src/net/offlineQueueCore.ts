@@ -422,8 +422,11 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     const call = replayCall(entry, payload);
     if (!call) return { outcome: 'sent', text: '' };
     const id = optionalText(entry.id);
+    // A redirect is an answer from something in front of the centralita, which says nothing
+    // about the action: it stays queued, like one that met a proxy's error page.
+    const options = id ? { idempotencyKey: id, refuseRedirects: true } : { refuseRedirects: true };
     try {
-      await request(apiBase, call.path, 'POST', token, call.body, id ? { idempotencyKey: id } : {});
+      await request(apiBase, call.path, 'POST', token, call.body, options);
       return { outcome: 'sent', text: '' };
     } catch (error) {
       return { outcome: failureOutcome(error), text: failureText(error) };
