@@ -43,7 +43,13 @@ const outcome = (row: FaultRow) => ({
   duplicated: row.duplicated,
   problems: row.problems,
 });
-const survived = (row: FaultRow) => ({ fault: row.fault, survived: true, lost: 0, duplicated: 0, problems: [] });
+const survived = (row: FaultRow) => ({
+  fault: row.fault,
+  survived: true,
+  lost: 0,
+  duplicated: 0,
+  problems: [],
+});
 
 it('applies every queued action exactly once when the centralita dies during a flush', async () => {
   const rows = await runFlushFaults(theLab());

@@ -136,7 +136,10 @@ export class CentralitaProcess {
     });
     try {
       return await new Promise<number>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('the centralita did not start in time')), START_TIMEOUT_MS);
+        const timer = setTimeout(
+          () => reject(new Error('the centralita did not start in time')),
+          START_TIMEOUT_MS,
+        );
         child.stdout?.on('data', (chunk: Buffer) => {
           output += chunk.toString();
           const listening = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
@@ -459,7 +462,11 @@ type RoundData = {
 // Flushes the queue until it is empty or a flush makes no progress twice in a row.
 const MAX_FLUSHES = 6;
 
-async function queueRound(lab: FaultLab, worker: Worker, round: number): Promise<{ data: RoundData; actions: OfflineAction[] }> {
+async function queueRound(
+  lab: FaultLab,
+  worker: Worker,
+  round: number,
+): Promise<{ data: RoundData; actions: OfflineAction[] }> {
   const created = await lab.admin('POST', '/tasks', {
     workerPublicId: worker.publicId,
     title: `Tarea fallo ${round}`,
@@ -518,12 +525,20 @@ async function queueRound(lab: FaultLab, worker: Worker, round: number): Promise
   // The clock-out comes strictly after the clock-in.
   while (Date.now() <= stamp + 1) await sleep(1);
   data.clockOutAt = new Date().toISOString();
-  actions.push({ id: `clockout-${Date.parse(data.clockOutAt)}`, type: 'CLOCK_OUT', createdAt: data.clockOutAt });
+  actions.push({
+    id: `clockout-${Date.parse(data.clockOutAt)}`,
+    type: 'CLOCK_OUT',
+    createdAt: data.clockOutAt,
+  });
   return { data, actions };
 }
 
 // How often the centralita holds each action of the round.
-async function appliedCounts(lab: FaultLab, worker: Worker, data: RoundData): Promise<Record<RoundAction, number>> {
+async function appliedCounts(
+  lab: FaultLab,
+  worker: Worker,
+  data: RoundData,
+): Promise<Record<RoundAction, number>> {
   const who = `workerPublicId=${encodeURIComponent(worker.publicId)}`;
   const shifts = list(field(await lab.admin('GET', `/time/shifts?${who}`), 'shifts'));
   const messages = list(field(await lab.admin('GET', `/messages?${who}`), 'messages'));
@@ -761,13 +776,20 @@ async function startRequest(lab: FaultLab, probe: PairingProbe): Promise<string>
   return String(pairCode);
 }
 
-async function waitForPoll(probe: PairingProbe, what: string, picks: (poll: StatusPoll) => boolean, after: number) {
+async function waitForPoll(
+  probe: PairingProbe,
+  what: string,
+  picks: (poll: StatusPoll) => boolean,
+  after: number,
+) {
   await waitFor(what, () => probe.polls.some((poll) => poll.at >= after && picks(poll)), 10_000);
 }
 
 // The centralita dies while the request is pending, stays down for a few polls, comes back,
 // and the administrator approves.
-export async function runPairingPollFault(lab: FaultLab): Promise<{ row: FaultRow; measure: PairingMeasure }> {
+export async function runPairingPollFault(
+  lab: FaultLab,
+): Promise<{ row: FaultRow; measure: PairingMeasure }> {
   await lab.ensureRunning();
   const worker = await lab.newWorker(false);
   const probe = await startedPairingProbe(worker, lab.centralita.url);
@@ -778,7 +800,11 @@ export async function runPairingPollFault(lab: FaultLab): Promise<{ row: FaultRo
 
     await lab.centralita.kill();
     const downAt = performance.now();
-    await waitFor('three polls while down', () => probe.polls.filter((p) => p.at >= downAt).length >= 3, 10_000);
+    await waitFor(
+      'three polls while down',
+      () => probe.polls.filter((p) => p.at >= downAt).length >= 3,
+      10_000,
+    );
     const whileDown = probe.polls.filter((poll) => poll.at >= downAt);
     const gaps = whileDown.slice(1).map((poll, index) => poll.at - (whileDown[index]?.at ?? poll.at));
     const during = probe.pairing.current();
@@ -788,7 +814,8 @@ export async function runPairingPollFault(lab: FaultLab): Promise<{ row: FaultRo
       stateWhileDown: during.state,
       errorWhileDown: during.error,
     };
-    if (!whileDown.every((poll) => poll.failed)) problems.push('a poll answered while the centralita was down');
+    if (!whileDown.every((poll) => poll.failed))
+      problems.push('a poll answered while the centralita was down');
     if (during.state !== 'pending') problems.push(`pairing became ${String(during.state)} while down`);
     if (during.error !== NO_CONNECTION_TEXT) problems.push(`error line while down: ${String(during.error)}`);
 
@@ -797,8 +824,11 @@ export async function runPairingPollFault(lab: FaultLab): Promise<{ row: FaultRo
     await waitFor('the accepted pairing', () => probe.pairing.current().state === 'accepted', 10_000).catch(
       () => undefined,
     );
-    await waitFor('the link reload', () => probe.pairing.current().companies.length > 0, 5000).catch(() => undefined);
-    if (!probe.polls.some((poll) => poll.at >= upAt && !poll.failed)) problems.push('no poll after the restart');
+    await waitFor('the link reload', () => probe.pairing.current().companies.length > 0, 5000).catch(
+      () => undefined,
+    );
+    if (!probe.polls.some((poll) => poll.at >= upAt && !poll.failed))
+      problems.push('no poll after the restart');
     const { lost, duplicated } = await checkAccepted(lab, probe, problems);
     return {
       row: {
@@ -836,7 +866,9 @@ export async function runPairingAnswerLostFault(lab: FaultLab): Promise<FaultRow
     await waitFor('the accepted pairing', () => probe.pairing.current().state === 'accepted', 10_000).catch(
       () => undefined,
     );
-    await waitFor('the link reload', () => probe.pairing.current().companies.length > 0, 5000).catch(() => undefined);
+    await waitFor('the link reload', () => probe.pairing.current().companies.length > 0, 5000).catch(
+      () => undefined,
+    );
     const { lost, duplicated: doubled } = await checkAccepted(lab, probe, problems);
     let duplicated = doubled;
     const lostToken = field(JSON.parse(armed.droppedAnswer ?? '{}') as unknown, 'access_token');
@@ -959,7 +991,8 @@ export function faultTable(rows: FaultRow[]): string {
     ...rows.map((row) => [row.fault, row.survived ? 'yes' : 'no', String(row.lost), String(row.duplicated)]),
     total,
   ];
-  const widths = lines[0]?.map((_, column) => Math.max(...lines.map((line) => (line[column] ?? '').length))) ?? [];
+  const widths =
+    lines[0]?.map((_, column) => Math.max(...lines.map((line) => (line[column] ?? '').length))) ?? [];
   const format = (line: string[]) =>
     `| ${line.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join(' | ')} |`;
   const rule = `| ${widths.map((width) => '-'.repeat(width)).join(' | ')} |`;
