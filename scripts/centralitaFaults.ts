@@ -589,7 +589,7 @@ async function runFlushFault(
     await flush();
     lab.proxy.disarm();
     if (!armed.fired) problems.push(`kill ${index + 1} never came: the flush ended first`);
-    await lab.centralita.start();
+    if (!lab.centralita.isRunning) await lab.centralita.start();
   }
   let flushes = 0;
   while ((await queue.list()).length > 0 && flushes < MAX_FLUSHES) {
@@ -622,12 +622,13 @@ async function runFlushFault(
   };
 }
 
+// A worker of its own for each fault, so that what one fault leaves behind (an open shift, a
+// leave request) cannot decide the next one.
 export async function runFlushFaults(lab: FaultLab): Promise<FaultRow[]> {
-  await lab.ensureRunning();
-  const worker = await lab.newWorker(true);
   const rows: FaultRow[] = [];
   for (const [index, fault] of FLUSH_FAULTS.entries()) {
-    rows.push(await runFlushFault(lab, worker, index + 1, fault));
+    await lab.ensureRunning();
+    rows.push(await runFlushFault(lab, await lab.newWorker(true), index + 1, fault));
   }
   return rows;
 }
@@ -803,8 +804,8 @@ export async function runPairingPollFault(
     await waitFor(
       'three polls while down',
       () => probe.polls.filter((p) => p.at >= downAt).length >= 3,
-      10_000,
-    );
+      8000,
+    ).catch(() => problems.push('polling stopped while the centralita was down'));
     const whileDown = probe.polls.filter((poll) => poll.at >= downAt);
     const gaps = whileDown.slice(1).map((poll, index) => poll.at - (whileDown[index]?.at ?? poll.at));
     const during = probe.pairing.current();
@@ -860,7 +861,9 @@ export async function runPairingAnswerLostFault(lab: FaultLab): Promise<FaultRow
     await lab.admin('POST', '/pairing/approve', { pairCode });
     await waitFor('the kill at the accepted answer', () => armed.fired && !lab.centralita.isRunning, 10_000);
     const downAt = performance.now();
-    await waitForPoll(probe, 'a poll while down', (poll) => poll.failed, downAt);
+    await waitForPoll(probe, 'a poll while down', (poll) => poll.failed, downAt).catch(() =>
+      problems.push('polling stopped while the centralita was down'),
+    );
     if (probe.pairing.current().state !== 'pending') problems.push('pairing left pending while down');
     await lab.centralita.start();
     await waitFor('the accepted pairing', () => probe.pairing.current().state === 'accepted', 10_000).catch(
@@ -905,12 +908,26 @@ export async function runRealtimeFault(lab: FaultLab): Promise<{ row: FaultRow; 
   const worker = await lab.newWorker(true);
   const events: RealtimeEvent[] = [];
   const changes: { at: number; isConnected: boolean }[] = [];
+  // When each attempt that never opened gave up.
+  const failedAttempts: number[] = [];
+  class WatchedWebSocket extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      let opened = false;
+      this.on('open', () => {
+        opened = true;
+      });
+      this.on('close', () => {
+        if (!opened) failedAttempts.push(performance.now());
+      });
+    }
+  }
   const channel = new RealtimeChannel({
     apiBase: lab.centralita.url,
     token: worker.token,
     onEvent: (event) => events.push(event),
     onConnectedChange: (isConnected) => changes.push({ at: performance.now(), isConnected }),
-    WebSocketImpl: WebSocket,
+    WebSocketImpl: WatchedWebSocket,
   });
   const problems: string[] = [];
   const isUp = () => channel.isConnected;
@@ -934,8 +951,13 @@ export async function runRealtimeFault(lab: FaultLab): Promise<{ row: FaultRow; 
     await lab.centralita.kill();
     await waitFor('the channel down', () => !isUp(), 5000);
     const downReportedMs = (changes.find((c) => c.at >= killAt && !c.isConnected)?.at ?? killAt) - killAt;
-    // Down for longer than one interval, so that the channel has retried in vain at least once.
-    await sleep(RECONNECT_DELAY_MS + 700);
+    // Started again right after a reconnect attempt failed, the worst moment: the channel has
+    // just begun its wait, so the whole interval lies between the listening and the next try.
+    await waitFor(
+      'a failed reconnect attempt',
+      () => failedAttempts.some((at) => at > killAt),
+      RECONNECT_DELAY_MS * 3,
+    );
     const upAt = await lab.centralita.start();
     await waitFor('the channel back', isUp, RECONNECT_DELAY_MS * 3).catch(() => undefined);
     const back = changes.find((c) => c.at >= upAt && c.isConnected);
