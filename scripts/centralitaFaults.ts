@@ -26,6 +26,7 @@ import { openFileQueue } from './queueKillDriver';
 
 const ROOT = path.resolve(__dirname, '..');
 const MAIN = path.join(ROOT, 'centralita', 'main.ts');
+const EXIT_WITH_PARENT = path.join(__dirname, 'exitWithParent.cjs');
 const ADMIN_TOKEN = 'admin-faults';
 const START_TIMEOUT_MS = 20_000;
 const WAIT_STEP_MS = 20;
@@ -105,10 +106,11 @@ export class CentralitaProcess {
   async start(): Promise<number> {
     if (this.child) throw new Error('the centralita is already running');
     // The loader runs inside the centralita's own process: the tsx command would start it in
-    // a child of its own, which a SIGKILL of the command leaves running.
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    // a child of its own, which a SIGKILL of the command leaves running. The IPC channel is
+    // only there to end the centralita when this process dies first.
+    const child = spawn(process.execPath, ['--require', EXIT_WITH_PARENT, '--import', 'tsx', MAIN], {
       cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
       env: {
         ...process.env,
         CENTRALITA_HOST: '127.0.0.1',
