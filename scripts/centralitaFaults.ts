@@ -461,7 +461,7 @@ type RoundData = {
   leaveStartAt: string;
 };
 
-// Flushes the queue until it is empty or a flush makes no progress twice in a row.
+// After the last restart the queue is flushed until it is empty, at most this often.
 const MAX_FLUSHES = 6;
 
 async function queueRound(
@@ -475,7 +475,7 @@ async function queueRound(
   });
   const taskId = String(field(created, 'task', 'id'));
   const clockIn = new Date();
-  // One minute of leave per round on its own day, so no two rounds overlap.
+  // A day of leave on a day of its own for each round.
   const leaveDay = new Date(Date.UTC(2030, 0, 1 + round, 8));
   const leaveEnd = new Date(leaveDay.getTime() + 8 * 3600 * 1000);
   const data: RoundData = {
@@ -600,6 +600,9 @@ async function runFlushFault(
   }
   const left = (await queue.list()).length;
   if (left > 0) problems.push(`${left} actions still queued after ${MAX_FLUSHES} flushes`);
+  const blobsDir = path.join(queueDir, 'blobs');
+  const photosLeft = fs.existsSync(blobsDir) ? fs.readdirSync(blobsDir).length : 0;
+  if (left === 0 && photosLeft > 0) problems.push(`${photosLeft} photo files left behind`);
 
   const counts = await appliedCounts(lab, worker, data);
   let lost = 0;
