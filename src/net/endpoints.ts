@@ -213,7 +213,9 @@ export function createEndpoints(request: RequestFn = apiRequest) {
     // The answer's `links`, unread: the settings screen keeps the rules of what shows.
     fetchLinkStatus: async (connection: ApiConnection) =>
       linksOf(await get(connection, '/worker/link-status')),
-    // The worker's own renewal, sent without the access token it replaces.
+    // The worker's own renewal, sent without the access token it replaces. apiRequest joins
+    // it to a refresh of the same refresh token already under way, so it never spends that
+    // token twice.
     refreshTokens: async (apiBase: string, refreshToken: string) =>
       parseTokenRefresh(
         await request(apiBase, '/auth/refresh', 'POST', null, { refresh_token: refreshToken }),
