@@ -180,6 +180,29 @@ function popupProblems(assets: FedAsset[], popups: PopupText[]): string[] {
   return problems;
 }
 
+// The layer control's labels: each an overlay's name after the control's own space, and
+// nothing inside but the control's own elements.
+async function layerLabelProblems(frame: Frame, names: string[]): Promise<string[]> {
+  const labels = await frame.evaluate(() =>
+    Array.from(document.querySelectorAll('.leaflet-control-layers-overlays label')).map((label) => ({
+      text: label.textContent ?? '',
+      tags: Array.from(label.querySelectorAll('*')).map((node) => node.tagName.toLowerCase()),
+    })),
+  );
+  const problems: string[] = [];
+  for (const name of names) {
+    if (!labels.some((label) => label.text === ` ${name}`))
+      problems.push(`the layer control does not show ${JSON.stringify(name.slice(0, 40))} as written`);
+  }
+  const ownTags = new Set(['span', 'input']);
+  for (const label of labels) {
+    const foreign = label.tags.filter((tag) => !ownTags.has(tag));
+    if (foreign.length > 0)
+      problems.push(`the layer ${JSON.stringify(label.text.slice(0, 40))} holds ${foreign.join(', ')}`);
+  }
+  return problems;
+}
+
 // Taps the marker of the awkward assets where the worker sees it (they share one place, so
 // the tap opens the topmost one) and returns the title its popup shows.
 async function tapAwkwardMarker(page: Page, frame: Frame, assetId: string): Promise<string> {
@@ -225,6 +248,7 @@ async function feed(context: JourneyContext, token: string, publicId: string) {
     reasons: [] as string[],
   };
   const assets: FedAsset[] = [];
+  const layerNames: string[] = [];
 
   for (const [index, { name, text }] of AWKWARD_TEXTS.entries()) {
     const asset = await admin('POST', '/assets', {
@@ -244,6 +268,15 @@ async function feed(context: JourneyContext, token: string, publicId: string) {
       assets.push(stored);
       shown.assets.push(stored.name, stored.assetCode);
     }
+
+    // A map layer, whose name the page's layer control writes as markup.
+    const layer = await admin('POST', '/layers', {
+      name: prefix(text, 80) || `Capa ${index}`,
+      fileUrl: '/api/map-tiles/osm/{z}/{x}/{y}.png',
+      layerType: 'tile',
+      isDefault: false,
+    });
+    if (accepted(layer)) layerNames.push(textField(layer.body, 'mapLayer', 'name'));
 
     const taskFields = { taskCode: prefix(text, 30), description: prefix(text, 5000) };
     let task = await admin('POST', '/tasks', {
@@ -279,6 +312,7 @@ async function feed(context: JourneyContext, token: string, publicId: string) {
     if (!accepted(leave)) throw new Error(`leave "${name}" refused: ${JSON.stringify(leave.body)}`);
     shown.reasons.push(textField(leave.body, 'request', 'reason'));
   }
+  if (layerNames.length < AWKWARD_TEXTS.length - 1) throw new Error(`only ${layerNames.length} layers taken`);
   const withAssets = await admin('POST', '/tasks', {
     workerPublicId: publicId,
     title: 'Tarea con aparatos raros',
@@ -293,7 +327,7 @@ async function feed(context: JourneyContext, token: string, publicId: string) {
     panelName: '\u202Eodot le rop\u202C <svg/onload=alert(1)> 👷🏽‍♀️',
   });
   if (!accepted(named) || !accepted(branded)) throw new Error('company texts refused');
-  return { shown, assets, companyName: textField(named.body, 'settings', 'name') };
+  return { shown, assets, layerNames, companyName: textField(named.body, 'settings', 'name') };
 }
 
 export const journeys: Journey[] = [
@@ -320,7 +354,7 @@ export const journeys: Journey[] = [
         email: account.email,
         password: account.password,
       });
-      const { shown, assets, companyName } = await feed(
+      const { shown, assets, layerNames, companyName } = await feed(
         context,
         String(field(login, 'token')),
         String(field(login, 'worker', 'publicId')),
