@@ -382,15 +382,11 @@ export const journeys: Journey[] = [
       // name in the panel, and "Abrir en Google Maps", which opens the directions by design.
       await openTab(page, 'Mapa');
       const frame = await mapFrame(page);
-      problems.push(
-        ...popupProblems(
-          assets,
-          await readPopups(
-            frame,
-            assets.map((asset) => asset.id),
-          ),
-        ),
+      const popups = await readPopups(
+        frame,
+        assets.map((asset) => asset.id),
       );
+      problems.push(...popupProblems(assets, popups), ...(await layerLabelProblems(frame, layerNames)));
       const first = assets[0];
       if (!first) throw new Error('no awkward asset was accepted');
       const tappedTitle = await tapAwkwardMarker(page, frame, first.id);
