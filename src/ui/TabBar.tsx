@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { FitText } from './FitText';
+import { Icon, isIconName } from './Icon';
 import { colors } from './theme';
 
 export type TabBarItem = {
@@ -26,6 +26,8 @@ const WIDE_TAB_WIDTH = 125;
 const TABLET_WIDTH = 768;
 // A tab keeps 5 px of padding on each side; a long label may use most of it before it shrinks.
 const LABEL_BLEED = 4;
+
+const iconOf = (name: string) => (isIconName(name) ? name : 'ellipse-outline');
 
 // Labels go beside the icons when there is room for all of them: a tablet wide enough, or a
 // phone on its side.
@@ -57,8 +59,8 @@ export function TabBar({ tabs, current, onSelect, tint }: TabBarProps) {
               <View style={styles.icon}>
                 {/* The glyph is a private-use character: hidden, so that the tab is named by
                     its label alone. */}
-                <Ionicons
-                  name={(focused ? tab.focusedIcon : tab.icon) as keyof typeof Ionicons.glyphMap}
+                <Icon
+                  name={iconOf(focused ? tab.focusedIcon : tab.icon)}
                   color={color}
                   size={ICON_SIZE}
                   aria-hidden
