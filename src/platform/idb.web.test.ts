@@ -1,6 +1,8 @@
-// The browser's IndexedDB helpers, run in Node against an in-memory IndexedDB. Node has no
-// localStorage: each test gives the page one, empty or holding something.
+// The browser's IndexedDB helpers, run in Node against an in-memory IndexedDB, a new one for
+// each test. Node has no localStorage: each test gives the page one, empty or holding
+// something.
 import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 
 import type { SecureStore } from './secureStore.types';
 
@@ -21,6 +23,9 @@ function freshSecureStore(): SecureStore {
 }
 
 describe('reading the secure store as the page starts', () => {
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+  });
   afterEach(() => Reflect.deleteProperty(globalThis, 'localStorage'));
 
   it('finds nothing on a first start without creating the database', async () => {
