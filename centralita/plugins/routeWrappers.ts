@@ -34,8 +34,8 @@ export function created(body: unknown, announcements?: Announcement[]): Outcome 
   return { status: 201, body, announce: announcements };
 }
 
-function send(reply: FastifyReply, status: number, bodyText: string): FastifyReply {
-  return reply.code(status).header('content-type', 'application/json; charset=utf-8').send(bodyText);
+function send(reply: FastifyReply, status: number, bodyText: string): void {
+  void reply.code(status).header('content-type', 'application/json; charset=utf-8').send(bodyText);
 }
 
 type Caller<I> = { scope: string | null; input: (req: FastifyRequest, now: number) => I };
@@ -69,13 +69,16 @@ function register<S extends RouteSchema, I>(
         done(err instanceof Error ? err : new Error(String(err)));
       }
     },
-    handler: async (req, reply) => {
+    // A plain function, not an async one: everything below is synchronous, and a thrown refusal
+    // reaches the error formatter all the same, without a promise per request.
+    handler: (req, reply) => {
       const caller = callers.get(req) ?? identify(req);
       // Reads keep no key, and neither do public calls: there is no caller to scope a key to.
       if (!isWrite || caller.scope === null) {
         const outcome = run(caller.input(req, ctx.now()));
         announce(ctx, outcome.announce);
-        return send(reply, outcome.status, JSON.stringify(outcome.body));
+        send(reply, outcome.status, JSON.stringify(outcome.body));
+        return;
       }
       const key = idempotencyKey(req);
       const result = runIdempotent(
@@ -87,7 +90,7 @@ function register<S extends RouteSchema, I>(
       );
       if (result.replayed) reply.header('idempotency-replayed', 'true');
       else announce(ctx, result.outcome?.announce);
-      return send(reply, result.status, result.bodyText);
+      send(reply, result.status, result.bodyText);
     },
   });
 }
