@@ -1,4 +1,6 @@
-import { hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+import { scryptInHelper } from './scryptProcess';
 
 const SCRYPT_KEY_BYTES = 64;
 const SCRYPT_COST = 16384;
@@ -32,11 +34,7 @@ export function newPairCode(draw: RandomInt = cryptoRandomInt): string {
 }
 
 function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, SCRYPT_KEY_BYTES, { N: SCRYPT_COST, r: 8, p: 1 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return scryptInHelper(password, salt, SCRYPT_KEY_BYTES, { N: SCRYPT_COST, r: 8, p: 1 });
 }
 
 /** Stored form: "scrypt$<salt hex>$<key hex>", with a fresh salt per user. */
