@@ -40,6 +40,11 @@ function send(reply: FastifyReply, status: number, bodyText: string): void {
 
 type Caller<I> = { scope: string | null; input: (req: FastifyRequest, now: number) => I };
 
+// Who is calling, settled in the route's onRequest hook and read by its handler. It lives on the
+// request itself (declared once per plugin, so every request has the slot) rather than in a map.
+const CALLER = 'routeCaller';
+type WithCaller<I> = FastifyRequest & { [CALLER]: Caller<I> | null };
+
 function baseInput<S extends RouteSchema>(req: FastifyRequest, now: number): RouteInput<S> {
   // The schemas have checked these parts, so their types hold.
   return { body: req.body, params: req.params, query: req.query, now } as RouteInput<S>;
@@ -54,7 +59,7 @@ function register<S extends RouteSchema, I>(
   identify: (req: FastifyRequest) => Caller<I>,
   run: (input: I) => Outcome,
 ): void {
-  const callers = new WeakMap<FastifyRequest, Caller<I>>();
+  if (!app.hasRequestDecorator(CALLER)) app.decorateRequest(CALLER, null);
   const isWrite = method !== 'GET';
   app.route({
     method,
@@ -63,7 +68,7 @@ function register<S extends RouteSchema, I>(
     // Who is calling is settled before the body is read or checked: a bad session answers 401 whatever it sent.
     onRequest: (req, _reply, done) => {
       try {
-        callers.set(req, identify(req));
+        (req as WithCaller<I>)[CALLER] = identify(req);
         done();
       } catch (err) {
         done(err instanceof Error ? err : new Error(String(err)));
@@ -72,7 +77,7 @@ function register<S extends RouteSchema, I>(
     // A plain function, not an async one: everything below is synchronous, and a thrown refusal
     // reaches the error formatter all the same, without a promise per request.
     handler: (req, reply) => {
-      const caller = callers.get(req) ?? identify(req);
+      const caller = (req as WithCaller<I>)[CALLER] ?? identify(req);
       // Reads keep no key, and neither do public calls: there is no caller to scope a key to.
       if (!isWrite || caller.scope === null) {
         const outcome = run(caller.input(req, ctx.now()));

@@ -60,11 +60,28 @@ function minutesWithin(shifts: readonly ShiftRow[], from: number, to: number, no
   return total / MINUTE_MS;
 }
 
+type LocalDay = { start: number; end: number; nextStart: number };
+let lastDay: LocalDay | null = null;
+
+/**
+ * The local day holding `now`: its first moment and the same time a day later, as startOfLocalDay and
+ * addLocalDays give them. The last one is remembered, since nearly every status call falls on the same
+ * day; it serves any moment from its start up to the first moment of the next day.
+ */
+function localDayOf(now: number): LocalDay {
+  if (lastDay && now >= lastDay.start && now < lastDay.nextStart) return lastDay;
+  const start = startOfLocalDay(now);
+  const end = addLocalDays(start, 1);
+  lastDay = { start, end, nextStart: startOfLocalDay(end) };
+  return lastDay;
+}
+
 export function timeStatus(ctx: Context, workerId: number, now: number): JsonObject {
   const rules = rulesForWorker(ctx.db, workerId);
-  const dayStart = startOfLocalDay(now);
+  const day = localDayOf(now);
+  const dayStart = day.start;
   // minutesWithin leaves out an open shift that starts after `now`.
-  const shifts = shiftsOverlappingWithOpen(ctx.db, workerId, dayStart, addLocalDays(dayStart, 1));
+  const shifts = shiftsOverlappingWithOpen(ctx.db, workerId, dayStart, day.end);
   const open = shifts.find((s) => s.end_at === null) ?? null;
   const elapsed = minutesWithin(shifts, dayStart, now, now);
   const currentShiftMinutes = open ? Math.max(0, now - open.start_at) / MINUTE_MS : 0;
