@@ -10,8 +10,13 @@ import { idempotencyKey, requestFingerprint, runIdempotent } from './idempotency
 
 export type Outcome = { status: number; body: unknown; announce?: Announcement[] };
 
-/** The schemas of one route; Fastify checks each part before the handler runs. */
-export type RouteSchema = { body?: TSchema; params?: TSchema; querystring?: TSchema };
+/**
+ * The schemas of one route; Fastify checks each part before the handler runs. A read may also give
+ * the shape of its 200 answer, from which Fastify compiles the answer's serializer: it writes the
+ * fields in the schema's order, so the schema must list every field the handler returns, in the
+ * handler's order.
+ */
+export type RouteSchema = { body?: TSchema; params?: TSchema; querystring?: TSchema; response?: TSchema };
 
 type Part<T> = T extends TSchema ? Static<T> : Record<string, never>;
 
@@ -61,10 +66,13 @@ function register<S extends RouteSchema, I>(
 ): void {
   if (!app.hasRequestDecorator(CALLER)) app.decorateRequest(CALLER, null);
   const isWrite = method !== 'GET';
+  const { response, ...parts } = schema;
+  const checked = isWrite && !parts.body ? { ...parts, body: Body({}) } : parts;
+  const serializesAnswer = !isWrite && response !== undefined;
   app.route({
     method,
     url,
-    schema: (isWrite && !schema.body ? { ...schema, body: Body({}) } : schema) as FastifySchema,
+    schema: (serializesAnswer ? { ...checked, response: { 200: response } } : checked) as FastifySchema,
     // Who is calling is settled before the body is read or checked: a bad session answers 401 whatever it sent.
     onRequest: (req, _reply, done) => {
       try {
@@ -82,7 +90,9 @@ function register<S extends RouteSchema, I>(
       if (!isWrite || caller.scope === null) {
         const outcome = run(caller.input(req, ctx.now()));
         announce(ctx, outcome.announce);
-        send(reply, outcome.status, JSON.stringify(outcome.body));
+        // The compiled serializer sets the same JSON content type.
+        if (serializesAnswer && outcome.status === 200) void reply.code(200).send(outcome.body);
+        else send(reply, outcome.status, JSON.stringify(outcome.body));
         return;
       }
       const key = idempotencyKey(req);

@@ -1,4 +1,4 @@
-import { type Static } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { announce, type Context } from '../../context';
@@ -76,6 +76,7 @@ function localDayOf(now: number): LocalDay {
   return lastDay;
 }
 
+/** The worker's day. TimeStatusAnswer below lists these fields in this order; a new field goes in both. */
 export function timeStatus(ctx: Context, workerId: number, now: number): JsonObject {
   const rules = rulesForWorker(ctx.db, workerId);
   const day = localDayOf(now);
@@ -201,8 +202,27 @@ function correctAutoStop(ctx: Context, workerId: number, at: number): ShiftRow |
   return shiftById(ctx.db, last.id);
 }
 
+const NumberOrNull = () => Type.Unsafe<number | null>({ type: ['number', 'null'] });
+const TextOrNull = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
+
+/** The answer of timeStatus, field by field in its order: the app polls it, so its serializer is compiled. */
+const TimeStatusAnswer = Type.Object({
+  active: Type.Boolean(),
+  elapsedMinutes: Type.Number(),
+  regularMinutes: Type.Number(),
+  overtimeMinutes: Type.Number(),
+  dailyLimitMinutes: Type.Number(),
+  reachedShiftLimit: Type.Boolean(),
+  maxContinuousMinutes: Type.Number(),
+  reachesAutoStopAtMinutes: NumberOrNull(),
+  weeklyTargetMinutes: Type.Number(),
+  currentShiftStartedAt: TextOrNull(),
+  currentShiftMinutes: Type.Number(),
+  serverTime: Type.String(),
+});
+
 export function registerTimeRoutes(app: FastifyInstance, ctx: Context): void {
-  workerRoute(app, ctx, 'GET', '/api/worker/time/status', {}, ({ auth, now }) =>
+  workerRoute(app, ctx, 'GET', '/api/worker/time/status', { response: TimeStatusAnswer }, ({ auth, now }) =>
     ok(timeStatus(ctx, auth.workerId, now)),
   );
 
