@@ -9,6 +9,8 @@ const NATIVE_SDKS = [
   '@react-native-community/netinfo',
   '@react-native-community/datetimepicker',
   'react-native-webview',
+  'react-native-svg',
+  'react-native-svg/*',
 ];
 
 // The layers of src/ and what each may import (docs/ARCHITECTURE.md). config.ts is open to

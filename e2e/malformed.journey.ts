@@ -7,6 +7,7 @@ import {
   type JourneyContext,
   registerThroughUi,
   notSee,
+  press,
   see,
   SEE_TIMEOUT_MS,
   uniqueEmail,
@@ -31,11 +32,61 @@ const SHOWN_TEXT: Record<Fault, string | null> = {
   stall: NO_CONNECTION_TEXT,
 };
 
-// One row per tab: how to see that it still shows the data loaded before the fault. A new
-// tab joins the check with a row here (its data set up in `prepare`).
-type ScreenRow = { tab: string; showsItsData(page: Page): Promise<void> };
+// What the screens loaded before the faults, filled in by `prepare`.
+const before = { companyLine: '', assetIds: [] as string[] };
+
+// The map's markers, read from the map page inside its frame.
+async function markerIds(page: Page): Promise<string[]> {
+  const handle = await page.locator('iframe[title="Mapa de aparatos"]').elementHandle();
+  const frame = await handle?.contentFrame();
+  if (!frame) return [];
+  return frame.evaluate(() => {
+    const ids: string[] = [];
+    const map = Reflect.get(window, '_svMap') as
+      { eachLayer(fn: (layer: unknown) => void): void } | undefined;
+    map?.eachLayer((layer) => {
+      const id = (layer as { svAssetId?: unknown }).svAssetId;
+      if (typeof id === 'string') ids.push(id);
+    });
+    return ids.sort();
+  });
+}
+
+async function showsMarkers(page: Page, expected: string[]): Promise<void> {
+  const deadline = Date.now() + SEE_TIMEOUT_MS;
+  let shown: string[] = [];
+  while (Date.now() < deadline) {
+    shown = await markerIds(page).catch(() => []);
+    if (shown.length > 0 && JSON.stringify(shown) === JSON.stringify(expected)) return;
+    await page.waitForTimeout(200);
+  }
+  throw new Error(`the map shows the markers ${JSON.stringify(shown)}, not ${JSON.stringify(expected)}`);
+}
+
+// One row per tab: how to see that it still shows the data loaded before the fault, and,
+// where the tab shows its failures only when asked, how to ask. A new tab joins the check
+// with a row here (its data set up in `prepare`).
+type ScreenRow = {
+  tab: string;
+  showsItsData(page: Page): Promise<void>;
+  showsError?(page: Page, text: string, timeout: number): Promise<void>;
+};
 
 const SCREENS: ScreenRow[] = [
+  // First, so that under the stall its check runs while the other tabs wait for theirs.
+  {
+    tab: 'Configuracion',
+    // The linked companies stay as they were; a failed reload of them says nothing, so the
+    // tab's failure line is the update check's, which asks the centralita when pressed.
+    showsItsData: (page) => see(page, before.companyLine),
+    showsError: async (page, text, timeout) => {
+      await press(page, 'Comprobar actualizacion');
+      const shown = page.getByRole('alertdialog', { name: 'Actualizacion' });
+      await shown.getByText(text, { exact: true }).waitFor({ state: 'visible', timeout });
+      await shown.getByRole('button', { name: 'Aceptar', exact: true }).click();
+      await shown.waitFor({ state: 'hidden', timeout: SEE_TIMEOUT_MS });
+    },
+  },
   {
     tab: 'Fichar',
     // The shift opened before the faults is still open: clocking in again is not offered.
@@ -51,6 +102,7 @@ const SCREENS: ScreenRow[] = [
   },
   { tab: 'Tareas', showsItsData: (page) => see(page, TASK_TITLE) },
   { tab: 'Mensajes', showsItsData: (page) => see(page, GENERAL_MESSAGE) },
+  { tab: 'Mapa', showsItsData: (page) => showsMarkers(page, before.assetIds) },
 ];
 
 function field(value: unknown, ...names: string[]): unknown {
@@ -92,6 +144,12 @@ async function prepare(context: JourneyContext, proxy: FaultProxy) {
   });
   const token = String(field(login, 'token'));
   await context.api('POST', '/worker/time/start', {}, token);
+  const links = field(await context.api('GET', '/worker/link-status', undefined, token), 'links');
+  const company = field(Array.isArray(links) ? links[0] : undefined, 'company');
+  before.companyLine = `${String(field(company, 'displayName'))} (${String(field(company, 'publicId'))})`;
+  const assets = field(await context.api('GET', '/worker/assets', undefined, token), 'assets');
+  before.assetIds = (Array.isArray(assets) ? assets : []).map((asset) => String(field(asset, 'id'))).sort();
+  if (before.assetIds.length === 0) throw new Error('the worker sees no assets to keep on the map');
   await context.admin('POST', '/tasks', {
     workerPublicId: String(field(login, 'worker', 'publicId')),
     title: TASK_TITLE,
@@ -117,7 +175,9 @@ export const journeys: Journey[] = [
           for (const screen of SCREENS) {
             await openTab(page, screen.tab);
             if (expected === null) continue;
-            await see(page, expected, fault === 'stall' ? STALL_SEE_TIMEOUT_MS : SEE_TIMEOUT_MS).catch(() => {
+            const timeout = fault === 'stall' ? STALL_SEE_TIMEOUT_MS : SEE_TIMEOUT_MS;
+            const showsError = screen.showsError ?? ((shown, text) => see(shown, text, timeout));
+            await showsError(page, expected, timeout).catch(() => {
               throw new Error(`${screen.tab} under ${fault}: "${expected}" not shown`);
             });
             await screen.showsItsData(page).catch((error: unknown) => {
@@ -126,6 +186,7 @@ export const journeys: Journey[] = [
           }
           if (proxy.spoiled() === 0) throw new Error(`${fault}: no answer was spoiled`);
           if (fault === 'html502') await context.screenshot(page, 'under-html-502');
+          if (fault === 'wrongTypes') await context.screenshot(page, 'map-under-wrong-types');
           // Good answers again: every screen shows its data once more.
           proxy.setFault(null);
           await reconnect(browserContext, page);

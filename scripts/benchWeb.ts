@@ -20,6 +20,7 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
 // The blank app is the SDK's blank TypeScript template, fetched once from the npm registry
 // with `npm pack` and installed with this project's versions of the packages both apps
 // share, in a cache folder outside the repository (SV_BENCH_CACHE, else ~/.cache).
+// With --android-only, only the Android exports are made and only figure 3 is printed.
 
 const ROOT = path.resolve(__dirname, '..');
 const TEMPLATE = 'expo-template-blank-typescript@56';
@@ -34,6 +35,7 @@ const SHARED_PACKAGES = [
 ];
 const LOADS = 7;
 const LOAD_TIMEOUT_MS = 30_000;
+const ANDROID_ONLY = process.argv.includes('--android-only');
 const EXPORT_ENV = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
 const cacheRoot = () =>
@@ -201,7 +203,46 @@ type Figures = { loaded: Bytes; all: Bytes; firstTextMs: number; hermes: number;
 const kb = (bytes: number) => bytes.toLocaleString('en-US');
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
+const row = (label: string, a: string, b: string, r: string, goal = '') =>
+  `${label.padEnd(52)}${a.padStart(18)}${b.padStart(18)}${r.padStart(9)}${goal}`;
+
+function hermesBytes(androidDir: string): number {
+  return filesUnder(androidDir)
+    .filter((file) => file.endsWith('.hbc'))
+    .reduce((sum, file) => sum + fs.statSync(file).size, 0);
+}
+
+function hermesRow(app: number, anchor: number): string {
+  return row(
+    'Android Hermes bytecode',
+    `${kb(app)} B`,
+    `${kb(anchor)} B`,
+    ratio(app, anchor),
+    '  (goal <= 1.5x)',
+  );
+}
+
+function androidOnly() {
+  const anchorDir = ensureAnchorApp();
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'sv-android-bench-'));
+  try {
+    const [app, anchor] = [ROOT, anchorDir].map((dir, index) => {
+      const androidDir = path.join(out, `${index}-android`);
+      exportApp(dir, 'android', androidDir);
+      return hermesBytes(androidDir);
+    });
+    if (app === undefined || anchor === undefined) throw new Error('missing figures');
+    process.stdout.write(`${row('', 'Solvira', 'blank SDK-56', 'ratio')}\n${hermesRow(app, anchor)}\n`);
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
 async function main() {
+  if (ANDROID_ONLY) {
+    androidOnly();
+    return;
+  }
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   const anchorDir = ensureAnchorApp();
@@ -239,9 +280,7 @@ async function main() {
       const runs = loads[index] ?? [];
       const loadedScripts = [...new Set(runs.flatMap((load) => load.scripts))];
       const allScripts = filesUnder(app.web).filter((file) => file.endsWith('.js'));
-      const hermes = filesUnder(app.android)
-        .filter((file) => file.endsWith('.hbc'))
-        .reduce((sum, file) => sum + fs.statSync(file).size, 0);
+      const hermes = hermesBytes(app.android);
       return {
         loaded: bytesOf(loadedScripts.map((script) => path.join(app.web, script))),
         all: bytesOf(allScripts),
@@ -252,8 +291,6 @@ async function main() {
     });
     const [app, anchor] = figures;
     if (!app || !anchor) throw new Error('missing figures');
-    const row = (label: string, a: string, b: string, r: string, goal = '') =>
-      `${label.padEnd(52)}${a.padStart(18)}${b.padStart(18)}${r.padStart(9)}${goal}`;
     const lines = [
       `first screen and bundles; times are medians of ${LOADS} loads, each in a new Chromium profile`,
       row('', 'Solvira', 'blank SDK-56', 'ratio'),
@@ -289,13 +326,7 @@ async function main() {
         ratio(app.firstTextMs, anchor.firstTextMs),
         '  (goal <= 1.5x)',
       ),
-      row(
-        'Android Hermes bytecode',
-        `${kb(app.hermes)} B`,
-        `${kb(anchor.hermes)} B`,
-        ratio(app.hermes, anchor.hermes),
-        '  (goal <= 1.5x)',
-      ),
+      hermesRow(app.hermes, anchor.hermes),
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {

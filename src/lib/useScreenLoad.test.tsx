@@ -1,7 +1,6 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 
+import { TabNavigator, type TabNavigatorRef } from '../shell/TabNavigator';
 import { useScreenLoad } from './useScreenLoad';
 
 function Probe({
@@ -37,8 +36,6 @@ describe('useScreenLoad', () => {
 });
 
 describe('useScreenLoad on focus', () => {
-  const Tab = createBottomTabNavigator();
-
   function FocusProbe({ log }: { log: string[] }) {
     useScreenLoad({
       load: () => log.push('load'),
@@ -53,24 +50,15 @@ describe('useScreenLoad on focus', () => {
 
   it('runs the focus steps around the load on each focus, and only then', () => {
     const log: string[] = [];
-    const navigator: { goTo: (tab: string) => void } = { goTo: () => undefined };
-    function Tree() {
-      const ref = useNavigationContainerRef<Record<string, undefined>>();
-      return (
-        <NavigationContainer
-          ref={ref}
-          onReady={() => {
-            navigator.goTo = (tab) => ref.navigate(tab);
-          }}
-        >
-          <Tab.Navigator screenOptions={{ headerShown: false }}>
-            <Tab.Screen name="Mapa">{() => <FocusProbe log={log} />}</Tab.Screen>
-            <Tab.Screen name="Tareas">{() => null}</Tab.Screen>
-          </Tab.Navigator>
-        </NavigationContainer>
-      );
-    }
-    render(<Tree />);
+    const ref: TabNavigatorRef = { current: null };
+    const navigator = { goTo: (tab: string) => ref.current?.navigate(tab) };
+    render(
+      <TabNavigator
+        tabs={[{ name: 'Mapa' }, { name: 'Tareas' }]}
+        navigatorRef={ref}
+        renderScreen={(tab) => (tab === 'Mapa' ? <FocusProbe log={log} /> : null)}
+      />,
+    );
     act(() => jest.runOnlyPendingTimers());
     expect(log).toEqual(['before', 'load', 'after']);
     act(() => navigator.goTo('Tareas'));

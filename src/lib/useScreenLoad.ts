@@ -1,10 +1,10 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import type { AppLifecycle } from '../platform/appLifecycle.types';
 import { useInterval } from './useInterval';
 import { useLatest } from './useLatest';
 import { useOnAppActive } from './useOnAppActive';
+import { useTabScreen } from './tabScreen';
 
 // When a screen loads its data. Each screen picks its own triggers; loads are never merged
 // or cancelled here, so a screen whose loads may overlap lets the last one to finish win.
@@ -78,11 +78,11 @@ export function useScreenLoad({
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the keys are this effect's trigger
   }, [runLoad, loadOnKeys, ...keys]);
 
-  const navigation = useContext(NavigationContext);
+  const navigation = useTabScreen();
   useEffect(() => {
     if (!onFocus || !navigation) return undefined;
-    // A focus event can follow a mount that already saw the screen focused; like
-    // useFocusEffect, count one focus until the next blur.
+    // A focus event can follow a mount that already saw the screen focused: count one
+    // focus until the next blur.
     const runFocusLoad = () => {
       latestBeforeFocus.current?.();
       runLoad();

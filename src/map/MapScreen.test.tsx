@@ -1,5 +1,3 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -7,6 +5,7 @@ import { LEAFLET_1_9_4_CSS_SHA256, LEAFLET_1_9_4_JS_SHA256 } from '../config';
 import { createEndpoints } from '../net/endpoints';
 import type { WebSocketLike } from '../net/realtimeChannel';
 import type { Session } from '../net/session';
+import { TabNavigator, type TabNavigatorRef } from '../shell/TabNavigator';
 import { createFakeLocation, fix } from '../testing/fakeLocation';
 import { createFakeAppLifecycle } from '../testing/fakePlatform';
 import { createFakeKeyValueStore } from '../testing/fakeStores';
@@ -112,21 +111,17 @@ function setUp(first: Answer, options: { position?: boolean; pending?: Record<st
     setApiBase: () => undefined,
     setAuthTokens: () => undefined,
   };
-  const Tab = createBottomTabNavigator();
-  let goTo: (tab: string) => void = () => undefined;
-  function Tree() {
-    const ref = useNavigationContainerRef<Record<string, undefined>>();
-    goTo = (tab) => ref.navigate(tab);
-    return (
-      <NavigationContainer ref={ref}>
-        <Tab.Navigator screenOptions={{ headerShown: false }}>
-          <Tab.Screen name="Mapa">{() => <MapScreen session={session} services={services} />}</Tab.Screen>
-          <Tab.Screen name="Tareas">{() => <Text>Pantalla de tareas</Text>}</Tab.Screen>
-        </Tab.Navigator>
-      </NavigationContainer>
-    );
-  }
-  render(<Tree />);
+  const ref: TabNavigatorRef = { current: null };
+  const goTo = (tab: string) => ref.current?.navigate(tab);
+  render(
+    <TabNavigator
+      tabs={[{ name: 'Mapa' }, { name: 'Tareas' }]}
+      navigatorRef={ref}
+      renderScreen={(tab) =>
+        tab === 'Mapa' ? <MapScreen session={session} services={services} /> : <Text>Pantalla de tareas</Text>
+      }
+    />,
+  );
   return {
     webView,
     store,

@@ -1,9 +1,9 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useLatest } from '../lib/useLatest';
 import { useScreenLoad } from '../lib/useScreenLoad';
+import { useTabScreen } from '../lib/tabScreen';
 import { useLocation } from '../location/useLocation';
 import { useRealtime, type RealtimeEvent } from '../net/realtime';
 import type { Session } from '../net/session';
@@ -46,7 +46,7 @@ type MapData = { assets: MapAsset[]; layers: MapLayer[] };
 // position, routes to an asset, and the hand-over to the "Tareas" tab.
 export function MapScreen({ session, services = defaultMapServices }: MapScreenProps) {
   const { apiBase, token } = session;
-  const navigation = useContext(NavigationContext);
+  const navigation = useTabScreen();
   const { coords, refresh } = useLocation(session, services.locationDeps);
   const [data, setData] = useState<MapData>({ assets: [], layers: [] });
   const [workZone, setWorkZone] = useState<WorkZone | null>(null);

@@ -1,5 +1,3 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { WebSocket } from 'ws';
 
@@ -9,6 +7,7 @@ import type { OfflineAction } from '../net/offlineQueue';
 import { createOfflineQueue, type OfflineQueue } from '../net/offlineQueueCore';
 import type { Session } from '../net/session';
 import type { LocalNotification } from '../platform/localNotifications';
+import { TabNavigator } from '../shell/TabNavigator';
 import { createFakeBlobStore } from '../testing/fakeBlobStore';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../testing/fakeStores';
 import type { MessagesServices } from './messagesServices';
@@ -49,8 +48,6 @@ afterEach(async () => {
   await rig?.h.close();
   rig = null;
 });
-
-const Tab = createBottomTabNavigator();
 
 type SetUpOptions = {
   storeContents?: (task: Rig['task']) => Record<string, string>;
@@ -103,13 +100,10 @@ async function setUp(options: SetUpOptions = {}): Promise<Rig> {
     setAuthTokens: () => undefined,
   };
   render(
-    <NavigationContainer>
-      <Tab.Navigator screenOptions={{ headerShown: false }}>
-        <Tab.Screen name="Mensajes">
-          {() => <MessagesScreen session={session} services={services} />}
-        </Tab.Screen>
-      </Tab.Navigator>
-    </NavigationContainer>,
+    <TabNavigator
+      tabs={[{ name: 'Mensajes' }]}
+      renderScreen={() => <MessagesScreen session={session} services={services} />}
+    />,
   );
   rig = r;
   return r;
@@ -177,7 +171,7 @@ describe('threads, unread dots and notifications', () => {
     await screen.findByText('Y guantes.');
     expect(dotOf(`task:${r.task.id}`)).toBeNull();
     await r.h.admin('POST', `/tasks/${r.task.id}/cancel`, {});
-    await waitFor(() => expect(screen.queryByTestId(`thread-chip-task:${r.task.id}`)).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId(`thread-chip-task:${r.task.id}`)).not.toBeOnTheScreen());
     expect(screen.getByText('Recuerda fichar la entrada al empezar la jornada.')).toBeTruthy();
   });
 

@@ -1,11 +1,10 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { NO_CONNECTION_TEXT } from '../net/api';
 import type { ChatMessage } from '../net/messageAnswers';
 import type { Session } from '../net/session';
 import type { LocalNotification } from '../platform/localNotifications';
+import { TabNavigator } from '../shell/TabNavigator';
 import { createFakeKeyValueStore } from '../testing/fakeStores';
 import type { MessagesServices } from './messagesServices';
 import { MessagesScreen } from './MessagesScreen';
@@ -74,15 +73,11 @@ function session(fields: Partial<Session> = {}): Session {
   };
 }
 
-const Tab = createBottomTabNavigator();
 const tree = (current: Session) => (
-  <NavigationContainer>
-    <Tab.Navigator screenOptions={{ headerShown: false }}>
-      <Tab.Screen name="Mensajes">
-        {() => <MessagesScreen session={current} services={services} />}
-      </Tab.Screen>
-    </Tab.Navigator>
-  </NavigationContainer>
+  <TabNavigator
+    tabs={[{ name: 'Mensajes' }]}
+    renderScreen={() => <MessagesScreen session={current} services={services} />}
+  />
 );
 
 async function advance(ms: number) {

@@ -14,6 +14,7 @@ describe('checkAnswerShape', () => {
     ['a truth value held as text', { active: 'true', elapsedMinutes: 5 }, STATUS],
     ['a number held as text', { active: true, elapsedMinutes: '5' }, STATUS],
     ['a number that is not finite', { active: true, elapsedMinutes: Number.NaN }, STATUS],
+    ['a text held as a number', { message: 42 }, { message: 'text' }],
   ])('refuses %s with the invalid-answer text', (_name, answer, fields) => {
     expect(() => checkAnswerShape(answer, fields)).toThrow(INVALID_RESPONSE_TEXT);
   });

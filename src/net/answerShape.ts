@@ -3,13 +3,14 @@ import { isRecord } from '../lib/isRecord';
 
 // What a field of an answer must be when it is there. A field that is absent or null is
 // left to the reader of the answer (a list that is absent means none).
-export type FieldKind = 'list' | 'boolean' | 'number' | 'object';
+export type FieldKind = 'list' | 'boolean' | 'number' | 'object' | 'text';
 
 const matches: Record<FieldKind, (value: unknown) => boolean> = {
   list: Array.isArray,
   boolean: (value) => typeof value === 'boolean',
   number: (value) => typeof value === 'number' && Number.isFinite(value),
   object: isRecord,
+  text: (value) => typeof value === 'string',
 };
 
 // Refuses an answer that is not an object, or whose named fields hold values of another

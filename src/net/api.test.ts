@@ -25,6 +25,7 @@ import {
   parseError,
   setApiAuthHandlers,
 } from './api';
+import { endpoints } from './endpoints';
 
 describe('normalizeApiBase', () => {
   it.each([
@@ -520,6 +521,7 @@ describe('token renewal against the centralita, which rotates refresh tokens', (
     h = await startHarness({ autoLinkNewWorkers: false });
   });
   afterEach(async () => {
+    jest.restoreAllMocks();
     setApiAuthHandlers(null);
     await h.close();
   });
@@ -575,6 +577,45 @@ describe('token renewal against the centralita, which rotates refresh tokens', (
     expect(owner.log).toEqual(['onTokens']);
     const renewed = await h.call('GET', '/api/worker/branding', { token: owner.pair.access });
     expect(renewed.status).toBe(200);
+  });
+
+  // The worker presses "Renovar token" just as a call meets the expiry. Both would spend the
+  // same refresh token, and the centralita would take the second for a stolen one and end
+  // the session. The owner has not re-rendered, so both read the same refresh token.
+  it.each([
+    ['the renewal by hand first', true],
+    ['the automatic refresh first', false],
+  ])('a renewal by hand racing the automatic refresh shares it: %s', async (_name, isByHandFirst) => {
+    const expired = await expiredPairedSession();
+    const owner = sessionOwner(expired, false);
+    const realFetch = global.fetch;
+    let refreshesSent = 0;
+    let onRefreshSent = () => undefined as void;
+    const refreshSent = new Promise<void>((resolve) => (onRefreshSent = resolve));
+    jest.spyOn(global, 'fetch').mockImplementation((input, init) => {
+      if (String(input).endsWith('/api/auth/refresh')) {
+        refreshesSent += 1;
+        onRefreshSent();
+      }
+      return realFetch(input, init);
+    });
+    const byHand = () => endpoints.refreshTokens(h.url, expired.refresh);
+    const expiredCall = () => apiRequest(h.url, '/worker/link-status', 'GET', expired.access);
+    let renewed: Awaited<ReturnType<typeof byHand>>;
+    if (isByHandFirst) {
+      [renewed] = await Promise.all([byHand(), expiredCall()]);
+    } else {
+      const call = expiredCall();
+      await refreshSent;
+      [renewed] = await Promise.all([byHand(), call]);
+    }
+    expect(refreshesSent).toBe(1);
+    expect(owner.log).toEqual(['onTokens']);
+    expect(renewed).toEqual({ accessToken: owner.pair.access, refreshToken: owner.pair.refresh });
+    // The session lives on: its new pair is good for calls and for the next renewal.
+    expect((await h.call('GET', '/api/worker/branding', { token: owner.pair.access })).status).toBe(200);
+    const next = await h.call('POST', '/api/auth/refresh', { body: { refresh_token: owner.pair.refresh } });
+    expect(next.status).toBe(200);
   });
 
   it('a 401 that arrives after its refresh finished reuses it instead of spending the old refresh token', async () => {

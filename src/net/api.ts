@@ -65,14 +65,19 @@ export function apiFailureOf(error: unknown): ApiFailure {
 
 let authHandlers: ApiAuthHandlers | null = null;
 
-// Refreshes by the access token that met the 401; see renewalFor.
+// Refreshes by the access token that met the 401, and by the refresh token they spend; see
+// renewalFor and refreshFlight.
 const RENEWALS_KEPT = 8;
 const renewals = new Map<string, Promise<string | null>>();
+const flights = new Map<string, RefreshFlight>();
 
 export function setApiAuthHandlers(handlers: ApiAuthHandlers | null): void {
   authHandlers = handlers;
   // No session, nothing to renew: outcomes remembered for its tokens go with it.
-  if (handlers === null) renewals.clear();
+  if (handlers === null) {
+    renewals.clear();
+    flights.clear();
+  }
 }
 
 const IP_LIKE = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
@@ -274,55 +279,108 @@ function describeFailure(status: number, bodyText: string): { message: string; i
   return { message: serverText, isCentralitaError };
 }
 
-// Asks the refresh endpoint for a new pair. Resolves with the new access token, or null when
-// the refresh failed. The handlers are told only while they are still the slot's record: a
-// record replaced meanwhile (sign-out, another sign-in, tokens set by a pairing) belongs to a
-// session that is gone, and its tokens must not overwrite the new ones. A connection failure
-// reaches the callers as the no-connection text, and is not a refused refresh.
-async function refreshAccessToken(apiBase: string, handlers: ApiAuthHandlers, refreshToken: string) {
+// One refresh per refresh token. The centralita rotates refresh tokens and takes a spent one
+// presented again for a stolen one: it then revokes the whole family, and the worker is
+// signed out right after a refresh that succeeded. So every refresh of the app, the automatic
+// one after a 401 and the worker's own "Renovar token", goes through one flight per refresh
+// token: a second asker while it runs, or shortly after it ended, gets its answer instead
+// of spending the token again.
+type RefreshFlight = {
+  // The slot's record when the flight began, if it was the record of this refresh token.
+  handlers: ApiAuthHandlers | null;
+  answer: Promise<RawResponse>;
+  // The access token that the record was given, once the answer is in.
+  handedOver: string | null;
+  // What a call that met a 401 retries with; worked out once per flight.
+  forRetry?: Promise<string | null>;
+};
+
+// The new pair of a refresh answer, or null when the answer renews nothing (a failure status,
+// a body that is not JSON, no usable access token).
+function renewedPairOf(answer: RawResponse): { accessToken: string; refreshToken?: string } | null {
+  if (!isSuccess(answer.status)) return null;
+  const parsed = parseJson(answer.text);
+  const fields = parsed.ok && isRecord(parsed.value) ? parsed.value : {};
+  const { access_token: accessToken, refresh_token: refreshToken } = fields;
+  if (typeof accessToken !== 'string' || !accessToken) return null;
+  return typeof refreshToken === 'string' && refreshToken ? { accessToken, refreshToken } : { accessToken };
+}
+
+// A refresh that cannot reach the centralita, or runs out of time, reads as no connection
+// like any other call, so that the action behind it is queued rather than lost. It is not a
+// refused refresh: the session stays.
+async function postRefresh(apiBase: string, refreshToken: string): Promise<RawResponse> {
   const deadline = startDeadline();
-  let response: Response;
-  let text: string;
   try {
-    response = await fetch(`${apiBase}${REFRESH_PATH}`, {
+    const response = await fetch(`${apiBase}${REFRESH_PATH}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ refresh_token: refreshToken }),
       signal: deadline.signal,
     });
-    text = await response.text();
+    const text = await response.text();
+    return { status: response.status, contentType: response.headers.get('content-type') ?? '', text };
   } catch {
-    // A refresh that cannot reach the centralita, or runs out of time, reads as no connection
-    // like any other call, so that the action behind it is queued rather than lost. It is not
-    // a refused refresh: the session stays.
     throw new ApiError(NO_CONNECTION_TEXT, null, false);
   } finally {
     deadline.clear();
   }
-  const isCurrent = authHandlers === handlers;
-  if (isSuccess(response.status)) {
-    const parsed = parseJson(text);
-    const fields = parsed.ok && isRecord(parsed.value) ? parsed.value : {};
-    const accessToken = fields.access_token;
-    const nextRefresh = fields.refresh_token;
-    // An answer without a usable access token renews nothing; it counts as a failed refresh.
-    if (typeof accessToken === 'string' && accessToken) {
-      if (!isCurrent) return null;
-      if (typeof nextRefresh === 'string' && nextRefresh) handlers.onTokens(accessToken, nextRefresh);
-      else handlers.onTokens(accessToken);
-      return accessToken;
-    }
+}
+
+// The flight of this refresh token: the one running or just ended, else a new one. The new
+// pair is handed to the slot's record only while it is still the slot's record: a record
+// replaced meanwhile (sign-out, another sign-in, tokens set by a pairing) belongs to a
+// session that is gone, and its tokens must not overwrite the new ones.
+function refreshFlight(apiBase: string, refreshToken: string): RefreshFlight {
+  const known = flights.get(refreshToken);
+  if (known) return known;
+  const slot = authHandlers;
+  const handlers = slot && slot.getRefreshToken() === refreshToken ? slot : null;
+  const flight: RefreshFlight = {
+    handlers,
+    handedOver: null,
+    answer: postRefresh(apiBase, refreshToken).then((answer) => {
+      const pair = renewedPairOf(answer);
+      if (pair && handlers && authHandlers === handlers) {
+        flight.handedOver = pair.accessToken;
+        if (pair.refreshToken) handlers.onTokens(pair.accessToken, pair.refreshToken);
+        else handlers.onTokens(pair.accessToken);
+      }
+      return answer;
+    }),
+  };
+  flights.set(refreshToken, flight);
+  // A refresh that could not reach the centralita spent nothing: the next asker may try again.
+  flight.answer.catch(() => {
+    if (flights.get(refreshToken) === flight) flights.delete(refreshToken);
+  });
+  trimToKept(flights);
+  return flight;
+}
+
+function trimToKept(map: Map<string, unknown>): void {
+  for (const oldest of map.keys()) {
+    if (map.size <= RENEWALS_KEPT) break;
+    map.delete(oldest);
   }
-  if (isCurrent) handlers.onRefreshFailed?.();
-  return null;
+}
+
+// Resolves with the access token to retry with, or null when the refresh renewed nothing
+// for the current session. A refused refresh is reported to the record that asked, once.
+function retryTokenOf(flight: RefreshFlight): Promise<string | null> {
+  flight.forRetry ??= flight.answer.then((answer) => {
+    if (flight.handedOver) return flight.handedOver;
+    const { handlers } = flight;
+    if (!renewedPairOf(answer) && handlers && authHandlers === handlers) handlers.onRefreshFailed?.();
+    return null;
+  });
+  return flight.forRetry;
 }
 
 // One refresh per expired access token. Several calls usually meet a 401 together (every
-// start or resume after the token's lifetime); the centralita rotates refresh tokens, so a
-// second refresh with the same refresh token would be refused and sign the worker out right
-// after the first one succeeded. Every call that got a 401 for a token waits for that
-// token's one refresh, then retries once with its result. Outcomes of the last few tokens
-// stay remembered until the slot is emptied, so a 401 that arrives after its refresh
+// start or resume after the token's lifetime): every call that got a 401 for a token waits
+// for that token's one refresh, then retries once with its result. Outcomes of the last few
+// tokens stay remembered until the slot is emptied, so a 401 that arrives after its refresh
 // finished, before the session owner has handed over the new refresh token, reuses it
 // rather than spend the old refresh token a second time.
 
@@ -338,17 +396,20 @@ function renewalFor(apiBase: string, expiredToken: string): Promise<string | nul
     handlers.onSessionExpired?.(expiredToken);
     return null;
   }
-  const renewal = refreshAccessToken(apiBase, handlers, refreshToken);
+  const renewal = retryTokenOf(refreshFlight(apiBase, refreshToken));
   renewals.set(expiredToken, renewal);
-  // A refresh that could not reach the centralita spent nothing: the next 401 may try again.
   renewal.catch(() => {
     if (renewals.get(expiredToken) === renewal) renewals.delete(expiredToken);
   });
-  for (const oldest of renewals.keys()) {
-    if (renewals.size <= RENEWALS_KEPT) break;
-    renewals.delete(oldest);
-  }
+  trimToKept(renewals);
   return renewal;
+}
+
+// The refresh token of a call to the refresh endpoint, which then joins that token's flight.
+function spentRefreshToken(path: string, method: string, body: unknown): string | null {
+  if (path !== REFRESH_PATH || method.toUpperCase() !== 'POST' || !isRecord(body)) return null;
+  const refreshToken = body.refresh_token;
+  return typeof refreshToken === 'string' && refreshToken ? refreshToken : null;
 }
 
 export async function apiRequest(
@@ -364,7 +425,10 @@ export async function apiRequest(
   const url = `${apiBase}${fullPath}`;
   const encoded = encodeBody(body);
 
-  let response = await runRequest(url, method, token, encoded, options);
+  const spent = spentRefreshToken(fullPath, method, body);
+  let response = spent
+    ? await refreshFlight(apiBase, spent).answer
+    : await runRequest(url, method, token, encoded, options);
 
   if (response.status === 401 && token && fullPath !== REFRESH_PATH) {
     const renewal = renewalFor(apiBase, token);

@@ -111,6 +111,10 @@ describe('reading the answers', () => {
       (api) => api.registerDevice(connection, { platform: 'android', label: 'l', appVersion: '1' }),
       { device: {} },
     ],
+    ['a map answer that is a list', (api) => api.mapAssets(connection), [1, 'dos', null]],
+    ['map assets that are text', (api) => api.mapAssets(connection), { assets: 'lista', mapLayers: [] }],
+    ['map layers that are an object', (api) => api.mapAssets(connection), { assets: [], mapLayers: {} }],
+    ['a work zone that is text', (api) => api.mapAssets(connection), { assets: [], settings: 'zona' }],
   ])('refuses %s with the invalid-answer text', async (_name, call, answer) => {
     await expect(call(recording(answer).api)).rejects.toThrow(INVALID_RESPONSE_TEXT);
   });
@@ -122,6 +126,14 @@ describe('reading the answers', () => {
     await expect(
       createEndpoints(request).reportLocation(connection, { devicePublicId: 'D', latitude: 0, longitude: 0 }),
     ).resolves.toBeUndefined();
+  });
+
+  it('reads absent map lists as none and a null work zone as none', async () => {
+    await expect(recording({ settings: null }).api.mapAssets(connection)).resolves.toEqual({
+      assets: [],
+      mapLayers: [],
+      settings: null,
+    });
   });
 
   it('keeps only the text fields of the branding, and none without a branding object', async () => {

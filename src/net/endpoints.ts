@@ -77,6 +77,7 @@ const nothing = () => undefined;
 // also keeps the status it had. The status itself keeps its own lenient reading.
 const WEEK_SHAPE: Record<string, FieldKind> = { workedMinutes: 'number', weeklyTargetMinutes: 'number' };
 const LEAVE_SHAPE: Record<string, FieldKind> = { requests: 'list', config: 'object', balance: 'object' };
+const MAP_SHAPE: Record<string, FieldKind> = { assets: 'list', mapLayers: 'list', settings: 'object' };
 
 export function createEndpoints(request: RequestFn = apiRequest) {
   const get = (connection: ApiConnection, path: string) =>
@@ -188,11 +189,13 @@ export function createEndpoints(request: RequestFn = apiRequest) {
     // --- Map: assets, layers, work zone ---
 
     // The three parts of the map's answer; absent lists read as empty. The map screen
-    // reads the entries themselves, since it has rules of its own for which it can use.
+    // reads the entries themselves, since it has rules of its own for which it can use. An
+    // answer that is no object, or whose parts are of another kind, is refused: read as
+    // empty lists it would wipe every marker and layer the worker had.
     async mapAssets(
       connection: ApiConnection,
     ): Promise<{ assets: unknown[]; mapLayers: unknown[]; settings: unknown }> {
-      const answer = await get(connection, '/worker/assets');
+      const answer = checkAnswerShape(await get(connection, '/worker/assets'), MAP_SHAPE);
       const record = isRecord(answer) ? answer : {};
       return {
         assets: Array.isArray(record.assets) ? record.assets : [],
@@ -213,7 +216,9 @@ export function createEndpoints(request: RequestFn = apiRequest) {
     // The answer's `links`, unread: the settings screen keeps the rules of what shows.
     fetchLinkStatus: async (connection: ApiConnection) =>
       linksOf(await get(connection, '/worker/link-status')),
-    // The worker's own renewal, sent without the access token it replaces.
+    // The worker's own renewal, sent without the access token it replaces. apiRequest joins
+    // it to a refresh of the same refresh token already under way, so it never spends that
+    // token twice.
     refreshTokens: async (apiBase: string, refreshToken: string) =>
       parseTokenRefresh(
         await request(apiBase, '/auth/refresh', 'POST', null, { refresh_token: refreshToken }),

@@ -57,6 +57,11 @@ describe('pairing answers', () => {
     ['a start answer without a request id', () => parsePairingStarted({ pair_code: '123456' })],
     ['a refresh answer without an access token', () => parseTokenRefresh({ refresh_token: 'r' })],
     ['an update answer without a decision', () => parseUpdateCheck({ centralitaVersion: '1.0.0' })],
+    ['an update message that is a number', () => parseUpdateCheck({ decision: { message: 42 } })],
+    [
+      'an update link that is an object',
+      () => parseUpdateCheck({ decision: { message: 'm', downloadUrl: {} } }),
+    ],
   ])('refuses %s with the invalid-answer text', (_, read) => {
     expect(read).toThrow(INVALID_RESPONSE_TEXT);
   });

@@ -1,5 +1,6 @@
 import { isRecord } from '../lib/isRecord';
 import { INVALID_RESPONSE_TEXT } from './api';
+import { checkAnswerShape, type FieldKind } from './answerShape';
 
 // The answers of the settings tab's calls (pairing, token renewal, update check), read at the
 // edge. An answer that lacks what the screen cannot do without raises the invalid-response
@@ -89,10 +90,18 @@ export type UpdateCheck = {
   mobileVersion: string;
 };
 
+// What the worker reads and the link offered. Of another kind (a message that is a number,
+// a link that is an object) the decision is not one the app can show.
+const DECISION_SHAPE: Record<string, FieldKind> = {
+  message: 'text',
+  downloadUrl: 'text',
+  suggestedVersion: 'text',
+};
+
 // Without a decision there is nothing to tell the worker: the check counts as failed.
 export function parseUpdateCheck(answer: unknown): UpdateCheck {
   if (!isRecord(answer) || !isRecord(answer.decision)) return invalid();
-  const decision = answer.decision;
+  const decision = checkAnswerShape(answer.decision, DECISION_SHAPE);
   const asShown = (value: unknown) =>
     typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
   return {

@@ -1,4 +1,19 @@
-import * as ExpoNotifications from 'expo-notifications';
+// Each call from its own module: the package's index also loads its scheduling, badge,
+// category, topic, background-task and channel-group calls, none of which the app uses.
+import { getExpoPushTokenAsync } from 'expo-notifications/build/getExpoPushTokenAsync';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import {
+  getPermissionsAsync,
+  requestPermissionsAsync,
+} from 'expo-notifications/build/NotificationPermissions';
+import type { NotificationResponse } from 'expo-notifications/build/Notifications.types';
+import {
+  addNotificationResponseReceivedListener,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
 import type { NotificationPermission, NotificationTap, NotificationsPlatform } from './notifications.types';
 
@@ -8,7 +23,7 @@ function toPermission(status: string): NotificationPermission {
   return status === 'granted' || status === 'denied' ? status : 'undetermined';
 }
 
-function toTap(response: ExpoNotifications.NotificationResponse): NotificationTap {
+function toTap(response: NotificationResponse): NotificationTap {
   const { notification } = response;
   const data: unknown = notification.request.content.data;
   return {
@@ -21,7 +36,7 @@ function toTap(response: ExpoNotifications.NotificationResponse): NotificationTa
 
 export const notifications = {
   setForegroundPresentation(presentation) {
-    ExpoNotifications.setNotificationHandler({
+    setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: presentation.showAlert,
         shouldShowList: presentation.showAlert,
@@ -31,9 +46,9 @@ export const notifications = {
     });
   },
   async setChannel(id, settings) {
-    await ExpoNotifications.setNotificationChannelAsync(id, {
+    await setNotificationChannelAsync(id, {
       name: settings.name,
-      importance: ExpoNotifications.AndroidImportance.MAX,
+      importance: AndroidImportance.MAX,
       enableVibrate: true,
       vibrationPattern: [...settings.vibrationPattern],
       lightColor: settings.lightColor,
@@ -41,14 +56,14 @@ export const notifications = {
       showBadge: settings.showBadge,
     });
   },
-  getPermission: async () => toPermission((await ExpoNotifications.getPermissionsAsync()).status),
-  requestPermission: async () => toPermission((await ExpoNotifications.requestPermissionsAsync()).status),
+  getPermission: async () => toPermission((await getPermissionsAsync()).status),
+  requestPermission: async () => toPermission((await requestPermissionsAsync()).status),
   async getPushToken(projectId) {
-    const token = await ExpoNotifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined);
+    const token = await getExpoPushTokenAsync(projectId ? { projectId } : undefined);
     return typeof token.data === 'string' && token.data ? token.data : null;
   },
   async presentNow(request) {
-    await ExpoNotifications.scheduleNotificationAsync({
+    await scheduleNotificationAsync({
       content: {
         title: request.title,
         body: request.body,
@@ -60,13 +75,11 @@ export const notifications = {
     });
   },
   onTap(listener) {
-    const subscription = ExpoNotifications.addNotificationResponseReceivedListener((response) =>
-      listener(toTap(response)),
-    );
+    const subscription = addNotificationResponseReceivedListener((response) => listener(toTap(response)));
     return () => subscription.remove();
   },
   async getLastTap() {
-    const response = ExpoNotifications.getLastNotificationResponse();
+    const response = getLastNotificationResponse();
     return response ? toTap(response) : null;
   },
 } satisfies NotificationsPlatform;

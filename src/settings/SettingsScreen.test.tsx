@@ -200,6 +200,27 @@ describe('the settings tab', () => {
     expect(second.session.setAuthTokens).toHaveBeenCalledTimes(1);
   });
 
+  it('leaves a newer pair in place when the session changed while a renewal ran', async () => {
+    const fakes = await setUp(makeSession({ refreshToken: 'r1' }));
+    let answer = (_tokens: { accessToken: string; refreshToken: string | undefined }) => undefined as void;
+    fakes.services.endpoints.refreshTokens = (_apiBase, refreshToken) => {
+      fakes.calls.refresh.push(refreshToken);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    fireEvent.press(screen.getByText('Renovar token'));
+    await settle();
+    // A pairing accepted meanwhile handed the session a pair of another family.
+    const paired = makeSession({ token: 'paired-a', refreshToken: 'paired-r' });
+    fakes.view.rerender(
+      <SettingsScreen session={paired} onLogout={fakes.onLogout} services={fakes.services} legal={LEGAL} />,
+    );
+    answer({ accessToken: 'a2', refreshToken: 'r2' });
+    await settle();
+    expect(fakes.calls.refresh).toEqual(['r1']);
+    expect(paired.setAuthTokens).not.toHaveBeenCalled();
+    expect(fakes.session.setAuthTokens).not.toHaveBeenCalled();
+  });
+
   it('shows the update decision with a link to open, or the versions, and a failure', async () => {
     const fakes = await setUp(makeSession({ token: null }));
     fakes.state.update = {

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { useRealtime, type RealtimeEvent } from '../net/realtime';
 import { type Session, workerPublicId } from '../net/session';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
+import { Icon } from '../ui/Icon';
 import { SwitchRow } from '../ui/SwitchRow';
 import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
 import { LinkedCompaniesCard } from './LinkedCompaniesCard';
@@ -129,7 +129,7 @@ export function SettingsScreen({
             onPress={() => void actions.copyWorkerId()}
             style={styles.roundButton}
           >
-            <Ionicons name="copy-outline" size={20} color={colors.primary} aria-hidden />
+            <Icon name="copy-outline" size={20} color={colors.primary} aria-hidden />
           </Pressable>
         </View>
         <Text style={styles.idText}>{`ID dispositivo: ${session.devicePublicId ?? '-'}`}</Text>

@@ -101,12 +101,18 @@ export function useSettingsActions(
       showAlert(SETTINGS_TEXTS.sessionTitle, SETTINGS_TEXTS.noRefreshToken);
       return;
     }
+    const spent = current.refreshToken;
     try {
-      const tokens = await endpoints.refreshTokens(current.apiBase, current.refreshToken);
-      // The newest session's setter: the tokens may have changed while the call ran.
+      // The API client runs one refresh per refresh token: a press while an expired call is
+      // being renewed shares that renewal instead of spending the token a second time.
+      const tokens = await endpoints.refreshTokens(current.apiBase, spent);
+      // The newest session's setter. A session that holds another refresh token by now (a
+      // pairing, a sign-in) is newer than this renewal and keeps its own pair.
       const latest = sessionRef.current;
-      if (tokens.refreshToken === undefined) latest.setAuthTokens(tokens.accessToken);
-      else latest.setAuthTokens(tokens.accessToken, tokens.refreshToken);
+      if (latest.refreshToken === spent) {
+        if (tokens.refreshToken === undefined) latest.setAuthTokens(tokens.accessToken);
+        else latest.setAuthTokens(tokens.accessToken, tokens.refreshToken);
+      }
     } catch (failure) {
       showAlert(SETTINGS_TEXTS.sessionTitle, messageOf(failure));
       return;

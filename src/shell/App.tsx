@@ -135,7 +135,7 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
   const navigator = useMemo<TabNavigatorHandle>(
     () => ({
       isReady: () => navigationRef.current?.isReady() ?? false,
-      getCurrentTab: () => navigationRef.current?.getCurrentRoute()?.name,
+      getCurrentTab: () => navigationRef.current?.getCurrentTab(),
       navigate: (tab) => navigationRef.current?.navigate(tab),
     }),
     [navigationRef],
@@ -280,7 +280,7 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
     const Shell = shell?.default;
     content = Shell ? (
       <Shell
-        navigationRef={navigationRef}
+        navigatorRef={navigationRef}
         onNavigatorReady={onNavigatorReady}
         session={session}
         branding={branding}

@@ -1,7 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { APP_VERSION } from '../config';
 import { MapScreen } from '../map/MapScreen';
@@ -14,34 +12,23 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { TasksScreen } from '../tasks/TasksScreen';
 import { TimeScreen } from '../time/TimeScreen';
 import { Banner } from '../ui/Banner';
-import { FitText } from '../ui/FitText';
 import { colors } from '../ui/theme';
 import type { Branding } from '../net/accountRecords';
-import {
-  type TabName,
-  type TabNavigatorHandle,
-  TABS,
-  handleShellBackPress,
-  tabBarColors,
-  tabIconName,
-} from './shellTabs';
+import { type TabNavigatorHandle, TABS, handleShellBackPress, tabBarColors } from './shellTabs';
+import { TabNavigator, type TabNavigatorRef } from './TabNavigator';
 import { useQueueReplayState } from './useQueueReplay';
 import { useVersionReport } from './useVersionReport';
 
 export const OFFLINE_BANNER_TEXT = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
 export const QUEUE_DETAILS_TEXT = 'Ver detalles';
 
-type TabParamList = { [Name in TabName]: undefined };
-
-// A tab keeps 5 px of padding on each side; a long label may use most of it before it shrinks.
-const TAB_LABEL_BLEED = 4;
-
-const Tab = createBottomTabNavigator<TabParamList>();
-
 export type MainShellProps = {
   session: Session;
   branding: Branding | null;
   navigator: TabNavigatorHandle;
+  // The tab navigator's handle, filled while it is mounted, and its ready event.
+  navigatorRef?: TabNavigatorRef;
+  onNavigatorReady?: () => void;
   appLifecycle: AppLifecycle;
   onShiftTrackingChange: (active: boolean) => void;
   onLogout: () => void;
@@ -51,6 +38,8 @@ export function MainShell({
   session,
   branding,
   navigator,
+  navigatorRef,
+  onNavigatorReady,
   appLifecycle,
   onShiftTrackingChange,
   onLogout,
@@ -154,59 +143,35 @@ export function MainShell({
         </View>
       ) : null}
       <View style={[styles.tabs, isOutboxOpen && styles.hidden]}>
-        <Tab.Navigator
-          screenOptions={({ route, navigation }) => {
-            const icon = TABS.find((tab) => tab.name === route.name)?.icon ?? 'ellipse-outline';
-            return {
-              headerShown: false,
-              lazy: true,
-              tabBarActiveTintColor: tint.active,
-              tabBarInactiveTintColor: tint.inactive,
-              // Under the icon (a phone) a long label shrinks to stay whole; beside it (a
-              // wide window) there is room.
-              tabBarLabel: ({ color, children, position }) =>
-                position === 'below-icon' ? (
-                  <FitText text={children} color={color} style={styles.tabLabel} bleed={TAB_LABEL_BLEED} />
-                ) : (
-                  <Text style={[styles.tabLabel, styles.tabLabelBeside, { color }]}>{children}</Text>
-                ),
-              tabBarStyle: [styles.tabBar, { borderTopColor: tint.border }],
-              // In the browser a tab left behind stays laid out under the chosen one: hidden,
-              // its controls leave the keyboard's and the screen reader's way, and the map
-              // keeps its size for when it comes back.
-              sceneStyle: navigation.isFocused() ? undefined : styles.hiddenScene,
-              // The icon's glyph is a private-use character: hidden, so that the tab is
-              // named by its label alone.
-              tabBarIcon: ({ focused, color, size }) => (
-                <Ionicons
-                  name={tabIconName(icon, focused) as keyof typeof Ionicons.glyphMap}
-                  color={color}
-                  size={size}
-                  aria-hidden
-                  importantForAccessibility="no-hide-descendants"
-                  accessibilityElementsHidden
-                />
-              ),
-            };
+        <TabNavigator
+          tabs={TABS}
+          tint={tint}
+          navigatorRef={navigatorRef}
+          onReady={onNavigatorReady}
+          renderScreen={(tab) => {
+            switch (tab) {
+              case 'Mapa':
+                return <MapScreen session={session} />;
+              case 'Mensajes':
+                return <MessagesScreen session={session} />;
+              case 'Fichar':
+                return <TimeScreen session={session} onShiftTrackingChange={onShiftTrackingChange} />;
+              case 'Tareas':
+                return <TasksScreen session={session} />;
+              case 'Configuracion':
+                return (
+                  <SettingsScreen
+                    session={session}
+                    onLogout={onLogout}
+                    outboxRevision={outboxRevision}
+                    onOpenOutbox={(section) => setOutboxSection(section)}
+                  />
+                );
+              default:
+                return null;
+            }
           }}
-        >
-          <Tab.Screen name="Mapa">{() => <MapScreen session={session} />}</Tab.Screen>
-          <Tab.Screen name="Mensajes">{() => <MessagesScreen session={session} />}</Tab.Screen>
-          <Tab.Screen name="Fichar">
-            {() => <TimeScreen session={session} onShiftTrackingChange={onShiftTrackingChange} />}
-          </Tab.Screen>
-          <Tab.Screen name="Tareas">{() => <TasksScreen session={session} />}</Tab.Screen>
-          <Tab.Screen name="Configuracion">
-            {() => (
-              <SettingsScreen
-                session={session}
-                onLogout={onLogout}
-                outboxRevision={outboxRevision}
-                onOpenOutbox={(section) => setOutboxSection(section)}
-              />
-            )}
-          </Tab.Screen>
-        </Tab.Navigator>
+        />
       </View>
     </View>
   );
@@ -216,14 +181,4 @@ const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: colors.background },
   tabs: { flex: 1 },
   hidden: { display: 'none' },
-  hiddenScene: Platform.select({ web: { visibility: 'hidden' } as object, default: {} }),
-  tabLabel: { fontSize: 12, fontWeight: '600' },
-  tabLabelBeside: { marginStart: 5, marginEnd: 12, lineHeight: 24 },
-  tabBar: {
-    backgroundColor: colors.white,
-    borderTopWidth: 1,
-    height: 62,
-    paddingBottom: 6,
-    paddingTop: 4,
-  },
 });

@@ -77,7 +77,8 @@ beforeAll(() => {
 
 beforeEach(async () => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  h = await startHarness({ now: () => Date.now() });
+  // Not linked to any company yet, so that the settings screen offers the pairing.
+  h = await startHarness({ now: () => Date.now(), autoLinkNewWorkers: false });
   proxy = await startFaultProxy(h.url);
   for (const method of LOG_METHODS) {
     jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
@@ -104,8 +105,29 @@ function tokensIn(record: string): string[] {
   }
 }
 
+// Every token the centralita hands the app, read from the answers it receives: the search
+// then covers also the tokens that the app was given and never stored.
+const mockHandedTokens = new Set<string>();
+
+function recordHandedTokens(): void {
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const response = await realFetch(input, init);
+    void response
+      .clone()
+      .text()
+      .then((text) => tokensIn(text).forEach((token) => mockHandedTokens.add(token)))
+      .catch(() => undefined);
+    return response;
+  });
+}
+
+function storedSession(): Record<string, unknown> {
+  return JSON.parse(mockSecureData.get(SESSION_KEY) ?? '{}') as Record<string, unknown>;
+}
+
 describe('what the app keeps at rest', () => {
-  it('holds access and refresh tokens in the secure store only, through sign-in, renewal, offline clocking and sign-out', async () => {
+  it('holds access and refresh tokens in the secure store only, through sign-in, pairing, renewals, offline clocking and sign-out', async () => {
     const worker = await h.register('Marta Vidal');
     const platform = {
       keyValue: keyValueStore,
@@ -114,6 +136,7 @@ describe('what the app keeps at rest', () => {
       appLifecycle: createFakeAppLifecycle(),
     };
     await keyValueStore.setItem(ONBOARDING_KEY, 'true');
+    recordHandedTokens();
 
     // Sign-in through the form.
     const first = render(<App platform={platform} />);
@@ -124,51 +147,35 @@ describe('what the app keeps at rest', () => {
     fireEvent.press(screen.getByLabelText('Entrar'));
     await screen.findByText('Fichar');
     await waitFor(() => expect(mockSecureData.get(SESSION_KEY)).toBeDefined());
-    const signedIn = JSON.parse(mockSecureData.get(SESSION_KEY) ?? '{}') as Record<string, unknown>;
 
-    // A pairing hands the session a token pair; the app restarts with it.
-    const pairing = await h.call('POST', '/api/pairing/start', {
-      body: {
-        empresa_id: String(h.centralita.demoCompanyId),
-        worker_id: worker.publicId,
-        device_id: String(signedIn.devicePublicId),
-        device_name: 'android-terminal',
-        os_version: 'android',
-      },
-    });
-    await h.admin('POST', '/pairing/approve', { pairCode: String(pairing.body.pair_code) });
-    const paired = await h.call(
-      'GET',
-      `/api/pairing/status?request_id=${encodeURIComponent(String(pairing.body.request_id))}`,
-    );
+    // Pairing through the settings screen: the worker types the company id and reads out the
+    // code, the administrator approves it, and the status poll brings the token pair.
+    fireEvent.press(screen.getByText('Configuracion'));
+    fireEvent.changeText(await screen.findByLabelText('ID de empresa'), String(h.centralita.demoCompanyId));
+    fireEvent.press(screen.getByText('Iniciar vinculacion'));
+    const code = await screen.findByText(/^\d{6}$/);
+    const approved = await h.admin('POST', '/pairing/approve', { pairCode: String(code.props.children) });
+    expect(approved.status).toBe(200);
+    await screen.findByText('Refresh token activo: si', {}, { timeout: 10_000 });
+    await waitFor(() => expect(storedSession().refreshToken).toEqual(expect.any(String)));
+    const paired = storedSession();
+
+    // The worker renews the token by hand.
+    fireEvent.press(screen.getByText('Renovar token'));
+    await waitFor(() => expect(storedSession().refreshToken).not.toBe(paired.refreshToken));
+    const renewed = storedSession();
+    expect(renewed.token).not.toBe(paired.token);
     first.unmount();
-    await secureStore.setItem(
-      SESSION_KEY,
-      JSON.stringify({
-        ...signedIn,
-        token: paired.body.access_token,
-        refreshToken: paired.body.refresh_token,
-      }),
-    );
 
-    // The access token has expired: the first call renews the pair through the refresh token.
-    const expired = await h.call('POST', '/api/auth/refresh', {
-      body: { refresh_token: paired.body.refresh_token },
-    });
-    await secureStore.setItem(
-      SESSION_KEY,
-      JSON.stringify({
-        ...signedIn,
-        token: 'expired-access-token',
-        refreshToken: expired.body.refresh_token,
-      }),
-    );
+    // The access token has expired meanwhile: after a restart the first call renews the pair
+    // through the refresh token.
+    await secureStore.setItem(SESSION_KEY, JSON.stringify({ ...renewed, token: 'expired-access-token' }));
     render(<App platform={platform} />);
     fireEvent.press(await screen.findByText('Fichar'));
     await waitFor(() => {
       const tokens = tokensIn(mockSecureData.get(SESSION_KEY) ?? '');
       expect(tokens).not.toContain('expired-access-token');
-      expect(tokens).not.toContain(expired.body.refresh_token);
+      expect(tokens).not.toContain(renewed.refreshToken);
     });
 
     // Offline: a clock-in and a clock-out go into the queue, then out when the network returns.
@@ -197,15 +204,13 @@ describe('what the app keeps at rest', () => {
 
     const tokens = new Set([
       worker.token,
-      String(paired.body.access_token),
-      String(paired.body.refresh_token),
-      String(expired.body.access_token),
-      String(expired.body.refresh_token),
+      ...mockHandedTokens,
       ...mockSecureWrites.flatMap((entry) => tokensIn(entry.value)),
     ]);
     tokens.delete('expired-access-token');
-    // The renewed pair and the sign-in's own token were all seen by the app.
-    expect(tokens.size).toBeGreaterThanOrEqual(6);
+    // The sign-in's token, and the pairs of the pairing, the renewal by hand and the
+    // automatic renewal were all seen by the app.
+    expect(tokens.size).toBeGreaterThanOrEqual(7);
     const leaks = mockWritten.flatMap((entry) =>
       [...tokens]
         .filter((token) => entry.value.includes(token) || entry.key.includes(token))

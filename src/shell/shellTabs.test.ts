@@ -1,4 +1,5 @@
-import { type TabNavigatorHandle, handleShellBackPress, tabBarColors, tabIconName } from './shellTabs';
+import { isIconName } from '../ui/iconGlyphs';
+import { type TabNavigatorHandle, TABS, handleShellBackPress, tabBarColors, tabIconName } from './shellTabs';
 
 function navigatorOn(tab: string | undefined, ready = true) {
   const visited: string[] = [];
@@ -37,6 +38,12 @@ describe('tab bar look', () => {
     ['chatbubble-ellipses-outline', true, 'chatbubble-ellipses'],
   ])('icon %s focused=%s is %s', (icon, focused, expected) => {
     expect(tabIconName(icon, focused)).toBe(expected);
+  });
+
+  it.each(TABS.map((tab) => [tab.name, tab.icon]))('%s has glyphs for both its icons', (_, icon) => {
+    expect([tabIconName(icon, false), tabIconName(icon, true)].filter((name) => !isIconName(name))).toEqual(
+      [],
+    );
   });
 
   it.each([

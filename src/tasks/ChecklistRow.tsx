@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDate } from '../net/api';
 import type { ChecklistItem } from '../net/taskRecords';
 import { colors, spacing } from '../ui/theme';
+import { Icon } from '../ui/Icon';
 
 type ChecklistRowProps = {
   item: ChecklistItem;
@@ -61,7 +61,7 @@ export function ChecklistRow({
           {isStarting ? (
             <Text style={styles.startText}>...</Text>
           ) : (
-            <Ionicons name="time-outline" size={20} color={colors.primary} />
+            <Icon name="time-outline" size={20} color={colors.primary} />
           )}
         </Pressable>
       </View>

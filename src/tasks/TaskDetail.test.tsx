@@ -149,7 +149,7 @@ describe('the task detail with the centralita', () => {
     expect(within(first).getByText('Inicio: Sin fecha')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Inicio de actividad: Comprobar presion' }));
-    await waitFor(() => expect(within(first).queryByText('Inicio: Sin fecha')).toBeNull());
+    await waitFor(() => expect(within(first).queryByText('Inicio: Sin fecha')).not.toBeOnTheScreen());
     expect(await serverTask(r, 'Revision de bomba')).toMatchObject({ status: 'IN_PROGRESS' });
 
     fireEvent.press(screen.getByRole('checkbox', { name: 'Comprobar presion' }));
@@ -188,7 +188,7 @@ describe('the task detail with the centralita', () => {
     fireEvent.press(button('Actividad realizada'));
 
     await screen.findByText('Actualizar tareas');
-    await waitFor(() => expect(screen.queryByText('Inspeccion de valvulas del Turia')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Inspeccion de valvulas del Turia')).not.toBeOnTheScreen());
     const stored = await serverTask(r, 'Inspeccion de valvulas del Turia');
     expect(stored).toMatchObject({ status: 'DONE', completionText: 'Valvulas revisadas ' });
     expect(
@@ -217,7 +217,7 @@ describe('the task detail with the centralita', () => {
     await screen.findByText(QUEUED);
     expect(screen.queryByText('Reparar cuadro electrico')).toBeNull();
     // The offline load that leaving the detail starts leaves the notice in place.
-    await waitFor(() => expect(screen.queryByText(NO_CONNECTION_TEXT)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(NO_CONNECTION_TEXT)).not.toBeOnTheScreen());
     expect(screen.getByText(QUEUED)).toBeTruthy();
 
     // Queued again from elsewhere, the same task keeps one action.
@@ -260,7 +260,7 @@ describe('the task detail with the centralita', () => {
     expect(screen.queryByText('cuadro.jpg')).toBeNull();
     fireEvent.press(button('Actividad realizada'));
     await screen.findByText('Actualizar tareas');
-    await waitFor(() => expect(screen.queryByText('Revision de bomba')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Revision de bomba')).not.toBeOnTheScreen());
     expect(await serverTask(r, 'Revision de bomba')).toMatchObject({ completionText: null, attachments: [] });
 
     await open('Reparar cuadro electrico');
@@ -315,7 +315,7 @@ describe('the task detail with the centralita', () => {
     await open('Reparar cuadro electrico');
     // Without a checklist the task starts as a whole.
     fireEvent.press(button('Inicio de actividad'));
-    await waitFor(() => expect(screen.queryByText('Inicio: Sin fecha')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Inicio: Sin fecha')).not.toBeOnTheScreen());
     expect(button('Inicio de actividad')).toBeEnabled();
     fireEvent.changeText(screen.getByLabelText('Describe el trabajo realizado...'), 'Intento');
     const task = await serverTask(r, 'Reparar cuadro electrico');

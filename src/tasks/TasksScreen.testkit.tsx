@@ -1,14 +1,13 @@
 // Shared by the tasks tab's screen tests: fakes of everything the screen reaches outside
 // itself, and the screen inside a two-tab navigator so that focus, blur and the switch to
 // the map are real.
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Text } from 'react-native';
 
 import type { OfflineAction, QueuedOfflineAction } from '../net/offlineQueue';
 import type { Session } from '../net/session';
+import { TabNavigator, type TabNavigatorRef } from '../shell/TabNavigator';
 import type { LocalNotification } from '../platform/localNotifications';
 import { createFakeImagePicker, type FakeImagePicker } from '../testing/fakeImagePicker';
 import { createFakeAppLifecycle, type FakeAppLifecycle } from '../testing/fakePlatform';
@@ -71,26 +70,24 @@ export function createTaskFakes(overrides: Partial<TaskServices> = {}): TaskFake
   return fakes;
 }
 
-const Tab = createBottomTabNavigator();
+const TWO_TABS = [{ name: 'Mapa' }, { name: 'Tareas' }];
 
 type ScreenProps = { session: Session; services: TaskServices };
 
 export type TabSwitch = { goTo(tab: 'Tareas' | 'Mapa'): void; current(): string | undefined };
 
 function Tree({ props, onReady }: { props: ScreenProps; onReady: (tabs: TabSwitch) => void }): ReactNode {
-  const ref = useNavigationContainerRef<Record<string, undefined>>();
+  const [ref] = useState<TabNavigatorRef>(() => ({ current: null }));
   return (
-    <NavigationContainer
-      ref={ref}
+    <TabNavigator
+      tabs={TWO_TABS}
+      initialTab="Tareas"
+      navigatorRef={ref}
       onReady={() =>
-        onReady({ goTo: (tab) => ref.navigate(tab), current: () => ref.getCurrentRoute()?.name })
+        onReady({ goTo: (tab) => ref.current?.navigate(tab), current: () => ref.current?.getCurrentTab() })
       }
-    >
-      <Tab.Navigator screenOptions={{ headerShown: false }} initialRouteName="Tareas">
-        <Tab.Screen name="Mapa">{() => <Text>Pantalla del mapa</Text>}</Tab.Screen>
-        <Tab.Screen name="Tareas">{() => <TasksScreen {...props} />}</Tab.Screen>
-      </Tab.Navigator>
-    </NavigationContainer>
+      renderScreen={(tab) => (tab === 'Mapa' ? <Text>Pantalla del mapa</Text> : <TasksScreen {...props} />)}
+    />
   );
 }
 

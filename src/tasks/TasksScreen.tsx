@@ -1,8 +1,8 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { useScreenLoad } from '../lib/useScreenLoad';
+import { useTabScreen } from '../lib/tabScreen';
 import { useRealtime, type RealtimeEvent } from '../net/realtime';
 import type { Session } from '../net/session';
 import { colors, spacing } from '../ui/theme';
@@ -72,7 +72,7 @@ export function TasksScreen({ session, services = defaultTaskServices }: TasksSc
     appLifecycle: services.appLifecycle,
   });
 
-  const navigation = useContext(NavigationContext);
+  const navigation = useTabScreen();
   const showOnMap = useCallback(async () => {
     await state.writeMapFocus();
     navigation?.navigate('Mapa');

@@ -1,7 +1,7 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useLatest } from '../lib/useLatest';
+import { useTabScreen } from '../lib/tabScreen';
 import type { AppLifecycle } from '../platform/appLifecycle.types';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import {
@@ -35,7 +35,7 @@ export function useTaskFocus({
   keyValueStore,
   appLifecycle,
 }: TaskFocusOptions): boolean {
-  const navigation = useContext(NavigationContext);
+  const navigation = useTabScreen();
   const [isFocused, setIsFocused] = useState(() => navigation?.isFocused() ?? false);
   const latestOnPending = useLatest(onPendingTask);
   const latestOnBack = useLatest(onBack);

@@ -5,8 +5,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
-// expo-notifications needs native modules that jest-expo does not simulate.
-jest.mock('expo-notifications', () => require('./expoNotificationsStub'));
 
 // Node's fetch again, set aside by the test environment before the preset stubbed it.
 const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;

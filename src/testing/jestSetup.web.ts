@@ -18,5 +18,3 @@ class ResizeObserverStub {
   disconnect() {}
 }
 (globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= ResizeObserverStub;
-// expo-notifications needs native modules that jest-expo does not simulate.
-jest.mock('expo-notifications', () => require('./expoNotificationsStub'));

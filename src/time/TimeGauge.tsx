@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { minutesToHours } from '../net/api';
+import { StrokeDrawing, type StrokedPath } from '../platform/strokeDrawing';
 import { colors } from '../ui/theme';
 import {
   GAUGE_COLORS,
@@ -32,33 +32,34 @@ export function gaugeName(elapsedMinutes: number, dailyLimitMinutes: number): st
 export function TimeGauge({ elapsedMinutes, dailyLimitMinutes, active, timeLabel }: TimeGaugeProps) {
   const ratio = gaugeRatio(elapsedMinutes, dailyLimitMinutes);
   const arcs = gaugeArcs(ratio);
-  const stroke = { strokeWidth: GAUGE_STROKE_WIDTH, strokeLinecap: 'round', fill: 'none' } as const;
-  // Round ends would fill the gaps of the dashes and draw the overtime as a solid line.
-  const dashedStroke = { ...stroke, strokeLinecap: 'butt' } as const;
+  const stroke = { width: GAUGE_STROKE_WIDTH, linecap: 'round' } as const;
+  const paths: StrokedPath[] = [
+    { d: arcs.track, color: GAUGE_COLORS.track, ...stroke, testID: 'time-gauge-track' },
+  ];
+  if (arcs.progress) {
+    paths.push({
+      d: arcs.progress.path,
+      color: arcs.progress.color,
+      ...stroke,
+      testID: 'time-gauge-progress',
+    });
+  }
+  if (arcs.overtime) {
+    // Round ends would fill the gaps of the dashes and draw the overtime as a solid line.
+    paths.push({
+      d: arcs.overtime,
+      color: GAUGE_COLORS.overtime,
+      ...stroke,
+      linecap: 'butt',
+      dash: GAUGE_OVERTIME_DASH,
+      testID: 'time-gauge-overtime',
+    });
+  }
   return (
     <View style={styles.frame} testID="time-gauge">
       {/* The drawing is named by its figures; the texts in the middle are read as they are. */}
       <View role="img" aria-label={gaugeName(elapsedMinutes, dailyLimitMinutes)} testID="time-gauge-image">
-        <Svg width={GAUGE_SIZE} height={GAUGE_SIZE} viewBox={`0 0 ${GAUGE_SIZE} ${GAUGE_SIZE}`}>
-          <Path d={arcs.track} stroke={GAUGE_COLORS.track} {...stroke} testID="time-gauge-track" />
-          {arcs.progress ? (
-            <Path
-              d={arcs.progress.path}
-              stroke={arcs.progress.color}
-              {...stroke}
-              testID="time-gauge-progress"
-            />
-          ) : null}
-          {arcs.overtime ? (
-            <Path
-              d={arcs.overtime}
-              stroke={GAUGE_COLORS.overtime}
-              strokeDasharray={GAUGE_OVERTIME_DASH}
-              {...dashedStroke}
-              testID="time-gauge-overtime"
-            />
-          ) : null}
-        </Svg>
+        <StrokeDrawing size={GAUGE_SIZE} paths={paths} />
       </View>
       <View style={styles.centre} pointerEvents="none">
         <Text style={styles.time} testID="time-gauge-label">

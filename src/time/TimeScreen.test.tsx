@@ -37,7 +37,16 @@ type Rig = {
   fakes: TimeFakes;
   queue: OfflineQueue;
   // `hold`, while set, keeps every call waiting before it is decided.
-  net: { offline: boolean; inFlight: number; statusLoads: number; hold: Promise<void> | null };
+  net: {
+    offline: boolean;
+    inFlight: number;
+    statusLoads: number;
+    hold: Promise<void> | null;
+    // `holdAnswers`, while set, keeps every read's answer, once received, from its caller;
+    // `heldAnswers` counts the answers it holds.
+    holdAnswers: Promise<void> | null;
+    heldAnswers: number;
+  };
   trackingChanges: boolean[];
   rerender: (session: Session) => void;
 };
@@ -59,7 +68,14 @@ async function setUp(
     options.fixedClock ? LONG_SESSION : { ...LONG_SESSION, now: () => Date.now() },
   );
   const w = await h.register();
-  const net: Rig['net'] = { offline: options.offline ?? false, inFlight: 0, statusLoads: 0, hold: null };
+  const net: Rig['net'] = {
+    offline: options.offline ?? false,
+    inFlight: 0,
+    statusLoads: 0,
+    hold: null,
+    holdAnswers: null,
+    heldAnswers: 0,
+  };
   const queue = createOfflineQueue({
     storage: createFakeKeyValueStore(),
     blobs: createFakeBlobStore(),
@@ -72,7 +88,12 @@ async function setUp(
       try {
         if (net.hold) await net.hold;
         if (net.offline) throw new Error(NO_CONNECTION_TEXT);
-        return await apiRequest(address, path, method, token, body, requestOptions);
+        const answer = await apiRequest(address, path, method, token, body, requestOptions);
+        if (net.holdAnswers && method === 'GET') {
+          net.heldAnswers += 1;
+          await net.holdAnswers;
+        }
+        return answer;
       } finally {
         net.inFlight -= 1;
         if (path === '/worker/time/status') net.statusLoads += 1;
@@ -274,6 +295,30 @@ describe('the offline road', () => {
     await screen.findByText('Fuera de jornada');
     await waitFor(() => expect(screen.queryByText(QUEUED_IN)).toBeNull());
     expect(r.trackingChanges.at(-1)).toBe(false);
+  });
+
+  it('keeps a queued clock-in when a reload begun before it, answered before the network went, ends after it', async () => {
+    const r = await setUp();
+    await idle(r);
+    let release = () => {};
+    r.net.holdAnswers = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    fireEvent.press(button('Actualizar datos'));
+    // The status, week and leave answers are in; the screen has not seen them yet.
+    await waitFor(() => expect(r.net.heldAnswers).toBe(3));
+    r.net.offline = true;
+    fireEvent.press(button('Fichar entrada'));
+    expect(await screen.findByText(QUEUED_IN)).toBeTruthy();
+    expect(screen.getByText('En jornada')).toBeTruthy();
+
+    r.net.holdAnswers = null;
+    release();
+    await waitFor(() => expect(r.net.inFlight).toBe(0));
+    expect(screen.getByText('En jornada')).toBeTruthy();
+    expect(screen.getByText(QUEUED_IN)).toBeTruthy();
+    expect(button('Fichar salida')).toBeEnabled();
+    expect(r.trackingChanges).toEqual([true]);
   });
 
   it('queues a clock-in for the worker who pressed, even when another has signed in before it failed', async () => {

@@ -1,7 +1,5 @@
 // Shared by the time clock's screen tests: fakes of everything the screen reaches outside
 // itself, a Session, and the screen inside a one-tab navigator so focus events are real.
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 
 import type { TrackingOptions, TrackingStartResult } from '../location/shiftTracking';
@@ -14,6 +12,7 @@ import { createFakeKeyValueStore, type FakeKeyValueStore } from '../testing/fake
 import type { TimeServices } from './timeServices';
 import { TimeScreen } from './TimeScreen';
 import { makeSession } from '../testing/fakeSession';
+import { TabNavigator } from '../shell/TabNavigator';
 
 export type ShownAlert = { title: string; message?: string; buttons?: AlertButton[] };
 
@@ -83,8 +82,6 @@ export function createTimeFakes(overrides: Partial<TimeServices> = {}): TimeFake
   return fakes;
 }
 
-const Tab = createBottomTabNavigator();
-
 type ScreenProps = {
   session: Session;
   services: TimeServices;
@@ -92,13 +89,7 @@ type ScreenProps = {
 };
 
 function Tree(props: ScreenProps) {
-  return (
-    <NavigationContainer>
-      <Tab.Navigator screenOptions={{ headerShown: false }}>
-        <Tab.Screen name="Fichar">{() => <TimeScreen {...props} />}</Tab.Screen>
-      </Tab.Navigator>
-    </NavigationContainer>
-  );
+  return <TabNavigator tabs={[{ name: 'Fichar' }]} renderScreen={() => <TimeScreen {...props} />} />;
 }
 
 export function renderTimeScreen(props: ScreenProps) {

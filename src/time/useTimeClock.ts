@@ -35,7 +35,10 @@ const ignore = () => undefined;
 
 // The day's records, the message line and the clock actions of the time clock screen.
 // Loads are not serialised: each one that succeeds replaces the records, the last to finish
-// winning. Nothing reaches the records, shift tracking or the shell once the screen is gone.
+// winning, except that a load begun before a clock action is dropped when it ends after it:
+// its answer predates the action and would undo what the action shows (a queued clock-in
+// drawn as outside the shift). Nothing reaches the records, shift tracking or the shell once
+// the screen is gone.
 export function useTimeClock(
   session: Session,
   onShiftTrackingChange: ((active: boolean) => void) | undefined,
@@ -61,6 +64,8 @@ export function useTimeClock(
 
   // The shift state last pushed to shift tracking.
   const trackingRef = useRef(false);
+  // Counts the clock actions pressed, so a load can tell whether one came while it waited.
+  const clockActionsRef = useRef(0);
   const isMounted = useIsMounted();
 
   const setTrackingFlag = useCallback((active: boolean) => {
@@ -72,6 +77,7 @@ export function useTimeClock(
     const { token, apiBase } = sessionRef.current;
     const { request, tracking } = servicesRef.current;
     if (!token) return;
+    const clockActionsAtStart = clockActionsRef.current;
     setIsLoading(true);
     setMessage(null);
     const api = createEndpoints(request);
@@ -82,6 +88,10 @@ export function useTimeClock(
       api.fetchLeaveData(connection),
     ]);
     if (!isMounted()) return;
+    if (clockActionsRef.current !== clockActionsAtStart) {
+      setIsLoading(false);
+      return;
+    }
     if (statusResult.status === 'fulfilled' && weekResult.status === 'fulfilled') {
       const nextStatus = statusResult.value;
       setStatus(nextStatus);
@@ -166,6 +176,7 @@ export function useTimeClock(
     const owner = queueOwnerOf(session);
     const { request, tracking, haptics } = servicesRef.current;
     if (!session.token) return;
+    clockActionsRef.current += 1;
     try {
       await createEndpoints(request).startShift(session);
       // The permission prompts come only now, once the centralita has accepted the clock-in.
@@ -196,6 +207,7 @@ export function useTimeClock(
     const owner = queueOwnerOf(session);
     const { request, tracking, haptics } = servicesRef.current;
     if (!session.token) return;
+    clockActionsRef.current += 1;
     try {
       await createEndpoints(request).stopShift(session);
       await tracking.stop();

@@ -1,0 +1,111 @@
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { FitText } from './FitText';
+import { Icon, isIconName } from './Icon';
+import { colors } from './theme';
+
+export type TabBarItem = {
+  name: string;
+  // Icon names: shown while the tab is not chosen, and while it is.
+  icon: string;
+  focusedIcon: string;
+};
+
+export type TabBarTint = { active: string; inactive: string; border: string };
+
+type TabBarProps = {
+  tabs: readonly TabBarItem[];
+  current: string;
+  onSelect: (tab: string) => void;
+  tint: TabBarTint;
+};
+
+const ICON_SIZE = 25;
+// The widest a tab gets when its label sits beside its icon.
+const WIDE_TAB_WIDTH = 125;
+const TABLET_WIDTH = 768;
+// A tab keeps 5 px of padding on each side; a long label may use most of it before it shrinks.
+const LABEL_BLEED = 4;
+
+const iconOf = (name: string) => (isIconName(name) ? name : 'ellipse-outline');
+
+// Labels go beside the icons when there is room for all of them: a tablet wide enough, or a
+// phone on its side.
+function labelsBeside(width: number, height: number, count: number): boolean {
+  return width >= TABLET_WIDTH ? count * WIDE_TAB_WIDTH <= width : width > height;
+}
+
+// The bottom tab bar: one tab per item, the chosen one in the active tint with its focused
+// icon.
+export function TabBar({ tabs, current, onSelect, tint }: TabBarProps) {
+  const { width, height } = useWindowDimensions();
+  const beside = labelsBeside(width, height, tabs.length);
+  return (
+    <View style={[styles.bar, { borderTopColor: tint.border }]}>
+      <View role="tablist" style={styles.list}>
+        {tabs.map((tab) => {
+          const focused = tab.name === current;
+          const color = focused ? tint.active : tint.inactive;
+          return (
+            <Pressable
+              key={tab.name}
+              // VoiceOver does not announce the tab role; a button reads as expected there.
+              role={Platform.OS === 'ios' ? 'button' : 'tab'}
+              aria-selected={focused}
+              android_ripple={RIPPLE}
+              onPress={() => onSelect(tab.name)}
+              style={[styles.tab, beside ? styles.tabBeside : styles.tabBelow]}
+            >
+              <View style={styles.icon}>
+                {/* The glyph is a private-use character: hidden, so that the tab is named by
+                    its label alone. */}
+                <Icon
+                  name={iconOf(focused ? tab.focusedIcon : tab.icon)}
+                  color={color}
+                  size={ICON_SIZE}
+                  aria-hidden
+                  importantForAccessibility="no-hide-descendants"
+                  accessibilityElementsHidden
+                />
+              </View>
+              {/* Under the icon (a phone) a long label shrinks to stay whole; beside it (a wide
+                  window) there is room. */}
+              {beside ? (
+                <Text style={[styles.label, styles.labelBeside, { color }]} numberOfLines={1}>
+                  {tab.name}
+                </Text>
+              ) : (
+                <FitText text={tab.name} color={color} style={styles.label} bleed={LABEL_BLEED} />
+              )}
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const RIPPLE = { borderless: true, color: 'rgba(0, 0, 0, .32)' };
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    height: 62,
+    paddingBottom: 6,
+    paddingTop: 4,
+    elevation: 8,
+  },
+  list: { flex: 1, flexDirection: 'row' },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    padding: 5,
+    ...Platform.select({ web: { cursor: 'pointer' } as object, default: {} }),
+  },
+  tabBelow: { flexDirection: 'column', justifyContent: 'flex-start' },
+  tabBeside: { flexDirection: 'row', justifyContent: 'center' },
+  icon: { width: 31, height: 28, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 12, fontWeight: '600', textAlign: 'center', backgroundColor: 'transparent' },
+  labelBeside: { marginStart: 5, marginEnd: 12, lineHeight: 24 },
+});
