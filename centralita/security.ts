@@ -1,12 +1,15 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+import { scryptInHelper } from './scryptProcess';
 
 const SCRYPT_KEY_BYTES = 64;
 const SCRYPT_COST = 16384;
 // Letters and digits without look-alikes (0/O, 1/I/L), so ids read aloud survive.
 const ID_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 
+// The one-shot form: every authenticated request hashes its token, and it builds no Hash object.
 export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 /** Opaque bearer secret: 32 random bytes, URL-safe. Only its sha256 is ever stored. */
@@ -31,11 +34,7 @@ export function newPairCode(draw: RandomInt = cryptoRandomInt): string {
 }
 
 function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, SCRYPT_KEY_BYTES, { N: SCRYPT_COST, r: 8, p: 1 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return scryptInHelper(password, salt, SCRYPT_KEY_BYTES, { N: SCRYPT_COST, r: 8, p: 1 });
 }
 
 /** Stored form: "scrypt$<salt hex>$<key hex>", with a fresh salt per user. */
@@ -58,5 +57,5 @@ export async function verifyPassword(password: string, stored: string | null): P
 
 /** Compares two secrets in constant time; hashing first makes the lengths equal. */
 export function secretsEqual(a: string, b: string): boolean {
-  return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest());
+  return timingSafeEqual(hash('sha256', a, 'buffer'), hash('sha256', b, 'buffer'));
 }

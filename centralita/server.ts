@@ -141,7 +141,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   });
 
   let listeningPort: number | null = null;
-  await registerCors(app, settings.corsOrigins, () => listeningPort);
+  registerCors(app, settings.corsOrigins, () => listeningPort);
 
   registerErrorFormatter(app);
   registerSecurityHeaders(app);

@@ -10,6 +10,8 @@
 //
 //   npm run bench:centralita
 //   BENCH_DURATION_MS=5000 BENCH_IN_FLIGHT=1,32,256 npm run bench:centralita
+//   BENCH_ONLY=status,location npm run bench:centralita   (only the calls whose path holds one of these,
+//                                                          and no tile flood)
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -32,6 +34,12 @@ const IN_FLIGHT = (process.env.BENCH_IN_FLIGHT ?? '1,32,256')
 const LANES_PER_CLIENT = 16;
 const FLOOD_CLIENTS = 2;
 const FLOOD_LANES = 64;
+const ONLY = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((text: string) => text.trim())
+  .filter((text: string) => text !== '');
+const chosen = (call: Call): boolean =>
+  ONLY.length === 0 || ONLY.some((part: string) => call.path.includes(part));
 
 type Call = { method: 'GET' | 'POST'; path: string; body?: string };
 
@@ -297,7 +305,7 @@ async function main(): Promise<void> {
         `clients in processes of their own (up to ${LANES_PER_CLIENT} requests in flight each)`,
     );
     const ratios: string[] = [];
-    for (const [name, call, anchorName, anchorCall] of paired) {
+    for (const [name, call, anchorName, anchorCall] of paired.filter(([, call]) => chosen(call))) {
       for (const inFlight of IN_FLIGHT) {
         const figures = await measure({ ...base, call }, inFlight);
         const bare = await measure({ ...base, port: anchor.port, call: anchorCall }, inFlight);
@@ -306,7 +314,7 @@ async function main(): Promise<void> {
         ratios.push(`${name} / ${anchorName}, ${inFlight} in flight: ${ratioText(figures, bare)}`);
       }
     }
-    for (const [name, call] of calls) {
+    for (const [name, call] of calls.filter(([, call]) => chosen(call))) {
       for (const inFlight of IN_FLIGHT)
         console.log(line(name, inFlight, await measure({ ...base, call }, inFlight)));
     }
@@ -314,6 +322,7 @@ async function main(): Promise<void> {
       `\nrequests per second, centralita / anchor (goals: reads >= 0.5x, writes >= 0.6x at 32 and 256):`,
     );
     for (const ratio of ratios) console.log(`  ${ratio}`);
+    if (ONLY.length > 0) return;
 
     console.log(
       `\ntile flood: ${FLOOD_CLIENTS} processes x ${FLOOD_LANES} requests in flight of unique tiles, from one address`,
@@ -377,4 +386,5 @@ async function floodWithoutAllowance(): Promise<void> {
   }
 }
 
-if (process.env.BENCH_ROLE !== 'client') void main().then(floodWithoutAllowance);
+if (process.env.BENCH_ROLE !== 'client')
+  void main().then(() => (ONLY.length > 0 ? undefined : floodWithoutAllowance()));

@@ -3,6 +3,7 @@
 // temporary file; the workers are registered first, then each opens a socket, the sockets stay open
 // a moment, and all of them close. Prints the RSS before the sockets, with them open, and after they
 // left, and the ratio after / before (goal: within 25%). Garbage is collected when the runtime decides.
+// Passwords are hashed in a helper process that exits when idle; its RSS is shown on its own.
 //
 //   npm run bench:memory
 import { fork } from 'node:child_process';
@@ -17,7 +18,26 @@ import { startCentralita } from '../centralita/server';
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 500);
 const SETTLE_MS = 3000;
 
-type Message = { port?: number; rss?: number };
+type Message = { port?: number; rss?: number; heap?: number; external?: number; helpers?: number };
+
+/** RSS of this process's child processes (the password-hashing helper while it runs); Linux only. */
+function childrenRss(): number {
+  try {
+    const tasks = fs.readdirSync(`/proc/${process.pid}/task`);
+    const children = tasks.flatMap((task) =>
+      fs
+        .readFileSync(`/proc/${process.pid}/task/${task}/children`, 'utf8')
+        .split(/\s+/)
+        .filter((pid) => pid !== ''),
+    );
+    return children.reduce((sum, pid) => {
+      const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+      return sum + Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    }, 0);
+  } catch {
+    return 0;
+  }
+}
 
 async function runServer(dbDir: string): Promise<void> {
   const centralita = await startCentralita({
@@ -28,7 +48,15 @@ async function runServer(dbDir: string): Promise<void> {
     accessTokenTtlSeconds: 24 * 3600,
   });
   process.on('message', (message) => {
-    if (message === 'rss') process.send?.({ rss: process.memoryUsage().rss });
+    if (message === 'rss') {
+      const usage = process.memoryUsage();
+      process.send?.({
+        rss: usage.rss,
+        heap: usage.heapTotal,
+        external: usage.external,
+        helpers: childrenRss(),
+      });
+    }
     if (message === 'stop') void centralita.close().then(() => process.exit(0));
   });
   process.send?.({ port: centralita.port });
@@ -88,7 +116,7 @@ async function main(): Promise<void> {
     );
     const url = `http://127.0.0.1:${port}`;
     await pause(SETTLE_MS);
-    const fresh = (await ask(child, 'rss')).rss ?? 0;
+    const fresh = await ask(child, 'rss');
     const tokens: string[] = [];
     // A few at a time, as phones would arrive.
     for (let n = 0; n < WORKERS; n += 10) {
@@ -97,23 +125,28 @@ async function main(): Promise<void> {
     // One socket comes and goes first, so what loading the realtime code costs counts in the baseline.
     await closeAll([await connect(Number(port), tokens[0] ?? '')]);
     await pause(SETTLE_MS);
-    const before = (await ask(child, 'rss')).rss ?? 0;
+    const registered = await ask(child, 'rss');
 
     const sockets: WebSocket[] = [];
     for (const token of tokens) sockets.push(await connect(Number(port), token));
     await pause(SETTLE_MS);
-    const open = (await ask(child, 'rss')).rss ?? 0;
+    const open = await ask(child, 'rss');
     await closeAll(sockets);
     await pause(SETTLE_MS);
-    const after = (await ask(child, 'rss')).rss ?? 0;
+    const after = await ask(child, 'rss');
 
+    const figures = (label: string, m: Message) =>
+      `  ${label.padEnd(27)} RSS ${mb(m.rss ?? 0).padStart(9)}   JS heap ${mb(m.heap ?? 0).padStart(8)}   ` +
+      `outside the heap ${mb(m.external ?? 0).padStart(8)}   helper processes ${mb(m.helpers ?? 0).padStart(8)}`;
+    const before = registered.rss ?? 0;
     const lines = [
-      `centralita RSS, ${WORKERS} workers registered, then each with a socket, then all gone:`,
-      `  started, nobody registered: ${mb(fresh)} (registering hashes each password with scrypt)`,
-      `  before the sockets:  ${mb(before)}`,
-      `  with ${WORKERS} sockets:    ${mb(open)}`,
-      `  after they left:     ${mb(after)}`,
-      `  after / before:      ${(after / before).toFixed(2)} (goal <= 1.25)`,
+      `centralita memory, ${WORKERS} workers registered, then each with a socket, then all gone:`,
+      figures('started, nobody registered', fresh),
+      figures(`${WORKERS} registered, no socket`, registered),
+      figures(`with ${WORKERS} sockets`, open),
+      figures('after they left', after),
+      `  registering (each password hashed with scrypt) / started: ${(before / (fresh.rss ?? 1)).toFixed(2)}`,
+      `  after / before the sockets: ${((after.rss ?? 0) / before).toFixed(2)} (goal <= 1.25)`,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {

@@ -22,15 +22,53 @@ export function shiftsOverlapping(db: Db, workerId: number, from: number, to: nu
   ).all(workerId, to, from) as ShiftRow[];
 }
 
+// The rows of the time status, remembered per worker: the app asks for its status every few seconds
+// while the realtime channel is down and on every screen change, and a shift changes only through
+// insertShift and endShift below, which drop the worker's entry. Only rows read outside a
+// transaction are kept, so a write that is rolled back never leaves its rows behind.
+const DAY_SHIFTS_KEPT = 10_000;
+type DayShifts = { from: number; to: number; rows: readonly ShiftRow[] };
+const dayShifts = new WeakMap<Db, Map<number, DayShifts>>();
+
+function dayShiftsOf(db: Db): Map<number, DayShifts> {
+  let cache = dayShifts.get(db);
+  if (!cache) {
+    cache = new Map();
+    dayShifts.set(db, cache);
+  }
+  return cache;
+}
+
+function forgetDayShifts(db: Db, workerId: number): void {
+  dayShifts.get(db)?.delete(workerId);
+}
+
 /**
  * The worker's shifts overlapping [from, to) together with their open shift, wherever it starts: what the
- * time status needs, in one query.
+ * time status needs, in one query. The rows are shared between calls and must not be changed.
  */
-export function shiftsOverlappingWithOpen(db: Db, workerId: number, from: number, to: number): ShiftRow[] {
-  return sql(
+export function shiftsOverlappingWithOpen(
+  db: Db,
+  workerId: number,
+  from: number,
+  to: number,
+): readonly ShiftRow[] {
+  const cache = dayShiftsOf(db);
+  const kept = cache.get(workerId);
+  if (kept && kept.from === from && kept.to === to) return kept.rows;
+  const rows = sql(
     db,
     `SELECT * FROM shifts WHERE worker_id = ? AND (end_at IS NULL OR (start_at < ? AND end_at > ?)) ORDER BY start_at`,
   ).all(workerId, to, from) as ShiftRow[];
+  if (!db.inTransaction) {
+    cache.delete(workerId);
+    cache.set(workerId, { from, to, rows });
+    for (const oldest of cache.keys()) {
+      if (cache.size <= DAY_SHIFTS_KEPT) break;
+      cache.delete(oldest);
+    }
+  }
+  return rows;
 }
 
 export function openShift(db: Db, workerId: number): ShiftRow | null {
@@ -90,6 +128,7 @@ export function insertShift(
       'INSERT INTO shifts (worker_id, start_at, end_at, ended_by, source, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(s.workerId, s.startAt, s.endAt ?? null, s.endedBy ?? null, s.source, s.now).lastInsertRowid,
   );
+  forgetDayShifts(db, s.workerId);
   refreshAutoStop(db, s.workerId);
   return id;
 }
@@ -105,7 +144,9 @@ export function endShift(db: Db, id: number, endAt: number, endedBy: string, onl
   else sql(db, 'UPDATE shifts SET end_at = ?, ended_by = ? WHERE id = ?').run(endAt, endedBy, id);
   const row = sql(db, 'SELECT worker_id FROM shifts WHERE id = ?').get(id) as
     { worker_id: number } | undefined;
-  if (row) refreshAutoStop(db, row.worker_id);
+  if (!row) return;
+  forgetDayShifts(db, row.worker_id);
+  refreshAutoStop(db, row.worker_id);
 }
 
 /** Open shifts that have reached their company's continuous cap (720 minutes without a company). */

@@ -10,8 +10,13 @@ import { idempotencyKey, requestFingerprint, runIdempotent } from './idempotency
 
 export type Outcome = { status: number; body: unknown; announce?: Announcement[] };
 
-/** The schemas of one route; Fastify checks each part before the handler runs. */
-export type RouteSchema = { body?: TSchema; params?: TSchema; querystring?: TSchema };
+/**
+ * The schemas of one route; Fastify checks each part before the handler runs. A read may also give
+ * the shape of its 200 answer, from which Fastify compiles the answer's serializer: it writes the
+ * fields in the schema's order, so the schema must list every field the handler returns, in the
+ * handler's order.
+ */
+export type RouteSchema = { body?: TSchema; params?: TSchema; querystring?: TSchema; response?: TSchema };
 
 type Part<T> = T extends TSchema ? Static<T> : Record<string, never>;
 
@@ -34,11 +39,16 @@ export function created(body: unknown, announcements?: Announcement[]): Outcome 
   return { status: 201, body, announce: announcements };
 }
 
-function send(reply: FastifyReply, status: number, bodyText: string): FastifyReply {
-  return reply.code(status).header('content-type', 'application/json; charset=utf-8').send(bodyText);
+function send(reply: FastifyReply, status: number, bodyText: string): void {
+  void reply.code(status).header('content-type', 'application/json; charset=utf-8').send(bodyText);
 }
 
 type Caller<I> = { scope: string | null; input: (req: FastifyRequest, now: number) => I };
+
+// Who is calling, settled in the route's onRequest hook and read by its handler. It lives on the
+// request itself (declared once per plugin, so every request has the slot) rather than in a map.
+const CALLER = 'routeCaller';
+type WithCaller<I> = FastifyRequest & { [CALLER]: Caller<I> | null };
 
 function baseInput<S extends RouteSchema>(req: FastifyRequest, now: number): RouteInput<S> {
   // The schemas have checked these parts, so their types hold.
@@ -54,28 +64,36 @@ function register<S extends RouteSchema, I>(
   identify: (req: FastifyRequest) => Caller<I>,
   run: (input: I) => Outcome,
 ): void {
-  const callers = new WeakMap<FastifyRequest, Caller<I>>();
+  if (!app.hasRequestDecorator(CALLER)) app.decorateRequest(CALLER, null);
   const isWrite = method !== 'GET';
+  const { response, ...parts } = schema;
+  const checked = isWrite && !parts.body ? { ...parts, body: Body({}) } : parts;
+  const serializesAnswer = !isWrite && response !== undefined;
   app.route({
     method,
     url,
-    schema: (isWrite && !schema.body ? { ...schema, body: Body({}) } : schema) as FastifySchema,
+    schema: (serializesAnswer ? { ...checked, response: { 200: response } } : checked) as FastifySchema,
     // Who is calling is settled before the body is read or checked: a bad session answers 401 whatever it sent.
     onRequest: (req, _reply, done) => {
       try {
-        callers.set(req, identify(req));
+        (req as WithCaller<I>)[CALLER] = identify(req);
         done();
       } catch (err) {
         done(err instanceof Error ? err : new Error(String(err)));
       }
     },
-    handler: async (req, reply) => {
-      const caller = callers.get(req) ?? identify(req);
+    // A plain function, not an async one: everything below is synchronous, and a thrown refusal
+    // reaches the error formatter all the same, without a promise per request.
+    handler: (req, reply) => {
+      const caller = (req as WithCaller<I>)[CALLER] ?? identify(req);
       // Reads keep no key, and neither do public calls: there is no caller to scope a key to.
       if (!isWrite || caller.scope === null) {
         const outcome = run(caller.input(req, ctx.now()));
         announce(ctx, outcome.announce);
-        return send(reply, outcome.status, JSON.stringify(outcome.body));
+        // The compiled serializer sets the same JSON content type.
+        if (serializesAnswer && outcome.status === 200) void reply.code(200).send(outcome.body);
+        else send(reply, outcome.status, JSON.stringify(outcome.body));
+        return;
       }
       const key = idempotencyKey(req);
       const result = runIdempotent(
@@ -87,7 +105,7 @@ function register<S extends RouteSchema, I>(
       );
       if (result.replayed) reply.header('idempotency-replayed', 'true');
       else announce(ctx, result.outcome?.announce);
-      return send(reply, result.status, result.bodyText);
+      send(reply, result.status, result.bodyText);
     },
   });
 }

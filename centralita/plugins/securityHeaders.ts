@@ -54,7 +54,8 @@ export const ADMIN_CSP = [
 ].join('; ');
 
 function pathOf(url: string): string {
-  return url.split('?')[0] ?? url;
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
 }
 
 /**

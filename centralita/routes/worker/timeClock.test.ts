@@ -91,6 +91,55 @@ describe('time status', () => {
     expect(await status()).toMatchObject({ active: false, elapsedMinutes: expected });
   });
 
+  it('answers field by field, in this order, for no shift, an open one, one stopped at the cap and the next day', async () => {
+    const text = async (): Promise<string> =>
+      (
+        await fetch(`${h.url}/api/worker/time/status`, { headers: { Authorization: `Bearer ${w.token}` } })
+      ).text();
+    const answer = (fields: Record<string, unknown>): string =>
+      JSON.stringify({
+        active: false,
+        elapsedMinutes: 0,
+        regularMinutes: 0,
+        overtimeMinutes: 0,
+        dailyLimitMinutes: 480,
+        reachedShiftLimit: false,
+        maxContinuousMinutes: 720,
+        reachesAutoStopAtMinutes: null,
+        weeklyTargetMinutes: 2400,
+        currentShiftStartedAt: null,
+        currentShiftMinutes: 0,
+        ...fields,
+      });
+    expect(await text()).toBe(answer({ serverTime: at(10) }));
+    await start();
+    h.clock.advance(90.5 * MIN);
+    expect(await text()).toBe(
+      answer({
+        active: true,
+        elapsedMinutes: 90.5,
+        regularMinutes: 90.5,
+        reachesAutoStopAtMinutes: 720,
+        currentShiftStartedAt: at(10),
+        currentShiftMinutes: 90.5,
+        serverTime: at(11, 30.5),
+      }),
+    );
+    h.clock.advance((720 - 90.5) * MIN);
+    const capped = answer({
+      elapsedMinutes: 720,
+      regularMinutes: 480,
+      overtimeMinutes: 240,
+      reachedShiftLimit: true,
+      serverTime: at(22),
+    });
+    expect(await text()).toBe(capped);
+    expect(await text()).toBe(capped);
+    // Past midnight the day starts again from zero.
+    h.clock.advance(3 * 60 * MIN);
+    expect(await text()).toBe(answer({ serverTime: at(25) }));
+  });
+
   it('follows the company settings', async () => {
     await h.admin('PUT', '/settings', { dailyLimitMinutes: 420, maxContinuousMinutes: 600 });
     expect(await status()).toMatchObject({ dailyLimitMinutes: 420, maxContinuousMinutes: 600 });

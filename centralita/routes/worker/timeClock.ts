@@ -1,4 +1,4 @@
-import { type Static } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { announce, type Context } from '../../context';
@@ -60,11 +60,29 @@ function minutesWithin(shifts: readonly ShiftRow[], from: number, to: number, no
   return total / MINUTE_MS;
 }
 
+type LocalDay = { start: number; end: number; nextStart: number };
+let lastDay: LocalDay | null = null;
+
+/**
+ * The local day holding `now`: its first moment and the same time a day later, as startOfLocalDay and
+ * addLocalDays give them. The last one is remembered, since nearly every status call falls on the same
+ * day; it serves any moment from its start up to the first moment of the next day.
+ */
+function localDayOf(now: number): LocalDay {
+  if (lastDay && now >= lastDay.start && now < lastDay.nextStart) return lastDay;
+  const start = startOfLocalDay(now);
+  const end = addLocalDays(start, 1);
+  lastDay = { start, end, nextStart: startOfLocalDay(end) };
+  return lastDay;
+}
+
+/** The worker's day. TimeStatusAnswer below lists these fields in this order; a new field goes in both. */
 export function timeStatus(ctx: Context, workerId: number, now: number): JsonObject {
   const rules = rulesForWorker(ctx.db, workerId);
-  const dayStart = startOfLocalDay(now);
+  const day = localDayOf(now);
+  const dayStart = day.start;
   // minutesWithin leaves out an open shift that starts after `now`.
-  const shifts = shiftsOverlappingWithOpen(ctx.db, workerId, dayStart, addLocalDays(dayStart, 1));
+  const shifts = shiftsOverlappingWithOpen(ctx.db, workerId, dayStart, day.end);
   const open = shifts.find((s) => s.end_at === null) ?? null;
   const elapsed = minutesWithin(shifts, dayStart, now, now);
   const currentShiftMinutes = open ? Math.max(0, now - open.start_at) / MINUTE_MS : 0;
@@ -184,8 +202,27 @@ function correctAutoStop(ctx: Context, workerId: number, at: number): ShiftRow |
   return shiftById(ctx.db, last.id);
 }
 
+const NumberOrNull = () => Type.Unsafe<number | null>({ type: ['number', 'null'] });
+const TextOrNull = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
+
+/** The answer of timeStatus, field by field in its order: the app polls it, so its serializer is compiled. */
+const TimeStatusAnswer = Type.Object({
+  active: Type.Boolean(),
+  elapsedMinutes: Type.Number(),
+  regularMinutes: Type.Number(),
+  overtimeMinutes: Type.Number(),
+  dailyLimitMinutes: Type.Number(),
+  reachedShiftLimit: Type.Boolean(),
+  maxContinuousMinutes: Type.Number(),
+  reachesAutoStopAtMinutes: NumberOrNull(),
+  weeklyTargetMinutes: Type.Number(),
+  currentShiftStartedAt: TextOrNull(),
+  currentShiftMinutes: Type.Number(),
+  serverTime: Type.String(),
+});
+
 export function registerTimeRoutes(app: FastifyInstance, ctx: Context): void {
-  workerRoute(app, ctx, 'GET', '/api/worker/time/status', {}, ({ auth, now }) =>
+  workerRoute(app, ctx, 'GET', '/api/worker/time/status', { response: TimeStatusAnswer }, ({ auth, now }) =>
     ok(timeStatus(ctx, auth.workerId, now)),
   );
 
