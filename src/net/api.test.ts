@@ -24,6 +24,7 @@ import {
   normalizeApiBase,
   parseError,
   setApiAuthHandlers,
+  withdrawApiAuthHandlers,
 } from './api';
 import { endpoints } from './endpoints';
 
@@ -638,6 +639,33 @@ describe('token renewal against the centralita, which rotates refresh tokens', (
     // The session lives on: its new pair is good for calls and for the next renewal.
     expect((await h.call('GET', '/api/worker/branding', { token: owner.pair.access })).status).toBe(200);
     const next = await h.call('POST', '/api/auth/refresh', { body: { refresh_token: owner.pair.refresh } });
+    expect(next.status).toBe(200);
+  });
+
+  it('a 401 for the old token after the owner has handed over the new pair reuses its refresh', async () => {
+    const expired = await expiredPairedSession();
+    const log: string[] = [];
+    // The owner withdraws each record when the pair changes and lends the next one.
+    const lend = (pair: { access: string; refresh: string }) => {
+      const record: ApiAuthHandlers = {
+        getRefreshToken: () => pair.refresh,
+        onTokens: (access, refresh) => {
+          log.push('onTokens');
+          withdrawApiAuthHandlers(record);
+          lend({ access, refresh: refresh ?? pair.refresh });
+          current = { access, refresh: refresh ?? pair.refresh };
+        },
+        onRefreshFailed: () => log.push('onRefreshFailed'),
+      };
+      setApiAuthHandlers(record);
+    };
+    let current = expired;
+    lend(expired);
+    await apiRequest(h.url, '/worker/time/status', 'GET', expired.access);
+    await apiRequest(h.url, '/worker/link-status', 'GET', expired.access);
+    expect(log).toEqual(['onTokens']);
+    // The pair the owner holds is still the centralita's current one.
+    const next = await h.call('POST', '/api/auth/refresh', { body: { refresh_token: current.refresh } });
     expect(next.status).toBe(200);
   });
 

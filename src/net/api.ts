@@ -82,6 +82,14 @@ export function setApiAuthHandlers(handlers: ApiAuthHandlers | null): void {
   }
 }
 
+// Takes a record back from the slot while the same session goes on with a new token pair,
+// its owner lending the next record at once. The outcomes remembered for the session's
+// earlier tokens stay: a 401 for the old access token that comes in after the hand-over
+// then reuses its refresh instead of spending the new refresh token on a second one.
+export function withdrawApiAuthHandlers(handlers: ApiAuthHandlers): void {
+  if (authHandlers === handlers) authHandlers = null;
+}
+
 const IP_LIKE = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 
 export function isIpLike(text: string): boolean {

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { setApiAuthHandlers } from '../net/api';
+import { setApiAuthHandlers, withdrawApiAuthHandlers, type ApiAuthHandlers } from '../net/api';
 
 type AuthLending = {
   token: string | null;
@@ -12,7 +12,8 @@ type AuthLending = {
 };
 
 // Lends the API client a fresh handler record for every token pair and withdraws it when
-// the pair changes, so the client always refreshes with the refresh token of the moment. A
+// the pair changes, so the client always refreshes with the refresh token of the moment;
+// what the client remembers of the session's earlier refreshes stays until it ends. A
 // record acts at most once and never after it was withdrawn: a refresh refused after another
 // one renewed the pair (the centralita rotates refresh tokens) must not end the new session.
 export function useApiAuthHandlers({ token, refreshToken, onTokens, onSessionEnded }: AuthLending): void {
@@ -27,7 +28,7 @@ export function useApiAuthHandlers({ token, refreshToken, onTokens, onSessionEnd
       isLive = false;
       step();
     };
-    setApiAuthHandlers({
+    const record: ApiAuthHandlers = {
       getRefreshToken: () => refreshToken,
       onTokens: (accessToken, nextRefreshToken) =>
         act(() =>
@@ -38,10 +39,12 @@ export function useApiAuthHandlers({ token, refreshToken, onTokens, onSessionEnd
       onSessionExpired: (refused) => {
         if (refused === token) act(onSessionEnded);
       },
-    });
+    };
+    setApiAuthHandlers(record);
+    // A new pair lends a new record at once; an ended session empties the slot above.
     return () => {
       isLive = false;
-      setApiAuthHandlers(null);
+      withdrawApiAuthHandlers(record);
     };
   }, [token, refreshToken, onTokens, onSessionEnded]);
 }
