@@ -10,6 +10,7 @@ import {
   uniqueEmail,
   CAPTURE_NOTIFICATIONS,
 } from './harness';
+import { field } from '../src/testing/field';
 
 // The console is a desktop page: it is checked at the widths an office uses, and at a tablet's.
 const WIDTHS = [1024, 1440, 1920] as const;
@@ -21,13 +22,6 @@ type Json = Record<string, unknown>;
 
 function check(condition: boolean, message: string): void {
   if (!condition) throw new Error(message);
-}
-
-function field(value: unknown, ...names: string[]): unknown {
-  let current = value;
-  for (const name of names)
-    current = typeof current === 'object' && current !== null ? Reflect.get(current, name) : undefined;
-  return current;
 }
 
 function text(value: unknown, name: string): string {

@@ -6,6 +6,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Frame,
   type Page,
   chromium,
 } from 'playwright-core';
@@ -150,6 +151,16 @@ export async function runJourney(
 }
 
 // Waits until the text is visible, so a journey reads like what the worker sees.
+// The map page, which the map tab shows in an iframe on the web.
+export async function mapFrame(page: Page): Promise<Frame> {
+  const handle = await page
+    .locator('iframe[title="Mapa de aparatos"]')
+    .elementHandle({ timeout: SEE_TIMEOUT_MS });
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error('the map frame is missing');
+  return frame;
+}
+
 export async function see(page: Page, text: string | RegExp, timeout = SEE_TIMEOUT_MS): Promise<void> {
   // Tabs not in front stay mounted but hidden, and may hold the same text: look for a copy
   // the worker can see.

@@ -8,7 +8,9 @@ import {
   see,
   SEE_TIMEOUT_MS,
   uniqueEmail,
+  mapFrame,
 } from './harness';
+import { field } from '../src/testing/field';
 
 // Runs before any of the app's code in every frame: whatever would show that a payload ran
 // (a dialog, a new window, a call to another origin) is recorded instead of done.
@@ -35,13 +37,6 @@ const WATCH_FOR_EXECUTION = `
 
 type HostileWindow = { hostileHits: string[] };
 type Answer = { status: number; body: unknown };
-
-function field(value: unknown, ...names: string[]): unknown {
-  let current = value;
-  for (const name of names)
-    current = typeof current === 'object' && current !== null ? Reflect.get(current, name) : undefined;
-  return current;
-}
 
 const textField = (value: unknown, ...names: string[]) => {
   const found = field(value, ...names);
@@ -93,15 +88,6 @@ type FedAsset = { id: string; name: string; assetCode: string; description: stri
 
 // What an asset's popup shows, read from the map page inside its frame.
 type PopupText = { id: string; title: string; description: string; tasks: string[]; tags: string[] };
-
-async function mapFrame(page: Page): Promise<Frame> {
-  const handle = await page
-    .locator('iframe[title="Mapa de aparatos"]')
-    .elementHandle({ timeout: SEE_TIMEOUT_MS });
-  const frame = await handle?.contentFrame();
-  if (!frame) throw new Error('the map frame is missing');
-  return frame;
-}
 
 type MapWindow = {
   _svMap?: {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { type Journey, type JourneyContext, SEE_TIMEOUT_MS, fill, press, see, uniqueEmail } from './harness';
+import { field } from '../src/testing/field';
 
 type Position = { latitude: number; longitude: number };
 
@@ -9,10 +10,6 @@ const FIRST_POSITION = { latitude: 39.4699, longitude: -0.3763 };
 const SECOND_POSITION = { latitude: 39.4802, longitude: -0.3409 };
 // The watch reports at most every 10000 ms; leave room for the browser and the centralita.
 const NEXT_REPORT_TIMEOUT_MS = 30_000;
-
-function field(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
-}
 
 function text(value: unknown, name: string): string {
   const found = field(value, name);

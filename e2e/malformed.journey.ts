@@ -12,6 +12,7 @@ import {
   SEE_TIMEOUT_MS,
   uniqueEmail,
 } from './harness';
+import { field } from '../src/testing/field';
 
 const OFFLINE_BANNER_TEXT = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
 const TASK_TITLE = 'Revisar bomba de riego';
@@ -104,13 +105,6 @@ const SCREENS: ScreenRow[] = [
   { tab: 'Mensajes', showsItsData: (page) => see(page, GENERAL_MESSAGE) },
   { tab: 'Mapa', showsItsData: (page) => showsMarkers(page, before.assetIds) },
 ];
-
-function field(value: unknown, ...names: string[]): unknown {
-  let current = value;
-  for (const name of names)
-    current = typeof current === 'object' && current !== null ? Reflect.get(current, name) : undefined;
-  return current;
-}
 
 async function openTab(page: Page, tab: string): Promise<void> {
   await page

@@ -9,6 +9,7 @@ import {
   registerThroughUi,
   see,
   uniqueEmail,
+  mapFrame,
 } from './harness';
 
 // The worker's position: the Plaza del Ayuntamiento in Valencia, inside the demo work zone.
@@ -17,15 +18,6 @@ const DEMO_ZONE = { minLat: 39.445, maxLat: 39.495, minLng: -0.405, maxLng: -0.3
 
 type Marker = { id: string; lat: number; lng: number; color: string; radius: number };
 type AdminAsset = { id: string; assetCode: string; name: string };
-
-async function mapFrame(page: Page): Promise<Frame> {
-  const handle = await page
-    .locator('iframe[title="Mapa de aparatos"]')
-    .elementHandle({ timeout: SEE_TIMEOUT_MS });
-  const frame = await handle?.contentFrame();
-  if (!frame) throw new Error('the map frame is missing');
-  return frame;
-}
 
 async function readMarkers(page: Page): Promise<Marker[]> {
   const frame = await mapFrame(page);

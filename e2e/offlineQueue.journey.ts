@@ -1,15 +1,8 @@
 import { type Journey, notSee, registerThroughUi, see, uniqueEmail } from './harness';
+import { field } from '../src/testing/field';
 
 const OFFLINE_BANNER = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
 const QUEUE_KEY = 'sv.offline.queue.v1';
-
-function field(value: unknown, ...names: string[]): unknown {
-  let current = value;
-  for (const name of names) {
-    current = typeof current === 'object' && current !== null ? Reflect.get(current, name) : undefined;
-  }
-  return current;
-}
 
 export const journeys: Journey[] = [
   {

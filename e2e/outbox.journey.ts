@@ -11,6 +11,7 @@ import {
   see,
   uniqueEmail,
 } from './harness';
+import { field } from '../src/testing/field';
 
 const OFFLINE_BANNER = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
 const QUEUED_CLOCK_OUT = 'Sin red: fichaje de salida encolado. Se sincronizara al reconectar.';
@@ -18,14 +19,6 @@ const NO_SHIFT = 'No tienes ninguna jornada abierta';
 const SERVER_FIELD = 'Servidor centralita (dominio o IP)';
 
 type Account = { fullName: string; email: string; password: string };
-
-function field(value: unknown, ...names: string[]): unknown {
-  let current = value;
-  for (const name of names) {
-    current = typeof current === 'object' && current !== null ? Reflect.get(current, name) : undefined;
-  }
-  return current;
-}
 
 async function signUp(context: JourneyContext, page: Page, fullName: string) {
   const account: Account = { fullName, email: uniqueEmail('outbox'), password: 'clave-segura-7' };

@@ -19,6 +19,7 @@ import {
   uniqueEmail,
   WEB_BUILD_DIR,
 } from './harness';
+import { field } from '../src/testing/field';
 
 const SERVER_FIELD = 'Servidor centralita (dominio o IP)';
 const PASSWORD = 'clave-segura-5';
@@ -27,10 +28,6 @@ type Account = { email: string; publicId: string };
 
 function check(condition: boolean, message: string): void {
   if (!condition) throw new Error(message);
-}
-
-function field(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null ? Reflect.get(value, name) : undefined;
 }
 
 // Signs up through the app and opens "Configuracion"; the worker's public id comes from the

@@ -13,6 +13,7 @@ import {
   uniqueEmail,
   CAPTURE_NOTIFICATIONS,
 } from './harness';
+import { field } from '../src/testing/field';
 
 const QUEUED_COMPLETION = 'Sin red: cierre de tarea encolado. Se sincronizara al reconectar.';
 const OFFLINE_BANNER = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
@@ -31,10 +32,6 @@ function records(value: unknown): Record_[] {
   return Array.isArray(value)
     ? value.filter((entry): entry is Record_ => typeof entry === 'object' && entry !== null)
     : [];
-}
-
-function field(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null ? Reflect.get(value, name) : undefined;
 }
 
 // Two small but real PNG-like payloads with distinct bytes.

@@ -18,6 +18,7 @@ import type { SettingsServices } from '../src/settings/settingsServices';
 import { type Pairing, usePairing } from '../src/settings/usePairing';
 import { createFakeKeyValueStore } from '../src/testing/fakeStores';
 import { openFileQueue } from './queueKillDriver';
+import { field } from '../src/testing/field';
 
 // The real centralita, run as a child process on a file database, killed with SIGKILL and
 // started again on the same port and database while the app's own code talks to it: the
@@ -58,17 +59,6 @@ async function waitFor(what: string, isDone: () => boolean, timeoutMs: number): 
     if (performance.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
     await sleep(WAIT_STEP_MS);
   }
-}
-
-function field(value: unknown, ...names: string[]): unknown {
-  let current = value;
-  for (const name of names) {
-    current =
-      typeof current === 'object' && current !== null
-        ? (current as Record<string, unknown>)[name]
-        : undefined;
-  }
-  return current;
 }
 
 function list(value: unknown): unknown[] {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { type RunningCentralita, startCentralita } from '../../centralita/server';
 import { openFileQueue } from '../../scripts/queueKillDriver';
 import { ORPHAN_BLOB_MIN_AGE_MS, type OfflineAction, type QueueOwner } from './offlineQueueCore';
+import { field } from '../testing/field';
 
 // The flush is killed with SIGKILL at random moments, 50 times, each time with new actions
 // queued; the next run finishes what the killed one left. Half of the kills come at a random
@@ -50,17 +51,6 @@ async function call(method: string, apiPath: string, body?: unknown, token?: str
   const parsed: unknown = await response.json();
   if (!response.ok) throw new Error(`${method} ${apiPath}: ${response.status} ${JSON.stringify(parsed)}`);
   return parsed;
-}
-
-function field(value: unknown, ...names: string[]): unknown {
-  let current = value;
-  for (const name of names) {
-    current =
-      typeof current === 'object' && current !== null
-        ? (current as Record<string, unknown>)[name]
-        : undefined;
-  }
-  return current;
 }
 
 type Driver = {
