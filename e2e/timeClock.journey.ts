@@ -162,10 +162,15 @@ export const journeys: Journey[] = [
       await page.reload();
       const worker = await signUp(context, page, 'Marta Ibarra');
 
-      // A one-minute day, and a shift open for ten minutes (or since midnight).
+      // A one-minute day, and a shift open for ten minutes (or since midnight). Just after
+      // midnight the day has not yet held that minute: wait until it has, with a few seconds over.
       await context.admin('PUT', '/settings', { dailyLimitMinutes: 1 });
       const midnight = new Date();
       midnight.setHours(0, 0, 0, 0);
+      const intoTheDay = Date.now() - midnight.getTime();
+      const enoughOfTheDay = MIN + 10_000;
+      if (intoTheDay < enoughOfTheDay)
+        await new Promise((resolve) => setTimeout(resolve, enoughOfTheDay - intoTheDay));
       const startAt = new Date(Math.max(Date.now() - 10 * MIN, midnight.getTime()));
       await context.admin('POST', '/time/shifts', {
         workerPublicId: worker.publicId,
