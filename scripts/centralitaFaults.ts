@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -75,6 +76,40 @@ process.once('exit', () => {
   for (const child of liveChildren) child.kill('SIGKILL');
 });
 
+// The first start needs a port that stays this centralita's while it is down. A server that
+// another test starts meanwhile on "any free port" is given one from the system's ephemeral
+// range, and could be handed this very port: it would then answer the app's calls in the
+// centralita's place and keep the restart off the port. Ports below that range are handed
+// out only to whoever names them.
+const FIRST_OWN_PORT = 20_000;
+
+function ephemeralPortsStart(): number {
+  try {
+    const [low] = fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/);
+    const start = Number(low);
+    return Number.isInteger(start) && start > FIRST_OWN_PORT + 1000 ? start : 32_768;
+  } catch {
+    return 32_768;
+  }
+}
+
+function isFreePort(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+async function portOutsideEphemeralRange(): Promise<number> {
+  const end = ephemeralPortsStart();
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const port = FIRST_OWN_PORT + Math.floor(Math.random() * (end - FIRST_OWN_PORT));
+    if (await isFreePort(port)) return port;
+  }
+  throw new Error('no free port found below the ephemeral range');
+}
+
 export class CentralitaProcess {
   private child: ChildProcess | null = null;
   private exited: Promise<void> = Promise.resolve();
@@ -91,10 +126,12 @@ export class CentralitaProcess {
     return this.child !== null;
   }
 
-  // Starts it on the port of the first start (a free one chosen then) and the same database.
+  // Starts it on the port of the first start (a free one chosen then, outside the ephemeral
+  // range) and the same database.
   // Resolves with the moment it said it was listening.
   async start(): Promise<number> {
     if (this.child) throw new Error('the centralita is already running');
+    if (this.port === 0) this.port = await portOutsideEphemeralRange();
     // The loader runs inside the centralita's own process: the tsx command would start it in
     // a child of its own, which a SIGKILL of the command leaves running. The IPC channel is
     // only there to end the centralita when this process dies first.
