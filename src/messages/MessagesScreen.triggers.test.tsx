@@ -9,6 +9,8 @@ import { createFakeKeyValueStore } from '../testing/fakeStores';
 import type { MessagesServices } from './messagesServices';
 import { MessagesScreen } from './MessagesScreen';
 import { FakeSocket } from '../testing/fakeSocket';
+import { makeSession } from '../testing/fakeSession';
+import { advance } from '../testing/advanceTimers';
 
 // When the messages tab loads and notifies, against a scripted stand-in for the centralita
 // and a socket the test opens, under fake timers.
@@ -58,33 +60,12 @@ const services: MessagesServices = {
   random: () => 0.5,
 };
 
-function session(fields: Partial<Session> = {}): Session {
-  return {
-    token: 'token-1',
-    refreshToken: null,
-    worker: { publicId: 'W-1' },
-    apiBase: 'http://127.0.0.1:9',
-    devicePublicId: 'D-1',
-    isOnline: true,
-    locationTrackingActive: false,
-    setApiBase: () => undefined,
-    setAuthTokens: () => undefined,
-    ...fields,
-  };
-}
-
 const tree = (current: Session) => (
   <TabNavigator
     tabs={[{ name: 'Mensajes' }]}
     renderScreen={() => <MessagesScreen session={current} services={services} />}
   />
 );
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick'] });
@@ -102,7 +83,7 @@ const bodies = () => notifications.map((n) => n.body);
 describe('the messages tab', () => {
   it('notifies nothing at creation, then polls with notifications every 30 s until the channel connects', async () => {
     centralita.messages = [company('Primero'), company('Segundo')];
-    render(tree(session()));
+    render(tree(makeSession()));
     await advance(0);
     expect(screen.getByText('Segundo')).toBeTruthy();
     expect(bodies()).toEqual([]);
@@ -123,7 +104,7 @@ describe('the messages tab', () => {
   });
 
   it('does not notify the first company message of a worker who had none, and notifies the next', async () => {
-    render(tree(session()));
+    render(tree(makeSession()));
     await advance(0);
     act(() => socket().open());
     centralita.messages = [company('Hola por primera vez')];
@@ -138,7 +119,7 @@ describe('the messages tab', () => {
 
   it('shows a failed notification, keeps the list, and notifies the message at the next load', async () => {
     centralita.messages = [company('Antiguo')];
-    render(tree(session()));
+    render(tree(makeSession()));
     await advance(0);
     act(() => socket().open());
     centralita.messages = [...centralita.messages, company('Nuevo')];
@@ -155,14 +136,14 @@ describe('the messages tab', () => {
 
   it('keeps a failed load on screen until the connection comes back, and lists a message with an unreadable time last', async () => {
     centralita.failing = true;
-    const view = render(tree(session({ isOnline: false })));
+    const view = render(tree(makeSession({ isOnline: false })));
     await advance(0);
     expect(screen.getByText(NO_CONNECTION_TEXT)).toBeTruthy();
     expect(screen.getByText('No hay mensajes en este chat.')).toBeTruthy();
 
     centralita.failing = false;
     centralita.messages = [company('Sin hora', 'mas tarde'), company('Con hora')];
-    view.rerender(tree(session({ isOnline: true })));
+    view.rerender(tree(makeSession({ isOnline: true })));
     await advance(0);
     expect(screen.queryByText(NO_CONNECTION_TEXT)).toBeNull();
     // The list holds its rows newest first and is drawn upside down.

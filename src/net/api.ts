@@ -332,21 +332,13 @@ function renewedPairOf(answer: RawResponse): { accessToken: string; refreshToken
 // like any other call, so that the action behind it is queued rather than lost. It is not a
 // refused refresh: the session stays.
 async function postRefresh(apiBase: string, refreshToken: string): Promise<RawResponse> {
-  const deadline = startDeadline();
-  try {
-    const response = await fetch(`${apiBase}${REFRESH_PATH}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refresh_token: refreshToken }),
-      signal: deadline.signal,
-    });
-    const text = await response.text();
-    return { status: response.status, contentType: response.headers.get('content-type') ?? '', text };
-  } catch {
-    throw new ApiError(NO_CONNECTION_TEXT, null, false);
-  } finally {
-    deadline.clear();
-  }
+  return runRequest(
+    `${apiBase}${REFRESH_PATH}`,
+    'POST',
+    null,
+    JSON.stringify({ refresh_token: refreshToken }),
+    undefined,
+  );
 }
 
 // The flight of this refresh token: the one running or just ended, else a new one. The new

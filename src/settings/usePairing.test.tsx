@@ -2,9 +2,11 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import type { Session } from '../net/session';
 import type { PairingStarted, PairingStatus } from '../net/settingsRecords';
+import { makeSession as makeFakeSession } from '../testing/fakeSession';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../testing/fakeStores';
 import type { SettingsServices } from './settingsServices';
 import { PAIRING_TEXTS, usePairing } from './usePairing';
+import { advance } from '../testing/advanceTimers';
 
 // The pairing request and its status poll under fake timers, against a stand-in for the
 // centralita whose status answers the test gives when it chooses.
@@ -83,25 +85,9 @@ function services(): SettingsServices {
   };
 }
 
+// Records every pair the hook hands the session.
 function makeSession(fields: Partial<Session> = {}): Session {
-  return {
-    token: 'token-1',
-    refreshToken: null,
-    worker: { publicId: 'W-1' },
-    apiBase: 'http://127.0.0.1:9',
-    devicePublicId: 'D-1',
-    isOnline: true,
-    locationTrackingActive: false,
-    setApiBase: () => undefined,
-    setAuthTokens: (...args: unknown[]) => tokenCalls.push(args),
-    ...fields,
-  };
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
+  return makeFakeSession({ setAuthTokens: (...args: unknown[]) => tokenCalls.push(args), ...fields });
 }
 
 function setUp(session = makeSession()) {

@@ -5,6 +5,7 @@ import type { DateTimePickerProps } from '../platform/datePicker.types';
 import { parseTask, type Task } from '../net/taskRecords';
 import { createTaskFakes, makeSession, renderTasksScreen, type TaskFakes } from './TasksScreen.testkit';
 import { FakeSocket } from '../testing/fakeSocket';
+import { advance } from '../testing/advanceTimers';
 
 // When the tasks tab loads and which loads announce new tasks, against a stand-in for the
 // centralita and a socket the test opens and closes, under fake timers.
@@ -18,12 +19,6 @@ const task = (id: string, status = 'OPEN', fields: Record<string, unknown> = {})
 };
 
 let server: { tasks: Task[]; calls: number; failure: string | null };
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick'] });

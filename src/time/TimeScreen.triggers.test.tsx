@@ -4,6 +4,7 @@ import { NO_CONNECTION_TEXT } from '../net/api';
 import { createTimeFakes, makeSession, renderTimeScreen } from './TimeScreen.testkit';
 import type { TimeServices } from './timeServices';
 import { FakeSocket } from '../testing/fakeSocket';
+import { advance } from '../testing/advanceTimers';
 
 // The load triggers, against a recording stand-in for the centralita and a socket the test
 // opens and closes, under fake timers.
@@ -22,11 +23,6 @@ const request: TimeServices['request'] = async (_address, path) => {
 };
 
 // Lets timers fire and the loads they start settle.
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick'] });
