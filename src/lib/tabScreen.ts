@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 
-export type TabEvent = 'focus' | 'blur';
+// 'reselect': the worker chose this screen's tab while it was already shown.
+export type TabEvent = 'focus' | 'blur' | 'reselect';
 
 // What a tab's screen sees of the tab navigator around it.
 export type TabScreenNavigation = {

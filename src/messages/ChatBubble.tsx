@@ -2,8 +2,15 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { WORKER_TO_COMPANY, type ChatMessage } from '../net/messageAnswers';
+import { ReadOnlyText } from '../ui/ReadOnlyText';
 import { colors, spacing } from '../ui/theme';
 import { formatTime } from './threads';
+
+// Who wrote a message, as a screen reader says it before the message: the side and the
+// colour that show it are not read out.
+export function senderOf(direction: string): string {
+  return direction === WORKER_TO_COMPANY ? 'Tu' : 'Centralita';
+}
 
 type ChatBubbleProps = { message: Pick<ChatMessage, 'body' | 'direction' | 'createdAt'> };
 
@@ -14,6 +21,7 @@ export const ChatBubble = memo(function ChatBubble({ message }: ChatBubbleProps)
   return (
     <View style={[styles.row, isOwn ? styles.rowOwn : styles.rowCompany]} testID="chat-bubble">
       <View style={[styles.bubble, isOwn ? styles.own : styles.company]}>
+        <ReadOnlyText>{`${senderOf(message.direction)}:`}</ReadOnlyText>
         <Text style={isOwn ? styles.ownBody : styles.companyBody}>{message.body}</Text>
         <Text style={[styles.time, isOwn ? styles.ownTime : styles.companyTime]}>
           {formatTime(message.createdAt)}

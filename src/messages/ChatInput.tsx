@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { handOffFocus } from '../ui/focus';
 import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
 
 export const CHAT_INPUT_TEXTS = {
@@ -42,6 +43,16 @@ export function ChatInput({ onSend, disabled, draft }: ChatInputProps) {
     };
   }, []);
 
+  // Sending disables the button, which drops the keyboard focus to the page; the worker's
+  // next step is the field, where the next message is written.
+  const fieldRef = useRef<TextInput>(null);
+  const buttonRef = useRef<View>(null);
+  const wasSendingRef = useRef(false);
+  useEffect(() => {
+    if (wasSendingRef.current && !isSending) handOffFocus(buttonRef.current, fieldRef.current);
+    wasSendingRef.current = isSending;
+  }, [isSending]);
+
   const trimmed = text.trim();
   const isEmpty = trimmed.length === 0;
 
@@ -65,11 +76,12 @@ export function ChatInput({ onSend, disabled, draft }: ChatInputProps) {
   return (
     <View style={styles.bar}>
       <TextInput
+        ref={fieldRef}
         style={[styles.field, { height }]}
         value={text}
         onChangeText={setText}
         placeholder={CHAT_INPUT_TEXTS.placeholder}
-        placeholderTextColor={colors.mutedText}
+        placeholderTextColor={colors.placeholder}
         accessibilityLabel={CHAT_INPUT_TEXTS.placeholder}
         multiline
         maxLength={MAX_MESSAGE_LENGTH}
@@ -83,6 +95,7 @@ export function ChatInput({ onSend, disabled, draft }: ChatInputProps) {
         testID="chat-input-field"
       />
       <Pressable
+        ref={buttonRef}
         accessibilityRole="button"
         accessibilityLabel={isSending ? CHAT_INPUT_TEXTS.sending : CHAT_INPUT_TEXTS.send}
         accessibilityState={{ disabled: isEmpty || isSending || disabled, busy: isSending }}
@@ -110,7 +123,7 @@ const styles = StyleSheet.create({
   field: {
     flex: 1,
     borderWidth: 1,
-    borderColor: colors.cardBorder,
+    borderColor: colors.controlBorder,
     borderRadius: 12,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,

@@ -9,15 +9,19 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 
 import { useScreenLoad } from '../lib/useScreenLoad';
 import { useRealtime, type RealtimeEvent } from '../net/realtime';
+import { COMPANY_TO_WORKER } from '../net/messageAnswers';
 import type { Session } from '../net/session';
+import { announce } from '../ui/announce';
+import { Heading } from '../ui/Heading';
 import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
 import { BlinkingDot } from './BlinkingDot';
-import { ChatBubble } from './ChatBubble';
+import { ChatBubble, senderOf } from './ChatBubble';
 import { ChatInput } from './ChatInput';
 import { defaultMessagesServices, type MessagesServices } from './messagesServices';
 import {
@@ -31,6 +35,7 @@ import {
   SCROLL_AFTER_SEND_MS,
   TASK_RELOAD_EVENT_TYPES,
 } from './threads';
+import { useChronologicalReading } from './useChronologicalReading';
 import { useMessageThreads } from './useMessageThreads';
 
 type MessagesScreenProps = { session: Session; services?: MessagesServices };
@@ -49,6 +54,7 @@ export function MessagesScreen({ session, services = defaultMessagesServices }: 
   const threads = useMessageThreads(session, services);
   const { loadTasks, loadMessages, consumePendingThread, clearError, send } = threads;
   const listRef = useRef<FlatList<MessageRow>>(null);
+  useChronologicalReading(listRef);
   const scrollTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -123,11 +129,34 @@ export function MessagesScreen({ session, services = defaultMessagesServices }: 
   );
 
   const day = todayKey();
+
+  // A company message that arrives in the thread in view is read out; the thread's messages
+  // at opening, or on changing thread, are there to be read, not announced.
+  const shown = useMemo(
+    () => messagesOfThread(threads.messages, threads.selectedKey),
+    [threads.messages, threads.selectedKey],
+  );
+  const newestIncoming = useMemo(() => {
+    for (let index = shown.length - 1; index >= 0; index -= 1) {
+      const message = shown[index];
+      if (message?.direction === COMPANY_TO_WORKER) return message;
+    }
+    return null;
+  }, [shown]);
+  const heardRef = useRef<{ thread: string; id: string | null } | null>(null);
+  useEffect(() => {
+    const heard = heardRef.current;
+    const id = newestIncoming?.id ?? null;
+    heardRef.current = { thread: threads.selectedKey, id };
+    if (!heard || heard.thread !== threads.selectedKey || !newestIncoming || heard.id === id) return;
+    announce(`${senderOf(newestIncoming.direction)}: ${newestIncoming.body}`);
+  }, [newestIncoming, threads.selectedKey]);
+
   const rows = useMemo(
-    () => buildMessageRows(messagesOfThread(threads.messages, threads.selectedKey), new Date()),
+    () => buildMessageRows(shown, new Date()),
     // `day` relabels "Hoy" and "Ayer" when the date changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- day is the trigger, not an input
-    [threads.messages, threads.selectedKey, day],
+    [shown, day],
   );
 
   // The list is drawn upside down, so its end (the newest message) is its start: it opens
@@ -153,9 +182,9 @@ export function MessagesScreen({ session, services = defaultMessagesServices }: 
   return (
     <View style={styles.screen} testID="messages-screen">
       <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Heading level={1} style={styles.title}>
           {MESSAGES_TEXTS.title}
-        </Text>
+        </Heading>
         {threads.isLoading ? <ActivityIndicator size="small" color={colors.primary} /> : null}
       </View>
       <ThreadStrip
@@ -200,9 +229,9 @@ const keyOfRow = (row: MessageRow) => row.id;
 
 const renderRow: ListRenderItem<MessageRow> = ({ item }) =>
   item.kind === 'day' ? (
-    <View style={styles.dayRow}>
-      <Text style={styles.dayLabel}>{item.label}</Text>
-    </View>
+    <Heading level={2} boxStyle={styles.dayRow} style={styles.dayLabel}>
+      {item.label}
+    </Heading>
   ) : (
     <ChatBubble message={item.message} />
   );
@@ -214,7 +243,16 @@ type ThreadStripProps = {
   onSelect: (threadKey: string) => void;
 };
 
+// The chosen chip: pressed to the browser, selected to a phone's screen reader.
+const chosenState = (isSelected: boolean) =>
+  Platform.OS === 'web' ? { 'aria-pressed': isSelected } : { accessibilityState: { selected: isSelected } };
+
+// A chip holds its label on one line, cut only when it is longer than most of the window.
+const CHIP_SIDE_ROOM = 48;
+
 function ThreadStrip({ threads, selectedKey, unreadKeys, onSelect }: ThreadStripProps) {
+  const { width } = useWindowDimensions();
+  const chipMaxWidth = Math.max(220, width - CHIP_SIDE_ROOM);
   const stripRef = useRef<ScrollView>(null);
   const chipOffsets = useRef(new Map<string, number>());
   const scrollToChip = useCallback((threadKey: string) => {
@@ -242,13 +280,13 @@ function ThreadStrip({ threads, selectedKey, unreadKeys, onSelect }: ThreadStrip
             key={thread.id}
             accessibilityRole="button"
             accessibilityLabel={isUnread ? `${thread.label}, sin leer` : thread.label}
-            accessibilityState={{ selected: isSelected }}
+            {...chosenState(isSelected)}
             onPress={() => onSelect(thread.id)}
             onLayout={(event) => {
               chipOffsets.current.set(thread.id, event.nativeEvent.layout.x);
               if (isSelected) scrollToChip(thread.id);
             }}
-            style={[styles.chip, isSelected && styles.chipSelected]}
+            style={[styles.chip, { maxWidth: chipMaxWidth }, isSelected && styles.chipSelected]}
             testID={`thread-chip-${thread.id}`}
           >
             <Text numberOfLines={1} style={[styles.chipLabel, isSelected && styles.chipLabelSelected]}>
@@ -280,12 +318,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs,
-    maxWidth: 220,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: colors.cardBorder,
+    borderColor: colors.controlBorder,
     backgroundColor: colors.white,
   },
   chipSelected: { backgroundColor: colors.primary, borderColor: colors.primary },

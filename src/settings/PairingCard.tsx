@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { ErrorText } from '../ui/ErrorText';
+import { ReadOnlyText } from '../ui/ReadOnlyText';
 import { colors, spacing } from '../ui/theme';
 import type { LinkedCompany } from './linkedCompanies';
 import type { PairingRequest } from './usePairing';
@@ -55,44 +56,51 @@ export function PairingCard({
             autoCapitalize="none"
             autoCorrect={false}
             placeholder="COMP_XXXXXX"
+            placeholderTextColor={colors.placeholder}
             accessibilityLabel="ID de empresa"
           />
           <Button title="Iniciar vinculacion" onPress={onStart} />
         </>
       )}
-      {isPending && request.pairCode ? (
-        <View style={[styles.box, styles.codeBox]} testID="pairing-code">
-          <Text style={styles.codeIntro}>Dile al administrador que introduzca este codigo:</Text>
-          <Text style={styles.code} aria-label={`Codigo ${request.pairCode.split('').join(' ')}`}>
-            {request.pairCode}
-          </Text>
-          {request.remaining !== null ? (
-            <Text
-              style={[
-                styles.expiry,
-                request.remaining < EXPIRY_WARNING_SECONDS ? styles.expirySoon : styles.expiryNormal,
-              ]}
-            >
-              {`Caduca en ${request.remaining}s`}
+      {/* The code and the outcome appear in a region that is always there, so that each is
+          read out as it comes, also while the worker is elsewhere on the screen. */}
+      <View aria-live="polite" accessibilityLiveRegion="polite" style={styles.outcome}>
+        {isPending && request.pairCode ? (
+          <View style={[styles.box, styles.codeBox]} testID="pairing-code">
+            <Text style={styles.codeIntro}>Dile al administrador que introduzca este codigo:</Text>
+            {/* Read one character at a time, as the administrator types it. */}
+            <ReadOnlyText>{`Codigo ${request.pairCode.split('').join(' ')}`}</ReadOnlyText>
+            <Text style={styles.code} aria-hidden importantForAccessibility="no">
+              {request.pairCode}
             </Text>
-          ) : null}
-        </View>
-      ) : null}
-      {request.state === 'accepted' ? (
-        <View style={[styles.box, styles.linkedBox]}>
-          <Text style={styles.linkedText}>{linkedText(companies)}</Text>
-        </View>
-      ) : null}
-      {request.state === 'expired' ? (
-        <View style={[styles.box, styles.expiredBox]}>
-          <Text style={styles.expiredText}>Codigo expirado. Intenta de nuevo.</Text>
-        </View>
-      ) : null}
-      {request.state === 'rejected' ? (
-        <View style={[styles.box, styles.rejectedBox]}>
-          <Text style={styles.rejectedText}>Vinculacion rechazada.</Text>
-        </View>
-      ) : null}
+            {request.remaining !== null ? (
+              <Text
+                style={[
+                  styles.expiry,
+                  request.remaining < EXPIRY_WARNING_SECONDS ? styles.expirySoon : styles.expiryNormal,
+                ]}
+              >
+                {`Caduca en ${request.remaining}s`}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
+        {request.state === 'accepted' ? (
+          <View style={[styles.box, styles.linkedBox]}>
+            <Text style={styles.linkedText}>{linkedText(companies)}</Text>
+          </View>
+        ) : null}
+        {request.state === 'expired' ? (
+          <View style={[styles.box, styles.expiredBox]}>
+            <Text style={styles.expiredText}>Codigo expirado. Intenta de nuevo.</Text>
+          </View>
+        ) : null}
+        {request.state === 'rejected' ? (
+          <View style={[styles.box, styles.rejectedBox]}>
+            <Text style={styles.rejectedText}>Vinculacion rechazada.</Text>
+          </View>
+        ) : null}
+      </View>
       <ErrorText text={error} />
     </Card>
   );
@@ -100,11 +108,12 @@ export function PairingCard({
 
 const styles = StyleSheet.create({
   card: { gap: spacing.sm },
+  outcome: { gap: spacing.sm },
   title: { fontSize: 17, fontWeight: '700', color: colors.primary },
   label: { fontSize: 14, color: colors.text, fontWeight: '600' },
   input: {
     borderWidth: 1,
-    borderColor: colors.cardBorder,
+    borderColor: colors.controlBorder,
     borderRadius: 8,
     paddingHorizontal: spacing.md,
     minHeight: 44,

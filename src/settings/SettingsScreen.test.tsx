@@ -309,7 +309,10 @@ describe('the settings tab', () => {
     fireEvent.changeText(screen.getByLabelText('ID de empresa'), 'COMP_1');
     fireEvent.press(screen.getByText('Iniciar vinculacion'));
     await settle();
-    expect(screen.getByText('482913')).toBeTruthy();
+    // Shown whole, and read out one character at a time.
+    expect(screen.getByText('482913', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Codigo 4 8 2 9 1 3')).toBeTruthy();
+    expect(screen.queryByText('482913')).toBeNull();
     const expiry = screen.getByText('Caduca en 29s');
     expect(StyleSheet.flatten(expiry.props.style).color).toBe(colors.pairingExpirySoonText);
   });

@@ -142,6 +142,7 @@ export function SettingsScreen({
           autoCapitalize="none"
           autoCorrect={false}
           placeholder="centralita.empresa.com o 192.168.1.20:8080"
+          placeholderTextColor={colors.placeholder}
           accessibilityLabel={SERVER_FIELD_LABEL}
         />
       </Card>
@@ -207,7 +208,7 @@ const styles = StyleSheet.create({
     height: MIN_TOUCH_SIZE,
     borderRadius: MIN_TOUCH_SIZE / 2,
     borderWidth: 1,
-    borderColor: colors.cardBorder,
+    borderColor: colors.controlBorder,
     backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
@@ -220,7 +221,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 14, color: colors.text, fontWeight: '600', marginTop: spacing.sm },
   input: {
     borderWidth: 1,
-    borderColor: colors.cardBorder,
+    borderColor: colors.controlBorder,
     borderRadius: 8,
     paddingHorizontal: spacing.md,
     minHeight: MIN_TOUCH_SIZE,

@@ -134,6 +134,7 @@ export function SignInScreen(props: SignInScreenProps) {
           autoCapitalize="none"
           autoCorrect={false}
           placeholder="centralita.empresa.com o 192.168.1.20:8080"
+          placeholderTextColor={colors.placeholder}
           accessibilityLabel="Servidor centralita (dominio o IP)"
         />
 
@@ -221,7 +222,7 @@ const styles = StyleSheet.create({
   },
   input: {
     borderWidth: 1,
-    borderColor: colors.cardBorder,
+    borderColor: colors.controlBorder,
     borderRadius: 8,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,

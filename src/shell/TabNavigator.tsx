@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { useLatest } from '../lib/useLatest';
@@ -67,6 +67,13 @@ export function TabNavigator({
   }, [navigation, navigatorRef, latestOnReady]);
 
   useDocumentTitle(state.current);
+  useFocusOnTabChange(state.current);
+
+  const onSelect = useCallback(
+    (tab: string) =>
+      tab === navigation.state().current ? navigation.reselect(tab) : navigation.navigate(tab),
+    [navigation],
+  );
 
   const items = useMemo(
     () =>
@@ -86,6 +93,7 @@ export function TabNavigator({
           .map((tab) => (
             <TabScene
               key={tab.name}
+              name={tab.name}
               focused={tab.name === state.current}
               navigation={navigation.screen(tab.name)}
             >
@@ -93,7 +101,7 @@ export function TabNavigator({
             </TabScene>
           ))}
       </View>
-      <TabBar tabs={items} current={state.current} onSelect={navigation.navigate} tint={tint} />
+      <TabBar tabs={items} current={state.current} onSelect={onSelect} tint={tint} />
     </View>
   );
 }
@@ -115,13 +123,30 @@ function useDocumentTitle(tab: string): void {
   );
 }
 
-type TabSceneProps = { focused: boolean; navigation: TabScreenNavigation; children: ReactNode };
+// A tab shown by the app rather than by its tab button (a task's "Ver en mapa", a map asset's
+// "Ver tareas", the outbox's follow-up) hides the control that had the keyboard focus, and
+// the browser drops the focus to the page. It goes to the new screen's first heading, where
+// a screen reader starts reading; focus the worker has put elsewhere stays.
+function useFocusOnTabChange(tab: string): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const active = document.activeElement;
+    const isLost = !active || active === document.body || active.closest('[aria-hidden="true"]') !== null;
+    if (!isLost) return;
+    const scene = document.querySelector(`[data-testid="tab-scene-${CSS.escape(tab)}"]`);
+    const heading = scene?.querySelector<HTMLElement>('[role="heading"][tabindex="-1"]');
+    const tabButton = document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
+    (heading ?? tabButton)?.focus();
+  }, [tab]);
+}
+
+type TabSceneProps = { name: string; focused: boolean; navigation: TabScreenNavigation; children: ReactNode };
 
 // One tab's screen. Hidden, it stays mounted but leaves the touch, keyboard and screen
 // reader's way. In the browser it stays laid out under the chosen one, so that the map keeps
 // its size for when it comes back; on a phone it moves out of the window and its views are
 // clipped away, which spares drawing them.
-function TabScene({ focused, navigation, children }: TabSceneProps) {
+function TabScene({ name, focused, navigation, children }: TabSceneProps) {
   const content = <TabScreenContext.Provider value={navigation}>{children}</TabScreenContext.Provider>;
   return (
     <View
@@ -129,7 +154,11 @@ function TabScene({ focused, navigation, children }: TabSceneProps) {
       pointerEvents={focused ? 'box-none' : 'none'}
     >
       {Platform.OS === 'web' ? (
-        <View aria-hidden={!focused} style={[styles.scene, !focused && styles.hiddenScene]}>
+        <View
+          aria-hidden={!focused}
+          style={[styles.scene, !focused && styles.hiddenScene]}
+          testID={`tab-scene-${name}`}
+        >
           {content}
         </View>
       ) : (

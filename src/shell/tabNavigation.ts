@@ -17,6 +17,9 @@ export type TabNavigation = {
   // Shows the named tab. Showing the tab already shown, or a name not among the tabs, does
   // nothing.
   navigate(tab: string): void;
+  // The worker chose the tab already shown: its screen hears 'reselect' (and goes back to
+  // its start, as a tapped tab does in most apps).
+  reselect(tab: string): void;
   // What the screen of one tab sees; the same object for the same tab.
   screen(tab: string): TabScreenNavigation;
 };
@@ -46,6 +49,9 @@ export function createTabNavigation(tabs: readonly string[], initialTab?: string
 
   return {
     state: () => state,
+    reselect(tab) {
+      if (tab === state.current) emit(tab, 'reselect');
+    },
     subscribe(onChange) {
       subscribers.add(onChange);
       return () => {

@@ -1,9 +1,12 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDate } from '../net/api';
 import type { ChecklistItem } from '../net/taskRecords';
-import { colors, spacing } from '../ui/theme';
+import { useFocusBackAfterBusy } from '../ui/focus';
 import { Icon } from '../ui/Icon';
+import { pressOnKeys } from '../ui/keys';
+import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
 
 type ChecklistRowProps = {
   item: ChecklistItem;
@@ -23,6 +26,11 @@ export function ChecklistRow({
   onStart,
 }: ChecklistRowProps) {
   const finishedAt = item.completedAt ?? item.doneAt;
+  const toggle = () => onToggle(item.id, isTicked);
+  const toggleRef = useRef<View>(null);
+  const startRef = useRef<View>(null);
+  useFocusBackAfterBusy(toggleRef, isToggling);
+  useFocusBackAfterBusy(startRef, isStarting);
   return (
     <View
       style={[
@@ -35,13 +43,16 @@ export function ChecklistRow({
     >
       <View style={styles.top}>
         <Pressable
+          ref={toggleRef}
           accessibilityRole="checkbox"
           accessibilityLabel={item.label}
           accessibilityState={{ checked: isTicked, disabled: isToggling }}
           // The browser build reads the ticked state from here.
           aria-checked={isTicked}
           disabled={isToggling}
-          onPress={() => onToggle(item.id, isTicked)}
+          onPress={toggle}
+          // Space ticks a checkbox; the browser only turns Enter into a press here.
+          {...pressOnKeys([' '], toggle)}
           style={styles.toggle}
         >
           <Text
@@ -51,6 +62,7 @@ export function ChecklistRow({
           </Text>
         </Pressable>
         <Pressable
+          ref={startRef}
           accessibilityRole="button"
           accessibilityLabel={`Inicio de actividad: ${item.label}`}
           accessibilityState={{ disabled: isStarting, busy: isStarting }}
@@ -65,8 +77,10 @@ export function ChecklistRow({
           )}
         </Pressable>
       </View>
-      <Text style={styles.time}>{`Inicio: ${formatDate(item.startedAt)}`}</Text>
-      <Text style={styles.time}>{`Fin: ${formatDate(finishedAt)}`}</Text>
+      <Text
+        style={[styles.time, isTicked && styles.timeTicked]}
+      >{`Inicio: ${formatDate(item.startedAt)}`}</Text>
+      <Text style={[styles.time, isTicked && styles.timeTicked]}>{`Fin: ${formatDate(finishedAt)}`}</Text>
     </View>
   );
 }
@@ -74,18 +88,19 @@ export function ChecklistRow({
 const styles = StyleSheet.create({
   row: { borderWidth: 1, borderRadius: 10, padding: spacing.sm, gap: 2 },
   top: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  toggle: { flex: 1, paddingVertical: spacing.xs },
+  toggle: { flex: 1, minHeight: MIN_TOUCH_SIZE, justifyContent: 'center', paddingVertical: spacing.xs },
   label: { fontSize: 15, fontWeight: '600' },
   start: {
-    minWidth: 40,
-    minHeight: 40,
+    minWidth: MIN_TOUCH_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: colors.cardBorder,
+    borderColor: colors.controlBorder,
     backgroundColor: colors.card,
   },
   startText: { fontSize: 15, fontWeight: '700', color: colors.primary },
   time: { fontSize: 12, color: colors.mutedText },
+  timeTicked: { color: colors.checklistDoneTime },
 });

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { DatePickerPlatform } from '../platform/datePicker.types';
 import { Card } from '../ui/Card';
-import { colors, spacing } from '../ui/theme';
+import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
 import type { TaskStatistics } from './taskStats';
 import { dayStartMs, localDayText } from './taskStats';
 import { TASK_TEXTS } from './taskRules';
@@ -80,13 +80,15 @@ const styles = StyleSheet.create({
   card: { gap: spacing.sm },
   title: { fontSize: 16, fontWeight: '700', color: colors.primary },
   field: {
-    borderColor: colors.cardBorder,
+    minHeight: MIN_TOUCH_SIZE,
+    justifyContent: 'center',
+    borderColor: colors.controlBorder,
     borderWidth: 1,
     borderRadius: 8,
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.md,
   },
   fieldText: { fontSize: 15, color: colors.text },
-  placeholder: { fontSize: 15, color: colors.taskPlaceholder },
+  placeholder: { fontSize: 15, color: colors.placeholder },
   counter: { fontSize: 15, color: colors.text },
 });

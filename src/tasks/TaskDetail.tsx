@@ -1,3 +1,4 @@
+import { type Ref, useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { formatDate } from '../net/api';
@@ -5,7 +6,10 @@ import type { Task } from '../net/taskRecords';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { ErrorText } from '../ui/ErrorText';
-import { colors, spacing } from '../ui/theme';
+import { useFocusBackAfterBusy } from '../ui/focus';
+import { Heading } from '../ui/Heading';
+import { pressOnKeys } from '../ui/keys';
+import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
 import { ChecklistRow } from './ChecklistRow';
 import { TaskBadgeRow } from './TaskBadges';
 import { assetsLine, isActiveTask, shownAssets, TASK_TEXTS } from './taskRules';
@@ -26,6 +30,8 @@ export type TaskDetailProps = {
   onPickImages: () => void;
   onTakePhoto: () => void;
   onComplete: () => void;
+  // The task's title, where the keyboard and the screen reader start when the detail opens.
+  titleRef?: Ref<View>;
 };
 
 const COMPLETION_PLACEHOLDER = 'Describe el trabajo realizado...';
@@ -46,32 +52,52 @@ export function TaskDetail({
   onPickImages,
   onTakePhoto,
   onComplete,
+  titleRef,
 }: TaskDetailProps) {
   const assets = shownAssets(task);
   const referenceUrl = task.referenceUrl;
+  const openReference = referenceUrl ? () => onOpenReference(referenceUrl) : undefined;
+  const startRef = useRef<View>(null);
+  useFocusBackAfterBusy(startRef, markers.isStartingTask);
   return (
     <View style={styles.detail} testID="task-detail">
-      <Pressable accessibilityRole="link" accessibilityLabel={TASK_TEXTS.back} onPress={onBack}>
+      {/* A link: the browser turns Enter into a press only on a real anchor, so the key is handled here. */}
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel={TASK_TEXTS.back}
+        onPress={onBack}
+        {...pressOnKeys(['Enter'], onBack)}
+        style={styles.backLink}
+      >
         <Text style={styles.back}>{TASK_TEXTS.back}</Text>
       </Pressable>
       <Text style={styles.code}>{task.taskCode}</Text>
-      <Text style={styles.title} accessibilityRole="header">
+      <Heading ref={titleRef} level={1} style={styles.title}>
         {task.title}
-      </Text>
+      </Heading>
       <TaskBadgeRow task={task} />
 
       <Card style={styles.card}>
-        <Text style={styles.cardTitle}>Descripcion</Text>
+        <Heading level={2} style={styles.cardTitle}>
+          Descripcion
+        </Heading>
         <Text style={styles.body}>{task.description}</Text>
-        {referenceUrl ? (
-          <Pressable accessibilityRole="link" onPress={() => onOpenReference(referenceUrl)}>
+        {openReference ? (
+          <Pressable
+            accessibilityRole="link"
+            onPress={openReference}
+            {...pressOnKeys(['Enter'], openReference)}
+            style={styles.referenceLink}
+          >
             <Text style={styles.link}>{`Abrir enlace: ${referenceUrl}`}</Text>
           </Pressable>
         ) : null}
       </Card>
 
       <Card style={styles.card}>
-        <Text style={styles.cardTitle}>Detalles</Text>
+        <Heading level={2} style={styles.cardTitle}>
+          Detalles
+        </Heading>
         <Text style={styles.body}>{`Vence: ${formatDate(task.dueAt)}`}</Text>
         {assets.length > 0 ? (
           <>
@@ -83,10 +109,13 @@ export function TaskDetail({
 
       {isActiveTask(task) ? (
         <Card style={styles.card} testID="completion-card">
-          <Text style={styles.cardTitle}>Completar tarea</Text>
+          <Heading level={2} style={styles.cardTitle}>
+            Completar tarea
+          </Heading>
           {task.checklistItems.length === 0 ? (
             <>
               <Button
+                ref={startRef}
                 title={markers.isStartingTask ? 'Registrando...' : 'Inicio de actividad'}
                 onPress={() => onStartActivity()}
                 disabled={markers.isStartingTask}
@@ -96,7 +125,9 @@ export function TaskDetail({
             </>
           ) : (
             <>
-              <Text style={styles.subTitle}>Checklist</Text>
+              <Heading level={3} style={styles.subTitle}>
+                Checklist
+              </Heading>
               {task.checklistItems.map((item) => (
                 <ChecklistRow
                   key={item.id}
@@ -144,7 +175,9 @@ export function TaskDetail({
 
 const styles = StyleSheet.create({
   detail: { gap: spacing.md },
+  backLink: { minHeight: MIN_TOUCH_SIZE, justifyContent: 'center', alignSelf: 'flex-start' },
   back: { fontWeight: '700', color: colors.taskBackLink, fontSize: 15, paddingVertical: spacing.xs },
+  referenceLink: { minHeight: MIN_TOUCH_SIZE, justifyContent: 'center' },
   code: { fontSize: 12, fontWeight: '700', color: colors.mutedText },
   title: { fontSize: 22, fontWeight: '700', color: colors.primary },
   card: { gap: spacing.sm },
@@ -155,7 +188,7 @@ const styles = StyleSheet.create({
   small: { fontSize: 13, color: colors.mutedText },
   input: {
     minHeight: 80,
-    borderColor: colors.cardBorder,
+    borderColor: colors.controlBorder,
     borderWidth: 1,
     borderRadius: 8,
     padding: spacing.sm,

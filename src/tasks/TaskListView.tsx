@@ -1,4 +1,4 @@
-import { useCallback, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,9 +12,15 @@ import {
 import type { Task } from '../net/taskRecords';
 import { Button } from '../ui/Button';
 import { ErrorText } from '../ui/ErrorText';
-import { colors, spacing } from '../ui/theme';
+import { takeFocusIfLost } from '../ui/focus';
+import { Heading } from '../ui/Heading';
+import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
 import { TaskRow } from './TaskRow';
 import { TASK_TEXTS } from './taskRules';
+
+// Where the keyboard goes as the list comes back from a detail: the row of the task that was
+// open, or the list's title (a task that has just been completed leaves the list).
+export type ListReturnFocus = { taskId: string | null };
 
 export type TaskListViewProps = {
   activeTasks: readonly Task[];
@@ -27,6 +33,7 @@ export type TaskListViewProps = {
   onToggleStats: () => void;
   onOpen: (taskId: string) => void;
   onReload: () => void;
+  returnFocus?: ListReturnFocus | null;
 };
 
 const keyOf = (task: Task) => task.id;
@@ -43,11 +50,20 @@ export function TaskListView({
   onToggleStats,
   onOpen,
   onReload,
+  returnFocus = null,
 }: TaskListViewProps) {
+  const focusTaskId = returnFocus?.taskId ?? null;
+  const isFocusRowShown = focusTaskId !== null && activeTasks.some((task) => task.id === focusTaskId);
   const renderRow = useCallback(
-    ({ item }: { item: Task }) => <TaskRow task={item} onOpen={onOpen} />,
-    [onOpen],
+    ({ item }: { item: Task }) => (
+      <TaskRow task={item} onOpen={onOpen} takesFocus={item.id === focusTaskId} />
+    ),
+    [onOpen, focusTaskId],
   );
+  const titleRef = useRef<View>(null);
+  useEffect(() => {
+    if (returnFocus && !isFocusRowShown) takeFocusIfLost(titleRef.current);
+  }, [returnFocus, isFocusRowShown]);
   return (
     <FlatList
       style={styles.screen}
@@ -62,9 +78,9 @@ export function TaskListView({
       ListHeaderComponent={
         <View style={styles.header}>
           <View style={styles.titleRow}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Heading ref={titleRef} level={1} style={styles.title}>
               {TASK_TEXTS.title}
-            </Text>
+            </Heading>
             <View style={styles.headerRight}>
               {isLoading ? <ActivityIndicator size="small" color={colors.primary} /> : null}
               <Pressable
@@ -105,13 +121,13 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: '700', color: colors.primary },
   headerRight: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   more: {
-    minWidth: 44,
-    minHeight: 36,
+    minWidth: MIN_TOUCH_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: colors.cardBorder,
+    borderColor: colors.controlBorder,
     backgroundColor: colors.card,
   },
   moreText: { fontSize: 18, fontWeight: '700', color: colors.primary },

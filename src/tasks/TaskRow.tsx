@@ -1,21 +1,33 @@
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDate } from '../net/api';
 import type { Task } from '../net/taskRecords';
+import { takeFocusIfLost } from '../ui/focus';
 import { colors, spacing } from '../ui/theme';
 import { StatusBadgeView } from './TaskBadges';
-import { priorityBadge } from './taskLabels';
+import { priorityBadge, taskRowLabel } from './taskLabels';
 
-type TaskRowProps = { task: Task; onOpen: (taskId: string) => void };
+type TaskRowProps = {
+  task: Task;
+  onOpen: (taskId: string) => void;
+  // The row of the task whose detail was just left: the focus comes back to it.
+  takesFocus?: boolean;
+};
 
 // One active task in the list; touching it opens the detail.
-export const TaskRow = memo(function TaskRow({ task, onOpen }: TaskRowProps) {
+export const TaskRow = memo(function TaskRow({ task, onOpen, takesFocus = false }: TaskRowProps) {
   const priority = priorityBadge(task.priority);
+  const due = formatDate(task.dueAt);
+  const rowRef = useRef<View>(null);
+  useEffect(() => {
+    if (takesFocus) takeFocusIfLost(rowRef.current);
+  }, [takesFocus]);
   return (
     <Pressable
+      ref={rowRef}
       accessibilityRole="button"
-      accessibilityLabel={`${task.taskCode} ${task.title}`}
+      accessibilityLabel={taskRowLabel(task, due)}
       onPress={() => onOpen(task.id)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={`task-row-${task.id}`}
@@ -35,7 +47,7 @@ export const TaskRow = memo(function TaskRow({ task, onOpen }: TaskRowProps) {
           {'Prioridad: '}
           <Text style={[styles.priority, { color: priority.color }]}>{priority.label}</Text>
         </Text>
-        <Text style={styles.meta}>{`Vence: ${formatDate(task.dueAt)}`}</Text>
+        <Text style={styles.meta}>{`Vence: ${due}`}</Text>
       </View>
       {task.overdue ? <Text style={styles.overdue}>Vencida</Text> : null}
     </Pressable>

@@ -1,15 +1,17 @@
-import { useCallback, useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, type View } from 'react-native';
 
 import { useScreenLoad } from '../lib/useScreenLoad';
 import { useTabScreen } from '../lib/tabScreen';
 import { useRealtime, type RealtimeEvent } from '../net/realtime';
 import type { Session } from '../net/session';
+import { announce } from '../ui/announce';
+import { takeFocusIfLost } from '../ui/focus';
 import { colors, spacing } from '../ui/theme';
 import { StatsPanel, type StatsRange } from './StatsPanel';
 import { TaskDetail } from './TaskDetail';
-import { TaskListView } from './TaskListView';
-import { isActiveTask, TASK_POLL_INTERVAL_MS, TASK_RELOAD_EVENT_TYPES } from './taskRules';
+import { type ListReturnFocus, TaskListView } from './TaskListView';
+import { isActiveTask, TASK_POLL_INTERVAL_MS, TASK_RELOAD_EVENT_TYPES, TASK_TEXTS } from './taskRules';
 import { defaultTaskServices, type TaskServices } from './taskServices';
 import { countTaskStatistics } from './taskStats';
 import { useTaskFocus } from './useTaskFocus';
@@ -21,7 +23,19 @@ const NO_RANGE: StatsRange = { from: '', to: '', isPickingFrom: false, isPicking
 
 // The "Tareas" tab: the active tasks with their statistics, and the detail of the one that
 // is open, inside the same screen.
-export function TasksScreen({ session, services = defaultTaskServices }: TasksScreenProps) {
+export function TasksScreen({ session, services: givenServices = defaultTaskServices }: TasksScreenProps) {
+  // A task the office assigns raises a notification, which the browser shows outside the
+  // page: a screen reader hears it here too.
+  const services = useMemo<TaskServices>(
+    () => ({
+      ...givenServices,
+      showNotification: async (notification) => {
+        announce(`${notification.title}: ${notification.body}`);
+        await givenServices.showNotification(notification);
+      },
+    }),
+    [givenServices],
+  );
   const state = useTasks(session, services);
   const { loadTasks, clearMessage, select, selectedId, selectedTask } = state;
   const [isStatsOpen, setIsStatsOpen] = useState(false);
@@ -52,7 +66,7 @@ export function TasksScreen({ session, services = defaultTaskServices }: TasksSc
     pollLoad: () => loadTasks(true),
   });
 
-  useTaskFocus({
+  const isFocused = useTaskFocus({
     selectedId,
     isStatsOpen,
     onPendingTask: select,
@@ -77,6 +91,55 @@ export function TasksScreen({ session, services = defaultTaskServices }: TasksSc
     await state.writeMapFocus();
     navigation?.navigate('Mapa');
   }, [navigation, state]);
+
+  // The keyboard follows the views: into the detail at the task's title; back in the list at
+  // the row of the task that was open, or at the list's title when a completion took the
+  // task away (which a screen reader hears, since the list shows nothing of it).
+  const detailTitleRef = useRef<View>(null);
+  const [returnFocus, setReturnFocus] = useState<ListReturnFocus | null>(null);
+  const completingRef = useRef<{ taskId: string; code: string } | null>(null);
+  const openId = selectedTask?.id ?? null;
+  const lastOpenIdRef = useRef<string | null>(null);
+  useEffect(() => {
+    const previous = lastOpenIdRef.current;
+    lastOpenIdRef.current = openId;
+    if (openId !== null) {
+      if (openId !== previous) takeFocusIfLost(detailTitleRef.current);
+      return;
+    }
+    if (previous === null) return;
+    const completing = completingRef.current;
+    setReturnFocus({ taskId: completing?.taskId === previous ? null : previous });
+  }, [openId]);
+  const { isCompleting } = state.markers;
+  const { message } = state;
+  useEffect(() => {
+    const completing = completingRef.current;
+    if (!completing || isCompleting) return;
+    completingRef.current = null;
+    // Sent: nothing else says so. Queued or refused: the message line says it.
+    if (openId !== completing.taskId && message === null)
+      announce(`${TASK_TEXTS.completed} ${completing.code}`);
+  }, [isCompleting, openId, message]);
+  const completeTask = () => {
+    if (selectedTask) completingRef.current = { taskId: selectedTask.id, code: selectedTask.taskCode };
+    void state.completeTask();
+  };
+
+  // Escape, and the "Tareas" tab chosen again, leave the detail as the back button does.
+  useEffect(() => {
+    if (!isFocused || openId === null || Platform.OS !== 'web' || typeof document === 'undefined') {
+      return undefined;
+    }
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      select(null);
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [isFocused, openId, select]);
+  useEffect(() => navigation?.addListener('reselect', () => select(null)), [navigation, select]);
 
   const activeTasks = useMemo(() => state.tasks.filter(isActiveTask), [state.tasks]);
   const counts = useMemo(
@@ -110,7 +173,8 @@ export function TasksScreen({ session, services = defaultTaskServices }: TasksSc
           onChangeText={state.setCompletionText}
           onPickImages={() => void state.pickImages()}
           onTakePhoto={() => void state.takePhoto()}
-          onComplete={() => void state.completeTask()}
+          onComplete={completeTask}
+          titleRef={detailTitleRef}
         />
       </ScrollView>
     );
@@ -137,6 +201,7 @@ export function TasksScreen({ session, services = defaultTaskServices }: TasksSc
       onToggleStats={() => setIsStatsOpen((open) => !open)}
       onOpen={select}
       onReload={() => void loadTasks(false)}
+      returnFocus={returnFocus}
     />
   );
 }

@@ -20,6 +20,8 @@ export const TASK_TEXTS = {
   reload: 'Actualizar tareas',
   statsTitle: 'Estadisticas',
   back: '<- Volver a tareas',
+  // Read out when a completion has been sent and the task has left the list; the code follows.
+  completed: 'Tarea completada:',
   newTaskTitle: 'Nueva tarea asignada',
   queuedCompletion: 'Sin red: cierre de tarea encolado. Se sincronizara al reconectar.',
   // A refused completion handed back by the outbox, for a task that can no longer be closed.

@@ -147,7 +147,7 @@ export function LeaveFormView({ state, config }: LeaveFormViewProps) {
         style={styles.reason}
         multiline
         placeholder={LEAVE_TEXTS.reasonPlaceholder}
-        placeholderTextColor={colors.mutedText}
+        placeholderTextColor={colors.placeholder}
         aria-label={LEAVE_TEXTS.reasonPlaceholder}
         value={form.reason}
         onChangeText={(reason) => update({ reason })}
@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   pickerButton: {
     borderWidth: 1,
-    borderColor: colors.cardBorder,
+    borderColor: colors.controlBorder,
     borderRadius: 10,
     backgroundColor: colors.card,
     minHeight: MIN_TOUCH_SIZE,
@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
   reason: {
     minHeight: 72,
     borderWidth: 1,
-    borderColor: colors.cardBorder,
+    borderColor: colors.controlBorder,
     borderRadius: 10,
     backgroundColor: colors.card,
     padding: spacing.sm,

@@ -5,6 +5,12 @@ export const colors = {
   background: '#f3f8fc',
   card: '#ffffff',
   cardBorder: '#cfe0ef',
+  // The border of anything the worker types in or presses that has no fill of its own (text
+  // and date fields, chips, small outlined buttons): 3:1 or more on white and on the light
+  // background, where the card border reads at only 1.35:1.
+  controlBorder: '#7c8a99',
+  // Placeholder text in a field: apart from typed text, still 4.5:1 on white.
+  placeholder: '#677685',
   error: '#a1291f',
   text: '#1d2b38',
   mutedText: '#5d748a',
@@ -56,6 +62,8 @@ export const colors = {
   checklistDoneBorder: '#2e7d32',
   checklistDoneBackground: '#e8f5e9',
   checklistDoneText: '#1b5e20',
+  // The start and end lines of a ticked row: the muted grey reads at only 4.31:1 on its green.
+  checklistDoneTime: '#4f6780',
   checklistOpenText: '#173f66',
   // Messages. The time under the worker's own bubble is a light blue, what white at 75% gives
   // over the primary colour (half-transparent white reads at only 3.5:1 there); the company
