@@ -153,7 +153,7 @@ describe('what the app keeps at rest', () => {
     fireEvent.press(screen.getByText('Configuracion'));
     fireEvent.changeText(await screen.findByLabelText('ID de empresa'), String(h.centralita.demoCompanyId));
     fireEvent.press(screen.getByText('Iniciar vinculacion'));
-    const code = await screen.findByText(/^\d{6}$/);
+    const code = await screen.findByText(/^\d{6}$/, { includeHiddenElements: true });
     const approved = await h.admin('POST', '/pairing/approve', { pairCode: String(code.props.children) });
     expect(approved.status).toBe(200);
     await screen.findByText('Refresh token activo: si', {}, { timeout: 10_000 });
