@@ -1,4 +1,4 @@
-import { startHarness, type Answer, type Harness, type Worker } from '../test/harness';
+import { startHarness, type Answer, type Harness, type Worker } from '../../test-support/centralitaHarness';
 import { isObject } from '../json';
 
 // A tour of every route: each is asked for its answers, successes and refusals, and the harness

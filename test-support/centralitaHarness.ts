@@ -3,9 +3,9 @@
 import Ajv from 'ajv';
 import { WebSocket } from 'ws';
 
-import { startCentralita, type RunningCentralita } from '../server';
-import type { AnswerCheck, AnswerRoute, CentralitaSettings } from '../settings';
-import { isObject } from '../json';
+import { startCentralita, type RunningCentralita } from '../centralita/server';
+import type { AnswerCheck, AnswerRoute, CentralitaSettings } from '../centralita/settings';
+import { isObject } from '../centralita/json';
 
 export type Answer = { status: number; body: Record<string, unknown>; headers: Headers };
 
