@@ -178,6 +178,8 @@ describe('day separators', () => {
     ['earlier today', local(2025, 3, 5, 0, 1), 'Hoy'],
     ['yesterday late', local(2025, 3, 4, 23, 59), 'Ayer'],
     ['the day before yesterday', local(2025, 3, 3, 12), '3 De Marzo'],
+    ['the same day of last month', local(2025, 2, 5, 8), '5 De Febrero'],
+    ['the day of last month that yesterday was', local(2025, 2, 4, 8), '4 De Febrero'],
     ['this year', local(2025, 1, 9, 8), '9 De Enero'],
     ['another year', local(2023, 3, 5, 8), '5 De Marzo De 2023'],
     ['a later year', local(2026, 9, 30, 8), '30 De Septiembre De 2026'],
