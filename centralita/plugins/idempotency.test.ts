@@ -339,10 +339,16 @@ describe('the sweep of stored keys', () => {
     try {
       const applied: string[] = [];
       const send = (key: string) =>
-        runIdempotent(ctx, 'worker:1', key, () => 'POST /api/worker/messages h', () => {
-          applied.push(key);
-          return { status: 201, body: { key } };
-        });
+        runIdempotent(
+          ctx,
+          'worker:1',
+          key,
+          () => 'POST /api/worker/messages h',
+          () => {
+            applied.push(key);
+            return { status: 201, body: { key } };
+          },
+        );
       send('antigua');
       ctx.clock.now += 2 * DAY_MS;
       send('reciente');

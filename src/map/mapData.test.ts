@@ -48,7 +48,10 @@ describe('isUsableAsset', () => {
     ]);
     expect(assets.map((asset) => asset.id)).toEqual(['a', 'c']);
     expect(assets[0]).toMatchObject({ description: null, relatedTasks: [], state: 'RED' });
-    expect(assets[1]).toMatchObject({ description: 'd', relatedTasks: [{ id: 't', taskCode: 'T-1', title: 'x' }] });
+    expect(assets[1]).toMatchObject({
+      description: 'd',
+      relatedTasks: [{ id: 't', taskCode: 'T-1', title: 'x' }],
+    });
     // The description is what the page's popup shows under the name.
     expect(mapPayloadFor('centralita.example', assets, [], null).assets[1]).toMatchObject({
       description: 'd',

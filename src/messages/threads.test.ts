@@ -363,6 +363,15 @@ describe('thread selection', () => {
       'task:B',
     ],
     [
+      'a failed load started before the pending selection does not settle it',
+      [
+        { type: 'pending', threadKey: 'task:B' },
+        { type: 'tasksFailed', settles: false },
+        { type: 'tasksLoaded', tasks: [A, B], settles: true },
+      ],
+      'task:B',
+    ],
+    [
       'a failed load settles on the tasks held',
       [
         { type: 'tasksLoaded', tasks: [A], settles: true },

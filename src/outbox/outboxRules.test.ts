@@ -60,7 +60,7 @@ describe('followUpOf', () => {
     ],
     ['a completion without a task', { type: 'TASK_COMPLETE', completionText: 'Hecho' }, null],
     ['an action of an unknown type', { type: 'SOMETHING_ELSE', taskId: 'T1', body: 'x' }, null],
-  ])('offers its follow-up for a refused %s', (_name, fields, expected) => {
+  ])('offers its follow-up when %s is refused', (_name, fields, expected) => {
     expect(followUpOf(refused(fields))).toEqual(expected);
   });
 });
