@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startHarness, tasksOf, type Harness, type Worker } from '../../test-support/centralitaHarness';
 import { openDbContext } from '../test/dbContext';
-import { startHarness, tasksOf, type Harness, type Worker } from '../test/harness';
 import { ApiError } from './errors';
 import { purgeIdempotencyKeys, runIdempotent } from './idempotency';
 
