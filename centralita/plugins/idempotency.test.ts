@@ -355,6 +355,7 @@ describe('the sweep of stored keys', () => {
             applied.push(key);
             return { status: 201, body: { key } };
           },
+          (_status, body) => JSON.stringify(body),
         );
       send('antigua');
       ctx.clock.now += 2 * DAY_MS;
