@@ -25,7 +25,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 
-import { startCentralita } from '../centralita/server';
+import { startCentralita } from '../test-support/centralita';
 import { formatSpread, spreadOf } from './benchRounds';
 
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 2000);

@@ -8,9 +8,9 @@ import zlib from 'node:zlib';
 
 import { type Browser, type Page, chromium } from 'playwright-core';
 
-import { startCentralita } from '../centralita/server';
+import { startCentralita } from '../test-support/centralita';
+import { CHROMIUM_ARGS, findChromium } from '../test-support/chromium';
 import { type Spread, spreadOf } from './benchRounds';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
 
 // Figures for the app's first screen and its Android bundle against a blank app of the same
 // SDK (not a test):
