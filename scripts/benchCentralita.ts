@@ -277,7 +277,6 @@ async function startAnchor(dbPath: string) {
   };
 }
 
-
 async function api(url: string, method: string, path: string, token: string | null, body?: unknown) {
   const response = await fetch(`${url}${path}`, {
     method,
