@@ -2,7 +2,7 @@
 // Node's file calls, for the benchmarks that run the app's Android blob store.
 const Module = require('node:module');
 
-const standIn = require.resolve('../../test-support/expoFileSystemOnDisk.ts');
+const standIn = require.resolve('./expoFileSystemOnDisk.ts');
 const resolve = Module._resolveFilename;
 Module._resolveFilename = function resolveExpoFileSystem(request, ...rest) {
   return resolve.call(this, request === 'expo-file-system' ? standIn : request, ...rest);

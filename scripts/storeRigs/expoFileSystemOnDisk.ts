@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 // The part of expo-file-system's API that the app's Android blob store uses, over Node's own
-// file calls, so that a benchmark or a test runs that store's code as the phone does with only
+// file calls, so that a benchmark runs that store's code as the phone does with only
 // the disk calls standing in. The document directory is SV_DOCUMENT_DIR.
 
 type Parent = Directory | string;
