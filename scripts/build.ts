@@ -21,7 +21,6 @@ export const ROOT = path.resolve(__dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
 export const CENTRALITA_MAIN = path.join(DIST, 'centralita', 'main.js');
 const CONSOLE_DIR = path.join(DIST, 'admin');
-const WEB_INDEX = path.join(DIST, 'index.html');
 
 type Part = { name: string; output: string; sources: string[]; run: () => Promise<void> };
 
@@ -87,7 +86,8 @@ async function buildCentralita(): Promise<void> {
 // also bundles the few modules of src/ and contract/ it shares with the app.
 const WEB: Part = {
   name: 'web app',
-  output: WEB_INDEX,
+  // The export writes the map page's manifest last: without it the export is unfinished.
+  output: path.join(DIST, 'map-page-manifest.json'),
   sources: ['src', 'public', 'index.ts', 'app.config.ts', 'package-lock.json'],
   run: exportWeb,
 };
