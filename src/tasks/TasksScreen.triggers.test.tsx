@@ -203,6 +203,18 @@ describe('inside the tab', () => {
     expect(fakes.keyValue.data.has('sv.pending.task.id')).toBe(false);
   });
 
+  it('opens a task left for it while the tab was already in front', async () => {
+    server.tasks = [task('1'), task('2', 'ACTIVE', { title: 'Dejada por la cola' })];
+    const { fakes, view } = setUp();
+    await advance(0);
+    await fakes.keyValue.setItem('sv.pending.task.id', '2');
+    act(() => view.tabs().goTo('Tareas'));
+    await advance(0);
+    expect(screen.getByText('<- Volver a tareas')).toBeTruthy();
+    expect(screen.getByText('Dejada por la cola')).toBeTruthy();
+    expect(fakes.keyValue.data.has('sv.pending.task.id')).toBe(false);
+  });
+
   it('keeps the list for a pending task that the answer does not hold', async () => {
     server.tasks = [task('1')];
     const { fakes, view } = setUp();
