@@ -60,9 +60,15 @@ export function useTaskFocus({
     let isCurrent = true;
     const applyPendingTask = async () => {
       const stored = await keyValueStore.getItem(PENDING_COMPLETION_KEY).catch(() => null);
+      // A run replaced while it read leaves the key to the run that replaced it.
+      if (!isCurrent) return;
       const handOver = parseCompletionHandOver(stored);
-      if (stored !== null) await keyValueStore.removeItem(PENDING_COMPLETION_KEY).catch(() => undefined);
-      if (handOver && isCurrent) await latestOnCompletion.current?.(handOver);
+      if (stored !== null) {
+        // Removed, it is this run's: a newer run started meanwhile no longer finds it, so it
+        // is applied here whatever happened while the key was being removed.
+        await keyValueStore.removeItem(PENDING_COMPLETION_KEY).catch(() => undefined);
+        if (handOver) await latestOnCompletion.current?.(handOver);
+      }
       if (!isCurrent) return;
       const taskId = await keyValueStore.getItem(PENDING_TASK_KEY).catch(() => null);
       if (!taskId || !isCurrent) return;
