@@ -55,6 +55,8 @@ type SetUpOptions = {
   storeContents?: (task: Rig['task']) => Record<string, string>;
   // Run against the centralita after the worker is made, before the screen is created.
   beforeRender?: (h: Harness, task: Rig['task']) => Promise<void>;
+  // Runs before the screen's first task load goes out; a throw fails that load.
+  beforeFirstTaskLoad?: (r: Rig) => Promise<void>;
 };
 
 async function setUp(options: SetUpOptions = {}): Promise<Rig> {
@@ -69,12 +71,18 @@ async function setUp(options: SetUpOptions = {}): Promise<Rig> {
   const net = { offline: false, dropAfterSend: false, inFlight: 0 };
   const navigator: TabNavigatorRef = { current: null };
   const r: Rig = { h, w, store, queue, enqueued: [], notifications: [], calls: [], net, task, navigator };
+  let beforeFirstTaskLoad = options.beforeFirstTaskLoad;
   const services: MessagesServices = {
     request: async (address, path, method, token, body, requestOptions) => {
       r.calls.push({ path, method, body, options: requestOptions });
       net.inFlight += 1;
       try {
         if (net.offline) throw new Error(NO_CONNECTION_TEXT);
+        if (beforeFirstTaskLoad && path.startsWith('/worker/tasks')) {
+          const before = beforeFirstTaskLoad;
+          beforeFirstTaskLoad = undefined;
+          await before(r);
+        }
         const answer = await apiRequest(address, path, method, token, body, requestOptions);
         if (net.dropAfterSend && method === 'POST') throw new Error(NO_CONNECTION_TEXT);
         return answer;
@@ -191,6 +199,27 @@ describe('threads, unread dots and notifications', () => {
     );
     expect(r.store.data.has(PENDING_KEY)).toBe(false);
     expect(screen.getByText(/El cuadro del Mercado Central/)).toBeTruthy();
+  });
+
+  it('keeps the thread of a tapped notification when the task load already on its way fails', async () => {
+    // The creation's task load is on its way when the tap's thread is taken, and fails just
+    // after: it says nothing about the task, and the next load finds it active.
+    const r = await setUp({
+      storeContents: (task) => ({ [PENDING_KEY]: task.id }),
+      beforeFirstTaskLoad: async (rig) => {
+        const removeItem = rig.store.removeItem;
+        await new Promise<void>((taken) => {
+          rig.store.removeItem = async (key) => {
+            await removeItem(key);
+            if (key === PENDING_KEY) taken();
+          };
+        });
+        throw new Error(NO_CONNECTION_TEXT);
+      },
+    });
+    await idle(r);
+    expect(chip(`task:${r.task.id}`).props.accessibilityState).toMatchObject({ selected: true });
+    expect(r.calls.filter((call) => call.path.startsWith('/worker/tasks')).length).toBeGreaterThanOrEqual(2);
   });
 });
 

@@ -1,5 +1,5 @@
 import { normalizeApiBase } from '../net/api';
-import { isNetworkErrorMessage, type QueuedOfflineAction } from '../net/offlineQueue';
+import { isNetworkErrorMessage, type QueuedOfflineAction } from '../net/offlineQueueCore';
 import type { CompletionHandOver, MessageDraftHandOver } from '../net/outboxHandOvers';
 import type { RefusedEntry } from '../net/refusalLog';
 
