@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { useLatest } from '../lib/useLatest';
@@ -69,12 +69,6 @@ export function TabNavigator({
   useDocumentTitle(state.current);
   useFocusOnTabChange(state.current);
 
-  const onSelect = useCallback(
-    (tab: string) =>
-      tab === navigation.state().current ? navigation.reselect(tab) : navigation.navigate(tab),
-    [navigation],
-  );
-
   const items = useMemo(
     () =>
       tabs.map((tab) => {
@@ -101,7 +95,7 @@ export function TabNavigator({
             </TabScene>
           ))}
       </View>
-      <TabBar tabs={items} current={state.current} onSelect={onSelect} tint={tint} />
+      <TabBar tabs={items} current={state.current} onSelect={navigation.navigate} tint={tint} />
     </View>
   );
 }

@@ -14,12 +14,9 @@ export type TabNavigation = {
   state(): TabState;
   // A new state object after each change, for useSyncExternalStore.
   subscribe(onChange: () => void): () => void;
-  // Shows the named tab. Showing the tab already shown, or a name not among the tabs, does
-  // nothing.
+  // Shows the named tab. A name not among the tabs does nothing; the tab already shown
+  // stays, and hears 'reselect', so that what was just left for it is taken at once.
   navigate(tab: string): void;
-  // The worker chose the tab already shown: its screen hears 'reselect' (and goes back to
-  // its start, as a tapped tab does in most apps).
-  reselect(tab: string): void;
   // What the screen of one tab sees; the same object for the same tab.
   screen(tab: string): TabScreenNavigation;
 };
@@ -39,7 +36,11 @@ export function createTabNavigation(tabs: readonly string[], initialTab?: string
   };
 
   const navigate = (tab: string) => {
-    if (tab === state.current || !tabs.includes(tab)) return;
+    if (!tabs.includes(tab)) return;
+    if (tab === state.current) {
+      emit(tab, 'reselect');
+      return;
+    }
     const previous = state.current;
     state = { current: tab, opened: state.opened.includes(tab) ? state.opened : [...state.opened, tab] };
     for (const onChange of [...subscribers]) onChange();
@@ -49,9 +50,6 @@ export function createTabNavigation(tabs: readonly string[], initialTab?: string
 
   return {
     state: () => state,
-    reselect(tab) {
-      if (tab === state.current) emit(tab, 'reselect');
-    },
     subscribe(onChange) {
       subscribers.add(onChange);
       return () => {
