@@ -131,19 +131,22 @@ export function MessagesScreen({ session, services = defaultMessagesServices }: 
 
   const day = todayKey();
 
+  const rows = useMemo(
+    () => buildThreadRows(threads.messages, threads.selectedKey, new Date()),
+    // `day` relabels "Hoy" and "Ayer" when the date changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- day is the trigger, not an input
+    [threads.messages, threads.selectedKey, day],
+  );
+
   // A company message that arrives in the thread in view is read out; the thread's messages
   // at opening, or on changing thread, are there to be read, not announced.
-  const shown = useMemo(
-    () => messagesOfThread(threads.messages, threads.selectedKey),
-    [threads.messages, threads.selectedKey],
-  );
   const newestIncoming = useMemo(() => {
-    for (let index = shown.length - 1; index >= 0; index -= 1) {
-      const message = shown[index];
-      if (message?.direction === COMPANY_TO_WORKER) return message;
+    for (let index = rows.length - 1; index >= 0; index -= 1) {
+      const row = rows[index];
+      if (row?.kind === 'message' && row.message.direction === COMPANY_TO_WORKER) return row.message;
     }
     return null;
-  }, [shown]);
+  }, [rows]);
   const heardRef = useRef<{ thread: string; id: string | null } | null>(null);
   useEffect(() => {
     const heard = heardRef.current;
@@ -152,13 +155,6 @@ export function MessagesScreen({ session, services = defaultMessagesServices }: 
     if (!heard || heard.thread !== threads.selectedKey || !newestIncoming || heard.id === id) return;
     announce(`${senderOf(newestIncoming.direction)}: ${newestIncoming.body}`);
   }, [newestIncoming, threads.selectedKey]);
-
-  const rows = useMemo(
-    () => buildThreadRows(threads.messages, threads.selectedKey, new Date()),
-    // `day` relabels "Hoy" and "Ayer" when the date changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- day is the trigger, not an input
-    [threads.messages, threads.selectedKey, day],
-  );
 
   // The list is drawn upside down, so its end (the newest message) is its start: it opens
   // there, and mounts only the rows around it, however long the thread. Estimated offsets of
