@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 
+import { errorText } from '../lib/errorText';
+import { useIsMounted } from '../lib/useIsMounted';
 import { createEndpoints } from '../net/endpoints';
 import { isNetworkErrorMessage, queueOwnerOf } from '../net/offlineQueue';
 import { PENDING_MESSAGE_DRAFT_KEY, parseMessageDraft } from '../net/outboxHandOvers';
@@ -51,7 +53,6 @@ export type MessageThreads = {
 };
 
 const ignore = () => undefined;
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 // The state and actions of the messages tab. Loads are not serialised: each one that
 // succeeds replaces its list whole, the last to finish winning.
@@ -73,13 +74,7 @@ export function useMessageThreads(session: Session, services: MessagesServices):
     servicesRef.current = services;
     selectedKeyRef.current = selection.selectedKey;
   });
-  const isMountedRef = useRef(true);
-  useEffect(() => {
-    isMountedRef.current = true;
-    return () => {
-      isMountedRef.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const threads = useMemo(() => buildThreads(selection.tasks), [selection.tasks]);
   const { selectedKey } = selection;
@@ -97,52 +92,55 @@ export function useMessageThreads(session: Session, services: MessagesServices):
         apiBase,
         token,
       });
-      if (!isMountedRef.current) return;
+      if (!isMounted()) return;
       dispatch({ type: 'tasksLoaded', tasks, settles: pendingAtStart === pendingCountRef.current });
       setError(null);
     } catch (failure) {
-      if (!isMountedRef.current) return;
+      if (!isMounted()) return;
       dispatch({ type: 'tasksFailed', settles: pendingAtStart === pendingCountRef.current });
-      setError(messageOf(failure));
+      setError(errorText(failure));
     }
-  }, []);
+  }, [isMounted]);
 
   // Company message ids of the last successful load, and every id notified so far: two loads
   // that overlap (two events in a row) never notify the same message twice.
   const knownIdsRef = useRef<ReadonlySet<string>>(new Set());
   const notifiedRef = useRef(new Set<string>());
 
-  const loadMessages = useCallback(async (withNotifications: boolean) => {
-    const { apiBase, token } = sessionRef.current;
-    if (!token) return;
-    setIsLoading(true);
-    try {
-      const list = await createEndpoints(servicesRef.current.request).listMessages({ apiBase, token });
-      if (!isMountedRef.current) return;
-      if (withNotifications) {
-        // One after the other, in the order received.
-        for (const message of messagesToNotify(list, knownIdsRef.current)) {
-          if (notifiedRef.current.has(message.id)) continue;
-          await servicesRef.current.postNotification(companyMessageNotification(message));
-          notifiedRef.current.add(message.id);
+  const loadMessages = useCallback(
+    async (withNotifications: boolean) => {
+      const { apiBase, token } = sessionRef.current;
+      if (!token) return;
+      setIsLoading(true);
+      try {
+        const list = await createEndpoints(servicesRef.current.request).listMessages({ apiBase, token });
+        if (!isMounted()) return;
+        if (withNotifications) {
+          // One after the other, in the order received.
+          for (const message of messagesToNotify(list, knownIdsRef.current)) {
+            if (notifiedRef.current.has(message.id)) continue;
+            await servicesRef.current.postNotification(companyMessageNotification(message));
+            notifiedRef.current.add(message.id);
+          }
+          if (!isMounted()) return;
         }
-        if (!isMountedRef.current) return;
+        knownIdsRef.current = companyMessageIds(list);
+        // Replacing the list drops the pending bubbles: the centralita's list now stands.
+        setMessages(list);
+        setError(null);
+      } catch (failure) {
+        if (isMounted()) setError(errorText(failure));
+      } finally {
+        if (isMounted()) setIsLoading(false);
       }
-      knownIdsRef.current = companyMessageIds(list);
-      // Replacing the list drops the pending bubbles: the centralita's list now stands.
-      setMessages(list);
-      setError(null);
-    } catch (failure) {
-      if (isMountedRef.current) setError(messageOf(failure));
-    } finally {
-      if (isMountedRef.current) setIsLoading(false);
-    }
-  }, []);
+    },
+    [isMounted],
+  );
 
   const consumePendingThread = useCallback(async () => {
     const store = servicesRef.current.keyValueStore;
     const handedBack = parseMessageDraft(await store.getItem(PENDING_MESSAGE_DRAFT_KEY).catch(() => null));
-    if (handedBack && isMountedRef.current) {
+    if (handedBack && isMounted()) {
       await store.removeItem(PENDING_MESSAGE_DRAFT_KEY).catch(ignore);
       pendingCountRef.current += 1;
       const threadKey = handedBack.taskId ? `task:${handedBack.taskId}` : GENERAL_THREAD_KEY;
@@ -151,17 +149,17 @@ export function useMessageThreads(session: Session, services: MessagesServices):
       return;
     }
     const taskId = await store.getItem(PENDING_MESSAGE_TASK_KEY).catch(() => null);
-    if (!taskId || !isMountedRef.current) return;
+    if (!taskId || !isMounted()) return;
     pendingCountRef.current += 1;
     dispatch({ type: 'pending', threadKey: `task:${taskId}` });
     await store.removeItem(PENDING_MESSAGE_TASK_KEY).catch(ignore);
-  }, []);
+  }, [isMounted]);
 
   const refresh = useCallback(async () => {
     setIsRefreshing(true);
     await Promise.all([loadTasks(), loadMessages(false)]);
-    if (isMountedRef.current) setIsRefreshing(false);
-  }, [loadTasks, loadMessages]);
+    if (isMounted()) setIsRefreshing(false);
+  }, [isMounted, loadMessages, loadTasks]);
 
   // --- Seen marks ---
 
@@ -206,9 +204,9 @@ export function useMessageThreads(session: Session, services: MessagesServices):
       try {
         await createEndpoints(servicesRef.current.request).sendMessage({ apiBase, token }, body, action.id);
       } catch (failure) {
-        const failureText = messageOf(failure);
+        const failureText = errorText(failure);
         if (!isNetworkErrorMessage(failureText)) {
-          if (isMountedRef.current) setError(failureText);
+          if (isMounted()) setError(failureText);
           throw failure;
         }
         let isAdded: boolean;
@@ -216,10 +214,10 @@ export function useMessageThreads(session: Session, services: MessagesServices):
           isAdded = await enqueueOfflineAction(action, owner);
         } catch {
           // Nothing was kept: the worker sees the connection failure and keeps the text.
-          if (isMountedRef.current) setError(failureText);
+          if (isMounted()) setError(failureText);
           throw failure;
         }
-        if (!isMountedRef.current) return 'queued';
+        if (!isMounted()) return 'queued';
         const bubble = buildPendingBubble(text, taskId, sentAt, workerPublicId(worker));
         setMessages((list) => [...list, bubble]);
         if (isAdded) setError(MESSAGES_TEXTS.queued);
@@ -228,7 +226,7 @@ export function useMessageThreads(session: Session, services: MessagesServices):
       await loadMessages(false);
       return 'sent';
     },
-    [loadMessages],
+    [isMounted, loadMessages],
   );
 
   const select = useCallback((threadKey: string) => dispatch({ type: 'select', threadKey }), []);
