@@ -1,16 +1,24 @@
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type RecordedRequest = {
   method: string;
   path: string;
   authorization: string | undefined;
+  headers: IncomingHttpHeaders;
   body: string;
 };
 
-export type Reply = { status: number; body?: unknown };
+export type Reply = {
+  status: number;
+  // Sent as JSON. `text` is sent as it stands instead: a page, a broken answer, bytes.
+  body?: unknown;
+  text?: string | Buffer;
+  // Laid over the JSON content type; a null value leaves that header out.
+  headers?: Record<string, string | null>;
+};
 
-// A stand-in centralita on 127.0.0.1 that records every request. `reply` decides each answer
+// A stand-in server on 127.0.0.1 (a centralita, a tile host) that records every request. `reply` decides each answer
 // (200 with {} unless told otherwise; it may wait); `onRequest` runs as the request arrives, before the
 // answer, so a test can look at the app's state at that moment.
 export type RecordingServer = {
@@ -44,13 +52,18 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       method: request.method ?? '',
       path: request.url ?? '',
       authorization: request.headers.authorization,
+      headers: request.headers,
       body: await readBody(request),
     };
     recorder.requests.push(recorded);
     recorder.onRequest(recorded);
-    const { status, body } = await recorder.reply(recorded);
-    response.writeHead(status, { 'Content-Type': 'application/json', Connection: 'close' });
-    response.end(body === undefined ? '' : JSON.stringify(body));
+    const { status, body, text, headers = {} } = await recorder.reply(recorded);
+    const merged: Record<string, string | null> = { 'content-type': 'application/json' };
+    for (const [name, value] of Object.entries(headers)) merged[name.toLowerCase()] = value;
+    const sent: Record<string, string> = {};
+    for (const [name, value] of Object.entries(merged)) if (value !== null) sent[name] = value;
+    response.writeHead(status, { ...sent, connection: 'close' });
+    response.end(text ?? (body === undefined ? '' : JSON.stringify(body)));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo; // listen() on a TCP port always yields AddressInfo
