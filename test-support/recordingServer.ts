@@ -5,7 +5,6 @@ export type RecordedRequest = {
   method: string;
   path: string;
   authorization: string | undefined;
-  headers: IncomingHttpHeaders;
   body: string;
 };
 
@@ -26,6 +25,9 @@ export type RecordingServer = {
   requests: RecordedRequest[];
   reply: (request: RecordedRequest) => Reply | Promise<Reply>;
   onRequest: (request: RecordedRequest) => void;
+  // All the headers a request came with, kept apart so that tests compare requests by the
+  // fields above.
+  headersOf(request: RecordedRequest): IncomingHttpHeaders;
   close(): Promise<void>;
 };
 
@@ -42,7 +44,9 @@ function readBody(request: IncomingMessage): Promise<string> {
 }
 
 export async function startRecordingServer(): Promise<RecordingServer> {
+  const headers = new WeakMap<RecordedRequest, IncomingHttpHeaders>();
   const recorder: Omit<RecordingServer, 'apiBase' | 'close'> = {
+    headersOf: (request) => headers.get(request) ?? {},
     requests: [],
     reply: () => ({ status: 200, body: {} }),
     onRequest: () => undefined,
@@ -52,18 +56,18 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       method: request.method ?? '',
       path: request.url ?? '',
       authorization: request.headers.authorization,
-      headers: request.headers,
       body: await readBody(request),
     };
+    headers.set(recorded, request.headers);
     recorder.requests.push(recorded);
     recorder.onRequest(recorded);
-    const { status, body, text, headers = {} } = await recorder.reply(recorded);
+    const reply = await recorder.reply(recorded);
     const merged: Record<string, string | null> = { 'content-type': 'application/json' };
-    for (const [name, value] of Object.entries(headers)) merged[name.toLowerCase()] = value;
+    for (const [name, value] of Object.entries(reply.headers ?? {})) merged[name.toLowerCase()] = value;
     const sent: Record<string, string> = {};
     for (const [name, value] of Object.entries(merged)) if (value !== null) sent[name] = value;
-    response.writeHead(status, { ...sent, connection: 'close' });
-    response.end(text ?? (body === undefined ? '' : JSON.stringify(body)));
+    response.writeHead(reply.status, { ...sent, connection: 'close' });
+    response.end(reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body)));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo; // listen() on a TCP port always yields AddressInfo

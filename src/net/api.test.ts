@@ -1,3 +1,5 @@
+import type { IncomingHttpHeaders } from 'node:http';
+
 import { startHarness, type Harness } from '../../test-support/centralitaHarness';
 import { type RecordedRequest, startRecordingServer } from '../../test-support/recordingServer';
 import {
@@ -127,14 +129,16 @@ describe('formatDate and minutesToHours', () => {
 });
 
 type Reply = { status: number; body?: string; type?: string; location?: string };
-type Handler = (request: RecordedRequest) => Reply;
+type Seen = RecordedRequest & { headers: IncomingHttpHeaders };
+type Handler = (request: Seen) => Reply;
 
 // A real server on 127.0.0.1 whose answers each test scripts per request: the body as it
 // stands, JSON by default, or the content type given ('' for none).
 async function startServer(handler: Handler) {
   const server = await startRecordingServer();
+  const seen = (request: RecordedRequest): Seen => ({ ...request, headers: server.headersOf(request) });
   server.reply = (request) => {
-    const reply = handler(request);
+    const reply = handler(seen(request));
     const headers: Record<string, string | null> = {};
     if (reply.type !== undefined) headers['content-type'] = reply.type || null;
     if (reply.location) headers.location = reply.location;
@@ -142,7 +146,9 @@ async function startServer(handler: Handler) {
   };
   return {
     address: server.apiBase.replace(/^http:\/\//, ''),
-    seen: server.requests,
+    get seen() {
+      return server.requests.map(seen);
+    },
     close: () => server.close(),
   };
 }
