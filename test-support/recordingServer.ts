@@ -15,6 +15,8 @@ export type Reply = {
   text?: string | Buffer;
   // Laid over the JSON content type; a null value leaves that header out.
   headers?: Record<string, string | null>;
+  // Cuts the connection off instead of answering.
+  drop?: boolean;
 };
 
 // A stand-in server on 127.0.0.1 (a centralita, a tile host) that records every request. `reply` decides each answer
@@ -62,6 +64,10 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     recorder.requests.push(recorded);
     recorder.onRequest(recorded);
     const reply = await recorder.reply(recorded);
+    if (reply.drop) {
+      response.socket?.destroy();
+      return;
+    }
     const merged: Record<string, string | null> = { 'content-type': 'application/json' };
     for (const [name, value] of Object.entries(reply.headers ?? {})) merged[name.toLowerCase()] = value;
     const sent: Record<string, string> = {};
