@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncE
 
 import { errorText } from '../lib/errorText';
 import { useIsMounted } from '../lib/useIsMounted';
+import { useAnswerGuard } from '../lib/useScreenLoad';
 import { createEndpoints } from '../net/endpoints';
 import { isNetworkErrorMessage, queueOwnerOf } from '../net/offlineQueue';
 import { PENDING_MESSAGE_DRAFT_KEY, parseMessageDraft } from '../net/outboxHandOvers';
@@ -45,6 +46,9 @@ export type MessageThreads = {
   consumePendingThread: () => Promise<void>;
   // A refused message handed back by the outbox, for the input; `seq` tells handovers apart.
   draft: { text: string; seq: number } | null;
+  // Said above the input when a handed-back message's task is no longer active, so that the
+  // text now stands in the general thread: the worker decides whether to send it there.
+  draftNotice: string | null;
   refresh: () => Promise<void>;
   // Resolves once the message was sent or queued; rejects, after showing why, when it was
   // neither, so that the input bar keeps the text.
@@ -63,6 +67,7 @@ export function useMessageThreads(session: Session, services: MessagesServices):
   const [isLoading, setIsLoading] = useState(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [draft, setDraft] = useState<{ text: string; seq: number } | null>(null);
+  const [draftNotice, setDraftNotice] = useState<string | null>(null);
 
   // The actions read the newest Session and services through refs, so they keep one
   // identity and the realtime channel and timers that hold them are never restarted.
@@ -74,6 +79,8 @@ export function useMessageThreads(session: Session, services: MessagesServices):
     servicesRef.current = services;
     selectedKeyRef.current = selection.selectedKey;
   });
+  // Loads for an address the worker has since edited away change nothing.
+  const forAddress = useAnswerGuard(session.apiBase);
   const isMounted = useIsMounted();
 
   const threads = useMemo(() => buildThreads(selection.tasks), [selection.tasks]);
@@ -82,17 +89,22 @@ export function useMessageThreads(session: Session, services: MessagesServices):
   // Counts pending selections, so that only a task load started after the newest one lets
   // the selection fall back to General.
   const pendingCountRef = useRef(0);
+  // The code of every task this screen has listed, for naming a task that has since gone.
+  const taskCodesRef = useRef(new Map<string, string>());
+  // The thread a handed-back draft was written in, until the selection has settled.
+  const draftThreadRef = useRef<{ threadKey: string; taskId: string } | null>(null);
 
   const loadTasks = useCallback(async () => {
     const { apiBase, token } = sessionRef.current;
     if (!token) return;
     const pendingAtStart = pendingCountRef.current;
     try {
-      const tasks = await createEndpoints(servicesRef.current.request).listMessageThreadTasks({
+      const tasks = await forAddress(
         apiBase,
-        token,
-      });
+        createEndpoints(servicesRef.current.request).listMessageThreadTasks({ apiBase, token }),
+      );
       if (!isMounted()) return;
+      for (const task of tasks) if (task.taskCode) taskCodesRef.current.set(task.id, task.taskCode);
       dispatch({ type: 'tasksLoaded', tasks, settles: pendingAtStart === pendingCountRef.current });
       setError(null);
     } catch (failure) {
@@ -100,7 +112,7 @@ export function useMessageThreads(session: Session, services: MessagesServices):
       dispatch({ type: 'tasksFailed', settles: pendingAtStart === pendingCountRef.current });
       setError(errorText(failure));
     }
-  }, [isMounted]);
+  }, [forAddress, isMounted]);
 
   // Company message ids of the last successful load, and every id notified so far: two loads
   // that overlap (two events in a row) never notify the same message twice.
@@ -113,14 +125,24 @@ export function useMessageThreads(session: Session, services: MessagesServices):
       if (!token) return;
       setIsLoading(true);
       try {
-        const list = await createEndpoints(servicesRef.current.request).listMessages({ apiBase, token });
+        const list = await forAddress(
+          apiBase,
+          createEndpoints(servicesRef.current.request).listMessages({ apiBase, token }),
+        );
         if (!isMounted()) return;
         if (withNotifications) {
           // One after the other, in the order received.
           for (const message of messagesToNotify(list, knownIdsRef.current)) {
             if (notifiedRef.current.has(message.id)) continue;
-            await servicesRef.current.postNotification(companyMessageNotification(message));
+            // Marked before the wait, so that a load overlapping this one skips it; a failed
+            // notification is unmarked, so that the next load tries it again.
             notifiedRef.current.add(message.id);
+            try {
+              await servicesRef.current.postNotification(companyMessageNotification(message));
+            } catch (failure) {
+              notifiedRef.current.delete(message.id);
+              throw failure;
+            }
           }
           if (!isMounted()) return;
         }
@@ -134,7 +156,7 @@ export function useMessageThreads(session: Session, services: MessagesServices):
         if (isMounted()) setIsLoading(false);
       }
     },
-    [isMounted],
+    [forAddress, isMounted],
   );
 
   const consumePendingThread = useCallback(async () => {
@@ -144,6 +166,8 @@ export function useMessageThreads(session: Session, services: MessagesServices):
       await store.removeItem(PENDING_MESSAGE_DRAFT_KEY).catch(ignore);
       pendingCountRef.current += 1;
       const threadKey = handedBack.taskId ? `task:${handedBack.taskId}` : GENERAL_THREAD_KEY;
+      draftThreadRef.current = handedBack.taskId ? { threadKey, taskId: handedBack.taskId } : null;
+      setDraftNotice(null);
       dispatch({ type: 'pending', threadKey });
       setDraft((current) => ({ text: handedBack.body, seq: (current?.seq ?? 0) + 1 }));
       return;
@@ -154,6 +178,30 @@ export function useMessageThreads(session: Session, services: MessagesServices):
     dispatch({ type: 'pending', threadKey: `task:${taskId}` });
     await store.removeItem(PENDING_MESSAGE_TASK_KEY).catch(ignore);
   }, [isMounted]);
+
+  // Once the selection has settled after a handed-back draft: a draft whose task thread was
+  // not kept now stands in the general thread, and the worker is told so before sending.
+  useEffect(() => {
+    const written = draftThreadRef.current;
+    if (!written || !selection.isSettled) return;
+    draftThreadRef.current = null;
+    if (selection.selectedKey === written.threadKey) return;
+    const tell = (code: string) => {
+      if (isMounted()) setDraftNotice(MESSAGES_TEXTS.draftMovedToGeneral(code));
+    };
+    const known = taskCodesRef.current.get(written.taskId);
+    if (known) {
+      tell(known);
+      return;
+    }
+    // A task this screen never listed: its code is looked up among all the worker's tasks.
+    const { apiBase, token } = sessionRef.current;
+    void createEndpoints(servicesRef.current.request)
+      .listTasks({ apiBase, token })
+      .then((tasks) => tasks.find((task) => task.id === written.taskId)?.taskCode || written.taskId)
+      .catch(() => written.taskId)
+      .then(tell);
+  }, [isMounted, selection.isSettled, selection.selectedKey]);
 
   const refresh = useCallback(async () => {
     setIsRefreshing(true);
@@ -218,18 +266,24 @@ export function useMessageThreads(session: Session, services: MessagesServices):
           throw failure;
         }
         if (!isMounted()) return 'queued';
+        setDraftNotice(null);
         const bubble = buildPendingBubble(text, taskId, sentAt, workerPublicId(worker));
         setMessages((list) => [...list, bubble]);
         if (isAdded) setError(MESSAGES_TEXTS.queued);
         return 'queued';
       }
+      if (isMounted()) setDraftNotice(null);
       await loadMessages(false);
       return 'sent';
     },
     [isMounted, loadMessages],
   );
 
-  const select = useCallback((threadKey: string) => dispatch({ type: 'select', threadKey }), []);
+  const select = useCallback((threadKey: string) => {
+    draftThreadRef.current = null;
+    setDraftNotice(null);
+    dispatch({ type: 'select', threadKey });
+  }, []);
   const clearError = useCallback(() => setError(null), []);
 
   return {
@@ -245,6 +299,7 @@ export function useMessageThreads(session: Session, services: MessagesServices):
     loadMessages,
     consumePendingThread,
     draft,
+    draftNotice,
     refresh,
     send,
     clearError,

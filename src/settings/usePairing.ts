@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../lib/errorText';
 import { useIsMounted } from '../lib/useIsMounted';
 import { useLatest } from '../lib/useLatest';
+import { useAnswerGuard } from '../lib/useScreenLoad';
 import { type Session, workerPublicId } from '../net/session';
 import type { PairingStatus, TokenPair } from '../net/settingsRecords';
 import {
@@ -61,6 +62,8 @@ export function usePairing(session: Session, services: SettingsServices): Pairin
 
   const sessionRef = useLatest(session);
   const servicesRef = useLatest(services);
+  // A list from an address the worker has since edited away is neither shown nor cached.
+  const forAddress = useAnswerGuard(session.apiBase);
 
   const isMounted = useIsMounted();
 
@@ -124,7 +127,7 @@ export function usePairing(session: Session, services: SettingsServices): Pairin
     let list: LinkedCompany[] | null;
     try {
       list = linkedCompaniesFromLinks(
-        await servicesRef.current.endpoints.fetchLinkStatus({ apiBase, token }),
+        await forAddress(apiBase, servicesRef.current.endpoints.fetchLinkStatus({ apiBase, token })),
       );
     } catch {
       return;
@@ -132,7 +135,7 @@ export function usePairing(session: Session, services: SettingsServices): Pairin
     if (!list || !isMounted()) return;
     commitCompanies(list);
     servicesRef.current.keyValueStore.setItem(key, serializeLinkedCompanies(list)).catch(() => undefined);
-  }, [cacheKeyRef, commitCompanies, isMounted, servicesRef, sessionRef]);
+  }, [cacheKeyRef, commitCompanies, forAddress, isMounted, servicesRef, sessionRef]);
 
   // Polls are numbered in the order they are sent. An answer older than one already applied
   // is stale: after an approval the centralita hands out a fresh token pair at each poll and
