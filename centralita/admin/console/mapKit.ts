@@ -23,7 +23,7 @@ export type LMarker = LLayer &
   };
 export type LRectangle = LLayer & { setBounds(bounds: [[number, number], [number, number]]): LRectangle };
 
-type Leaflet = {
+export type Leaflet = {
   map(element: HTMLElement, options?: Record<string, unknown>): LMap;
   tileLayer(url: string, options: Record<string, unknown>): LLayer;
   layerGroup(): LGroup;
