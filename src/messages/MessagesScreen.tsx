@@ -92,7 +92,8 @@ export function MessagesScreen({ session, services = defaultMessagesServices }: 
     isOnline: session.isOnline,
     beforeReconnectLoad: clearError,
   });
-  // The pending thread of a tapped notification is selected before the loads.
+  // The pending thread of a tapped notification, or a draft from the outbox, is taken before
+  // the loads; also when it was left while this tab was in front.
   useScreenLoad({
     load: async () => {
       await consumePendingThread();
@@ -101,6 +102,7 @@ export function MessagesScreen({ session, services = defaultMessagesServices }: 
     keys: [],
     loadOnKeys: false,
     onFocus: true,
+    onReselect: true,
   });
   // Standing in for the realtime channel while it is down.
   useScreenLoad({
@@ -186,6 +188,16 @@ export function MessagesScreen({ session, services = defaultMessagesServices }: 
         }
         testID="messages-list"
       />
+      {threads.draftNotice ? (
+        <View
+          style={styles.noticeBar}
+          aria-live="polite"
+          accessibilityLiveRegion="polite"
+          testID="draft-notice"
+        >
+          <Text style={styles.noticeText}>{threads.draftNotice}</Text>
+        </View>
+      ) : null}
       <ChatInput onSend={handleSend} disabled={!session.token} draft={threads.draft} />
       {threads.error ? (
         <View style={styles.errorBar} accessibilityRole="alert" testID="messages-error">
@@ -303,4 +315,10 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   errorText: { color: colors.error, fontSize: 14 },
+  noticeBar: {
+    backgroundColor: colors.warningBackground,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  noticeText: { color: colors.warningText, fontSize: 14 },
 });

@@ -30,6 +30,8 @@ export const MESSAGES_TEXTS = {
   notificationTitle: 'Nuevo mensaje de centralita',
   today: 'Hoy',
   yesterday: 'Ayer',
+  draftMovedToGeneral: (taskCode: string) =>
+    `La tarea ${taskCode} ya no esta activa: el mensaje ira al chat General.`,
 } as const;
 
 const NOTIFICATION_BODY_MAX = 100;
