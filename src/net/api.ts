@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { isRecord } from '../lib/isRecord';
-import type { RefreshBody, TokenPairAnswer } from '../../contract/accounts';
+import type { TokenPairAnswer } from '../../contract/accounts';
 import type { ErrorAnswer } from '../../contract/common';
 import { nonEmptyTextOrNull, textOrNull, unchecked } from './answerFields';
 
@@ -425,7 +425,7 @@ function renewalFor(apiBase: string, expiredToken: string): Promise<string | nul
 // The refresh token of a call to the refresh endpoint, which then joins that token's flight.
 function spentRefreshToken(path: string, method: string, body: unknown): string | null {
   if (path !== REFRESH_PATH || method.toUpperCase() !== 'POST' || !isRecord(body)) return null;
-  return nonEmptyTextOrNull(unchecked<RefreshBody>(body)?.refresh_token);
+  return nonEmptyTextOrNull(body.refresh_token);
 }
 
 export async function apiRequest(
