@@ -464,6 +464,8 @@ describe('sign-in and sign-out', () => {
       await waitFor(() => expect(platform.secure.data.has(SESSION_KEY)).toBe(false));
       expect(platform.keyValue.data.get(REMEMBER_KEY)).toBe('false');
       expect(screen.getByLabelText('Servidor centralita (dominio o IP)').props.value).toBe(server.address);
+      expect(screen.getByLabelText('Email').props.value).toBe('ana@empresa.test');
+      expect(screen.getByLabelText('Contrasena').props.value).toBe('');
       // The Android switch takes its state as `on`.
       expect(screen.getByLabelText('Recordarme sesion').props.on).toBe(false);
       // Nothing at all is sent for a sign-out, nor afterwards with the old token.
