@@ -10,8 +10,12 @@ if (!project) throw new Error(`jest.config.js has no project named ${name}`);
 
 const faultScenarios = ['/scripts/centralitaFaults\\.test\\.ts$', '\\.kill\\.test\\.tsx?$'];
 
+// Stryker loads the test environment itself, and takes its path literally.
+const testEnvironment = project.testEnvironment?.replace('<rootDir>', __dirname);
+
 module.exports = {
   ...shared,
   ...project,
+  ...(testEnvironment ? { testEnvironment } : {}),
   testPathIgnorePatterns: [...(project.testPathIgnorePatterns ?? []), ...faultScenarios],
 };
