@@ -130,6 +130,17 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
       : false,
   });
 
+  const check = settings.answerCheck;
+  if (check) {
+    app.setSerializerCompiler(({ schema, method, url, httpStatus }) => {
+      const seen = check({ method, url, status: httpStatus ?? '', schema });
+      return (answer: unknown) => {
+        seen(answer);
+        return JSON.stringify(answer);
+      };
+    });
+  }
+
   // The app sends "Content-Type: application/json" on every call, also on POSTs without a body.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
