@@ -1,5 +1,5 @@
 import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { useState } from 'react';
+import { type RefObject, useImperativeHandle, useState } from 'react';
 import { View } from 'react-native';
 
 import { startHarness, type Harness, type Worker } from '../../test-support/centralitaHarness';
@@ -58,15 +58,16 @@ type ShellProps = {
   tasks: TaskFakes['services'];
   messages: MessagesServices;
   outbox: OutboxServices;
-  controls: { showRefused?: () => void };
+  handle: RefObject<{ showRefused(): void } | null>;
 };
 
 // The tabs with the outbox above them, which opens the tab its follow-up names.
-function Shell({ session, tasks, messages, outbox, controls }: ShellProps) {
+function Shell({ session, tasks, messages, outbox, handle }: ShellProps) {
   const [navigator] = useState<TabNavigatorRef>(() => ({ current: null }));
   const [shown, setShown] = useState<{ section: OutboxSection; revision: number } | null>(null);
-  controls.showRefused = () =>
-    setShown((now) => ({ section: 'refused', revision: (now?.revision ?? 0) + 1 }));
+  useImperativeHandle(handle, () => ({
+    showRefused: () => setShown((now) => ({ section: 'refused', revision: (now?.revision ?? 0) + 1 })),
+  }));
   return (
     <View style={{ flex: 1 }}>
       {shown ? (
@@ -160,15 +161,9 @@ async function setUp(): Promise<Rig> {
     devicePublicId: w.devicePublicId,
     worker: { publicId: w.publicId },
   });
-  const controls: ShellProps['controls'] = {};
+  const handle: ShellProps['handle'] = { current: null };
   render(
-    <Shell
-      session={session}
-      tasks={fakes.services}
-      messages={messages}
-      outbox={outbox}
-      controls={controls}
-    />,
+    <Shell session={session} tasks={fakes.services} messages={messages} outbox={outbox} handle={handle} />,
   );
   rig = {
     h,
@@ -178,7 +173,7 @@ async function setUp(): Promise<Rig> {
     queue,
     fakes,
     net,
-    showRefused: () => controls.showRefused?.(),
+    showRefused: () => handle.current?.showRefused(),
   };
   await screen.findByText(TASK);
   return rig;
