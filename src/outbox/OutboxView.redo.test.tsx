@@ -73,6 +73,7 @@ function Shell({ session, tasks, messages, outbox, handle }: ShellProps) {
       {shown ? (
         <OutboxView
           workerPublicId={String(session.worker?.publicId)}
+          apiBase={session.apiBase}
           section={shown.section}
           onSectionChange={(section) => setShown((now) => ({ section, revision: now?.revision ?? 0 }))}
           revision={shown.revision}
@@ -151,6 +152,7 @@ async function setUp(): Promise<Rig> {
   };
   const outbox: OutboxServices = {
     listQueue: () => queue.list(),
+    discardQueued: (action) => queue.discard(action),
     refusals,
     keyValueStore: store,
     now: Date.now,
