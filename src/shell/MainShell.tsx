@@ -137,6 +137,7 @@ export function MainShell({
           <SafeArea edges={ALL_EDGES} style={styles.tabs}>
             <OutboxView
               workerPublicId={publicId}
+              apiBase={session.apiBase}
               section={outboxSection}
               onSectionChange={setOutboxSection}
               revision={outboxRevision}
