@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { GeoPoint } from '../location/trackingContext';
@@ -27,6 +28,8 @@ type MapPanelProps = {
   onMode: (mode: TravelMode) => void;
   onGoTo: () => void;
   onMove: (direction: 1 | -1) => void;
+  // The list of the assets in view, last in the panel.
+  assetList?: ReactNode;
 };
 
 // The controls over the bottom of the map.
@@ -44,6 +47,7 @@ export function MapPanel({
   onMode,
   onGoTo,
   onMove,
+  assetList,
 }: MapPanelProps) {
   return (
     <View style={styles.panel} testID="map-panel">
@@ -92,6 +96,7 @@ export function MapPanel({
           {isRouteLoading ? <Text style={styles.hint}>{MAP_TEXTS.calculating}</Text> : null}
         </>
       ) : null}
+      {assetList}
     </View>
   );
 }

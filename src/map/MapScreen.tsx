@@ -10,7 +10,10 @@ import { useRealtime, type RealtimeEvent } from '../net/realtime';
 import type { Session } from '../net/session';
 import { pageCallScript } from '../platform/pageCall';
 import type { WebViewHandle, WebViewMessage } from '../platform/webView.types';
+import { Heading } from '../ui/Heading';
 import { colors } from '../ui/theme';
+import { AssetList } from './AssetList';
+import { ASSET_LIST_TEXTS, assetsInView, type ViewBounds } from './assetsInView';
 import {
   FOCUS_ZOOM,
   MAP_POLL_INTERVAL_MS,
@@ -59,6 +62,10 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
   const routing = useOSRMRoute(services.fetchRouteJson);
   const [nonce] = useState(services.newNonce);
   const webViewRef = useRef<WebViewHandle>(null);
+  // What the page shows, as it last reported; none until it has.
+  const [view, setView] = useState<ViewBounds | null>(null);
+  // "Mi ubicacion" that found no position says so, until a position comes.
+  const [locationNotice, setLocationNotice] = useState('');
 
   const load = useCallback(async () => {
     if (!token) return;
@@ -197,6 +204,7 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
       isCentering.current = false;
       callPage('centerOnUser', known.latitude, known.longitude);
     }
+    setLocationNotice(known ? '' : ASSET_LIST_TEXTS.noLocation);
   };
   useEffect(() => {
     if (!isCentering.current || !coords) return;
@@ -227,6 +235,14 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
       case 'tile-error':
         setErrorText(tileErrorText(parsed.url));
         return;
+      case 'view-changed':
+        setView({
+          minLat: parsed.minLat,
+          maxLat: parsed.maxLat,
+          minLng: parsed.minLng,
+          maxLng: parsed.maxLng,
+        });
+        return;
     }
   };
 
@@ -237,8 +253,14 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
     navigation?.navigate('Tareas');
   };
 
+  const inView = useMemo(() => assetsInView(data.assets, view), [data.assets, view]);
+
   return (
     <View style={styles.screen} testID="map-screen">
+      {/* The map fills the tab and shows no title: the screen's name is for screen readers. */}
+      <Heading level={1} isHidden>
+        Mapa
+      </Heading>
       <View style={styles.map}>
         <services.PageWebView
           ref={webViewRef}
@@ -256,7 +278,7 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
         testID="map-controls"
       >
         <MapPanel
-          errorText={errorText}
+          errorText={errorText || (coords ? '' : locationNotice)}
           coords={coords}
           selected={selected}
           hasRoute={routing.route !== null}
@@ -269,6 +291,13 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
           onMode={onMode}
           onGoTo={onGoTo}
           onMove={(direction) => dispatch({ type: 'move', direction })}
+          assetList={
+            <AssetList
+              inView={inView}
+              selectedId={selected?.id ?? null}
+              onSelect={(assetId) => dispatch({ type: 'marker-selected', assetId })}
+            />
+          }
         />
       </View>
     </View>

@@ -21,7 +21,12 @@ const STYLE = `html,body,#map{margin:0;padding:0;width:100%;height:100%;}
 .sv-description{margin-bottom:8px;}
 .sv-heading{font-weight:600;margin-bottom:2px;}
 .sv-task{margin-bottom:2px;}
-.sv-button{display:block;margin-top:6px;padding:6px 10px;border:0;border-radius:6px;background:#0f4c81;color:#fff;font:600 13px sans-serif;cursor:pointer;}
+.sv-button{display:block;min-height:44px;margin-top:6px;padding:6px 12px;border:0;border-radius:6px;background:#0f4c81;color:#fff;font:600 14px sans-serif;cursor:pointer;}
+.leaflet-bar a,.leaflet-touch .leaflet-bar a{width:44px;height:44px;line-height:44px;font-size:22px;}
+.leaflet-container a.leaflet-popup-close-button{width:44px;height:44px;font:24px/44px sans-serif;}
+.leaflet-touch .leaflet-control-layers-toggle,.leaflet-control-layers-toggle{width:44px;height:44px;}
+.leaflet-control-layers label{display:flex;align-items:center;min-height:44px;}
+.leaflet-control-layers-selector{width:24px;height:24px;margin:0 8px 0 0;}
 hr{border:0;border-top:1px solid #cfe0ef;margin:8px 0;}`;
 
 // Leaflet's four control corners, moved clear of the system bars.
@@ -108,7 +113,7 @@ export function buildLeafletHtml(payload: MapPayload, options: MapPageOptions): 
 <head>
 <meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="${attribute(mapPagePolicy(payload, options))}">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Mapa</title>
 <link rel="stylesheet" href="${attribute(css)}" integrity="${attribute(options.leaflet.cssIntegrity)}" crossorigin="anonymous">
 <style nonce="${nonce}">${STYLE}${insetStyle(options.insets)}</style>

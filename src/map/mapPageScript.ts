@@ -54,7 +54,17 @@ export const MAP_PAGE_SCRIPT = `(function () {
   }
 
   var center = payload.center || { lat: 0, lng: 0, zoom: 2 };
-  var map = L.map('map', { zoomControl: true, attributionControl: true, preferCanvas: true });
+  // The page is Spanish, and so are the names a screen reader gives its controls.
+  var map = L.map('map', { zoomControl: false, attributionControl: true, preferCanvas: true });
+  L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(map);
+  map.on('popupopen', function (event) {
+    var root = event.popup && event.popup.getElement ? event.popup.getElement() : null;
+    var close = root ? root.querySelector('.leaflet-popup-close-button') : null;
+    if (close) {
+      close.setAttribute('aria-label', 'Cerrar');
+      close.setAttribute('title', 'Cerrar');
+    }
+  });
   map.setView([center.lat, center.lng], center.zoom);
   // A plain prefix: the page holds no link that could take the view away from the map.
   map.attributionControl.setPrefix('Leaflet');
@@ -108,7 +118,12 @@ export const MAP_PAGE_SCRIPT = `(function () {
     overlayNames.forEach(function (name) {
       labelled[escapeText(name)] = overlays[name];
     });
-    L.control.layers({ OpenStreetMap: base }, labelled, { collapsed: true, position: 'topright' }).addTo(map);
+    var layersControl = L.control.layers({ OpenStreetMap: base }, labelled, { collapsed: true, position: 'topright' }).addTo(map);
+    var toggle = layersControl.getContainer().querySelector('.leaflet-control-layers-toggle');
+    if (toggle) {
+      toggle.setAttribute('title', 'Capas');
+      toggle.setAttribute('aria-label', 'Capas');
+    }
   }
 
   function popupFor(asset) {
@@ -138,17 +153,21 @@ export const MAP_PAGE_SCRIPT = `(function () {
     return root;
   }
 
+  var RED_RING = '#1d2b38';
   var fitting = [];
   (Array.isArray(payload.assets) ? payload.assets : []).forEach(function (asset) {
     if (!asset || !isLatLng(asset)) return;
-    var color = asset.state === 'RED' ? '#d32f2f' : '#2e7d32';
+    var isRed = asset.state === 'RED';
+    var color = isRed ? '#d32f2f' : '#2e7d32';
     var isSelected = payload.selectedAssetId !== null && asset.id === payload.selectedAssetId;
+    // The two colours are alike in lightness (1.03:1): a red asset also wears a dark ring, so
+    // that its state shows to eyes that do not tell red from green.
     var marker = L.circleMarker([asset.lat, asset.lng], {
-      color: color,
+      color: isRed ? RED_RING : color,
       fillColor: color,
       fillOpacity: 0.9,
       radius: isSelected ? 9 : 7,
-      weight: isSelected ? 3 : 2
+      weight: isSelected || isRed ? 3 : 2
     });
     marker.svAssetId = asset.id;
     marker.bindPopup(function () {
@@ -215,6 +234,21 @@ export const MAP_PAGE_SCRIPT = `(function () {
   } else if (fitting.length > 0) {
     map.fitBounds(L.latLngBounds(fitting), { padding: [24, 24], maxZoom: 16, animate: false });
   }
+
+  // The screen lists the assets in view for those who cannot see or reach the markers; it
+  // learns what the view shows after every move and zoom.
+  function postView() {
+    var bounds = map.getBounds();
+    post({
+      type: 'view-changed',
+      minLat: bounds.getSouth(),
+      maxLat: bounds.getNorth(),
+      minLng: bounds.getWest(),
+      maxLng: bounds.getEast()
+    });
+  }
+  map.on('moveend', postView);
+  postView();
 
   var calls = {
     updateMapData: function (data) {

@@ -1,4 +1,5 @@
 import { isRecord } from '../lib/isRecord';
+import type { ViewBounds } from './assetsInView';
 
 // What the map page may tell the screen. Anything else it posts is dropped.
 export type PageMessage =
@@ -6,7 +7,8 @@ export type PageMessage =
   | { type: 'tile-error'; layer: string; url?: string }
   | { type: 'open-google-maps'; lat: number; lng: number }
   | { type: 'select-asset'; assetId: string }
-  | { type: 'go-to-tasks'; taskId: string | null };
+  | { type: 'go-to-tasks'; taskId: string | null }
+  | ({ type: 'view-changed' } & ViewBounds);
 
 // A tile address with its layer name fits many times over; a longer text is not ours.
 export const PAGE_MESSAGE_MAX_CHARS = 4096;
@@ -35,6 +37,13 @@ function readMessage(value: Record<string, unknown>): PageMessage | null {
     case 'go-to-tasks':
       if (value.taskId === null) return { type: 'go-to-tasks', taskId: null };
       return typeof value.taskId === 'string' ? { type: 'go-to-tasks', taskId: value.taskId || null } : null;
+    case 'view-changed': {
+      const { minLat, maxLat, minLng, maxLng } = value;
+      if (!isFiniteNumber(minLat) || !isFiniteNumber(maxLat)) return null;
+      if (!isFiniteNumber(minLng) || !isFiniteNumber(maxLng)) return null;
+      if (minLat > maxLat || minLng > maxLng) return null;
+      return { type: 'view-changed', minLat, maxLat, minLng, maxLng };
+    }
     default:
       return null;
   }

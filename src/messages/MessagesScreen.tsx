@@ -18,6 +18,7 @@ import { useRealtime, type RealtimeEvent } from '../net/realtime';
 import { COMPANY_TO_WORKER } from '../net/messageAnswers';
 import type { Session } from '../net/session';
 import { announce } from '../ui/announce';
+import { chosenState } from '../ui/chosenState';
 import { Heading } from '../ui/Heading';
 import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
 import { BlinkingDot } from './BlinkingDot';
@@ -249,10 +250,6 @@ type ThreadStripProps = {
   unreadKeys: ReadonlySet<string>;
   onSelect: (threadKey: string) => void;
 };
-
-// The chosen chip: pressed to the browser, selected to a phone's screen reader.
-const chosenState = (isSelected: boolean) =>
-  Platform.OS === 'web' ? { 'aria-pressed': isSelected } : { accessibilityState: { selected: isSelected } };
 
 // A chip holds its label on one line, cut only when it is longer than most of the window.
 const CHIP_SIDE_ROOM = 48;
