@@ -130,7 +130,8 @@ const field = () => screen.getByPlaceholderText('Escribe un mensaje...');
 
 async function idle(r: Rig) {
   await screen.findByText(`${r.task.taskCode} - ${r.task.title}`);
-  await waitFor(() => expect(r.net.inFlight).toBe(0));
+  // The first loads against a centralita just started can take a while on a busy machine.
+  await waitFor(() => expect(r.net.inFlight).toBe(0), { timeout: 5000 });
 }
 
 async function type(text: string) {
