@@ -30,6 +30,7 @@ export const MESSAGES_TEXTS = {
   notificationTitle: 'Nuevo mensaje de centralita',
   today: 'Hoy',
   yesterday: 'Ayer',
+  pending: 'Pendiente de envio',
   draftMovedToGeneral: (taskCode: string) =>
     `La tarea ${taskCode} ya no esta activa: el mensaje ira al chat General.`,
 } as const;
@@ -295,6 +296,7 @@ export function buildPendingBubble(
     companyId: '',
     workerId: workerPublicId ?? '',
     channel: 'APP',
+    isPending: true,
   };
 }
 

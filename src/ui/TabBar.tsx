@@ -57,7 +57,9 @@ export function TabBar({ tabs, current, onSelect, tint }: TabBarProps) {
   const [labelWidths, setLabelWidths] = useState<Readonly<Record<string, number>>>({});
   const measured = useCallback(
     (name: string, labelWidth: number) =>
-      setLabelWidths((current) => (current[name] === labelWidth ? current : { ...current, [name]: labelWidth })),
+      setLabelWidths((current) =>
+        current[name] === labelWidth ? current : { ...current, [name]: labelWidth },
+      ),
     [],
   );
   return (
@@ -141,7 +143,13 @@ const styles = StyleSheet.create({
     padding: TAB_PADDING,
     ...Platform.select({ web: { cursor: 'pointer' } as object, default: {} }),
   },
-  tabBelow: { flexDirection: 'column', justifyContent: 'flex-start', flexGrow: 1, flexShrink: 1, minWidth: 0 },
+  tabBelow: {
+    flexDirection: 'column',
+    justifyContent: 'flex-start',
+    flexGrow: 1,
+    flexShrink: 1,
+    minWidth: 0,
+  },
   tabBeside: { flex: 1, flexDirection: 'row', justifyContent: 'center' },
   icon: { width: 31, height: 28, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 12, fontWeight: '600', textAlign: 'center', backgroundColor: 'transparent' },
