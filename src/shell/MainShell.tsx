@@ -12,6 +12,7 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { TasksScreen } from '../tasks/TasksScreen';
 import { TimeScreen } from '../time/TimeScreen';
 import { Banner } from '../ui/Banner';
+import { ReadableColumn } from '../ui/ReadableColumn';
 import { colors } from '../ui/theme';
 import type { Branding } from '../net/accountRecords';
 import { type TabNavigatorHandle, TABS, handleShellBackPress, tabBarColors } from './shellTabs';
@@ -126,21 +127,23 @@ export function MainShell({
       </View>
       {outboxSection !== null ? (
         <View style={styles.tabs}>
-          <OutboxView
-            workerPublicId={publicId}
-            apiBase={session.apiBase}
-            section={outboxSection}
-            onSectionChange={setOutboxSection}
-            revision={outboxRevision}
-            isOnline={session.isOnline}
-            onRetry={replay.retryNow}
-            onClose={() => setOutboxSection(null)}
-            onOpenTab={(tab) => {
-              setOutboxSection(null);
-              if (navigator.isReady()) navigator.navigate(tab);
-            }}
-            onSeen={onOutboxSeen}
-          />
+          <ReadableColumn>
+            <OutboxView
+              workerPublicId={publicId}
+              apiBase={session.apiBase}
+              section={outboxSection}
+              onSectionChange={setOutboxSection}
+              revision={outboxRevision}
+              isOnline={session.isOnline}
+              onRetry={replay.retryNow}
+              onClose={() => setOutboxSection(null)}
+              onOpenTab={(tab) => {
+                setOutboxSection(null);
+                if (navigator.isReady()) navigator.navigate(tab);
+              }}
+              onSeen={onOutboxSeen}
+            />
+          </ReadableColumn>
         </View>
       ) : null}
       <View style={[styles.tabs, isOutboxOpen && styles.hidden]}>
@@ -151,22 +154,37 @@ export function MainShell({
           onReady={onNavigatorReady}
           renderScreen={(tab) => {
             switch (tab) {
+              // The map takes the whole window; its panel keeps to the readable width itself.
               case 'Mapa':
                 return <MapScreen session={session} />;
               case 'Mensajes':
-                return <MessagesScreen session={session} />;
+                return (
+                  <ReadableColumn>
+                    <MessagesScreen session={session} />
+                  </ReadableColumn>
+                );
               case 'Fichar':
-                return <TimeScreen session={session} onShiftTrackingChange={onShiftTrackingChange} />;
+                return (
+                  <ReadableColumn>
+                    <TimeScreen session={session} onShiftTrackingChange={onShiftTrackingChange} />
+                  </ReadableColumn>
+                );
               case 'Tareas':
-                return <TasksScreen session={session} />;
+                return (
+                  <ReadableColumn>
+                    <TasksScreen session={session} />
+                  </ReadableColumn>
+                );
               case 'Configuracion':
                 return (
-                  <SettingsScreen
-                    session={session}
-                    onLogout={onLogout}
-                    outboxRevision={outboxRevision}
-                    onOpenOutbox={(section) => setOutboxSection(section)}
-                  />
+                  <ReadableColumn>
+                    <SettingsScreen
+                      session={session}
+                      onLogout={onLogout}
+                      outboxRevision={outboxRevision}
+                      onOpenOutbox={(section) => setOutboxSection(section)}
+                    />
+                  </ReadableColumn>
                 );
               default:
                 return null;
