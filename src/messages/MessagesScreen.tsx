@@ -21,11 +21,10 @@ import { ChatBubble } from './ChatBubble';
 import { ChatInput } from './ChatInput';
 import { defaultMessagesServices, type MessagesServices } from './messagesServices';
 import {
-  buildMessageRows,
+  buildThreadRows,
   MESSAGE_EVENT_TYPE,
   MESSAGES_POLL_INTERVAL_MS,
   MESSAGES_TEXTS,
-  messagesOfThread,
   type MessageRow,
   type MessageThread,
   SCROLL_AFTER_SEND_MS,
@@ -127,7 +126,7 @@ export function MessagesScreen({ session, services = defaultMessagesServices }: 
 
   const day = todayKey();
   const rows = useMemo(
-    () => buildMessageRows(messagesOfThread(threads.messages, threads.selectedKey), new Date()),
+    () => buildThreadRows(threads.messages, threads.selectedKey, new Date()),
     // `day` relabels "Hoy" and "Ayer" when the date changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- day is the trigger, not an input
     [threads.messages, threads.selectedKey, day],
