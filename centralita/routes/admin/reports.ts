@@ -1,11 +1,10 @@
 import { Readable } from 'node:stream';
 
-import { Type } from '@sinclair/typebox';
-import { stringify } from 'csv-stringify/sync';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { ErrorAnswer } from '../../../contract/common';
-import { TimeReportAnswer } from '../../../contract/reports';
+import { ReportWorkerAnswer, TimeReportAnswer } from '../../../contract/reports';
 import type { Context } from '../../context';
 import { companyTimeZone } from '../../db/companies';
 import type { Db } from '../../db/database';
@@ -17,7 +16,7 @@ import { iso } from '../../json';
 import { authenticateAdmin } from '../../plugins/auth';
 import { fail } from '../../plugins/errors';
 import { rangeOf, type ReportSettings, workerRecord } from '../../reports/timeReport';
-import { CSV_HEADER, csvLines, recordJson } from '../../reports/timeReportRows';
+import { csvOfRecord, csvOpening, recordJson } from '../../reports/timeReportRows';
 import { addDays, isDayKey } from '../../reports/zonedTime';
 import { adminCompany, staffWorker } from '../lookups';
 import { Segment } from '../schemas';
@@ -36,13 +35,6 @@ const ReportQuery = Type.Object({
   format: Type.Optional(Type.Union([Type.Literal('json'), Type.Literal('csv')])),
   companyId: Type.Optional(Segment(40)),
 });
-type ReportQuery = {
-  from: string;
-  to: string;
-  workerPublicId?: string;
-  format?: 'json' | 'csv';
-  companyId?: string;
-};
 
 function recordOf(db: Db, worker: WorkerRow, settings: ReportSettings) {
   const { fromAt, toAt } = rangeOf(settings);
@@ -104,7 +96,7 @@ export function registerAdminReportRoutes(app: FastifyInstance, ctx: Context): v
       }
     },
     handler: (req, reply) => {
-      const query = req.query as ReportQuery;
+      const query = req.query as Static<typeof ReportQuery>;
       if (!isDayKey(query.from) || !isDayKey(query.to))
         fail(400, 'Las fechas deben ser dias que existan (aaaa-mm-dd)');
       if (query.to < query.from) fail(400, 'La fecha final no puede ser anterior a la inicial');
@@ -126,13 +118,11 @@ export function registerAdminReportRoutes(app: FastifyInstance, ctx: Context): v
       const fileName = `registro-jornada-${query.from}-${query.to}`;
       reply.header('cache-control', 'no-store');
       if (query.format === 'csv') {
-        // The byte-order mark tells a spreadsheet that the file is UTF-8.
-        const options = { delimiter: ';', record_delimiter: '\r\n' } as const;
         const body = Readable.from(
           (async function* () {
-            yield `\uFEFF${stringify([CSV_HEADER], options)}`;
+            yield csvOpening();
             yield* pieces(workers, (worker) =>
-              stringify(csvLines(recordOf(db, worker, settings), settings.timeZone), options),
+              csvOfRecord(recordOf(db, worker, settings), settings.timeZone),
             );
           })(),
         );
@@ -151,16 +141,19 @@ export function registerAdminReportRoutes(app: FastifyInstance, ctx: Context): v
         generatedAt: iso(now),
         weeklyLimitMinutes: settings.weeklyLimitMinutes,
       };
-      const opening = JSON.stringify({ ...head, workers: [] }).slice(0, -2);
+      // The record's frame, written by the route's own serializer with no workers in it; the
+      // workers go in between, each written by the serializer compiled from its schema.
+      const frame = String(reply.serializeInput({ ...head, workers: [] }, '200'));
+      const opening = frame.slice(0, frame.lastIndexOf('[]') + 1);
+      const closing = frame.slice(frame.lastIndexOf('[]') + 1);
       const body = Readable.from(
         (async function* () {
           yield opening;
-          yield* pieces(
-            workers,
-            (worker, index) =>
-              `${index > 0 ? ',' : ''}${JSON.stringify(recordJson(recordOf(db, worker, settings)))}`,
-          );
-          yield ']}';
+          yield* pieces(workers, (worker, index) => {
+            const part = reply.serializeInput(recordJson(recordOf(db, worker, settings)), ReportWorkerAnswer);
+            return index > 0 ? `,${part}` : part;
+          });
+          yield closing;
         })(),
       );
       return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(body);
