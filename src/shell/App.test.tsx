@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Alert } from 'react-native';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import { startHarness, type Harness, type Worker } from '../../test-support/centralitaHarness';
+import { type RecordedRequest, type Reply, startRecordingServer } from '../../test-support/recordingServer';
 import { notifications } from '../platform/notifications';
 import { createFakeAppLifecycle, createFakeReachability } from '../testing/fakePlatform';
 import { createFakeKeyValueStore, createFakeSecureStore } from '../testing/fakeStores';
@@ -20,6 +19,40 @@ const storedSession = (apiBase: string) =>
     devicePublicId: 'D-1',
     apiBase,
   });
+
+// Every call the app makes, in order, and a wait for the moment when each has been answered
+// and what followed its answer has run: the point at which a test may check that nothing more
+// was sent.
+let recording: jest.SpyInstance | null = null;
+afterEach(() => {
+  recording?.mockRestore();
+  recording = null;
+});
+
+function recordCalls() {
+  const realFetch = globalThis.fetch;
+  const calls: string[] = [];
+  const waiting = new Set<Promise<unknown>>();
+  recording = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    calls.push(`${init?.method ?? 'GET'} ${String(input)}`);
+    const answer = realFetch(input, init);
+    const settled = answer.then(
+      (response) => response.clone().text(),
+      () => undefined,
+    );
+    waiting.add(settled);
+    void settled.finally(() => waiting.delete(settled));
+    return answer;
+  });
+  return {
+    calls,
+    async answered() {
+      await waitFor(() => expect(waiting.size).toBe(0), { timeout: 5000 });
+      // One turn of the event loop for the steps that follow the last answer.
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+    },
+  };
+}
 
 function flatColor(style: unknown): unknown {
   const flat: unknown[] = Array.isArray(style) ? style.flat(Infinity) : [style];
@@ -40,53 +73,34 @@ function makePlatform(kv: Record<string, string> = {}, secure: Record<string, st
   return platform;
 }
 
-type Seen = { method: string; url: string; body: string; authorization?: string };
-
 // A small centralita stand-in with just the calls App makes by itself.
-type Reply = { status: number; body: unknown };
-
 async function startFakeCentralita(
   overrides: Record<string, Reply> = {},
   // Consulted first, for replies that depend on the request (the token it carries) or that
   // come only when the test lets them.
-  answer?: (request: Seen) => Reply | undefined | Promise<Reply | undefined>,
+  answer?: (request: RecordedRequest) => Reply | undefined | Promise<Reply | undefined>,
 ) {
-  const seen: Seen[] = [];
-  const server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    req.on('end', async () => {
-      const url = req.url ?? '';
-      seen.push({ method: req.method ?? '', url, body, authorization: req.headers.authorization });
-      const routes: Record<string, Reply> = {
-        'POST /api/auth/worker/register': {
-          status: 201,
-          body: { token: 'new-token', worker: { publicId: 'W-9' } },
-        },
-        'POST /api/auth/worker/login': {
-          status: 200,
-          body: { token: 'new-token', worker: { publicId: 'W-9' } },
-        },
-        'POST /api/auth/worker/devices': { status: 201, body: { device: { publicId: 'D-9' } } },
-        'GET /api/worker/branding': { status: 200, body: { branding: null } },
-        ...overrides,
-      };
-      const reply = (await answer?.(seen[seen.length - 1]!)) ??
-        routes[`${req.method} ${url.split('?')[0]}`] ?? { status: 200, body: {} };
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(reply.body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const routes: Record<string, Reply> = {
+    'POST /api/auth/worker/register': {
+      status: 201,
+      body: { token: 'new-token', worker: { publicId: 'W-9' } },
+    },
+    'POST /api/auth/worker/login': {
+      status: 200,
+      body: { token: 'new-token', worker: { publicId: 'W-9' } },
+    },
+    'POST /api/auth/worker/devices': { status: 201, body: { device: { publicId: 'D-9' } } },
+    'GET /api/worker/branding': { status: 200, body: { branding: null } },
+    ...overrides,
+  };
+  const server = await startRecordingServer();
+  server.reply = async (request) =>
+    (await answer?.(request)) ??
+    routes[`${request.method} ${request.path.split('?')[0]}`] ?? { status: 200, body: {} };
   return {
-    address: `127.0.0.1:${port}`,
-    seen,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    address: server.apiBase.replace(/^http:\/\//, ''),
+    seen: server.requests,
+    close: () => server.close(),
   };
 }
 
@@ -166,7 +180,7 @@ describe('App start-up', () => {
           .filter((node) => flatColor(node.props.style) === '#aa0000');
         expect(label).toBeTruthy();
       });
-      expect(server.seen.find((r) => r.url === '/api/worker/branding')?.authorization).toBe(
+      expect(server.seen.find((r) => r.path === '/api/worker/branding')?.authorization).toBe(
         'Bearer stored-token',
       );
     } finally {
@@ -332,6 +346,7 @@ describe('token renewal and expiry against the centralita', () => {
     const w = await pairedWorker();
     h.clock.advance(2 * HOUR_MS);
     const platform = makePlatform({}, { [SESSION_KEY]: stored(w, w.refreshToken) });
+    const calls = recordCalls();
     render(<App platform={platform} />);
     await waitFor(
       () => expect(JSON.parse(platform.secure.data.get(SESSION_KEY) ?? 'null')?.token).not.toBe(w.token),
@@ -353,8 +368,9 @@ describe('token renewal and expiry against the centralita', () => {
         ).toBe(true),
       { timeout: 5000 },
     );
-    // Still signed in a while later: no refused refresh has ended the renewed session.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // Still signed in once every call has been answered: no refused refresh has ended the
+    // renewed session.
+    await calls.answered();
     expect(screen.getAllByText('Mapa').length).toBeGreaterThan(0);
     const again = await h.call('POST', '/api/auth/refresh', {
       body: { refresh_token: renewed.refreshToken },
@@ -420,6 +436,7 @@ describe('sign-in and sign-out', () => {
     const server = await startFakeCentralita();
     try {
       const platform = makePlatform({ [ONBOARDING_KEY]: 'true' });
+      const calls = recordCalls();
       render(<App platform={platform} />);
       fireEvent.changeText(
         await screen.findByLabelText('Servidor centralita (dominio o IP)'),
@@ -431,13 +448,13 @@ describe('sign-in and sign-out', () => {
       fireEvent.press(screen.getByLabelText('Crear cuenta'));
       await screen.findAllByText('Mapa', {}, { timeout: 5000 });
 
-      const register = server.seen.find((r) => r.url === '/api/auth/worker/register');
+      const register = server.seen.find((r) => r.path === '/api/auth/worker/register');
       expect(JSON.parse(register?.body ?? '')).toEqual({
         fullName: ' Ana ',
         email: 'ana@empresa.test',
         password: 'secreta',
       });
-      const device = server.seen.find((r) => r.url === '/api/auth/worker/devices');
+      const device = server.seen.find((r) => r.path === '/api/auth/worker/devices');
       expect(device?.authorization).toBe('Bearer new-token');
       expect(JSON.parse(device?.body ?? '')).toEqual({
         platform: 'android',
@@ -456,9 +473,8 @@ describe('sign-in and sign-out', () => {
 
       fireEvent.press(screen.getByText('Configuracion'));
       const signOut = await screen.findByText('Cerrar sesion');
-      // Let what the tab change started finish, so that only the sign-out is measured.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-      const callsBefore = server.seen.length;
+      // Counted where they are made: calls begun before the press are not the sign-out's.
+      const callsBefore = calls.calls.length;
       fireEvent.press(signOut);
       await screen.findByText('Servidor centralita (dominio o IP)');
       await waitFor(() => expect(platform.secure.data.has(SESSION_KEY)).toBe(false));
@@ -468,9 +484,9 @@ describe('sign-in and sign-out', () => {
       expect(screen.getByLabelText('Contrasena').props.value).toBe('');
       // The Android switch takes its state as `on`.
       expect(screen.getByLabelText('Recordarme sesion').props.on).toBe(false);
-      // Nothing at all is sent for a sign-out, nor afterwards with the old token.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-      expect(server.seen.slice(callsBefore)).toEqual([]);
+      // Nothing at all is sent for a sign-out, nor once the calls begun before it are answered.
+      await calls.answered();
+      expect(calls.calls.slice(callsBefore)).toEqual([]);
     } finally {
       await server.close();
     }
@@ -482,12 +498,13 @@ describe('sign-in and sign-out', () => {
     let releasePush = () => undefined as void;
     const pushHeld = new Promise<void>((resolve) => (releasePush = resolve));
     const server = await startFakeCentralita({}, async (request) => {
-      if (request.url !== '/api/worker/push-token') return undefined;
+      if (request.path !== '/api/worker/push-token') return undefined;
       await pushHeld;
       return { status: 204, body: null };
     });
     try {
       const platform = makePlatform({ [ONBOARDING_KEY]: 'true' });
+      const calls = recordCalls();
       render(<App platform={platform} />);
       fireEvent.changeText(
         await screen.findByLabelText('Servidor centralita (dominio o IP)'),
@@ -495,14 +512,15 @@ describe('sign-in and sign-out', () => {
       );
       fireEvent.press(screen.getByLabelText('Crear cuenta'));
       await screen.findAllByText('Mapa', {}, { timeout: 5000 });
-      await waitFor(() => expect(server.seen.some((r) => r.url === '/api/worker/push-token')).toBe(true));
+      await waitFor(() => expect(server.seen.some((r) => r.path === '/api/worker/push-token')).toBe(true));
 
       fireEvent.press(screen.getByText('Configuracion'));
       fireEvent.press(await screen.findByText('Cerrar sesion'));
       await screen.findByText('Servidor centralita (dominio o IP)');
       await waitFor(() => expect(platform.keyValue.data.get(REMEMBER_KEY)).toBe('false'));
       act(() => releasePush());
-      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      // The held registration is answered and the sign-in runs to its end.
+      await calls.answered();
       expect(platform.secure.data.has(SESSION_KEY)).toBe(false);
       expect(platform.keyValue.data.get(REMEMBER_KEY)).toBe('false');
     } finally {
