@@ -16,7 +16,7 @@ import {
 const POSITION = { latitude: 39.4699, longitude: -0.3763, accuracy: 10 };
 const DEMO_ZONE = { minLat: 39.445, maxLat: 39.495, minLng: -0.405, maxLng: -0.335 };
 
-type Marker = { id: string; lat: number; lng: number; color: string; radius: number };
+type Marker = { id: string; lat: number; lng: number; color: string; fillColor: string; radius: number };
 type AdminAsset = { id: string; assetCode: string; name: string };
 
 async function readMarkers(page: Page): Promise<Marker[]> {
@@ -29,7 +29,7 @@ async function readMarkers(page: Page): Promise<Marker[]> {
       const marker = layer as {
         svAssetId?: string;
         getLatLng(): { lat: number; lng: number };
-        options: { color: string; radius: number };
+        options: { color: string; fillColor: string; radius: number };
       };
       if (marker.svAssetId === undefined) return;
       const { lat, lng } = marker.getLatLng();
@@ -38,6 +38,7 @@ async function readMarkers(page: Page): Promise<Marker[]> {
         lat,
         lng,
         color: marker.options.color,
+        fillColor: marker.options.fillColor,
         radius: marker.options.radius,
       });
     });
@@ -159,7 +160,7 @@ export const journeys: Journey[] = [
       const { page } = await openMap(context, false);
       const markers = await readMarkers(page);
       const codes = await demoAssets(context);
-      const red = markers.filter((marker) => marker.color === '#d32f2f').map((marker) => marker.id);
+      const red = markers.filter((marker) => marker.fillColor === '#d32f2f').map((marker) => marker.id);
       expect(red.sort(), [assetByCode(codes, 'AST-002').id, assetByCode(codes, 'AST-005').id].sort());
       const frame = await mapFrame(page);
       const view = await frame.evaluate((zone) => {

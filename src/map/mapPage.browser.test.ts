@@ -107,7 +107,8 @@ describeInBrowser('map page in Chromium', () => {
     await waitForMap(page);
     const drawn = await markers(page);
     expect(drawn).toEqual([
-      { id: '1', color: '#d32f2f', fillColor: '#d32f2f', radius: 7, weight: 2, fillOpacity: 0.9 },
+      // Red also wears a dark ring, so its state does not rest on the colour alone.
+      { id: '1', color: '#1d2b38', fillColor: '#d32f2f', radius: 7, weight: 3, fillOpacity: 0.9 },
       { id: '2', color: '#2e7d32', fillColor: '#2e7d32', radius: 9, weight: 2, fillOpacity: 0.9 },
       { id: '3', color: '#2e7d32', fillColor: '#2e7d32', radius: 7, weight: 2, fillOpacity: 0.9 },
     ]);
@@ -167,7 +168,15 @@ describeInBrowser('map page in Chromium', () => {
     await popup.getByRole('button', { name: 'Abrir en Google Maps' }).click();
     await popup.getByRole('button', { name: 'Ver tareas' }).click();
     const posted = await postedMessages(page);
-    expect(posted.filter((message) => message.type !== 'base-tiles-ready')).toEqual([
+    // The view the page reports after each move (the popup pans it) holds the asset.
+    const views = posted.filter((message) => message.type === 'view-changed');
+    expect(views.length).toBeGreaterThan(0);
+    expect(views.at(-1)).toMatchObject({ minLat: expect.any(Number), maxLng: expect.any(Number) });
+    const last = views.at(-1) as { minLat: number; maxLat: number };
+    expect(last.minLat < 39.47 && last.maxLat > 39.47).toBe(true);
+    expect(
+      posted.filter((message) => message.type !== 'base-tiles-ready' && message.type !== 'view-changed'),
+    ).toEqual([
       { type: 'select-asset', assetId: '9' },
       { type: 'open-google-maps', lat: 39.47, lng: -0.377 },
       { type: 'go-to-tasks', taskId: 't-1' },

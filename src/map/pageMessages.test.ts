@@ -29,6 +29,10 @@ describe('parsePageMessage', () => {
       { type: 'go-to-tasks', taskId: null },
       { type: 'go-to-tasks', taskId: null },
     ],
+    [
+      { type: 'view-changed', minLat: 39.4, maxLat: 39.5, minLng: 170, maxLng: 190, extra: 1 },
+      { type: 'view-changed', minLat: 39.4, maxLat: 39.5, minLng: 170, maxLng: 190 },
+    ],
   ])('accepts %j', (message, expected) => {
     expect(parsePageMessage(JSON.stringify(message), BASE, BASE)).toEqual(expected);
   });
@@ -43,6 +47,9 @@ describe('parsePageMessage', () => {
     ['a task id as an object', { type: 'go-to-tasks', taskId: { id: 't' } }],
     ['a go-to-tasks without taskId', { type: 'go-to-tasks' }],
     ['an array', [{ type: 'base-tiles-ready' }]],
+    ['a view with an edge as text', { type: 'view-changed', minLat: '1', maxLat: 2, minLng: 0, maxLng: 1 }],
+    ['a view without an edge', { type: 'view-changed', minLat: 1, maxLat: 2, minLng: 0 }],
+    ['a view upside down', { type: 'view-changed', minLat: 3, maxLat: 2, minLng: 0, maxLng: 1 }],
   ])('refuses %s', (_name, message) => {
     expect(parsePageMessage(JSON.stringify(message), BASE, BASE)).toBeNull();
   });
