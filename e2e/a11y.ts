@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
-import type { JourneyContext } from './harness';
+import { type JourneyContext, mapFrame } from './harness';
 
 // The narrowest phone the app is laid out for; screens are checked at this size.
 export const PHONE_VIEWPORT = { width: 360, height: 740 };
@@ -37,7 +37,10 @@ export type AxeFinding = { id: string; impact: string; help: string; targets: st
 export type SmallTarget = { name: string; width: number; height: number };
 export type AccessibilityReport = { violations: AxeFinding[]; smallTargets: SmallTarget[] };
 
-async function injectAxe(page: Page): Promise<void> {
+// A page, or a frame inside one (the map page in its iframe), checked on its own.
+type Checked = Page | Frame;
+
+async function injectAxe(page: Checked): Promise<void> {
   const present = await page.evaluate(() => typeof Reflect.get(window, 'axe') === 'object');
   if (present) return;
   axeSource ??= fs.readFileSync(AXE_SOURCE_PATH, 'utf8');
@@ -48,7 +51,7 @@ async function injectAxe(page: Page): Promise<void> {
 
 // Runs axe on the whole page and measures every visible tappable control that a worker
 // can reach (controls behind an open dialog are inert and left out).
-export async function checkAccessibility(page: Page): Promise<AccessibilityReport> {
+export async function checkAccessibility(page: Checked): Promise<AccessibilityReport> {
   await injectAxe(page);
   const violations = await page.evaluate(async (tags) => {
     type AxeNode = { target: unknown[] };
@@ -69,7 +72,9 @@ export async function checkAccessibility(page: Page): Promise<AccessibilityRepor
       const found: { name: string; width: number; height: number }[] = [];
       for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
         if (element.closest('[inert], [aria-hidden="true"]')) continue;
-        const box = element.getBoundingClientRect();
+        // A box inside its label is pressed anywhere on the label: the label is the target.
+        const label = element instanceof HTMLInputElement ? element.closest('label') : null;
+        const box = (label ?? element).getBoundingClientRect();
         const style = window.getComputedStyle(element);
         if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
         if (box.width + 0.5 < minimum || box.height + 0.5 < minimum) {
@@ -90,7 +95,7 @@ export async function checkAccessibility(page: Page): Promise<AccessibilityRepor
 
 // Fails with one readable list when axe finds a serious or critical violation, or when a
 // tappable control is smaller than 44 x 44 px. `label` names the screen and state checked.
-export async function assertAccessible(page: Page, label: string): Promise<AccessibilityReport> {
+export async function assertAccessible(page: Checked, label: string): Promise<AccessibilityReport> {
   const report = await checkAccessibility(page);
   const blocking = report.violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact));
   const problems = [
@@ -115,4 +120,11 @@ export async function assertAccessible(page: Page, label: string): Promise<Acces
 export async function checkScreen(context: JourneyContext, page: Page, name: string): Promise<void> {
   await context.screenshot(page, name);
   await assertAccessible(page, name);
+}
+
+// The map tab: the app around the map, and the map page inside its frame, which axe and the
+// target sizes check apart (the frame is a sandboxed document of its own).
+export async function checkMapScreen(context: JourneyContext, page: Page, name: string): Promise<void> {
+  await checkScreen(context, page, name);
+  await assertAccessible(await mapFrame(page), `${name} (map page)`);
 }

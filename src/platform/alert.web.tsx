@@ -92,9 +92,22 @@ function rememberFocus(): FocusMemory | null {
 // Back to the control that had the focus. When the dialog's outcome has disabled it, to the
 // nearest control of its own group (clocking in disables "Fichar entrada": "Fichar salida"
 // takes over); when it has gone, to the nearest control before it that is still there.
+// When nothing of where the worker was is left (the dialog's outcome redrew the screen, or
+// the focus had already fallen with a control the outcome removed): the first heading on
+// screen that takes the focus, where a screen reader starts reading the view as it is now.
+function focusFirstHeading(): void {
+  const heading = Array.from(document.querySelectorAll<HTMLElement>('[role="heading"][tabindex="-1"]')).find(
+    (candidate) => isUsable(candidate, true) && candidate.getClientRects().length > 0,
+  );
+  heading?.focus();
+}
+
 function restoreFocus(memory: FocusMemory): void {
   const { element } = memory;
-  if (!element) return;
+  if (!element) {
+    focusFirstHeading();
+    return;
+  }
   if (isUsable(element, true)) {
     element.focus();
     return;
@@ -109,7 +122,11 @@ function restoreFocus(memory: FocusMemory): void {
     }
   }
   const neighbour = [...memory.before, ...memory.after].find((candidate) => isUsable(candidate));
-  neighbour?.focus();
+  if (neighbour) {
+    neighbour.focus();
+    return;
+  }
+  focusFirstHeading();
 }
 
 function dismiss(id: number) {

@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { ErrorText } from '../ui/ErrorText';
+import { Heading } from '../ui/Heading';
 import { ReadOnlyText } from '../ui/ReadOnlyText';
 import { colors, spacing } from '../ui/theme';
 import type { LinkedCompany } from './linkedCompanies';
@@ -38,9 +39,9 @@ export function PairingCard({
   const isPending = request.state === 'pending';
   return (
     <Card style={styles.card} testID="pairing-card">
-      <Text style={styles.title} role="heading" aria-level={2}>
+      <Heading level={2} style={styles.title}>
         Vincular con centralita
-      </Text>
+      </Heading>
       {companies.length > 0 ? (
         <View style={[styles.box, styles.linkedBox]} testID="pairing-linked">
           <Text style={styles.linkedText}>{linkedText(companies)}</Text>

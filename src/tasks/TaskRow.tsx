@@ -6,7 +6,7 @@ import type { Task } from '../net/taskRecords';
 import { takeFocusIfLost } from '../ui/focus';
 import { colors, spacing } from '../ui/theme';
 import { StatusBadgeView } from './TaskBadges';
-import { priorityBadge, taskRowLabel } from './taskLabels';
+import { priorityBadge } from './taskLabels';
 
 type TaskRowProps = {
   task: Task;
@@ -26,8 +26,9 @@ export const TaskRow = memo(function TaskRow({ task, onOpen, takesFocus = false 
   return (
     <Pressable
       ref={rowRef}
+      // Named by all it shows, in the order it shows it: code, status, title, description,
+      // priority, due date and "Vencida".
       accessibilityRole="button"
-      accessibilityLabel={taskRowLabel(task, due)}
       onPress={() => onOpen(task.id)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={`task-row-${task.id}`}

@@ -1,4 +1,3 @@
-import type { Task } from '../net/taskRecords';
 import { colors } from '../ui/theme';
 
 export type StatusBadge = { label: string; color: string; background: string };
@@ -37,23 +36,4 @@ export function statusBadge(status: string): StatusBadge {
 export function priorityBadge(priority: string): PriorityBadge {
   const known = Object.hasOwn(PRIORITY_BADGES, priority) ? PRIORITY_BADGES[priority] : undefined;
   return known ?? { label: priority, color: colors.taskOtherText };
-}
-
-// What a screen reader says for a list row: everything the row shows, in the order it
-// shows it, so that the name never drops the status, the priority or the due date.
-export function taskRowLabel(
-  task: Pick<Task, 'taskCode' | 'title' | 'description' | 'status' | 'priority' | 'overdue'>,
-  dueText: string,
-): string {
-  return [
-    task.taskCode,
-    statusBadge(task.status).label,
-    task.title,
-    task.description,
-    `Prioridad: ${priorityBadge(task.priority).label}`,
-    `Vence: ${dueText}`,
-    task.overdue ? 'Vencida' : '',
-  ]
-    .filter((part) => part.trim() !== '')
-    .join(', ');
 }
