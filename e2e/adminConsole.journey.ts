@@ -120,6 +120,8 @@ export async function openConsole(context: JourneyContext, width: number = WIDTH
   await page.getByLabel('Token de administrador', { exact: true }).fill(context.centralita.adminToken);
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
   await see(page, 'Solicitudes pendientes');
+  // The sign-in form has gone with the focus: the shown section's heading has it.
+  await page.waitForFunction(() => /^H[12]$|^MAIN$/.test(document.activeElement?.tagName ?? ''));
   return page;
 }
 
@@ -672,7 +674,11 @@ export const journeys: Journey[] = [
       await see(console_, 'Farola cambiada, queda revisar el cuadro.');
       await see(console_, '[x] Cortar corriente');
       await see(console_, '[ ] Cambiar bombilla');
-      const photo = console_.getByRole('img', { name: 'farola.png', exact: true });
+      // Named by what it is; the caption beside it names the file.
+      const photo = console_
+        .getByRole('figure')
+        .filter({ hasText: 'farola.png' })
+        .getByRole('img', { name: 'Foto 1 de 1', exact: true });
       await waitUntil('the photo thumbnail', () =>
         photo.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0),
       );

@@ -227,6 +227,12 @@ export const journeys: Journey[] = [
       await tabTo(page, 'Crear cuenta');
       await page.keyboard.press('Enter');
       await expectFocus(page, 'Mapa', 'the shell opens on its first tab');
+      // The arrow keys move along the tab bar and show the tab they reach.
+      await page.keyboard.press('ArrowRight');
+      await expectFocus(page, 'Mensajes', 'ArrowRight on the tab bar');
+      await see(page, 'Recuerda fichar la entrada al empezar la jornada.');
+      await page.keyboard.press('ArrowLeft');
+      await expectFocus(page, 'Mapa', 'ArrowLeft on the tab bar');
       const account = await accountOf(context, email);
 
       // A task: opened from its row, an item ticked with Space, its activity started, a note

@@ -1,9 +1,11 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FitText } from './FitText';
 import { Icon, isIconName } from './Icon';
+import { moveFocusTo } from './focus';
+import type { WebKeyEvent } from './keys';
 import { colors } from './theme';
 
 export type TabBarItem = {
@@ -75,6 +77,28 @@ export function TabBar({ tabs, current, onSelect, tint }: TabBarProps) {
     paddingLeft: insets.left,
     paddingRight: insets.right,
   };
+  // The arrow keys move along the bar and show the tab they reach, as in any tab list; Home
+  // and End go to its ends. Each tab stays a Tab stop as well.
+  const tabRefs = useRef<(View | null)[]>([]);
+  const onArrowKey = (index: number) => (event: WebKeyEvent) => {
+    const key = event.nativeEvent.key ?? '';
+    const count = tabs.length;
+    const target =
+      key === 'ArrowRight'
+        ? (index + 1) % count
+        : key === 'ArrowLeft'
+          ? (index - 1 + count) % count
+          : key === 'Home'
+            ? 0
+            : key === 'End'
+              ? count - 1
+              : -1;
+    const tab = tabs[target];
+    if (!tab) return;
+    event.preventDefault();
+    onSelect(tab.name);
+    moveFocusTo(tabRefs.current[target]);
+  };
   return (
     <View style={[styles.bar, clearOfSystemBars, { borderTopColor: tint.border }]} testID="tab-bar">
       {beside ? null : (
@@ -92,7 +116,7 @@ export function TabBar({ tabs, current, onSelect, tint }: TabBarProps) {
         </View>
       )}
       <View role="tablist" style={styles.list}>
-        {tabs.map((tab) => {
+        {tabs.map((tab, index) => {
           const focused = tab.name === current;
           const color = focused ? tint.active : tint.inactive;
           return (
@@ -103,6 +127,10 @@ export function TabBar({ tabs, current, onSelect, tint }: TabBarProps) {
               aria-selected={focused}
               android_ripple={RIPPLE}
               onPress={() => onSelect(tab.name)}
+              ref={(element) => {
+                tabRefs.current[index] = element;
+              }}
+              {...(Platform.OS === 'web' ? { onKeyDown: onArrowKey(index) } : null)}
               style={[
                 styles.tab,
                 beside

@@ -54,7 +54,7 @@ async function signIn(token: string, message: HTMLElement): Promise<void> {
     const companies = await createApi(token, () => undefined).get('/companies');
     // Kept for this browser tab only: closing the tab signs the console out.
     sessionStorage.setItem(TOKEN_KEY, token);
-    showConsole(token, companies);
+    showConsole(token, companies, { takesFocus: true });
   } catch (error) {
     message.textContent = error instanceof ApiError && error.status === 401 ? WRONG_TOKEN : errorText(error);
   }
@@ -66,7 +66,9 @@ function signOut(): void {
   window.location.replace(window.location.pathname);
 }
 
-function showConsole(token: string, companies: unknown): void {
+// `takesFocus`: the sign-in form that had the focus has gone; the keyboard and a screen reader
+// go on at the shown section's heading.
+function showConsole(token: string, companies: unknown, { takesFocus = false } = {}): void {
   let stopFeed = () => undefined as void;
   let isSignedIn = true;
   let pollTimer: number | undefined;
@@ -195,6 +197,11 @@ function showConsole(token: string, companies: unknown): void {
   );
   replaceChildren(root(), skip, header, nav, panel, status);
   show(window.location.hash.slice(1));
+  if (takesFocus) {
+    const heading = panel.querySelector<HTMLElement>('h1, h2');
+    heading?.setAttribute('tabindex', '-1');
+    (heading ?? panel).focus();
+  }
 }
 
 function start(): void {

@@ -153,19 +153,21 @@ export function tasksTab(ctx: ConsoleContext): Tab {
         files.length === 0 ? el('p', { className: 'empty' }, 'Sin fotos.') : photos,
       ),
     );
-    for (const f of files) {
+    files.forEach((f, index) => {
       const name = text(f, 'fileName') || 'foto';
-      const img = el('img', { attrs: { alt: name, width: '120', height: '120' } });
+      // The caption names the file; the picture's own text says what it is, not the name again.
+      const alt = `Foto ${index + 1} de ${files.length}`;
+      const img = el('img', { attrs: { alt, width: '120', height: '120' } });
       photos.appendChild(el('figure', {}, img, el('figcaption', {}, name)));
       ctx.api.blobUrl(`/attachments/${encodeURIComponent(text(f, 'id'))}`).then(
         (url) => {
           img.src = url;
         },
         () => {
-          img.alt = `${name} (no se pudo cargar)`;
+          img.alt = `${alt} (no se pudo cargar)`;
         },
       );
-    }
+    });
     detailBox.querySelector('h2')?.setAttribute('tabindex', '-1');
     detailBox.querySelector<HTMLElement>('h2')?.focus();
   }
