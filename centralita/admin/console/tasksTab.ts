@@ -198,7 +198,7 @@ export function tasksTab(ctx: ConsoleContext): Tab {
         'Tareas',
         ['Codigo', 'Titulo', 'Trabajador', 'Estado', 'Prioridad', 'Vence', 'Checklist', 'Acciones'],
         rows.map((r) => [
-          r.code,
+          el('span', { className: 'code' }, r.code),
           r.title,
           r.worker,
           badge(r.status),

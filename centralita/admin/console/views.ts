@@ -464,6 +464,20 @@ export type LeaveRow = {
   decidedAt: string;
 };
 
+// A request by days spans whole days, and its quantity counts 480 minutes a day; one by hours
+// lies inside one day.
+const LEAVE_DAY_MINUTES = 480;
+const DAYS_REQUEST_MIN_SPAN_MS = 23 * 3_600_000;
+
+/** "2 dias" for a request by days, as the balances count them; "3 h" for one by hours. */
+export function leaveAmountText(startAt: string, endAt: string, minutes: number | null): string {
+  if (minutes === null) return NO_VALUE;
+  const span = Date.parse(endAt) - Date.parse(startAt);
+  if (!(span >= DAYS_REQUEST_MIN_SPAN_MS)) return durationText(minutes);
+  const days = Math.round((minutes / LEAVE_DAY_MINUTES) * 100) / 100;
+  return `${String(days).replace('.', ',')} ${days === 1 ? 'dia' : 'dias'}`;
+}
+
 export function leaveRows(
   answer: unknown,
   names: ReadonlyMap<string, string>,
@@ -477,7 +491,7 @@ export function leaveRows(
       type: leaveTypeLabel(text(r, 'type')),
       from: localDateTime(text(r, 'startAt'), timeZone),
       to: localDateTime(text(r, 'endAt'), timeZone),
-      amount: durationText(numberOr(r, 'quantityMinutes')),
+      amount: leaveAmountText(text(r, 'startAt'), text(r, 'endAt'), numberOr(r, 'quantityMinutes')),
       reason: text(r, 'reason') || NO_VALUE,
       status: leaveStatusBadge(status),
       isPending: status === 'PENDING',
