@@ -232,6 +232,20 @@ export function tasksTab(ctx: ConsoleContext): Tab {
                   { variant: 'danger', accessibleName: `Cancelar tarea ${r.title}` },
                 )
               : null,
+            r.statusValue === 'COMPLETED'
+              ? button(
+                  'Reabrir',
+                  () => {
+                    if (!window.confirm(`Reabrir la tarea "${r.title}"? Volvera a la lista del trabajador.`))
+                      return Promise.resolve(false);
+                    return ctx.attempt(async () => {
+                      await ctx.api.send('PATCH', `/tasks/${encodeURIComponent(r.id)}`, { status: 'OPEN' });
+                      await refresh();
+                    }, `Tarea ${r.title} reabierta`);
+                  },
+                  { variant: 'secondary', accessibleName: `Reabrir tarea ${r.title}` },
+                )
+              : null,
           ),
         ]),
         'No hay tareas con este filtro.',

@@ -410,6 +410,16 @@ export type Thread = { key: string; taskId: string | null; title: string; messag
  * One general thread and one per task, the thread with the newest message first and, inside each, the
  * newest message first. `tasks` gives titles; a thread of a task not in it shows the task id.
  */
+/** The worker's open and started tasks, for a new message in a task's thread. */
+export function activeTaskChoices(tasksAnswer: unknown): { value: string; label: string }[] {
+  return listOf(recordOf<TaskListAnswer>(tasksAnswer), 'tasks')
+    .filter((t) => ['OPEN', 'IN_PROGRESS'].includes(text(t, 'status')))
+    .map((t) => {
+      const code = text(t, 'taskCode');
+      return { value: text(t, 'id'), label: code ? `${code} - ${text(t, 'title')}` : text(t, 'title') };
+    });
+}
+
 export function messageThreads(
   messagesAnswer: unknown,
   tasksAnswer: unknown,
