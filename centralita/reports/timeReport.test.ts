@@ -27,24 +27,71 @@ function shift(startIso: string, endIso: string | null, more: Partial<ShiftInput
 }
 
 function worker(shifts: ShiftInput[], more: Partial<WorkerInput> = {}): WorkerInput {
-  return { publicId: 'WRK_1', fullName: 'Ana Perez', email: 'ana@empresa.test', shifts, leave: [], approvals: [], ...more };
+  return {
+    publicId: 'WRK_1',
+    fullName: 'Ana Perez',
+    email: 'ana@empresa.test',
+    shifts,
+    leave: [],
+    approvals: [],
+    ...more,
+  };
 }
 
 describe('the working-time record of a day', () => {
   it.each([
     // [case, zone, day, shifts, minutes counted on that day, the first shift's end day offset]
-    ['a spring-forward day: 00:30 to 04:30 on the wall is three hours', MADRID, '2026-03-29',
-      [shift('2026-03-28T23:30:00Z', '2026-03-29T02:30:00Z')], 180, 0],
-    ['a fall-back day: 01:00 to 04:00 on the wall is four hours', MADRID, '2026-10-25',
-      [shift('2026-10-24T23:00:00Z', '2026-10-25T03:00:00Z')], 240, 0],
-    ['a night shift counts whole on the day it started, its end the next day', MADRID, '2026-03-10',
-      [shift('2026-03-10T21:00:00Z', '2026-03-11T05:00:00Z')], 480, 1],
-    ['two shifts of a day add up', NEW_YORK, '2026-03-10',
-      [shift('2026-03-10T12:00:00Z', '2026-03-10T16:00:00Z'), shift('2026-03-10T17:00:00Z', '2026-03-10T20:30:00Z')], 450, 0],
-    ['a shift just before the local midnight belongs to that day, not to the UTC one', NEW_YORK, '2026-03-10',
-      [shift('2026-03-11T03:30:00Z', '2026-03-11T04:30:00Z')], 60, 1],
-    ['an open shift counts up to the time of the report', MADRID, '2026-03-12',
-      [shift('2026-03-12T07:00:00Z', null)], 150, 0],
+    [
+      'a spring-forward day: 00:30 to 04:30 on the wall is three hours',
+      MADRID,
+      '2026-03-29',
+      [shift('2026-03-28T23:30:00Z', '2026-03-29T02:30:00Z')],
+      180,
+      0,
+    ],
+    [
+      'a fall-back day: 01:00 to 04:00 on the wall is four hours',
+      MADRID,
+      '2026-10-25',
+      [shift('2026-10-24T23:00:00Z', '2026-10-25T03:00:00Z')],
+      240,
+      0,
+    ],
+    [
+      'a night shift counts whole on the day it started, its end the next day',
+      MADRID,
+      '2026-03-10',
+      [shift('2026-03-10T21:00:00Z', '2026-03-11T05:00:00Z')],
+      480,
+      1,
+    ],
+    [
+      'two shifts of a day add up',
+      NEW_YORK,
+      '2026-03-10',
+      [
+        shift('2026-03-10T12:00:00Z', '2026-03-10T16:00:00Z'),
+        shift('2026-03-10T17:00:00Z', '2026-03-10T20:30:00Z'),
+      ],
+      450,
+      0,
+    ],
+    [
+      'a shift just before the local midnight belongs to that day, not to the UTC one',
+      NEW_YORK,
+      '2026-03-10',
+      [shift('2026-03-11T03:30:00Z', '2026-03-11T04:30:00Z')],
+      60,
+      1,
+    ],
+    [
+      'an open shift counts up to the time of the report',
+      MADRID,
+      '2026-03-12',
+      [shift('2026-03-12T07:00:00Z', null)],
+      150,
+      0,
+    ],
   ] as const)('%s', (_, zone, day, shifts, minutes, offset) => {
     const record = workerRecord(worker([...shifts]), {
       timeZone: zone,
@@ -84,7 +131,13 @@ describe('the working-time record of a day', () => {
           replacedEndAt: Date.parse('2026-03-04T19:00:00Z'),
         }),
       ]),
-      { timeZone: MADRID, from: '2026-03-02', to: '2026-03-04', now: Date.parse('2026-03-06T00:00:00Z'), weeklyLimitMinutes: 2400 },
+      {
+        timeZone: MADRID,
+        from: '2026-03-02',
+        to: '2026-03-04',
+        now: Date.parse('2026-03-06T00:00:00Z'),
+        weeklyLimitMinutes: 2400,
+      },
     );
     const marks = record.days.map((day) => {
       const s = day.shifts[0]!;
@@ -110,8 +163,18 @@ describe('the working-time record of a day', () => {
       worker([], {
         leave: [
           // Two whole days: Monday and Tuesday, from local midnight to local midnight.
-          { type: 'VACATION', startAt: startOfDay('2026-03-02', MADRID), endAt: startOfDay('2026-03-04', MADRID), quantityMinutes: 960 },
-          { type: 'PERSONAL', startAt: Date.parse('2026-03-05T08:00:00Z'), endAt: Date.parse('2026-03-05T10:00:00Z'), quantityMinutes: 120 },
+          {
+            type: 'VACATION',
+            startAt: startOfDay('2026-03-02', MADRID),
+            endAt: startOfDay('2026-03-04', MADRID),
+            quantityMinutes: 960,
+          },
+          {
+            type: 'PERSONAL',
+            startAt: Date.parse('2026-03-05T08:00:00Z'),
+            endAt: Date.parse('2026-03-05T10:00:00Z'),
+            quantityMinutes: 120,
+          },
         ],
       }),
       { timeZone: MADRID, from: '2026-03-02', to: '2026-03-05', now: 0, weeklyLimitMinutes: 2400 },
@@ -128,14 +191,14 @@ describe('the working-time record of a day', () => {
 describe('the weeks of the record', () => {
   it('counts the whole week for its total and overtime, also past the edges of the range', () => {
     // Monday 2 to Sunday 8 March 2026: five days of nine hours; the range shows only Thursday to Sunday.
-    const shifts = [2, 3, 4, 5, 6].map((d) =>
-      shift(`2026-03-0${d}T07:00:00Z`, `2026-03-0${d}T16:00:00Z`),
-    );
+    const shifts = [2, 3, 4, 5, 6].map((d) => shift(`2026-03-0${d}T07:00:00Z`, `2026-03-0${d}T16:00:00Z`));
     const record = workerRecord(
       worker(shifts, { approvals: [{ weekStartAt: startOfDay('2026-03-02', MADRID), minutes: 120 }] }),
       { timeZone: MADRID, from: '2026-03-05', to: '2026-03-08', now: 0, weeklyLimitMinutes: 2400 },
     );
-    expect(record.weeks).toEqual([{ weekStart: '2026-03-02', workedMinutes: 2700, overtimeMinutes: 300, approvedMinutes: 120 }]);
+    expect(record.weeks).toEqual([
+      { weekStart: '2026-03-02', workedMinutes: 2700, overtimeMinutes: 300, approvedMinutes: 120 },
+    ]);
     expect(record.workedMinutes).toBe(2 * 540);
     const weekLine = csvLines(record, MADRID).find((line) => line[3] === 'Total semana');
     expect(weekLine?.slice(2)).toEqual([
@@ -171,7 +234,10 @@ describe('the CSV of the record', () => {
   it('is UTF-8 with a byte-order mark, ";" between fields, quoting where needed, and decimal commas', () => {
     const awkward = 'Perez; "El Rapido"\nLuis';
     const record = workerRecord(
-      worker([shift('2026-03-02T07:00:00Z', '2026-03-02T14:30:00Z')], { fullName: awkward, email: 'luis@empresa.test' }),
+      worker([shift('2026-03-02T07:00:00Z', '2026-03-02T14:30:00Z')], {
+        fullName: awkward,
+        email: 'luis@empresa.test',
+      }),
       { timeZone: MADRID, from: '2026-03-02', to: '2026-03-02', now: 0, weeklyLimitMinutes: 2400 },
     );
     const bytes = Buffer.from(csvOpening() + csvOfRecord(record, MADRID), 'utf8');

@@ -107,7 +107,10 @@ export function daysOf(from: string, to: string): string[] {
  * The instants whose shifts the record needs: the whole weeks that its days touch, since a
  * week's total and its overtime count every day of the week, also those outside the range.
  */
-export function rangeOf(settings: Pick<ReportSettings, 'from' | 'to' | 'timeZone'>): { fromAt: number; toAt: number } {
+export function rangeOf(settings: Pick<ReportSettings, 'from' | 'to' | 'timeZone'>): {
+  fromAt: number;
+  toAt: number;
+} {
   return {
     fromAt: startOfDay(weekStartOf(settings.from), settings.timeZone),
     toAt: startOfDay(addDays(weekStartOf(settings.to), 7), settings.timeZone),
@@ -142,11 +145,14 @@ function shiftLine(shift: ShiftInput, settings: ReportSettings): ShiftLine {
     end = {
       at: shift.endAt,
       origin: endFrom,
-      recordedAt: endFrom === 'OFFLINE' || endFrom === 'ADMIN' ? shift.endRecordedAt ?? shift.createdAt : null,
+      recordedAt:
+        endFrom === 'OFFLINE' || endFrom === 'ADMIN' ? (shift.endRecordedAt ?? shift.createdAt) : null,
     };
     const startDay = dayKeyOf(shift.startAt, settings.timeZone);
     const endDay = dayKeyOf(shift.endAt, settings.timeZone);
-    endDayOffset = Math.round((Date.parse(`${endDay}T00:00:00Z`) - Date.parse(`${startDay}T00:00:00Z`)) / 86_400_000);
+    endDayOffset = Math.round(
+      (Date.parse(`${endDay}T00:00:00Z`) - Date.parse(`${startDay}T00:00:00Z`)) / 86_400_000,
+    );
   }
   const until = shift.endAt ?? Math.max(shift.startAt, settings.now);
   return {
@@ -195,8 +201,15 @@ export function workerRecord(worker: WorkerInput, settings: ReportSettings): Wor
 
   const minutesOn = (day: string) => (byDay.get(day) ?? []).reduce((sum, line) => sum + line.minutes, 0);
   const weeks: WeekLine[] = [];
-  for (let weekStart = weekStartOf(settings.from); weekStart <= settings.to; weekStart = addDays(weekStart, 7)) {
-    const workedMinutes = daysOf(weekStart, addDays(weekStart, 6)).reduce((sum, day) => sum + minutesOn(day), 0);
+  for (
+    let weekStart = weekStartOf(settings.from);
+    weekStart <= settings.to;
+    weekStart = addDays(weekStart, 7)
+  ) {
+    const workedMinutes = daysOf(weekStart, addDays(weekStart, 6)).reduce(
+      (sum, day) => sum + minutesOn(day),
+      0,
+    );
     const from = startOfDay(weekStart, settings.timeZone);
     const to = startOfDay(addDays(weekStart, 7), settings.timeZone);
     weeks.push({

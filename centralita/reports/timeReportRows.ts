@@ -86,7 +86,8 @@ export function csvLines(record: WorkerRecord, timeZone: string): string[][] {
       const details = [markDetail(shift.start, timeZone)];
       let endText = 'abierta';
       if (shift.end) {
-        endText = timeText(shift.end.at, timeZone) + (shift.endDayOffset > 0 ? ` (+${shift.endDayOffset})` : '');
+        endText =
+          timeText(shift.end.at, timeZone) + (shift.endDayOffset > 0 ? ` (+${shift.endDayOffset})` : '');
         details.push(markDetail(shift.end, timeZone));
       } else {
         details.push('jornada abierta, contada hasta la hora del informe');
@@ -108,7 +109,17 @@ export function csvLines(record: WorkerRecord, timeZone: string): string[][] {
     }
     for (const leave of day.leave) {
       const amount = leave.unit === 'DAYS' ? 'dia completo' : `${hoursText(leave.minutes)} h`;
-      lines.push([...who, dayText(day.day), 'Ausencia', '', '', '', '', '', `${leaveTypeText(leave.type)} (${amount})`]);
+      lines.push([
+        ...who,
+        dayText(day.day),
+        'Ausencia',
+        '',
+        '',
+        '',
+        '',
+        '',
+        `${leaveTypeText(leave.type)} (${amount})`,
+      ]);
     }
     if (day.shifts.length > 0)
       lines.push([...who, dayText(day.day), 'Total dia', '', '', '', '', hoursText(day.workedMinutes), '']);
