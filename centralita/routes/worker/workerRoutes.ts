@@ -8,12 +8,14 @@ import { registerLeaveRoutes } from './leave';
 import { registerMessageRoutes } from './messages';
 import { registerTaskRoutes } from './tasks';
 import { registerTimeRoutes } from './timeClock';
+import { registerTrackingHealthRoutes } from './trackingHealth';
 
 /** The calls of a signed-in worker (bearer access token), each route with its schema. */
 export async function workerRoutes(app: FastifyInstance, { ctx }: { ctx: Context }): Promise<void> {
   registerDeviceRoutes(app, ctx);
   registerCompanyRoutes(app, ctx);
   registerTimeRoutes(app, ctx);
+  registerTrackingHealthRoutes(app, ctx);
   registerLeaveRoutes(app, ctx);
   registerTaskRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
