@@ -5,6 +5,7 @@ import {
   registerBackgroundLocationTask,
 } from '../location/shiftTrackingCore';
 import { LAST_LOCATION_KEY, TRACKING_CONTEXT_KEY } from '../location/trackingContext';
+import { LAST_SENT_AT_KEY } from '../location/shiftTrackingCore';
 import { createFakeLocation, type FakeLocation } from '../testing/fakeLocation';
 import {
   createFakeKeyValueStore,
@@ -163,8 +164,8 @@ describe('shift tracking in the shell', () => {
     expect(shell.state.trackingActive).toBe(true);
     expect(storedContext(shell)).toEqual({ apiBase: server.apiBase, ...signedIn, enabled: true });
     expect(locationPosts()[0]?.authorization).toBe('Bearer tok');
-    // The key-value store only ever holds the position, never the token.
-    expect([...shell.kv.data.keys()]).toEqual([LAST_LOCATION_KEY]);
+    // The key-value store only ever holds the position and when it went out, never the token.
+    expect([...shell.kv.data.keys()]).toEqual([LAST_LOCATION_KEY, LAST_SENT_AT_KEY]);
   });
 
   it('a session restored before the cold-start stop has finished still ends with tracking running and an enabled context', async () => {

@@ -8,6 +8,8 @@ export type FakeTrackingNative = {
   locationServices: boolean;
   // What the location permission says of its accuracy.
   accuracy: 'fine' | 'coarse' | 'none';
+  // Whether location is allowed all the time; a healthy phone unless a test says otherwise.
+  backgroundLocation: boolean;
   startedActivities: { action: string; params: unknown }[];
 };
 
@@ -15,6 +17,7 @@ export const fakeTrackingNative: FakeTrackingNative = {
   batteryOptimized: false,
   locationServices: true,
   accuracy: 'fine',
+  backgroundLocation: true,
   startedActivities: [],
 };
 
@@ -23,6 +26,7 @@ export function resetFakeTrackingNative(): void {
     batteryOptimized: false,
     locationServices: true,
     accuracy: 'fine',
+    backgroundLocation: true,
     startedActivities: [],
   });
 }
@@ -49,6 +53,12 @@ export function installFakeTrackingNative(): void {
       canAskAgain: true,
       expires: 'never',
       android: { accuracy: state.accuracy },
+    }),
+    getBackgroundPermissionsAsync: async () => ({
+      status: state.backgroundLocation ? 'granted' : 'denied',
+      granted: state.backgroundLocation,
+      canAskAgain: true,
+      expires: 'never',
     }),
   });
   modules.ExpoIntentLauncher = {
