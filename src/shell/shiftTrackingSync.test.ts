@@ -1,11 +1,11 @@
 import {
   BACKGROUND_LOCATION_TASK,
   BACKGROUND_UPDATES_OPTIONS,
+  LAST_SENT_AT_KEY,
   createShiftTracker,
   registerBackgroundLocationTask,
 } from '../location/shiftTrackingCore';
 import { LAST_LOCATION_KEY, TRACKING_CONTEXT_KEY } from '../location/trackingContext';
-import { LAST_SENT_AT_KEY } from '../location/shiftTrackingCore';
 import { createFakeLocation, type FakeLocation } from '../testing/fakeLocation';
 import {
   createFakeKeyValueStore,
