@@ -1,4 +1,5 @@
 import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FitText } from './FitText';
 import { Icon, isIconName } from './Icon';
@@ -21,6 +22,10 @@ type TabBarProps = {
 };
 
 const ICON_SIZE = 25;
+// The bar's own height, above the system's navigation or gesture bar.
+export const TAB_BAR_HEIGHT = 62;
+const PADDING_TOP = 4;
+const PADDING_BOTTOM = 6;
 // The widest a tab gets when its label sits beside its icon.
 const WIDE_TAB_WIDTH = 125;
 const TABLET_WIDTH = 768;
@@ -36,12 +41,20 @@ function labelsBeside(width: number, height: number, count: number): boolean {
 }
 
 // The bottom tab bar: one tab per item, the chosen one in the active tint with its focused
-// icon.
+// icon. Its background goes on under the system's navigation bar; its tabs stay above it
+// (and clear of a cutout on either side).
 export function TabBar({ tabs, current, onSelect, tint }: TabBarProps) {
   const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const beside = labelsBeside(width, height, tabs.length);
+  const clearOfSystemBars = {
+    height: TAB_BAR_HEIGHT + insets.bottom,
+    paddingBottom: PADDING_BOTTOM + insets.bottom,
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+  };
   return (
-    <View style={[styles.bar, { borderTopColor: tint.border }]}>
+    <View style={[styles.bar, clearOfSystemBars, { borderTopColor: tint.border }]} testID="tab-bar">
       <View role="tablist" style={styles.list}>
         {tabs.map((tab) => {
           const focused = tab.name === current;
@@ -91,9 +104,7 @@ const styles = StyleSheet.create({
   bar: {
     backgroundColor: colors.white,
     borderTopWidth: 1,
-    height: 62,
-    paddingBottom: 6,
-    paddingTop: 4,
+    paddingTop: PADDING_TOP,
     elevation: 8,
   },
   list: { flex: 1, flexDirection: 'row' },
