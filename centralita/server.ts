@@ -18,7 +18,8 @@ import { lookupAccessToken, purgeExpiredSessions } from './db/sessions';
 import { purgeLoginFailures } from './db/loginThrottle';
 import { DEFAULT_SETTINGS, type CentralitaSettings } from './settings';
 import { settleDueAutoStops, sweepAutoStops } from './routes/worker/timeClock';
-import { ApiError, registerErrorFormatter } from './plugins/errors';
+import { registerErrorFormatter } from './plugins/errors';
+import { PUBLIC_BODY_LIMIT_BYTES, registerJsonBodies } from './plugins/jsonBody';
 import { registerSecurityHeaders, setSecurityHeaders } from './plugins/securityHeaders';
 import { addSchemaFormats } from './routes/schemas';
 import { registerWebApp } from './routes/public/webApp';
@@ -94,7 +95,8 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   const demo = demoCompany(db);
 
   const app = Fastify({
-    bodyLimit: settings.bodyLimitBytes,
+    // Each route sets its own limit (plugins/jsonBody.ts); this one covers what no route answers.
+    bodyLimit: PUBLIC_BODY_LIMIT_BYTES,
     // Closing ends every connection, busy ones too, so that a stop never waits on a client
     // that keeps its connection open.
     forceCloseConnections: true,
@@ -125,20 +127,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
       : false,
   });
 
-  // The app sends "Content-Type: application/json" on every call, also on POSTs without a body.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
-    const body = typeof text === 'string' ? text : text.toString('utf8');
-    if (body.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    try {
-      done(null, JSON.parse(body));
-    } catch {
-      done(new ApiError(400, 'El cuerpo de la peticion no es JSON valido'), undefined);
-    }
-  });
+  registerJsonBodies(app, settings.bodyLimitBytes);
 
   let listeningPort: number | null = null;
   registerCors(app, settings.corsOrigins, () => listeningPort);

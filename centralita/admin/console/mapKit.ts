@@ -20,7 +20,10 @@ export type LMarker = LLayer &
     getLatLng(): LatLng;
     setLatLng(at: [number, number]): LMarker;
     // Leaflet reads a string as markup, so the console hands it only nodes built by `mapLabel`.
-    bindTooltip(content: HTMLElement | string, options?: { permanent?: boolean; direction?: string }): LMarker;
+    bindTooltip(
+      content: HTMLElement | string,
+      options?: { permanent?: boolean; direction?: string },
+    ): LMarker;
   };
 export type LRectangle = LLayer & { setBounds(bounds: [[number, number], [number, number]]): LRectangle };
 
