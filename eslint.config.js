@@ -49,6 +49,36 @@ const LAYER_ZONES = Object.entries(MAY_IMPORT).map(([layer, allowed]) => ({
     : `src/${layer}/ may import nothing of ours but config.ts.`,
 }));
 
+// The programs of this repository and what each may import of the others (docs/ARCHITECTURE.md):
+// the app, the centralita and the browser journeys meet only in the wire contract and, for
+// tests, in the shared test support. The scripts are a leaf: their benchmarks and rigs run the
+// very code they measure, and nothing imports them.
+const PROGRAMS = ['src', 'centralita', 'e2e', 'scripts', 'test-support', 'contract'];
+const PROGRAM_MAY_IMPORT = {
+  src: ['contract'],
+  centralita: ['contract'],
+  e2e: ['contract', 'test-support'],
+  'test-support': ['src', 'centralita', 'contract'],
+  contract: [],
+};
+// The tests of the app and of the centralita (and their own helpers) may also use test-support/.
+const TEST_FILES = ['**/*.test.{ts,tsx}', 'src/testing/**', 'centralita/test/**'];
+function programZones({ tests }) {
+  return Object.entries(PROGRAM_MAY_IMPORT).map(([program, allowed]) => {
+    const may =
+      tests && (program === 'src' || program === 'centralita') ? [...allowed, 'test-support'] : allowed;
+    return {
+      target: `./${program}`,
+      from: PROGRAMS.filter((other) => other !== program && !may.includes(other)).map(
+        (other) => `./${other}`,
+      ),
+      message: may.length
+        ? `${program}/ may import of the other programs only ${may.map((a) => `${a}/`).join(', ')}.`
+        : `${program}/ may import no other program.`,
+    };
+  });
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -88,9 +118,15 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*.testkit.{ts,tsx}'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
+    files: ['**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...programZones({ tests: false }), ...LAYER_ZONES] }],
+    },
+  },
+  {
+    files: TEST_FILES,
+    rules: { 'import/no-restricted-paths': ['error', { zones: programZones({ tests: true }) }] },
   },
   {
     // The entry point and jest set-up may name platform packages for registration and mocks.

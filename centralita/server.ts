@@ -1,4 +1,6 @@
 import Fastify, { type FastifyReply } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
 import type { Context } from './context';
 import { demoCompany } from './db/companies';
@@ -20,7 +22,8 @@ import { DEFAULT_SETTINGS, type CentralitaSettings } from './settings';
 import { settleDueAutoStops, sweepAutoStops } from './routes/worker/timeClock';
 import { registerErrorFormatter } from './plugins/errors';
 import { PUBLIC_BODY_LIMIT_BYTES, registerJsonBodies } from './plugins/jsonBody';
-import { registerSecurityHeaders, setSecurityHeaders } from './plugins/securityHeaders';
+import { MAP_PAGE_MANIFEST_FILE, readMapPageManifest } from './plugins/mapPageManifest';
+import { registerSecurityHeaders, setSecurityHeaders, webAppCsp } from './plugins/securityHeaders';
 import { addSchemaFormats } from './routes/schemas';
 import { registerWebApp } from './routes/public/webApp';
 
@@ -94,6 +97,8 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   if (settings.seedDemo) seedDemoCompany(ctx);
   const demo = demoCompany(db);
 
+  const mapPageManifest = readMapPageManifest(settings.webDir);
+  const webAppPolicy = webAppCsp(mapPageManifest);
   const app = Fastify({
     // Each route sets its own limit (plugins/jsonBody.ts); this one covers what no route answers.
     bodyLimit: PUBLIC_BODY_LIMIT_BYTES,
@@ -111,7 +116,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
     routerOptions: { maxParamLength: 1024 },
     // Errors met before routing (a broken percent escape in the path) answer in the same shape as the rest.
     frameworkErrors: (_err, req, reply) => {
-      setSecurityHeaders(req.url, reply as FastifyReply);
+      setSecurityHeaders(req.url, reply as FastifyReply, webAppPolicy);
       void (reply as FastifyReply).code(400).send({ error: 'La direccion de la peticion no es valida' });
     },
     // Query strings can hold a pairing request id or a session, so logs only ever carry the path.
@@ -133,7 +138,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   registerCors(app, settings.corsOrigins, () => listeningPort);
 
   registerErrorFormatter(app);
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, webAppPolicy);
 
   // The app posts some calls without a body (clock-in, activity start); they read as an empty object,
   // so the body schema decides what is missing.
@@ -162,6 +167,10 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   await app.register(workerRoutes, { ctx });
   await app.register(adminRoutes, { ctx });
   const webFallback = await registerWebApp(app, settings.webDir);
+  if (!mapPageManifest && existsSync(join(settings.webDir, 'index.html')))
+    app.log.warn(
+      `The web build in ${settings.webDir} has no ${MAP_PAGE_MANIFEST_FILE}: its policy refuses the map page's script. Build it again with npm run export:web.`,
+    );
 
   app.setNotFoundHandler((req, reply) => {
     const page = webFallback(req, reply);

@@ -10,7 +10,7 @@ import {
   uniqueEmail,
   CAPTURE_NOTIFICATIONS,
 } from './harness';
-import { field } from '../src/testing/field';
+import { field } from '../test-support/field';
 
 // The console is a desktop page: it is checked at the widths an office uses, and at a tablet's.
 const WIDTHS = [1024, 1440, 1920] as const;

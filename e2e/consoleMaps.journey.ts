@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { AWKWARD_TEXTS } from './fixtures/awkwardTexts';
 import { type Journey, type JourneyContext, see, SEE_TIMEOUT_MS, uniqueEmail } from './harness';
-import { field } from '../src/testing/field';
+import { field } from '../test-support/field';
 
 // Every text that the console's maps show comes from people outside the office: a worker picks their
 // own name, and asset codes are typed by hand. Leaflet reads a string given as a tooltip as markup,

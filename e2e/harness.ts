@@ -1,5 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 
 import {
@@ -8,22 +6,9 @@ import {
   type BrowserContextOptions,
   type Frame,
   type Page,
-  chromium,
 } from 'playwright-core';
 
-import { type RunningCentralita, startCentralita } from '../centralita/server';
-
-// Keeps Chromium from reaching any outside address: no updates, no sync, no probes.
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-default-apps',
-  '--disable-domain-reliability',
-  '--disable-breakpad',
-  '--disable-quic',
-];
+import { type RunningCentralita, startCentralita } from '../test-support/centralita';
 
 export const WEB_BUILD_DIR = path.resolve(__dirname, '..', 'dist');
 
@@ -46,24 +31,6 @@ export type Journey = { name: string; run(context: JourneyContext): Promise<void
 
 export const JOURNEY_TIMEOUT_MS = 120_000;
 export const SEE_TIMEOUT_MS = 15_000;
-
-export function findChromium(): string | null {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fs.existsSync(fromSetting) ? fromSetting : null;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // Not on PATH under this name.
-    }
-  }
-  return null;
-}
-
-export function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
-}
 
 async function callJson(url: string, method: string, body: unknown, token: string | undefined) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };

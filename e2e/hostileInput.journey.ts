@@ -10,7 +10,7 @@ import {
   uniqueEmail,
   mapFrame,
 } from './harness';
-import { field } from '../src/testing/field';
+import { field } from '../test-support/field';
 
 // Runs before any of the app's code in every frame: whatever would show that a payload ran
 // (a dialog, a new window, a call to another origin) is recorded instead of done.

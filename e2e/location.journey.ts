@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { type Journey, type JourneyContext, SEE_TIMEOUT_MS, fill, press, see, uniqueEmail } from './harness';
-import { field } from '../src/testing/field';
+import { field } from '../test-support/field';
 
 type Position = { latitude: number; longitude: number };
 

@@ -1,7 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { INVALID_RESPONSE_TEXT, NO_CONNECTION_TEXT } from '../src/net/api';
-import { type Fault, type FaultProxy, FAULTS, startFaultProxy } from './faultProxy';
+import { type Fault, type FaultProxy, FAULTS, startFaultProxy } from '../test-support/faultProxy';
 import {
   type Journey,
   type JourneyContext,
@@ -12,7 +11,13 @@ import {
   SEE_TIMEOUT_MS,
   uniqueEmail,
 } from './harness';
-import { field } from '../src/testing/field';
+import { field } from '../test-support/field';
+
+// What the worker reads, word for word: the journey checks the screen, not the app's constants.
+const NO_CONNECTION_TEXT =
+  'No se pudo conectar con la centralita. Ve a Configuracion y recarga vinculos con la empresa. Si persiste, cierra y abre la aplicacion.';
+const INVALID_RESPONSE_TEXT =
+  'Respuesta invalida del servidor. Ve a Configuracion y recarga vinculos con la empresa. Si persiste, cierra y abre la aplicacion.';
 
 const OFFLINE_BANNER_TEXT = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
 const TASK_TITLE = 'Revisar bomba de riego';

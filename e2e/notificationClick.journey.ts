@@ -16,7 +16,7 @@ type FixtureWindow = {
 // Bundles the fixture page the way Metro resolves the web build: `.web` twins first.
 async function bundleFixture(): Promise<string> {
   const result = await build({
-    entryPoints: [path.join(__dirname, 'fixtures', 'notificationRoutingPage.ts')],
+    entryPoints: [path.join(__dirname, '..', 'test-support', 'notificationRoutingPage.ts')],
     bundle: true,
     write: false,
     format: 'iife',

@@ -1,5 +1,5 @@
 import { type Journey, notSee, registerThroughUi, see, uniqueEmail } from './harness';
-import { field } from '../src/testing/field';
+import { field } from '../test-support/field';
 
 const OFFLINE_BANNER = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
 const QUEUE_KEY = 'sv.offline.queue.v1';

@@ -11,7 +11,7 @@ import {
   see,
   uniqueEmail,
 } from './harness';
-import { field } from '../src/testing/field';
+import { field } from '../test-support/field';
 
 const OFFLINE_BANNER = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
 const QUEUED_CLOCK_OUT = 'Sin red: fichaje de salida encolado. Se sincronizara al reconectar.';

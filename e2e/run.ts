@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type Journey, WEB_BUILD_DIR, findChromium, launchChromium, runJourney } from './harness';
+import { findChromium, launchChromium } from '../test-support/chromium';
+import { type Journey, WEB_BUILD_DIR, runJourney } from './harness';
 
 async function loadJourneys(filter: string | undefined): Promise<Journey[]> {
   const files = fs

@@ -4,8 +4,7 @@ import path from 'node:path';
 
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
-import { type CentralitaSettings } from '../centralita/settings';
-import { type RunningCentralita, startCentralita } from '../centralita/server';
+import { type CentralitaSettings, type RunningCentralita, startCentralita } from '../test-support/centralita';
 import { checkScreen, PHONE_VIEWPORT } from './a11y';
 import {
   fill,
@@ -19,7 +18,7 @@ import {
   uniqueEmail,
   WEB_BUILD_DIR,
 } from './harness';
-import { field } from '../src/testing/field';
+import { field } from '../test-support/field';
 
 const SERVER_FIELD = 'Servidor centralita (dominio o IP)';
 const PASSWORD = 'clave-segura-5';

@@ -13,7 +13,7 @@ import {
   uniqueEmail,
   CAPTURE_NOTIFICATIONS,
 } from './harness';
-import { field } from '../src/testing/field';
+import { field } from '../test-support/field';
 
 const QUEUED_COMPLETION = 'Sin red: cierre de tarea encolado. Se sincronizara al reconectar.';
 const OFFLINE_BANNER = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';

@@ -13,7 +13,7 @@ import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
-import { startCentralita } from '../centralita/server';
+import { startCentralita } from '../test-support/centralita';
 
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 500);
 const SETTLE_MS = 3000;

@@ -7,7 +7,7 @@ import {
   launchTestChromium,
   openMapPage,
   startMapPageServer,
-} from '../src/testing/mapPageFixture';
+} from '../test-support/mapPageFixture';
 
 // Figures for the map page (not a test): the time to first render of the app's page with
 // 10,000 assets, against bare Leaflet drawing the same 10,000 circle markers on a canvas

@@ -3,16 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import {
-  type Journey,
-  WEB_BUILD_DIR,
-  findChromium,
-  launchChromium,
-  registerThroughUi,
-  runJourney,
-  see,
-  uniqueEmail,
-} from '../e2e/harness';
+import { type Journey, WEB_BUILD_DIR, registerThroughUi, runJourney, see, uniqueEmail } from '../e2e/harness';
+import { findChromium, launchChromium } from '../test-support/chromium';
 import type { ChatMessage } from '../src/net/messageAnswers';
 import {
   buildMessageRows,

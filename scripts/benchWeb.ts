@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 
 import { type Browser, chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
+import { CHROMIUM_ARGS, findChromium } from '../test-support/chromium';
 
 // Figures for the app's first screen and its Android bundle against a blank app of the same
 // SDK (not a test):

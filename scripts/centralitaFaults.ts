@@ -18,8 +18,8 @@ import type { Session } from '../src/net/session';
 import type { SettingsServices } from '../src/settings/settingsServices';
 import { type Pairing, usePairing } from '../src/settings/usePairing';
 import { createFakeKeyValueStore } from '../src/testing/fakeStores';
-import { openFileQueue } from './queueKillDriver';
-import { field } from '../src/testing/field';
+import { openFileQueue } from '../test-support/queueKillDriver';
+import { field } from '../test-support/field';
 
 // The real centralita, run as a child process on a file database, killed with SIGKILL and
 // started again on the same port and database while the app's own code talks to it: the

@@ -6,6 +6,8 @@ import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
 const builtIndex = path.join(root, 'dist', 'index.html');
+// Written by the export after the bundle; a build without it predates it or was cut short.
+const builtManifest = path.join(root, 'dist', 'map-page-manifest.json');
 const SOURCES = ['src', 'index.ts', 'app.config.ts', 'package-lock.json'];
 
 function newestSourceTime(entry: string): number {
@@ -18,7 +20,7 @@ function newestSourceTime(entry: string): number {
 }
 
 function webBuildIsCurrent(): boolean {
-  if (!fs.existsSync(builtIndex)) return false;
+  if (!fs.existsSync(builtIndex) || !fs.existsSync(builtManifest)) return false;
   const builtAt = fs.statSync(builtIndex).mtimeMs;
   return SOURCES.every((source) => newestSourceTime(path.join(root, source)) <= builtAt);
 }

@@ -1,4 +1,4 @@
-import { TEST_START } from '../test/harness';
+import { TEST_START } from '../../test-support/centralitaHarness';
 import { openDatabase, type Db } from './database';
 import {
   LOGIN_FAILURE_LIMIT,

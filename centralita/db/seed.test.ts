@@ -1,4 +1,4 @@
-import { startHarness } from '../test/harness';
+import { startHarness } from '../../test-support/centralitaHarness';
 import { autoLinkByDefault } from './seed';
 
 describe('linking new accounts to the demo company', () => {

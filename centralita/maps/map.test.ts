@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { inflateSync } from 'node:zlib';
 
-import { startHarness, type Harness } from '../test/harness';
+import { startHarness, type Harness } from '../../test-support/centralitaHarness';
 import { isObject } from '../json';
 
 let h: Harness;

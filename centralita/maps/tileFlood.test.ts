@@ -1,4 +1,4 @@
-import { startHarness, type Harness } from '../test/harness';
+import { startHarness, type Harness } from '../../test-support/centralitaHarness';
 import { RateLimiter } from './rateLimit';
 import { TileDrawer, TileQueueFull } from './tileDrawer';
 

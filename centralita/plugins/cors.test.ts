@@ -1,4 +1,4 @@
-import { type Harness, startHarness } from '../test/harness';
+import { type Harness, startHarness } from '../../test-support/centralitaHarness';
 
 describe('CORS', () => {
   let h: Harness;

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startHarness, tasksOf, type Harness, type Worker } from '../test/harness';
+import { startHarness, tasksOf, type Harness, type Worker } from '../../test-support/centralitaHarness';
 import { ApiError } from './errors';
 import { runIdempotent } from './idempotency';
 

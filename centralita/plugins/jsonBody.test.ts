@@ -1,4 +1,4 @@
-import { startHarness, tasksOf, type Harness } from '../test/harness';
+import { startHarness, tasksOf, type Harness } from '../../test-support/centralitaHarness';
 import { canonicalJson } from './idempotency';
 import {
   JSON_TOO_DEEP_TEXT,

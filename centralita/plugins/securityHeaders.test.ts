@@ -2,13 +2,22 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startHarness, type Harness } from '../test/harness';
+import { startHarness, type Harness } from '../../test-support/centralitaHarness';
+import {
+  MAP_PAGE_MANIFEST_FILE,
+  mapPageManifestOf,
+  readMapPageManifest,
+  writeMapPageManifest,
+} from './mapPageManifest';
+
+const MAP_SCRIPT = 'window.__mapPage = true;';
 
 let h: Harness;
 let webDir: string;
 beforeAll(async () => {
   webDir = mkdtempSync(join(tmpdir(), 'centralita-web-'));
   writeFileSync(join(webDir, 'index.html'), '<!doctype html><html><body><div id="root"></div></body></html>');
+  writeMapPageManifest(webDir, MAP_SCRIPT);
   h = await startHarness({ webDir });
 });
 afterAll(async () => {
@@ -50,6 +59,17 @@ describe('security headers', () => {
     }
   });
 
+  it("allow the map page's script by the hash in the build's manifest, and no other inline script", async () => {
+    const { scriptSha256 } = mapPageManifestOf(MAP_SCRIPT);
+    const scripts = /script-src ([^;]*)/.exec(
+      (await get('/')).headers.get('content-security-policy') ?? '',
+    )?.[1];
+    const inline = (scripts ?? '').split(' ').filter((source) => source.startsWith("'sha256-"));
+    // The map page's script and Leaflet's file.
+    expect(inline).toHaveLength(2);
+    expect(inline).toContain(`'sha256-${scriptSha256}'`);
+  });
+
   it('forbid storing answers that carry tokens, and keep tiles cacheable', async () => {
     const registered = await h.call('POST', '/api/auth/worker/register', {
       body: { fullName: 'Ana', email: 'ana.cache@empresa.test', password: 'una-clave-larga' },
@@ -65,5 +85,30 @@ describe('security headers', () => {
     expect((await get('/api/map-tiles/osm/1/0/0.png')).headers.get('cache-control')).toBe(
       'public, max-age=86400',
     );
+  });
+});
+
+describe("the web build's map page manifest", () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'centralita-manifest-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('reads back what the export wrote', () => {
+    writeMapPageManifest(dir, MAP_SCRIPT);
+    expect(readMapPageManifest(dir)).toEqual(mapPageManifestOf(MAP_SCRIPT));
+  });
+
+  // The hash goes into a header: anything but a well-formed SHA-256 is left out of the policy.
+  it.each([
+    ['no manifest', null],
+    ['a file that is not JSON', '{"scriptSha256": '],
+    ['a hash of the wrong length', JSON.stringify({ scriptSha256: 'AAAA' })],
+    ['policy text in the hash', JSON.stringify({ scriptSha256: `${'A'.repeat(43)}=' 'unsafe-inline` })],
+    ['a number', JSON.stringify({ scriptSha256: 42 })],
+  ])('takes nothing from %s', (_, content) => {
+    if (content !== null) writeFileSync(join(dir, MAP_PAGE_MANIFEST_FILE), content);
+    expect(readMapPageManifest(dir)).toBeNull();
   });
 });

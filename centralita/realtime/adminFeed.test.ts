@@ -1,7 +1,7 @@
 import { WebSocket } from 'ws';
 
 import { isObject } from '../json';
-import { startHarness, type Harness } from '../test/harness';
+import { startHarness, type Harness } from '../../test-support/centralitaHarness';
 
 let h: Harness;
 beforeAll(async () => {

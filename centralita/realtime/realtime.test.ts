@@ -8,7 +8,7 @@ import {
   UpgradeRefused,
   type EventSocket,
   type Harness,
-} from '../test/harness';
+} from '../../test-support/centralitaHarness';
 import { isObject } from '../json';
 
 let h: Harness;

@@ -1,4 +1,4 @@
-import { startHarness, type Harness, type Worker } from '../test/harness';
+import { startHarness, type Harness, type Worker } from '../../test-support/centralitaHarness';
 import { isCleanText } from './schemas';
 
 let h: Harness;

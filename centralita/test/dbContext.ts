@@ -4,7 +4,7 @@ import type { Context } from '../context';
 import { openDatabase } from '../db/database';
 import { RealtimeHub } from '../realtime/realtimeHub';
 import { DEFAULT_SETTINGS, type CentralitaSettings } from '../settings';
-import { TEST_START } from './harness';
+import { TEST_START } from '../../test-support/centralitaHarness';
 
 export type DbContext = Context & { clock: { now: number }; close(): Promise<void> };
 

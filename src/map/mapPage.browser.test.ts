@@ -8,8 +8,8 @@ import {
   pageOptions,
   postedMessages,
   startMapPageServer,
-} from '../testing/mapPageFixture';
-import { WEB_APP_CSP } from '../../centralita/plugins/securityHeaders';
+  webAppPolicy,
+} from '../../test-support/mapPageFixture';
 import type { PayloadAsset } from './mapData';
 import { buildLeafletHtml } from './mapPage';
 
@@ -333,7 +333,7 @@ describeInBrowser('map page in Chromium', () => {
     const srcdoc = html.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
     const host = server.addPage(
       `<!DOCTYPE html><html><body><iframe sandbox="allow-scripts" style="width:400px;height:400px" srcdoc="${srcdoc}"></iframe></body></html>`,
-      { 'content-security-policy': WEB_APP_CSP },
+      { 'content-security-policy': webAppPolicy() },
     );
     const context = await browser.newContext();
     const page = await context.newPage();

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { WebSocket } from 'ws';
 
-import { startHarness, tasksOf, type Harness, type Worker } from '../../centralita/test/harness';
+import { startHarness, tasksOf, type Harness, type Worker } from '../../test-support/centralitaHarness';
 import { apiRequest, NO_CONNECTION_TEXT, type ApiRequestOptions } from '../net/api';
 import type { OfflineAction } from '../net/offlineQueue';
 import { createOfflineQueue, type OfflineQueue } from '../net/offlineQueueCore';

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startHarness, type Harness } from '../../centralita/test/harness';
+import { startHarness, type Harness } from '../../test-support/centralitaHarness';
 import {
   ATTACHMENTS_TOO_LARGE_TEXT,
   ApiError,

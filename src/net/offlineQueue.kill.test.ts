@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type RunningCentralita, startCentralita } from '../../centralita/server';
-import { openFileQueue } from '../../scripts/queueKillDriver';
+import { type RunningCentralita, startCentralita } from '../../test-support/centralita';
+import { openFileQueue } from '../../test-support/queueKillDriver';
 import { ORPHAN_BLOB_MIN_AGE_MS, type OfflineAction, type QueueOwner } from './offlineQueueCore';
-import { field } from '../testing/field';
+import { field } from '../../test-support/field';
 
 // The flush is killed with SIGKILL at random moments, 50 times, each time with new actions
 // queued; the next run finishes what the killed one left. Half of the kills come at a random
@@ -18,7 +18,7 @@ const MESSAGES_PER_ROUND = 3;
 const PHOTO_EVERY_ROUNDS = 5;
 const MAX_KILL_DELAY_MS = 30;
 const ADMIN_TOKEN = 'admin-kill-test';
-const DRIVER = path.resolve(__dirname, '../../scripts/queueKillDriver.ts');
+const DRIVER = path.resolve(__dirname, '../../test-support/queueKillDriver.ts');
 // Valid base64 of a small picture, enough to travel through the blob store.
 const PHOTO = Buffer.alloc(3000, 7).toString('base64');
 

@@ -136,6 +136,21 @@ describe('reading and recognising', () => {
     expect(await t.queue.enqueue(clockIn(), ANA)).toBe(true);
     expect(t.stored()).toHaveLength(1);
   });
+  it('writes back every stored entry as it was read, fields it does not know and damaged ones included', async () => {
+    const kept = [
+      { id: 'a', type: 'CLOCK_IN', createdAt: '2026-03-02T07:00:00.000Z', addedLater: { by: 'v2' } },
+      { id: 7, type: 'TASK_COMPLETE', payload: 'damaged', workerPublicId: 'W-ANA' },
+      { type: 'FUTURE_KIND', payload: { attachments: 'not a list' } },
+    ];
+    const t = setup({ [OFFLINE_QUEUE_KEY]: JSON.stringify(kept) });
+    expect(await t.queue.list()).toEqual([
+      expect.objectContaining({ id: 'a', type: 'CLOCK_IN', workerPublicId: null }),
+      { id: '7', type: 'TASK_COMPLETE', createdAt: '', workerPublicId: 'W-ANA', apiBase: null },
+      expect.objectContaining({ id: '', type: 'FUTURE_KIND', payload: { attachments: 'not a list' } }),
+    ]);
+    expect(await t.queue.enqueue(clockOut(), ANA)).toBe(true);
+    expect(t.stored().slice(0, 3)).toEqual(kept);
+  });
 });
 
 describe('duplicates', () => {

@@ -1,5 +1,5 @@
+import { errorText } from '../lib/errorText';
 import type { BlobStore } from '../platform/blobStore.types';
-import { isBlobKey } from '../platform/blobStore.types';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import {
   type ApiRequestOptions,
@@ -7,34 +7,29 @@ import {
   INVALID_RESPONSE_TEXT,
   INVALID_SERVER_TEXT,
   SESSION_INVALID_TEXT,
-  JsonTextBlob,
   apiFailureOf,
-  isPlainJson,
-  jsonText,
   normalizeApiBase,
 } from './api';
-import { isRecord } from '../lib/isRecord';
 import { TIME_PATHS } from './endpoints';
+import { createQueueBlobs } from './queueBlobs';
+import {
+  asText,
+  type OfflineActionType,
+  parseEntry,
+  type QueueEntry,
+  safeParseQueue,
+  type StoredRecord,
+} from './queueEntry';
 import { type Session, workerPublicId } from './session';
+
+export { ORPHAN_BLOB_MIN_AGE_MS } from './queueBlobs';
+export { OFFLINE_ACTION_TYPES, type OfflineActionType, safeParseQueue } from './queueEntry';
 
 // The persistent queue of worker actions that could not reach the centralita. The rules
 // live here with storage, blobs, clock and HTTP injected; offlineQueue.ts binds them to the
 // platform.
 
 export const OFFLINE_QUEUE_KEY = 'sv.offline.queue.v1';
-
-// An unreferenced blob younger than this may belong to an enqueue that is writing its queue
-// entry right now (another browser tab shares the same stores), so the sweep leaves it.
-export const ORPHAN_BLOB_MIN_AGE_MS = 60_000;
-
-export const OFFLINE_ACTION_TYPES = [
-  'CLOCK_IN',
-  'CLOCK_OUT',
-  'TASK_COMPLETE',
-  'MESSAGE_SEND',
-  'LEAVE_REQUEST',
-] as const;
-export type OfflineActionType = (typeof OFFLINE_ACTION_TYPES)[number];
 
 // What a producer queues.
 export type OfflineAction = {
@@ -105,10 +100,6 @@ export type OfflineQueueDeps = {
   random?: () => number;
 };
 
-type Entry = Record<string, unknown>;
-// Where a photo's text lives. `plainJson` records, when the photo was queued, that JSON
-// writes the text as it stands, so a replay can send the stored bytes without reading them.
-type BlobRef = { blobRef: string; plainJson?: true };
 type Outcome = 'sent' | 'dropped' | 'kept';
 type Replayed = { outcome: Outcome; text: string };
 
@@ -147,133 +138,71 @@ export function failureOutcome(error: unknown): 'kept' | 'dropped' {
   return 'dropped';
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function isBlobRef(value: unknown): value is BlobRef {
-  return isRecord(value) && typeof value.blobRef === 'string';
-}
-
-function asText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
-function optionalText(value: unknown): string | null {
-  return typeof value === 'string' && value ? value : null;
-}
-
-// A task id "the payload has none of" is absent, null or empty.
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
-export function safeParseQueue(stored: string | null): Entry[] {
-  if (stored === null) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.filter(isRecord);
-}
-
 // Two actions with the same key are duplicates; every action without a key (a type outside
 // the five) is a duplicate of every other one.
-export function dedupKey(entry: Entry): string | null {
-  const payload = isRecord(entry.payload) ? entry.payload : {};
+export function dedupKey(entry: QueueEntry): string | null {
   switch (entry.type) {
     case 'CLOCK_IN':
     case 'CLOCK_OUT':
       return entry.type;
     case 'TASK_COMPLETE':
-      return `TASK_COMPLETE:${asText(payload.taskId)}`;
+      return `TASK_COMPLETE:${entry.taskId}`;
     case 'MESSAGE_SEND': {
-      const thread = hasValue(payload.taskId) ? asText(payload.taskId) : 'general';
-      return `MESSAGE_SEND:${thread}:${asText(payload.body)}`;
+      const thread = entry.taskId === null ? 'general' : asText(entry.taskId);
+      return `MESSAGE_SEND:${thread}:${asText(entry.body)}`;
     }
     case 'LEAVE_REQUEST':
-      return `LEAVE_REQUEST:${asText(payload.startAt)}:${asText(payload.endAt)}`;
-    default:
+      return `LEAVE_REQUEST:${entry.startAt}:${entry.endAt}`;
+    case null:
       return null;
   }
 }
 
 export type ReplayCall = { path: string; body: unknown };
 
-// The call that replays an action, built from its payload with the photo data already read
-// back. null for a type outside the five: such an action is removed without a call.
-export function replayCall(entry: Entry, payload: unknown): ReplayCall | null {
-  const fields = isRecord(payload) ? payload : {};
+// The call that replays an action, with its attachments' photo data already read back.
+// null for a type outside the five: such an action is removed without a call.
+export function replayCall(entry: QueueEntry, attachments: readonly unknown[]): ReplayCall | null {
   switch (entry.type) {
     case 'CLOCK_IN':
-      return { path: TIME_PATHS.start, body: { offlineTimestamp: entry.createdAt } };
     case 'CLOCK_OUT':
-      return { path: TIME_PATHS.stop, body: { offlineTimestamp: entry.createdAt } };
+      return {
+        path: entry.type === 'CLOCK_IN' ? TIME_PATHS.start : TIME_PATHS.stop,
+        body: { offlineTimestamp: entry.createdAt ?? undefined },
+      };
     case 'TASK_COMPLETE': {
       const body: Record<string, unknown> = {};
-      const { completionText, checklistDoneItemIds, attachments } = fields;
-      if (typeof completionText === 'string' && completionText) body.completionText = completionText;
-      if (Array.isArray(checklistDoneItemIds) && checklistDoneItemIds.length > 0) {
-        body.checklistDoneItemIds = checklistDoneItemIds;
-      }
-      if (Array.isArray(attachments) && attachments.length > 0) body.attachments = attachments;
-      return { path: `/worker/tasks/${asText(fields.taskId)}/complete`, body };
+      if (entry.completionText !== null) body.completionText = entry.completionText;
+      if (entry.checklistDoneItemIds.length > 0) body.checklistDoneItemIds = entry.checklistDoneItemIds;
+      if (attachments.length > 0) body.attachments = attachments;
+      return { path: `/worker/tasks/${entry.taskId}/complete`, body };
     }
     case 'MESSAGE_SEND': {
-      const body: Record<string, unknown> = { body: fields.body };
-      if (hasValue(fields.taskId)) body.taskId = fields.taskId;
+      const body: Record<string, unknown> = { body: entry.body };
+      if (entry.taskId !== null) body.taskId = entry.taskId;
       return { path: '/worker/messages', body };
     }
-    case 'LEAVE_REQUEST':
-      return { path: TIME_PATHS.leaveRequests, body: payload };
-    default:
+    case 'LEAVE_REQUEST': {
+      const payload = entry.payload;
+      const body = payload && Array.isArray(payload.attachments) ? { ...payload, attachments } : payload;
+      return { path: TIME_PATHS.leaveRequests, body };
+    }
+    case null:
       return null;
   }
 }
 
-function attachmentsOf(entry: Entry): unknown[] {
-  const payload = entry.payload;
-  return isRecord(payload) && Array.isArray(payload.attachments) ? payload.attachments : [];
-}
-
-function blobKeysOf(entry: Entry): string[] {
-  return attachmentsOf(entry).flatMap((attachment) =>
-    isRecord(attachment) && isBlobRef(attachment.base64Data) ? [attachment.base64Data.blobRef] : [],
-  );
-}
-
-// Keys the queue itself made; the sweep leaves every other blob alone.
-function isQueueBlobKey(key: string): boolean {
-  return key.startsWith('blob-');
-}
-
-function blobAgeMs(key: string, now: number): number {
-  const made = /^blob-(\d+)-/.exec(key)?.[1];
-  return made === undefined ? Infinity : now - Number(made);
-}
-
-// The entry's identity across re-reads of the stored list. Entries are small (photo data
-// lives in the blob store), so their JSON text is a cheap and exact fingerprint.
-// The note of the last failed try is left out: it changes while the action stays the same.
-function fingerprint(entry: Entry): string {
-  const { lastFailureAt: _at, lastFailure: _text, ...action } = entry;
-  return JSON.stringify(action);
-}
-
-function toView(entry: Entry): QueuedOfflineAction {
+function toView(entry: QueueEntry): QueuedOfflineAction {
   const view: QueuedOfflineAction = {
-    id: asText(entry.id),
-    type: asText(entry.type),
-    createdAt: asText(entry.createdAt),
-    workerPublicId: optionalText(entry.workerPublicId),
-    apiBase: optionalText(entry.apiBase),
+    id: entry.id,
+    type: entry.typeText,
+    createdAt: entry.createdAt ?? '',
+    workerPublicId: entry.recordedWorker || null,
+    apiBase: entry.recordedApiBase || null,
   };
-  if (isRecord(entry.payload)) view.payload = entry.payload;
-  if (typeof entry.lastFailureAt === 'string') view.lastFailureAt = entry.lastFailureAt;
-  if (typeof entry.lastFailure === 'string') view.lastFailure = entry.lastFailure;
+  if (entry.payload) view.payload = entry.payload;
+  if (entry.lastFailureAt !== undefined) view.lastFailureAt = entry.lastFailureAt;
+  if (entry.lastFailure !== undefined) view.lastFailure = entry.lastFailure;
   return view;
 }
 
@@ -288,26 +217,28 @@ function tryNormalize(address: string): string | null {
 }
 
 // An owner field that an entry does not record matches anyone.
-function recordedMismatch(recorded: unknown, wanted: string | null): boolean {
-  return typeof recorded === 'string' && recorded !== wanted;
+function recordedMismatch(recorded: string | undefined, wanted: string | null): boolean {
+  return recorded !== undefined && recorded !== wanted;
 }
 
 // The entries a flush for this worker and server replays. An address that cannot be
 // normalised reaches no server, so such a flush replays nothing.
-function isFlushedBy(entry: Entry, scope: Scope): boolean {
+function isFlushedBy(entry: QueueEntry, scope: Scope): boolean {
   if (scope.apiBase === null) return false;
   return (
-    !recordedMismatch(entry.apiBase, scope.apiBase) &&
-    !recordedMismatch(entry.workerPublicId, scope.workerPublicId)
+    !recordedMismatch(entry.recordedApiBase, scope.apiBase) &&
+    !recordedMismatch(entry.recordedWorker, scope.workerPublicId)
   );
 }
 
 // Duplicates are only those that one flush could both replay: one worker's clock-in does
 // not hide another worker's.
-function couldShareFlush(entry: Entry, scope: Scope): boolean {
-  const differs = (recorded: unknown, wanted: string | null) =>
-    typeof recorded === 'string' && wanted !== null && recorded !== wanted;
-  return !differs(entry.apiBase, scope.apiBase) && !differs(entry.workerPublicId, scope.workerPublicId);
+function couldShareFlush(entry: QueueEntry, scope: Scope): boolean {
+  const differs = (recorded: string | undefined, wanted: string | null) =>
+    recorded !== undefined && wanted !== null && recorded !== wanted;
+  return (
+    !differs(entry.recordedApiBase, scope.apiBase) && !differs(entry.recordedWorker, scope.workerPublicId)
+  );
 }
 
 export type OfflineQueue = {
@@ -319,9 +250,9 @@ export type OfflineQueue = {
 };
 
 export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
-  const { storage, blobs, request } = deps;
+  const { storage, request } = deps;
   const now = deps.now ?? Date.now;
-  const random = deps.random ?? Math.random;
+  const blobs = createQueueBlobs(deps.blobs, now, deps.random ?? Math.random);
 
   // Every read-modify-write of the stored list runs inside `exclusive`, one after the other,
   // so an enqueue and a flush's removal of a finished action never overwrite each other.
@@ -336,134 +267,76 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     return run;
   }
 
-  const readList = async () => safeParseQueue(await storage.getItem(OFFLINE_QUEUE_KEY));
-  const writeList = (list: Entry[]) => storage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(list));
-
-  async function removeBlobs(keys: readonly string[]) {
-    for (const key of keys) {
-      // A blob left behind is an orphan that a later sweep removes; the action itself is done.
-      await blobs.remove(key).catch(() => undefined);
-    }
-  }
+  // Each stored record is parsed once here, and written back as it was read.
+  const readList = async () => safeParseQueue(await storage.getItem(OFFLINE_QUEUE_KEY)).map(parseEntry);
+  const writeList = (list: readonly QueueEntry[]) =>
+    storage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(list.map((entry) => entry.stored)));
 
   function scopeOf(owner: QueueOwner): Scope {
     return { apiBase: tryNormalize(owner.apiBase), workerPublicId: owner.workerPublicId };
   }
 
-  function newBlobKey(index: number): string {
-    const suffix = Math.floor(random() * 36 ** 6).toString(36);
-    return `blob-${now()}-${suffix}-${index}`;
-  }
-
-  // Moves each attachment's photo text to the blob store and leaves a reference in its place.
-  async function toStoredEntry(action: OfflineAction, scope: Scope, written: string[]): Promise<Entry> {
-    const entry: Entry = { ...action };
-    if (scope.workerPublicId !== null) entry.workerPublicId = scope.workerPublicId;
-    if (scope.apiBase !== null) entry.apiBase = scope.apiBase;
+  // The record to store for a new action: its owner, and its photo texts moved to the blob store.
+  async function toStoredRecord(
+    action: OfflineAction,
+    scope: Scope,
+    written: string[],
+  ): Promise<StoredRecord> {
+    const record: StoredRecord = { ...action };
+    if (scope.workerPublicId !== null) record.workerPublicId = scope.workerPublicId;
+    if (scope.apiBase !== null) record.apiBase = scope.apiBase;
     const payload = action.payload;
-    if (!payload || !Array.isArray(payload.attachments)) return entry;
-    const attachments: unknown[] = [];
-    for (const [index, attachment] of payload.attachments.entries()) {
-      if (isRecord(attachment) && typeof attachment.base64Data === 'string') {
-        const key = newBlobKey(index);
-        await blobs.put(key, attachment.base64Data);
-        written.push(key);
-        const ref: BlobRef = isPlainJson(attachment.base64Data)
-          ? { blobRef: key, plainJson: true }
-          : { blobRef: key };
-        attachments.push({ ...attachment, base64Data: ref });
-      } else {
-        attachments.push(attachment);
-      }
-    }
-    entry.payload = { ...payload, attachments };
-    return entry;
+    if (!payload || !Array.isArray(payload.attachments)) return record;
+    record.payload = { ...payload, attachments: await blobs.store(payload.attachments, written) };
+    return record;
   }
 
-  // A photo's text for the request body. A text known to be plain JSON goes into the body as
-  // the store's Blob where the store offers one, never read into memory here. Otherwise it
-  // is read and handed over by jsonText, so the heap holds one photo at a time while the
-  // body is assembled.
-  async function photoText(ref: BlobRef): Promise<string | JsonTextBlob | null> {
-    if (!isBlobKey(ref.blobRef)) return null;
-    if (ref.plainJson === true && blobs.openBlob) {
-      const blob = await blobs.openBlob(ref.blobRef);
-      return blob === null ? null : new JsonTextBlob(blob);
-    }
-    const text = await blobs.get(ref.blobRef);
-    return text === null ? null : jsonText(text);
-  }
-
-  // The payload as the producer queued it, photo texts read back. A photo whose blob is gone
-  // (storage cleared behind the app's back) is left out, so the rest of the completion still
-  // reaches the centralita. A blob store that fails to read throws: the action is kept.
-  async function loadPayload(entry: Entry): Promise<unknown> {
-    const payload = entry.payload;
-    if (!isRecord(payload) || !Array.isArray(payload.attachments)) return payload;
-    const attachments: unknown[] = [];
-    for (const attachment of payload.attachments) {
-      if (isRecord(attachment) && isBlobRef(attachment.base64Data)) {
-        const text = await photoText(attachment.base64Data);
-        if (text !== null) attachments.push({ ...attachment, base64Data: text });
-      } else {
-        attachments.push(attachment);
-      }
-    }
-    return { ...payload, attachments };
-  }
-
-  async function replay(entry: Entry, apiBase: string, token: string | null): Promise<Replayed> {
-    let payload: unknown;
+  async function replay(entry: QueueEntry, apiBase: string, token: string | null): Promise<Replayed> {
+    let attachments: unknown[];
     try {
-      payload = await loadPayload(entry);
+      attachments = await blobs.readBack(entry.attachments);
     } catch (error) {
-      return { outcome: 'kept', text: failureText(error) };
+      // A blob store that fails to read keeps the action for the next flush.
+      return { outcome: 'kept', text: errorText(error) };
     }
-    const call = replayCall(entry, payload);
+    const call = replayCall(entry, attachments);
     if (!call) return { outcome: 'sent', text: '' };
-    const id = optionalText(entry.id);
     // A redirect is an answer from something in front of the centralita, which says nothing
     // about the action: it stays queued, like one that met a proxy's error page.
-    const options = id ? { idempotencyKey: id, refuseRedirects: true } : { refuseRedirects: true };
+    const options = entry.idempotencyKey
+      ? { idempotencyKey: entry.idempotencyKey, refuseRedirects: true }
+      : { refuseRedirects: true };
     try {
       await request(apiBase, call.path, 'POST', token, call.body, options);
       return { outcome: 'sent', text: '' };
     } catch (error) {
-      return { outcome: failureOutcome(error), text: failureText(error) };
+      return { outcome: failureOutcome(error), text: errorText(error) };
     }
   }
 
   // Records the last failed try on a kept action, found again by its fingerprint. Only a
   // note for the worker: a failure to write it leaves the action as it was.
-  async function noteFailure(print: string, text: string): Promise<Entry[]> {
+  async function noteFailure(print: string, text: string): Promise<QueueEntry[]> {
     return exclusive(async () => {
       const current = await readList();
-      const index = current.findIndex((entry) => fingerprint(entry) === print);
-      if (index < 0) return current;
-      current[index] = { ...current[index], lastFailureAt: new Date(now()).toISOString(), lastFailure: text };
+      const index = current.findIndex((entry) => entry.print === print);
+      const found = current[index];
+      if (!found) return current;
+      current[index] = parseEntry({
+        ...found.stored,
+        lastFailureAt: new Date(now()).toISOString(),
+        lastFailure: text,
+      });
       await writeList(current).catch(() => undefined);
       return current;
     });
-  }
-
-  async function sweepOrphans(list: Entry[]) {
-    try {
-      const referenced = new Set(list.flatMap(blobKeysOf));
-      const at = now();
-      const orphans = (await blobs.keys()).filter(
-        (key) => isQueueBlobKey(key) && !referenced.has(key) && blobAgeMs(key, at) >= ORPHAN_BLOB_MIN_AGE_MS,
-      );
-      await removeBlobs(orphans);
-    } catch {
-      // Sweeping is housekeeping; the flush goes on without it.
-    }
   }
 
   async function runFlush(apiBase: string, token: string | null, workerPublicId: string | null) {
     const scope: Scope = { apiBase: tryNormalize(apiBase), workerPublicId };
     let list = await exclusive(async () => {
       const stored = await readList();
-      await sweepOrphans(stored);
+      await blobs.sweepOrphans(new Set(stored.flatMap((entry) => entry.blobKeys)));
       return stored;
     });
     let processed = 0;
@@ -476,9 +349,9 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     // the centralita out of order.
     const tried = new Set<string>();
     for (;;) {
-      const next = list.find((entry) => isFlushedBy(entry, scope) && !tried.has(fingerprint(entry)));
+      const next = list.find((entry) => isFlushedBy(entry, scope) && !tried.has(entry.print));
       if (!next) break;
-      const print = fingerprint(next);
+      const print = next.print;
       tried.add(print);
       const { outcome, text } = await replay(next, apiBase, token);
       if (outcome === 'kept') {
@@ -491,7 +364,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       // is gone (another tab finished it) nothing is removed in its place.
       list = await exclusive(async () => {
         const current = await readList();
-        const index = current.findIndex((entry) => fingerprint(entry) === print);
+        const index = current.findIndex((entry) => entry.print === print);
         if (index >= 0) {
           current.splice(index, 1);
           await writeList(current);
@@ -505,7 +378,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
         await deps.onDropped?.(view, view.workerPublicId ?? workerPublicId, text).catch(() => undefined);
         refused.push({ id: view.id, type: view.type, reason: text });
       }
-      await removeBlobs(blobKeysOf(next));
+      await blobs.remove(next.blobKeys);
       if (outcome === 'sent') processed += 1;
       else dropped += 1;
     }
@@ -519,14 +392,14 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       const scope = scopeOf(owner);
       return exclusive(async () => {
         const list = await readList();
-        const key = dedupKey(action);
+        const key = dedupKey(parseEntry({ ...action }));
         if (list.some((entry) => couldShareFlush(entry, scope) && dedupKey(entry) === key)) return false;
         const written: string[] = [];
         try {
-          const entry = await toStoredEntry(action, scope, written);
+          const entry = parseEntry(await toStoredRecord(action, scope, written));
           await writeList([...list, entry]);
         } catch (error) {
-          await removeBlobs(written);
+          await blobs.remove(written);
           throw error;
         }
         return true;

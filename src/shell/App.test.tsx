@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Alert } from 'react-native';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import { startHarness, type Harness, type Worker } from '../../centralita/test/harness';
+import { startHarness, type Harness, type Worker } from '../../test-support/centralitaHarness';
 import * as pushStub from '../testing/expoNotificationsStub';
 import { createFakeAppLifecycle, createFakeReachability } from '../testing/fakePlatform';
 import { createFakeKeyValueStore, createFakeSecureStore } from '../testing/fakeStores';

@@ -1,8 +1,8 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { WebSocket } from 'ws';
 
-import { startHarness, type Harness } from '../../centralita/test/harness';
-import { startFaultProxy, type FaultProxy } from '../../e2e/faultProxy';
+import { startHarness, type Harness } from '../../test-support/centralitaHarness';
+import { startFaultProxy, type FaultProxy } from '../../test-support/faultProxy';
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureStore } from '../platform/secureStore';
 import { createFakeAppLifecycle, createFakeReachability } from '../testing/fakePlatform';

@@ -1,6 +1,6 @@
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startHarness, type Harness, type Worker } from '../../centralita/test/harness';
+import { startHarness, type Harness, type Worker } from '../../test-support/centralitaHarness';
 import { apiRequest, NO_CONNECTION_TEXT } from '../net/api';
 import { createEndpoints, type RequestFn } from '../net/endpoints';
 import { createOfflineQueue, type OfflineQueue } from '../net/offlineQueueCore';
@@ -8,7 +8,7 @@ import type { PickedImage } from '../platform/imagePicker.types';
 import { createFakeBlobStore, type FakeBlobStore } from '../testing/fakeBlobStore';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../testing/fakeStores';
 import { MAX_ATTACHMENT_BASE64_CHARS } from './attachments';
-import { createTaskFakes, makeSession, renderTasksScreen, type TaskFakes } from './TasksScreen.testkit';
+import { createTaskFakes, makeSession, renderTasksScreen, type TaskFakes } from '../testing/tasksScreenKit';
 import { SilentSocket } from '../testing/fakeSocket';
 
 // The task detail against the reference centralita, acting as the worker would: the gallery

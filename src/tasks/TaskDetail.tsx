@@ -9,7 +9,8 @@ import { colors, spacing } from '../ui/theme';
 import { ChecklistRow } from './ChecklistRow';
 import { TaskBadgeRow } from './TaskBadges';
 import { assetsLine, isActiveTask, shownAssets, TASK_TEXTS } from './taskRules';
-import type { CompletionDraft, TaskMarkers } from './useTasks';
+import type { CompletionDraft } from './useCompletionDrafts';
+import type { TaskMarkers } from './useTaskActions';
 
 export type TaskDetailProps = {
   task: Task;

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NO_CONNECTION_TEXT } from '../net/api';
 import type { DateTimePickerProps } from '../platform/datePicker.types';
 import { parseTask, type Task } from '../net/taskRecords';
-import { createTaskFakes, makeSession, renderTasksScreen, type TaskFakes } from './TasksScreen.testkit';
+import { createTaskFakes, makeSession, renderTasksScreen, type TaskFakes } from '../testing/tasksScreenKit';
 import { FakeSocket } from '../testing/fakeSocket';
 import { advance } from '../testing/advanceTimers';
 

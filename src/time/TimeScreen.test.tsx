@@ -2,14 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import { WebSocket } from 'ws';
 
-import { startHarness, TEST_START, type Harness, type Worker } from '../../centralita/test/harness';
+import { startHarness, TEST_START, type Harness, type Worker } from '../../test-support/centralitaHarness';
 import { apiRequest, NO_CONNECTION_TEXT } from '../net/api';
 import type { OfflineAction } from '../net/offlineQueue';
 import { createOfflineQueue, type OfflineQueue } from '../net/offlineQueueCore';
 import type { Session } from '../net/session';
 import { createFakeBlobStore } from '../testing/fakeBlobStore';
 import { createFakeKeyValueStore } from '../testing/fakeStores';
-import { createTimeFakes, makeSession, renderTimeScreen, type TimeFakes } from './TimeScreen.testkit';
+import { createTimeFakes, makeSession, renderTimeScreen, type TimeFakes } from '../testing/timeScreenKit';
 import { SilentSocket } from '../testing/fakeSocket';
 
 // The time clock against the reference centralita, acting as the worker would. "Offline"

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { NO_CONNECTION_TEXT } from '../net/api';
-import { createTimeFakes, makeSession, renderTimeScreen } from './TimeScreen.testkit';
+import { createTimeFakes, makeSession, renderTimeScreen } from '../testing/timeScreenKit';
 import type { TimeServices } from './timeServices';
 import { FakeSocket } from '../testing/fakeSocket';
 import { advance } from '../testing/advanceTimers';

@@ -20,14 +20,11 @@ export type LMarker = LLayer &
     getLatLng(): LatLng;
     setLatLng(at: [number, number]): LMarker;
     // Leaflet reads a string as markup, so the console hands it only nodes built by `mapLabel`.
-    bindTooltip(
-      content: HTMLElement | string,
-      options?: { permanent?: boolean; direction?: string },
-    ): LMarker;
+    bindTooltip(content: HTMLElement, options?: { permanent?: boolean; direction?: string }): LMarker;
   };
 export type LRectangle = LLayer & { setBounds(bounds: [[number, number], [number, number]]): LRectangle };
 
-type Leaflet = {
+export type Leaflet = {
   map(element: HTMLElement, options?: Record<string, unknown>): LMap;
   tileLayer(url: string, options: Record<string, unknown>): LLayer;
   layerGroup(): LGroup;

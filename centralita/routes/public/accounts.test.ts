@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startHarness, type Harness, type Worker } from '../../test/harness';
+import { startHarness, type Harness, type Worker } from '../../../test-support/centralitaHarness';
 
 // Public ids are drawn from digits and capitals without look-alikes (0/O, 1/I/L).
 const ID_CHARS = '[2-9A-HJKMNP-Z]';

@@ -1,4 +1,4 @@
-import { openSocket, startHarness, type Harness, type Worker } from '../../test/harness';
+import { openSocket, startHarness, type Harness, type Worker } from '../../../test-support/centralitaHarness';
 import { isObject } from '../../json';
 
 let h: Harness;

@@ -1,4 +1,10 @@
-import { openSocket, startHarness, type EventSocket, type Harness, type Worker } from '../../test/harness';
+import {
+  openSocket,
+  startHarness,
+  type EventSocket,
+  type Harness,
+  type Worker,
+} from '../../../test-support/centralitaHarness';
 
 type Pair = { access: string; refresh: string };
 

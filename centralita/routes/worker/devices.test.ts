@@ -1,5 +1,5 @@
 import { compareVersions } from '../public/updateCheck';
-import { startHarness, type Harness } from '../../test/harness';
+import { startHarness, type Harness } from '../../../test-support/centralitaHarness';
 import { isObject } from '../../json';
 
 let h: Harness;

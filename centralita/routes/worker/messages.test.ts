@@ -1,4 +1,4 @@
-import { startHarness, tasksOf, type Harness } from '../../test/harness';
+import { startHarness, tasksOf, type Harness } from '../../../test-support/centralitaHarness';
 
 let h: Harness;
 beforeAll(async () => {

@@ -1,4 +1,4 @@
-import { startHarness, tasksOf, type Harness, type Worker } from '../../test/harness';
+import { startHarness, tasksOf, type Harness, type Worker } from '../../../test-support/centralitaHarness';
 import { isObject } from '../../json';
 
 let h: Harness;

@@ -1,4 +1,10 @@
-import { openSocket, startHarness, TEST_START, type Harness, type Worker } from '../../test/harness';
+import {
+  openSocket,
+  startHarness,
+  TEST_START,
+  type Harness,
+  type Worker,
+} from '../../../test-support/centralitaHarness';
 
 const MIN = 60 * 1000;
 const at = (hours: number, minutes = 0): string =>

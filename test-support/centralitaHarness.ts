@@ -2,9 +2,9 @@
 // a settable clock, and small clients for HTTP and the realtime socket.
 import { WebSocket } from 'ws';
 
-import { startCentralita, type RunningCentralita } from '../server';
-import type { CentralitaSettings } from '../settings';
-import { isObject } from '../json';
+import { startCentralita, type RunningCentralita } from '../centralita/server';
+import type { CentralitaSettings } from '../centralita/settings';
+import { isObject } from '../centralita/json';
 
 export type Answer = { status: number; body: Record<string, unknown>; headers: Headers };
 

@@ -5,14 +5,22 @@ import path from 'node:path';
 
 import { type Browser, type Page, chromium } from 'playwright-core';
 
-import { encodePng } from '../../centralita/maps/png';
-import { CHROMIUM_ARGS, findChromium } from '../../e2e/harness';
-import { LEAFLET_1_9_4_CSS_SHA256, LEAFLET_1_9_4_JS_SHA256 } from '../config';
-import { type MapPayload, MAP_CENTER } from '../map/mapData';
-import { buildLeafletHtml, type MapPageOptions } from '../map/mapPage';
+import { encodePng } from '../centralita/maps/png';
+import { mapPageManifestOf } from '../centralita/plugins/mapPageManifest';
+import { webAppCsp } from '../centralita/plugins/securityHeaders';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { LEAFLET_1_9_4_CSS_SHA256, LEAFLET_1_9_4_JS_SHA256 } from '../src/config';
+import { type MapPayload, MAP_CENTER } from '../src/map/mapData';
+import { buildLeafletHtml, type MapPageOptions } from '../src/map/mapPage';
+import { MAP_PAGE_SCRIPT } from '../src/map/mapPageScript';
 
 const LEAFLET_DIST = path.join(path.dirname(require.resolve('leaflet/package.json')), 'dist');
 const TILE = encodePng(1, 1, new Uint8Array([200, 220, 240, 255]));
+
+// The policy the centralita sets on the web build, with the manifest the web export writes.
+export function webAppPolicy(): string {
+  return webAppCsp(mapPageManifestOf(MAP_PAGE_SCRIPT));
+}
 
 // A local server for map pages: the page at "/page/<n>", Leaflet at "/vendor/leaflet/" (a
 // tampered copy at "/tampered/"), tiles at "/tiles/{z}/{x}/{y}.png" and failing tiles under

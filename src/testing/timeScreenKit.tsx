@@ -6,12 +6,12 @@ import type { TrackingOptions, TrackingStartResult } from '../location/shiftTrac
 import type { OfflineAction } from '../net/offlineQueue';
 import type { Session } from '../net/session';
 import type { AlertButton } from '../platform/alert.types';
-import { createFakeHaptics, type FakeHaptics } from '../testing/fakeHaptics';
-import { createFakeAppLifecycle, type FakeAppLifecycle } from '../testing/fakePlatform';
-import { createFakeKeyValueStore, type FakeKeyValueStore } from '../testing/fakeStores';
-import type { TimeServices } from './timeServices';
-import { TimeScreen } from './TimeScreen';
-import { makeSession } from '../testing/fakeSession';
+import { createFakeHaptics, type FakeHaptics } from './fakeHaptics';
+import { createFakeAppLifecycle, type FakeAppLifecycle } from './fakePlatform';
+import { createFakeKeyValueStore, type FakeKeyValueStore } from './fakeStores';
+import type { TimeServices } from '../time/timeServices';
+import { TimeScreen } from '../time/TimeScreen';
+import { makeSession } from './fakeSession';
 import { TabNavigator } from '../shell/TabNavigator';
 
 export type ShownAlert = { title: string; message?: string; buttons?: AlertButton[] };

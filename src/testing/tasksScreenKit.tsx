@@ -9,12 +9,12 @@ import type { OfflineAction, QueuedOfflineAction } from '../net/offlineQueue';
 import type { Session } from '../net/session';
 import { TabNavigator, type TabNavigatorRef } from '../shell/TabNavigator';
 import type { LocalNotification } from '../platform/localNotifications';
-import { createFakeImagePicker, type FakeImagePicker } from '../testing/fakeImagePicker';
-import { createFakeAppLifecycle, type FakeAppLifecycle } from '../testing/fakePlatform';
-import { createFakeKeyValueStore, type FakeKeyValueStore } from '../testing/fakeStores';
-import { TasksScreen } from './TasksScreen';
-import type { TaskServices } from './taskServices';
-import { makeSession } from '../testing/fakeSession';
+import { createFakeImagePicker, type FakeImagePicker } from './fakeImagePicker';
+import { createFakeAppLifecycle, type FakeAppLifecycle } from './fakePlatform';
+import { createFakeKeyValueStore, type FakeKeyValueStore } from './fakeStores';
+import { TasksScreen } from '../tasks/TasksScreen';
+import type { TaskServices } from '../tasks/taskServices';
+import { makeSession } from './fakeSession';
 
 export type TaskFakes = {
   services: TaskServices;

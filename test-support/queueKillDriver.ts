@@ -7,7 +7,7 @@ import { createFileBlobStore, createFileKeyValueStore } from '../src/testing/fil
 // Flushes an offline queue kept in files against a real centralita, so that a test can kill
 // it with SIGKILL at any moment and start it again.
 //
-//   tsx scripts/queueKillDriver.ts <storage dir> <server address> <token> <worker publicId> [clock offset ms]
+//   tsx test-support/queueKillDriver.ts <storage dir> <server address> <token> <worker publicId> [clock offset ms]
 //
 // Prints "flushing" when the flush starts, "answered <id>" as soon as the centralita has
 // answered a replay (before the queue records it: the moment a kill is most harmful) and
