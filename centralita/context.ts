@@ -1,4 +1,5 @@
 import type { Db } from './db/database';
+import type { StorageErrorLog } from './db/storageErrors';
 import type { Announcement, RealtimeHub } from './realtime/realtimeHub';
 import type { CentralitaSettings } from './settings';
 
@@ -15,6 +16,8 @@ export type Context = {
    * Each task must cost next to nothing when nothing is due: the real work belongs on the sweep timer.
    */
   housekeeping: (() => void)[];
+  /** Where storage errors (a full disk, a read-only database) are logged, whatever the request log says. */
+  storageErrors: StorageErrorLog;
 };
 
 export function announce(ctx: Context, announcements: readonly Announcement[] | undefined): void {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Context } from './context';
 import { demoCompany } from './db/companies';
 import { openDatabase, readMeta, writeMeta } from './db/database';
+import { createStorageErrorLog, openWritableDatabase } from './db/storageErrors';
 import { recordAppVersion } from './db/devices';
 import { adminRoutes } from './routes/admin/adminRoutes';
 import { publicRoutes } from './routes/public/publicRoutes';
@@ -70,7 +71,8 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
       options.autoLinkNewWorkers ??
       autoLinkByDefault(options.seedDemo ?? DEFAULT_SETTINGS.seedDemo, options.host ?? DEFAULT_SETTINGS.host),
   };
-  const db = openDatabase(settings.dbPath);
+  const db = openWritableDatabase(settings.dbPath, settings.now());
+  const storageErrors = createStorageErrorLog(settings.now);
   const admin = adminSecret(settings, db);
 
   let ctxRef: Context | null = null;
@@ -80,7 +82,13 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
       return auth ? { workerId: auth.workerId, tokenHash: auth.tokenHash, expiresAt: auth.expiresAt } : null;
     },
     onAppVersion: (workerId, devicePublicId, appVersion) => {
-      if (ctxRef) recordAppVersion(ctxRef.db, workerId, devicePublicId, appVersion, ctxRef.now());
+      if (!ctxRef) return;
+      try {
+        recordAppVersion(ctxRef.db, workerId, devicePublicId, appVersion, ctxRef.now());
+      } catch (err) {
+        // A report that cannot be stored is lost; the socket goes on.
+        if (!ctxRef.storageErrors.report(err)) throw err;
+      }
     },
   });
   const adminFeed = new AdminFeed({
@@ -90,7 +98,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   });
   hub.servePath(ADMIN_FEED_PATH, (req, socket, head) => adminFeed.handleUpgrade(req, socket, head));
   hub.observe((announcement) => adminFeed.publish(announcement));
-  const ctx: Context = { db, settings, now: settings.now, hub, adminTokenHash: admin.hash, housekeeping: [] };
+  const ctx: Context = { db, settings, now: settings.now, hub, adminTokenHash: admin.hash, housekeeping: [], storageErrors };
   ctxRef = ctx;
   ctx.housekeeping.push(() => settleDueAutoStops(ctx));
 
@@ -137,7 +145,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   let listeningPort: number | null = null;
   registerCors(app, settings.corsOrigins, () => listeningPort);
 
-  registerErrorFormatter(app);
+  registerErrorFormatter(app, storageErrors);
   registerSecurityHeaders(app, webAppPolicy);
 
   // The app posts some calls without a body (clock-in, activity start); they read as an empty object,
@@ -198,7 +206,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
       purgeLoginFailures(ctx.db, ctx.now());
       purgeIdempotencyKeys(ctx);
     } catch (err) {
-      app.log.error({ err }, 'sweep failed');
+      if (!storageErrors.report(err)) app.log.error({ err }, 'sweep failed');
     }
   }, settings.sweepIntervalMs);
   sweep.unref();

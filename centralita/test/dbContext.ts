@@ -2,6 +2,7 @@
 // that is never attached, for tests of one repository's rules.
 import type { Context } from '../context';
 import { openDatabase } from '../db/database';
+import { createStorageErrorLog } from '../db/storageErrors';
 import { RealtimeHub } from '../realtime/realtimeHub';
 import { DEFAULT_SETTINGS, type CentralitaSettings } from '../settings';
 import { TEST_START } from '../../test-support/centralitaHarness';
@@ -19,6 +20,7 @@ export function openDbContext(settings: Partial<CentralitaSettings> = {}): DbCon
     hub,
     adminTokenHash: '',
     housekeeping: [],
+    storageErrors: createStorageErrorLog(() => clock.now),
     clock,
     async close() {
       await hub.close();
