@@ -98,7 +98,15 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   });
   hub.servePath(ADMIN_FEED_PATH, (req, socket, head) => adminFeed.handleUpgrade(req, socket, head));
   hub.observe((announcement) => adminFeed.publish(announcement));
-  const ctx: Context = { db, settings, now: settings.now, hub, adminTokenHash: admin.hash, housekeeping: [], storageErrors };
+  const ctx: Context = {
+    db,
+    settings,
+    now: settings.now,
+    hub,
+    adminTokenHash: admin.hash,
+    housekeeping: [],
+    storageErrors,
+  };
   ctxRef = ctx;
   ctx.housekeeping.push(() => settleDueAutoStops(ctx));
 

@@ -691,7 +691,8 @@ function runHook<T>(useHook: () => T): HookHandle<T> {
   };
 }
 
-type StatusPoll = { at: number; failed: boolean; status: string | null };
+// `ended` is set once the call has answered or failed: until then `failed` and `status` say nothing.
+type StatusPoll = { at: number; ended: boolean; failed: boolean; status: string | null };
 
 type PairingProbe = {
   pairing: HookHandle<Pairing>;
@@ -725,7 +726,7 @@ function startPairingProbe(worker: Worker, apiBase: string): PairingProbe {
       ...endpoints,
       // The app's own status call, watched.
       fetchPairingStatus: async (base, requestId) => {
-        const poll: StatusPoll = { at: performance.now(), failed: false, status: null };
+        const poll: StatusPoll = { at: performance.now(), ended: false, failed: false, status: null };
         polls.push(poll);
         try {
           const answer = await endpoints.fetchPairingStatus(base, requestId);
@@ -734,6 +735,8 @@ function startPairingProbe(worker: Worker, apiBase: string): PairingProbe {
         } catch (error) {
           poll.failed = true;
           throw error;
+        } finally {
+          poll.ended = true;
         }
       },
     },
@@ -833,12 +836,13 @@ export async function runPairingPollFault(
 
     await lab.centralita.kill();
     const downAt = performance.now();
-    await waitFor(
-      'three polls while down',
-      () => probe.polls.filter((p) => p.at >= downAt).length >= 3,
-      8000,
-    ).catch(() => problems.push('polling stopped while the centralita was down'));
-    const whileDown = probe.polls.filter((poll) => poll.at >= downAt);
+    // Only polls that have ended are counted and checked: one still on its way has neither
+    // failed nor answered yet. On a busy machine a refused connection can take a while.
+    const endedWhileDown = () => probe.polls.filter((poll) => poll.at >= downAt && poll.ended);
+    await waitFor('three polls ended while down', () => endedWhileDown().length >= 3, 8000).catch(() =>
+      problems.push('polling stopped while the centralita was down'),
+    );
+    const whileDown = endedWhileDown();
     const gaps = whileDown.slice(1).map((poll, index) => poll.at - (whileDown[index]?.at ?? poll.at));
     const during = probe.pairing.current();
     const measure: PairingMeasure = {
@@ -860,7 +864,7 @@ export async function runPairingPollFault(
     await waitFor('the link reload', () => probe.pairing.current().companies.length > 0, 5000).catch(
       () => undefined,
     );
-    if (!probe.polls.some((poll) => poll.at >= upAt && !poll.failed))
+    if (!probe.polls.some((poll) => poll.at >= upAt && poll.ended && !poll.failed))
       problems.push('no poll after the restart');
     const { lost, duplicated } = await checkAccepted(lab, probe, problems);
     return {

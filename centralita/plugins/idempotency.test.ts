@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startHarness, tasksOf, type Harness, type Worker } from '../../test-support/centralitaHarness';
+import { openDbContext } from '../test/dbContext';
 import { ApiError } from './errors';
-import { runIdempotent } from './idempotency';
+import { purgeIdempotencyKeys, runIdempotent } from './idempotency';
 
 let h: Harness;
 beforeAll(async () => {
@@ -307,11 +308,15 @@ describe('runIdempotent on its own', () => {
     expect(t.notes()).toEqual(key ? [] : ['hecho']);
   });
 
-  it('passes a failure that is not a refusal on, remembering nothing and keeping no write', () => {
+  // A server failure is no answer to remember: stored, every repeat of the key would get it for ever.
+  it.each([
+    ['a crash', new Error('disco lleno')],
+    ['a server error raised as an ApiError', new ApiError(503, 'disco lleno')],
+  ])('passes %s on, remembering nothing and keeping no write', (_, failure) => {
     const t = setup();
     const crashing = () => {
       t.write('a medias');
-      throw new Error('disco lleno');
+      throw failure;
     };
     expect(() => runIdempotent(t.ctx, 'worker:1', 'k-1', () => 'POST /x h', crashing)).toThrow('disco lleno');
     expect(t.notes()).toEqual([]);
@@ -323,5 +328,39 @@ describe('runIdempotent on its own', () => {
     const fingerprint = jest.fn(() => 'POST /x h');
     runIdempotent(t.ctx, 'worker:1', null, fingerprint, () => ({ status: 200, body: {} }));
     expect(fingerprint).not.toHaveBeenCalled();
+  });
+});
+
+describe('the sweep of stored keys', () => {
+  const DAY_MS = 24 * 3600 * 1000;
+
+  it('keeps a key younger than a week, which still answers its repeat, and forgets an older one', async () => {
+    const ctx = openDbContext();
+    try {
+      const applied: string[] = [];
+      const send = (key: string) =>
+        runIdempotent(
+          ctx,
+          'worker:1',
+          key,
+          () => 'POST /api/worker/messages h',
+          () => {
+            applied.push(key);
+            return { status: 201, body: { key } };
+          },
+        );
+      send('antigua');
+      ctx.clock.now += 2 * DAY_MS;
+      send('reciente');
+      ctx.clock.now += 6 * DAY_MS;
+      purgeIdempotencyKeys(ctx);
+
+      expect(send('reciente')).toMatchObject({ status: 201, bodyText: '{"key":"reciente"}', replayed: true });
+      // Eight days old: gone, so the same key is a new request again.
+      expect(send('antigua')).toMatchObject({ replayed: false });
+      expect(applied).toEqual(['antigua', 'reciente', 'antigua']);
+    } finally {
+      await ctx.close();
+    }
   });
 });

@@ -2,6 +2,7 @@ import { LEAFLET_1_9_4_CSS_SHA256, LEAFLET_1_9_4_JS_SHA256 } from '../config';
 import {
   isUsableAsset,
   loadErrorText,
+  mapPayloadFor,
   nextInCycle,
   parsePendingMapFocus,
   readMapLayers,
@@ -47,7 +48,16 @@ describe('isUsableAsset', () => {
     ]);
     expect(assets.map((asset) => asset.id)).toEqual(['a', 'c']);
     expect(assets[0]).toMatchObject({ description: null, relatedTasks: [], state: 'RED' });
-    expect(assets[1]?.relatedTasks).toEqual([{ id: 't', taskCode: 'T-1', title: 'x' }]);
+    expect(assets[1]).toMatchObject({
+      description: 'd',
+      relatedTasks: [{ id: 't', taskCode: 'T-1', title: 'x' }],
+    });
+    // The description is what the page's popup shows under the name.
+    expect(mapPayloadFor('centralita.example', assets, [], null).assets[1]).toMatchObject({
+      description: 'd',
+      lat: 3,
+      lng: 4,
+    });
   });
 });
 
@@ -122,6 +132,20 @@ describe('workZoneFromSettings', () => {
     expect(workZoneFromSettings(settings, previous)).toBe(previous);
     expect(workZoneFromSettings(settings, null)).toBeNull();
   });
+
+  it.each(['minLat', 'maxLat', 'minLng', 'maxLng'] as const)(
+    'takes new bounds that differ from the previous zone in %s alone',
+    (edge) => {
+      const moved = { ...previous, [edge]: previous[edge] + 0.5 };
+      const settings = {
+        mapMinLat: moved.minLat,
+        mapMaxLat: moved.maxLat,
+        mapMinLng: moved.minLng,
+        mapMaxLng: moved.maxLng,
+      };
+      expect(workZoneFromSettings(settings, previous)).toEqual(moved);
+    },
+  );
 
   it('returns the previous object when the bounds are unchanged, so the page is not rebuilt', () => {
     expect(workZoneFromSettings({ mapMinLat: 1, mapMaxLat: 2, mapMinLng: 3, mapMaxLng: 4 }, previous)).toBe(

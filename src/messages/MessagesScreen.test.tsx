@@ -51,6 +51,8 @@ afterEach(async () => {
 
 type SetUpOptions = {
   storeContents?: (task: Rig['task']) => Record<string, string>;
+  // Runs before the screen's first task load goes out; a throw fails that load.
+  beforeFirstTaskLoad?: (r: Rig) => Promise<void>;
 };
 
 async function setUp(options: SetUpOptions = {}): Promise<Rig> {
@@ -63,12 +65,18 @@ async function setUp(options: SetUpOptions = {}): Promise<Rig> {
   const queue = createOfflineQueue({ storage: store, blobs: createFakeBlobStore(), request: apiRequest });
   const net = { offline: false, dropAfterSend: false, inFlight: 0 };
   const r: Rig = { h, w, store, queue, enqueued: [], notifications: [], calls: [], net, task };
+  let beforeFirstTaskLoad = options.beforeFirstTaskLoad;
   const services: MessagesServices = {
     request: async (address, path, method, token, body, requestOptions) => {
       r.calls.push({ path, method, body, options: requestOptions });
       net.inFlight += 1;
       try {
         if (net.offline) throw new Error(NO_CONNECTION_TEXT);
+        if (beforeFirstTaskLoad && path.startsWith('/worker/tasks')) {
+          const before = beforeFirstTaskLoad;
+          beforeFirstTaskLoad = undefined;
+          await before(r);
+        }
         const answer = await apiRequest(address, path, method, token, body, requestOptions);
         if (net.dropAfterSend && method === 'POST') throw new Error(NO_CONNECTION_TEXT);
         return answer;
@@ -184,6 +192,27 @@ describe('threads, unread dots and notifications', () => {
     );
     expect(r.store.data.has(PENDING_KEY)).toBe(false);
     expect(screen.getByText(/El cuadro del Mercado Central/)).toBeTruthy();
+  });
+
+  it('keeps the thread of a tapped notification when the task load already on its way fails', async () => {
+    // The creation's task load is on its way when the tap's thread is taken, and fails just
+    // after: it says nothing about the task, and the next load finds it active.
+    const r = await setUp({
+      storeContents: (task) => ({ [PENDING_KEY]: task.id }),
+      beforeFirstTaskLoad: async (rig) => {
+        const removeItem = rig.store.removeItem;
+        await new Promise<void>((taken) => {
+          rig.store.removeItem = async (key) => {
+            await removeItem(key);
+            if (key === PENDING_KEY) taken();
+          };
+        });
+        throw new Error(NO_CONNECTION_TEXT);
+      },
+    });
+    await idle(r);
+    expect(chip(`task:${r.task.id}`).props.accessibilityState).toMatchObject({ selected: true });
+    expect(r.calls.filter((call) => call.path.startsWith('/worker/tasks')).length).toBeGreaterThanOrEqual(2);
   });
 });
 

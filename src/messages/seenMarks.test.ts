@@ -11,7 +11,11 @@ function slowStore(initial: Record<string, string>) {
   const gates: (() => void)[] = [];
   const read = store.getItem;
   store.getItem = (key) => new Promise<void>((open) => gates.push(open)).then(() => read(key));
-  return { store, releaseReads: () => gates.splice(0).forEach((open) => open()) };
+  const releaseReads = (order: 'oldest first' | 'newest first' = 'oldest first') => {
+    const waiting = gates.splice(0);
+    (order === 'newest first' ? waiting.reverse() : waiting).forEach((open) => open());
+  };
+  return { store, releaseReads };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -56,16 +60,20 @@ describe('seen marks', () => {
     expect(marks.getSnapshot().map).toEqual({ general: T1 });
   });
 
-  it('drops the late read of a worker who is no longer open', async () => {
-    const { store, releaseReads } = slowStore({
-      [KEY]: JSON.stringify({ general: T1 }),
-      'sv.mobile.thread-seen.W-2': JSON.stringify({ 'task:B': T2 }),
-    });
-    const marks = createSeenMarks(store);
-    marks.open('W-1');
-    marks.open('W-2');
-    releaseReads();
-    await settle();
-    expect(marks.getSnapshot()).toEqual({ map: { 'task:B': T2 }, isRead: true });
-  });
+  // Whichever read lands last, the map shown is that of the worker opened last.
+  it.each(['oldest first', 'newest first'] as const)(
+    'drops the late read of a worker who is no longer open, reads landing %s',
+    async (order) => {
+      const { store, releaseReads } = slowStore({
+        [KEY]: JSON.stringify({ general: T1 }),
+        'sv.mobile.thread-seen.W-2': JSON.stringify({ 'task:B': T2 }),
+      });
+      const marks = createSeenMarks(store);
+      marks.open('W-1');
+      marks.open('W-2');
+      releaseReads(order);
+      await settle();
+      expect(marks.getSnapshot()).toEqual({ map: { 'task:B': T2 }, isRead: true });
+    },
+  );
 });

@@ -129,7 +129,8 @@ describe('formatDate and minutesToHours', () => {
 });
 
 type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
-type Reply = { status: number; body?: string; type?: string; location?: string };
+// `drop` cuts the connection off instead of answering.
+type Reply = { status: number; body?: string; type?: string; location?: string; drop?: boolean };
 type Handler = (request: Seen) => Reply;
 
 // A real server on 127.0.0.1 whose answers each test scripts per request.
@@ -142,6 +143,10 @@ function startServer(handler: Handler) {
       const request = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
       seen.push(request);
       const reply = handler(request);
+      if (reply.drop) {
+        res.socket?.destroy();
+        return;
+      }
       res.writeHead(reply.status, {
         ...(reply.type === undefined
           ? { 'Content-Type': 'application/json' }
@@ -536,6 +541,69 @@ describe('apiRequest against a real server', () => {
     expect(failure).toBeInstanceOf(ApiError);
     expect((failure as ApiError).message).toBe(NO_CONNECTION_TEXT);
     expect(calls.failed).toBe(0);
+  });
+});
+
+describe('refresh flights', () => {
+  afterEach(() => setApiAuthHandlers(null));
+
+  const RENEWED = { status: 200, body: '{"access_token":"new-a","refresh_token":"new-r"}' };
+  const byHand = (address: string, refreshToken: string) =>
+    apiRequest(address, '/auth/refresh', 'POST', null, { refresh_token: refreshToken });
+
+  // The connection is cut on the first refresh only; calls succeed with the renewed token.
+  function serverCuttingFirstRefresh() {
+    let refreshes = 0;
+    const started = startServer((request) => {
+      if (request.url === '/api/auth/refresh') {
+        refreshes += 1;
+        return refreshes === 1 ? { status: 0, drop: true } : RENEWED;
+      }
+      return request.headers.authorization === 'Bearer new-a'
+        ? { status: 200, body: '{"done":1}' }
+        : { status: 401, body: '{}' };
+    });
+    return { started, refreshes: () => refreshes };
+  }
+
+  // A refresh that never reached the centralita spent nothing, so it is not remembered as
+  // the outcome of that token: the next try sends it again instead of failing at once.
+  it.each([
+    ['a call that meets a 401', (address: string) => apiRequest(address, '/x', 'GET', 'old-a')],
+    ['the worker renewing by hand', (address: string) => byHand(address, 'old-r')],
+  ])('a refresh cut off on its way is sent again by the next try: %s', async (_name, ask) => {
+    const { started, refreshes } = serverCuttingFirstRefresh();
+    const server = await started;
+    const { handlers, calls } = recordingHandlers('old-r');
+    setApiAuthHandlers(handlers);
+    try {
+      await expect(ask(server.address)).rejects.toThrow(NO_CONNECTION_TEXT);
+      await expect(ask(server.address)).resolves.toBeTruthy();
+      expect(refreshes()).toBe(2);
+      expect(calls).toEqual({ tokens: [['new-a', 'new-r']], failed: 0, expired: [] });
+    } finally {
+      await server.close();
+    }
+  });
+
+  // A renewal by hand with a refresh token the session no longer holds (an old screen's
+  // copy) answers its caller, but its pair must not overwrite the session's current one.
+  it.each([
+    ['the session holds', 'old-r', [['new-a', 'new-r']]],
+    ['the session no longer holds', 'current-r', []],
+  ])('a renewal by hand with a refresh token %s', async (_name, held, told) => {
+    const server = await startServer(() => RENEWED);
+    const { handlers, calls } = recordingHandlers(held);
+    setApiAuthHandlers(handlers);
+    try {
+      await expect(byHand(server.address, 'old-r')).resolves.toEqual({
+        access_token: 'new-a',
+        refresh_token: 'new-r',
+      });
+      expect(calls.tokens).toEqual(told);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { isNetworkErrorMessage, type QueuedOfflineAction } from '../net/offlineQueue';
+import { isNetworkErrorMessage, type QueuedOfflineAction } from '../net/offlineQueueCore';
 import type { CompletionHandOver, MessageDraftHandOver } from '../net/outboxHandOvers';
 import type { RefusedEntry } from '../net/refusalLog';
 

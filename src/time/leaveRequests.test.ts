@@ -34,6 +34,7 @@ describe('buildLeaveRequestBody', () => {
   it.each<[string, Partial<LeaveForm>, LeaveConfig, number]>([
     ['one whole day', {}, DAYS_ONLY, 480],
     ['the 7th to the 9th', { endDate: new Date(2025, 2, 9, 8, 0) }, DAYS_ONLY, 1440],
+    ['an end date picked earlier on the start day', { endDate: new Date(2025, 2, 7, 8, 0) }, DAYS_ONLY, 480],
     [
       'a week across the spring change in Madrid',
       { startDate: new Date(2025, 2, 27), endDate: new Date(2025, 3, 2) },
@@ -177,6 +178,20 @@ describe('the shown labels', () => {
     [null, 'dias'],
   ])('unit %s reads %s', (unit, word) => {
     expect(leaveUnitWord(unit)).toBe(word);
+  });
+});
+
+describe('the leave config', () => {
+  // Hourly requests are offered only when the centralita says so with a real true.
+  it.each([
+    [true, true],
+    [false, false],
+    ['yes', false],
+    [1, false],
+    [undefined, false],
+  ])('reads allowHourlyRequests %j as %s', (allowHourlyRequests, expected) => {
+    const data = parseLeaveData({ config: { vacationUnit: 'DAYS', allowHourlyRequests } });
+    expect(data.config).toEqual({ vacationUnit: 'DAYS', allowHourlyRequests: expected });
   });
 });
 

@@ -323,11 +323,23 @@ describe('automatic stop at the continuous cap', () => {
     expect(await status()).toMatchObject({ active: true, currentShiftMinutes: 200 });
   });
 
-  it('closes a clock-in replayed after more than the cap at the cap', async () => {
-    h.clock.advance(14 * 60 * MIN);
+  // The cap is 12 hours: a clock-in that reaches it as it arrives is closed in its own answer.
+  it.each([
+    ['more than the cap', 14 * 60],
+    ['exactly the cap', 12 * 60],
+  ])('closes a clock-in replayed %s after its stamp at the cap', async (_, lateMinutes) => {
+    h.clock.advance(lateMinutes * MIN);
     const answer = await start({ offlineTimestamp: at(10) });
     expect(answer.body.shift).toMatchObject({ startAt: at(10), endAt: at(22), endedBy: 'AUTO' });
+    expect(answer.body.status).toMatchObject({ active: false });
     expect((await stop()).status).toBe(409);
+  });
+
+  it('keeps a clock-in replayed a minute short of the cap open', async () => {
+    h.clock.advance(12 * 60 * MIN - MIN);
+    const answer = await start({ offlineTimestamp: at(10) });
+    expect(answer.body.shift).toMatchObject({ startAt: at(10), endAt: null });
+    expect(answer.body.status).toMatchObject({ active: true });
   });
 
   it('books the clock-out replayed after the cap closed its shift at the time the worker gave', async () => {
