@@ -1,10 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
-import {
-  STORAGE_ERROR_TEXT,
-  STORAGE_RETRY_AFTER_SECONDS,
-  type StorageErrorLog,
-} from '../db/storageErrors';
+import { STORAGE_ERROR_TEXT, STORAGE_RETRY_AFTER_SECONDS, type StorageErrorLog } from '../db/storageErrors';
 
 /** A refusal that reaches the client as `{ "error": message }` with this status. */
 export class ApiError extends Error {
