@@ -94,6 +94,8 @@ describe('writes while the database cannot take them', () => {
     rmSync(dir, { recursive: true, force: true });
   });
   beforeEach(() => {
+    // Each kind is logged once a minute: every case starts a minute after the last.
+    h.clock.advance(STORAGE_LOG_INTERVAL_MS);
     lines = [];
     writeSpy = jest.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
       lines.push(String(chunk));

@@ -69,7 +69,8 @@ it('keeps a replayed message while the database is locked by another program, an
     other.exec('ROLLBACK');
     other.close();
   }
-  expect(whileLocked).toMatchObject({ processed: 0, remaining: 1, dropped: 0 });
+  // The whole result, so that a refusal shows its text.
+  expect(whileLocked).toEqual({ processed: 0, remaining: 1, dropped: 0 });
   expect(await queue.list()).toHaveLength(1);
 
   expect(await queue.flush(owner.apiBase, token, owner.workerPublicId)).toMatchObject({
