@@ -129,6 +129,48 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: programZones({ tests: true }) }] },
   },
   {
+    // The wire contract, shared by the centralita, the app and the console: TypeBox schemas only.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!@sinclair/typebox$|\\./)',
+              message: 'contract/ imports nothing but @sinclair/typebox and its own files.',
+            },
+          ],
+        },
+      ],
+      // A schema and its type share a name, as TypeBox writes them: `TaskAnswer` is both.
+      '@typescript-eslint/no-redeclare': 'off',
+    },
+  },
+  {
+    // The app and the console read the contract's types; TypeBox's runtime stays out of their bundles.
+    files: ['src/**/*.{ts,tsx}', 'centralita/admin/console/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/contract/*'],
+              allowTypeImports: true,
+              message: 'Import only types from contract/ (import type), so TypeBox stays out of the bundle.',
+            },
+            {
+              group: ['@sinclair/typebox', '@sinclair/typebox/*'],
+              allowTypeImports: true,
+              message: "TypeBox is the centralita's; the app and the console import only its types.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The entry point and jest set-up may name platform packages for registration and mocks.
     files: ['src/testing/jestSetup*.ts'],
     rules: { 'no-restricted-imports': 'off' },

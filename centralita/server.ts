@@ -148,6 +148,17 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
       : false,
   });
 
+  const check = settings.answerCheck;
+  if (check) {
+    app.setSerializerCompiler(({ schema, method, url, httpStatus }) => {
+      const seen = check({ method, url, status: httpStatus ?? '', schema });
+      return (answer: unknown) => {
+        seen(answer);
+        return JSON.stringify(answer);
+      };
+    });
+  }
+
   registerJsonBodies(app, settings.bodyLimitBytes);
 
   let listeningPort: number | null = null;

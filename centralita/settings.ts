@@ -1,3 +1,12 @@
+/** One answer schema of one route, as the server starts. */
+export type AnswerRoute = { method: string; url: string; status: string; schema: unknown };
+
+/**
+ * Called for each answer schema of each route as the server starts; the function it returns sees
+ * every answer sent under that schema.
+ */
+export type AnswerCheck = (route: AnswerRoute) => (answer: unknown) => void;
+
 export type CentralitaSettings = {
   port: number;
   host: string;
@@ -34,6 +43,13 @@ export type CentralitaSettings = {
   /** Tile requests per client address: this many at once, then `tileRatePerSecond`; beyond it 429. */
   tileRateBurst: number;
   tileRatePerSecond: number;
+  /**
+   * For tests: every answer is shown to this check and sent as plain JSON, in place of the
+   * serializers compiled from the schemas, which write only the fields a schema lists. A check
+   * that holds each answer to its schema, extra fields refused, so shows what a serializer would
+   * drop. Null in service.
+   */
+  answerCheck: AnswerCheck | null;
 };
 
 export const DEFAULT_SETTINGS: CentralitaSettings = {
@@ -60,6 +76,7 @@ export const DEFAULT_SETTINGS: CentralitaSettings = {
   tileQueueLimit: 64,
   tileRateBurst: 300,
   tileRatePerSecond: 20,
+  answerCheck: null,
 };
 
 export const CENTRALITA_VERSION = '1.0.0';

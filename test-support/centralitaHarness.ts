@@ -1,9 +1,10 @@
 // Helpers shared by the centralita's tests: a real server on 127.0.0.1 with an in-memory database,
 // a settable clock, and small clients for HTTP and the realtime socket.
+import Ajv from 'ajv';
 import { WebSocket } from 'ws';
 
 import { startCentralita, type RunningCentralita } from '../centralita/server';
-import type { CentralitaSettings } from '../centralita/settings';
+import type { AnswerCheck, AnswerRoute, CentralitaSettings } from '../centralita/settings';
 import { isObject } from '../centralita/json';
 
 export type Answer = { status: number; body: Record<string, unknown>; headers: Headers };
@@ -16,8 +17,41 @@ export type Worker = {
   password: string;
 };
 
+/** What the answer check saw: every route's answer schemas, every answer sent, and each that broke its schema. */
+export type AnswerLog = {
+  routes: AnswerRoute[];
+  sent: { method: string; url: string; status: string }[];
+  faults: string[];
+};
+
+// One compiler for every harness: it keeps what it compiled by schema.
+const ajv = new Ajv({ allowUnionTypes: true, allErrors: true });
+
+/**
+ * Holds every answer to the schema it is serialized with. The schemas of contract/ refuse fields
+ * they do not list, so an answer that passes loses nothing to the serializer.
+ */
+export function answerChecker(): { check: AnswerCheck; log: AnswerLog } {
+  const log: AnswerLog = { routes: [], sent: [], faults: [] };
+  const check: AnswerCheck = (route) => {
+    log.routes.push(route);
+    const validate = ajv.compile(route.schema as object);
+    const { method, url, status } = route;
+    return (answer) => {
+      log.sent.push({ method, url, status });
+      if (!validate(answer))
+        log.faults.push(
+          `${method} ${url} ${status}: ${ajv.errorsText(validate.errors)} in ${JSON.stringify(answer).slice(0, 300)}`,
+        );
+    };
+  };
+  return { check, log };
+}
+
 export type Harness = {
   centralita: RunningCentralita;
+  /** Every answer of this server is checked against its schema; `close()` fails when one broke it. */
+  answers: AnswerLog;
   url: string;
   clock: { now: number; advance(ms: number): void };
   call(
@@ -42,7 +76,9 @@ export async function startHarness(settings: Partial<CentralitaSettings> = {}): 
       clock.now += ms;
     },
   };
+  const checker = answerChecker();
   const centralita = await startCentralita({
+    answerCheck: checker.check,
     port: 0,
     dbPath: ':memory:',
     webDir: '/nonexistent-web-build',
@@ -70,6 +106,7 @@ export async function startHarness(settings: Partial<CentralitaSettings> = {}): 
   };
   const harness: Harness = {
     centralita,
+    answers: checker.log,
     url: centralita.url,
     clock,
     call,
@@ -97,7 +134,12 @@ export async function startHarness(settings: Partial<CentralitaSettings> = {}): 
         password,
       };
     },
-    close: () => centralita.close(),
+    async close() {
+      await centralita.close();
+      const { faults } = checker.log;
+      if (faults.length > 0)
+        throw new Error(`Answers that break their schema:\n${[...new Set(faults)].join('\n')}`);
+    },
   };
   return harness;
 }

@@ -1,4 +1,6 @@
-import { iso, type JsonObject } from '../json';
+import type { AssetAnswer } from '../../contract/map';
+
+import { iso } from '../json';
 import { newPublicId } from '../security';
 import { sql, type Db } from './database';
 
@@ -96,7 +98,7 @@ export function assetIdsByCode(db: Db, companyId: number): Map<string, number> {
   return new Map(rows.map((r) => [r.asset_code, r.id]));
 }
 
-export function assetJson(a: AssetRow): JsonObject {
+export function assetJson(a: AssetRow): AssetAnswer {
   return {
     id: a.public_id,
     assetCode: a.asset_code,

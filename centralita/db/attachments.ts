@@ -1,4 +1,6 @@
-import { iso, type JsonObject } from '../json';
+import type { AttachmentAnswer } from '../../contract/tasks';
+
+import { iso } from '../json';
 import { newPublicId } from '../security';
 import { sql, type Db } from './database';
 
@@ -41,7 +43,7 @@ export function attachmentData(
   );
 }
 
-export function attachmentJson(f: AttachmentListRow): JsonObject {
+export function attachmentJson(f: AttachmentListRow): AttachmentAnswer {
   return {
     id: f.public_id,
     fileName: f.file_name,

@@ -1,4 +1,6 @@
-import { iso, type JsonObject } from '../json';
+import type { ChecklistItemAnswer } from '../../contract/tasks';
+
+import { iso } from '../json';
 import { newPublicId } from '../security';
 import { sql, type Db } from './database';
 
@@ -85,7 +87,7 @@ export function deleteItemsExcept(db: Db, taskId: number, keep: readonly number[
   );
 }
 
-export function itemJson(item: ItemRow): JsonObject {
+export function itemJson(item: ItemRow): ChecklistItemAnswer {
   return {
     id: item.public_id,
     label: item.label,

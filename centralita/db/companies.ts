@@ -1,4 +1,5 @@
-import type { JsonObject } from '../json';
+import type { BrandingAnswer, CompanySettingsAnswer, WorkZoneAnswer } from '../../contract/company';
+
 import { reloadAutoStops } from './autoStops';
 import { sql, type Db } from './database';
 import { forgetRules } from './rulesCache';
@@ -27,12 +28,8 @@ export type CompanyRow = {
   created_at: number;
 };
 
-export type Zone = {
-  mapMinLat: number | null;
-  mapMaxLat: number | null;
-  mapMinLng: number | null;
-  mapMaxLng: number | null;
-};
+/** The four limits of a work zone, all null when there is none. */
+export type Zone = WorkZoneAnswer;
 
 export type CompanyRules = {
   dailyLimitMinutes: number;
@@ -159,7 +156,7 @@ export function rulesOf(company: CompanyRow | null): CompanyRules {
   };
 }
 
-export function brandingJson(company: CompanyRow): JsonObject {
+export function brandingJson(company: CompanyRow): BrandingAnswer {
   return {
     companyId: company.public_id,
     companyName: company.name,
@@ -171,7 +168,7 @@ export function brandingJson(company: CompanyRow): JsonObject {
   };
 }
 
-export function settingsJson(c: CompanyRow): JsonObject {
+export function settingsJson(c: CompanyRow): CompanySettingsAnswer {
   return {
     companyId: c.public_id,
     name: c.name,

@@ -1,4 +1,6 @@
-import { iso, type JsonObject } from '../json';
+import type { CompanyLinkAnswer } from '../../contract/company';
+
+import { iso } from '../json';
 import { sql, type Db } from './database';
 import { setWorkerCompany } from './workers';
 
@@ -25,7 +27,7 @@ export function unlinkWorker(db: Db, workerId: number, now: number): void {
 }
 
 /** The worker's links, the current one first, as the app lists them. */
-export function linksJson(db: Db, workerId: number, currentCompanyId: number | null): JsonObject[] {
+export function linksJson(db: Db, workerId: number, currentCompanyId: number | null): CompanyLinkAnswer[] {
   const rows = sql(
     db,
     `SELECT l.linked_at, l.unlinked_at, c.id, c.public_id, c.name, c.brand_name FROM company_links l

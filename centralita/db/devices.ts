@@ -1,4 +1,7 @@
-import { iso, type JsonObject } from '../json';
+import type { DeviceAnswer } from '../../contract/accounts';
+import type { AdminDeviceAnswer, LastLocationAnswer } from '../../contract/admin';
+
+import { iso } from '../json';
 import { sql, type Db } from './database';
 
 export type DeviceRow = {
@@ -84,7 +87,7 @@ export function setLastLocation(
   ).run(latitude, longitude, now, now, deviceId);
 }
 
-export function deviceJson(d: DeviceRow): JsonObject {
+export function deviceJson(d: DeviceRow): DeviceAnswer {
   return {
     publicId: d.public_id,
     platform: d.platform,
@@ -96,7 +99,7 @@ export function deviceJson(d: DeviceRow): JsonObject {
 }
 
 /** Devices of one worker, or of everyone, with what the admin may see of each. */
-export function devicesForAdminJson(db: Db, workerId: number | null): JsonObject[] {
+export function devicesForAdminJson(db: Db, workerId: number | null): AdminDeviceAnswer[] {
   const rows = sql(
     db,
     `SELECT d.*, w.public_id AS worker_public_id FROM devices d JOIN workers w ON w.id = d.worker_id
@@ -108,14 +111,14 @@ export function devicesForAdminJson(db: Db, workerId: number | null): JsonObject
     pushToken: d.push_token,
     pushTokenUpdatedAt: iso(d.push_token_at),
     lastLocation:
-      d.last_location_at === null
+      d.last_location_at === null || d.last_lat === null || d.last_lng === null
         ? null
         : { latitude: d.last_lat, longitude: d.last_lng, recordedAt: iso(d.last_location_at) },
   }));
 }
 
 /** The last position of each device of the company's workers, newest first. */
-export function lastLocationsJson(db: Db, companyId: number): JsonObject[] {
+export function lastLocationsJson(db: Db, companyId: number): LastLocationAnswer[] {
   const rows = sql(
     db,
     `SELECT d.public_id, d.last_lat, d.last_lng, d.last_location_at, w.public_id AS worker_public_id, w.full_name

@@ -1,4 +1,6 @@
-import { iso, type JsonObject } from '../json';
+import type { LeaveRequestAnswer } from '../../contract/leave';
+
+import { iso } from '../json';
 import { newPublicId } from '../security';
 import { sql, type Db } from './database';
 
@@ -92,7 +94,7 @@ export function decideLeave(db: Db, id: number, status: string, note: string | n
   ).run(status, note, now, id);
 }
 
-export function leaveJson(r: LeaveRow): JsonObject {
+export function leaveJson(r: LeaveRow): LeaveRequestAnswer {
   return {
     id: r.public_id,
     type: r.type,

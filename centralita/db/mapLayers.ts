@@ -1,4 +1,5 @@
-import type { JsonObject } from '../json';
+import type { MapLayerAnswer } from '../../contract/map';
+
 import { newPublicId } from '../security';
 import { sql, type Db } from './database';
 
@@ -107,7 +108,7 @@ export function storedBounds(l: LayerRow): ImageBounds | null {
   }
 }
 
-export function layerJson(l: LayerRow): JsonObject {
+export function layerJson(l: LayerRow): MapLayerAnswer {
   return {
     id: l.public_id,
     name: l.name,

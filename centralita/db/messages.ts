@@ -1,4 +1,6 @@
-import { iso, type JsonObject } from '../json';
+import type { MessageAnswer } from '../../contract/messages';
+
+import { iso } from '../json';
 import { newPublicId } from '../security';
 import { sql, type Db } from './database';
 
@@ -23,7 +25,7 @@ const MESSAGE_SELECT = `SELECT m.id AS seq, m.public_id, m.body, m.direction, m.
   FROM messages m JOIN companies c ON c.id = m.company_id JOIN workers w ON w.id = m.worker_id
   LEFT JOIN tasks t ON t.id = m.task_id`;
 
-function messageJson(m: MessageRow): JsonObject {
+function messageJson(m: MessageRow): MessageAnswer {
   return {
     id: m.public_id,
     body: m.body,
@@ -57,12 +59,12 @@ export function insertMessage(
   return publicId;
 }
 
-export function messageByPublicId(db: Db, publicId: string): JsonObject {
+export function messageByPublicId(db: Db, publicId: string): MessageAnswer {
   return messageJson(sql(db, `${MESSAGE_SELECT} WHERE m.public_id = ?`).get(publicId) as MessageRow);
 }
 
 /** Newest messages of a worker in one company, returned oldest first. */
-export function listMessages(db: Db, workerId: number, companyId: number): JsonObject[] {
+export function listMessages(db: Db, workerId: number, companyId: number): MessageAnswer[] {
   const rows = sql(
     db,
     `SELECT * FROM (${MESSAGE_SELECT} WHERE m.worker_id = ? AND m.company_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT ?)

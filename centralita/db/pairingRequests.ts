@@ -1,4 +1,6 @@
-import { iso, type JsonObject } from '../json';
+import type { PairingRequestAnswer } from '../../contract/pairing';
+
+import { iso } from '../json';
 import { newPairCode, newPublicId } from '../security';
 import { sql, type Db } from './database';
 
@@ -106,7 +108,7 @@ export function decidePairing(db: Db, id: number, status: 'accepted' | 'rejected
 }
 
 /** A request as the admin lists it, with who asked and from which device. */
-export function pairingJson(db: Db, p: PairingRow, now: number): JsonObject {
+export function pairingJson(db: Db, p: PairingRow, now: number): PairingRequestAnswer {
   const row = sql(
     db,
     `SELECT w.public_id AS worker_public_id, w.email, w.full_name, d.public_id AS device_public_id,

@@ -1,4 +1,6 @@
-import { iso, type JsonObject } from '../json';
+import type { ShiftAnswer } from '../../contract/time';
+
+import { iso } from '../json';
 import { refreshAutoStop } from './autoStops';
 import { sql, type Db } from './database';
 
@@ -162,7 +164,7 @@ export function shiftsPastCap(
   ).all(now) as { id: number; worker_id: number; start_at: number; cap: number }[];
 }
 
-export function shiftJson(s: ShiftRow, workerPublicId?: string): JsonObject {
+export function shiftJson(s: ShiftRow, workerPublicId?: string): ShiftAnswer {
   return {
     id: String(s.id),
     ...(workerPublicId ? { workerPublicId } : {}),

@@ -1,4 +1,6 @@
-import { iso, type JsonObject } from '../json';
+import type { TaskAnswer } from '../../contract/tasks';
+
+import { iso } from '../json';
 import { newPublicId } from '../security';
 import { attachmentJson, attachmentsOfTasks } from './attachments';
 import { insertItem, itemJson, itemsOfTasks } from './checklistItems';
@@ -228,7 +230,7 @@ function groupByTask<T extends { task_id: number }>(list: readonly T[]): Map<num
 }
 
 /** Serialises tasks with their checklists, assets and attachment list in four queries, whatever their number. */
-export function tasksJson(db: Db, rows: readonly TaskRow[], now: number): JsonObject[] {
+export function tasksJson(db: Db, rows: readonly TaskRow[], now: number): TaskAnswer[] {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const itemsByTask = groupByTask(itemsOfTasks(db, ids));
@@ -270,7 +272,8 @@ export function tasksJson(db: Db, rows: readonly TaskRow[], now: number): JsonOb
   });
 }
 
-export function taskJson(db: Db, id: number, now: number): JsonObject {
+export function taskJson(db: Db, id: number, now: number): TaskAnswer {
   const [json] = tasksJson(db, [taskById(db, id)], now);
-  return json ?? {};
+  if (!json) throw new Error(`Task ${id} was read but not written out`);
+  return json;
 }

@@ -1,4 +1,7 @@
-import { iso, type JsonObject } from '../json';
+import type { WorkerAnswer } from '../../contract/accounts';
+import type { AdminWorkerAnswer } from '../../contract/admin';
+
+import { iso } from '../json';
 import { refreshAutoStop } from './autoStops';
 import { forgetTokenLookups } from './sessions';
 import { DEFAULT_RULES, type CompanyRules, type Zone } from './companies';
@@ -108,7 +111,7 @@ function readRules(db: Db, workerId: number): CompanyRules {
 }
 
 /** Every worker with the public id of their company, for the admin. */
-export function listWorkersJson(db: Db): JsonObject[] {
+export function listWorkersJson(db: Db): AdminWorkerAnswer[] {
   const rows = sql(
     db,
     `SELECT w.public_id, w.email, w.full_name, w.created_at, c.public_id AS company_public_id
@@ -129,7 +132,7 @@ export function listWorkersJson(db: Db): JsonObject[] {
   }));
 }
 
-export function workerJson(w: WorkerRow, companyPublicId: string | null): JsonObject {
+export function workerJson(w: WorkerRow, companyPublicId: string | null): WorkerAnswer {
   return {
     publicId: w.public_id,
     fullName: w.full_name,

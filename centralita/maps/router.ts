@@ -1,10 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { RouteAnswer } from '../../contract/map';
+
 import type { Context } from '../context';
 import { type Static, Type } from '@sinclair/typebox';
 
 import { fail } from '../plugins/errors';
+import { answerSchemas } from '../plugins/routeWrappers';
 import { Segment } from '../routes/schemas';
 
 const RouteParams = Type.Object({
@@ -119,7 +122,12 @@ export function registerRouterRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.code(response.status).header('content-type', 'application/json; charset=utf-8').send(text);
   };
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const schema = { params: RouteParams, querystring: RouteQuery };
+  // An upstream's answer is passed on as the text it sent; only a generated route is serialized.
+  const schema = {
+    params: RouteParams,
+    querystring: RouteQuery,
+    response: answerSchemas({ 200: RouteAnswer }),
+  };
   api.get('/route/v1/:profile/:coordinates', { schema }, route);
   api.get('/api/route/v1/:profile/:coordinates', { schema }, route);
 }

@@ -5,6 +5,7 @@ import type { Context } from '../context';
 import { type Static, Type } from '@sinclair/typebox';
 
 import { fail } from '../plugins/errors';
+import { answerSchemas } from '../plugins/routeWrappers';
 import { RateLimiter } from './rateLimit';
 import { tileKey, type TileJob } from './tileArt';
 import { TileDrawer, TileQueueFull } from './tileDrawer';
@@ -123,8 +124,10 @@ export function registerTileRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  // Pictures go out as they are; only refusals are JSON.
+  const response = answerSchemas({});
 
-  api.get('/api/map-tiles/osm/:z/:x/:y', { schema: { params: TileParams } }, async (req, reply) => {
+  api.get('/api/map-tiles/osm/:z/:x/:y', { schema: { params: TileParams, response } }, async (req, reply) => {
     const { z, x, y } = tileCoordinates(req.params);
     if (!upstreamTile) return sendGenerated(cache, reply, { kind: 'base', z, x, y });
     // The address is the configured template with three validated integers put in; nothing else from the request.
@@ -153,7 +156,7 @@ export function registerTileRoutes(app: FastifyInstance, ctx: Context): void {
 
   api.get(
     '/api/map-tiles/overlay/:name/:z/:x/:y',
-    { schema: { params: OverlayParams } },
+    { schema: { params: OverlayParams, response } },
     async (req, reply) => {
       const { name } = req.params;
       tileCoordinates(req.params);
@@ -161,7 +164,7 @@ export function registerTileRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  api.get('/api/map-images/:file', { schema: { params: ImageParams } }, async (req, reply) => {
+  api.get('/api/map-images/:file', { schema: { params: ImageParams, response } }, async (req, reply) => {
     const file = req.params.file.replace(/\.png$/i, '');
     return sendGenerated(cache, reply, { kind: 'image', name: file });
   });

@@ -274,6 +274,10 @@ describe('runIdempotent on its own', () => {
     return { db, ctx, notes, write };
   }
 
+  function serialize(_status: number, body: unknown): string {
+    return JSON.stringify(body);
+  }
+
   it.each([
     ['with a key', 'k-1'],
     ['without a key', null],
@@ -283,7 +287,7 @@ describe('runIdempotent on its own', () => {
       t.write('a medias');
       throw new ApiError(409, 'No se puede');
     };
-    const first = runIdempotent(t.ctx, 'worker:1', key, () => 'POST /x h', refusing);
+    const first = runIdempotent(t.ctx, 'worker:1', key, () => 'POST /x h', refusing, serialize);
     expect(first).toEqual({
       outcome: null,
       status: 409,
@@ -301,6 +305,7 @@ describe('runIdempotent on its own', () => {
         t.write('hecho');
         return { status: 201, body: { ok: true } };
       },
+      serialize,
     );
     // A key answers a repeat with its first answer; without one the request simply runs.
     if (key) expect(again).toMatchObject({ status: 409, replayed: true });
@@ -318,7 +323,9 @@ describe('runIdempotent on its own', () => {
       t.write('a medias');
       throw failure;
     };
-    expect(() => runIdempotent(t.ctx, 'worker:1', 'k-1', () => 'POST /x h', crashing)).toThrow('disco lleno');
+    expect(() => runIdempotent(t.ctx, 'worker:1', 'k-1', () => 'POST /x h', crashing, serialize)).toThrow(
+      'disco lleno',
+    );
     expect(t.notes()).toEqual([]);
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get()).toEqual({ n: 0 });
   });
@@ -326,7 +333,7 @@ describe('runIdempotent on its own', () => {
   it('works out the fingerprint only when a key was sent', () => {
     const t = setup();
     const fingerprint = jest.fn(() => 'POST /x h');
-    runIdempotent(t.ctx, 'worker:1', null, fingerprint, () => ({ status: 200, body: {} }));
+    runIdempotent(t.ctx, 'worker:1', null, fingerprint, () => ({ status: 200, body: {} }), serialize);
     expect(fingerprint).not.toHaveBeenCalled();
   });
 });
@@ -348,6 +355,7 @@ describe('the sweep of stored keys', () => {
             applied.push(key);
             return { status: 201, body: { key } };
           },
+          (_status, body) => JSON.stringify(body),
         );
       send('antigua');
       ctx.clock.now += 2 * DAY_MS;

@@ -93,6 +93,7 @@ function refusalOf(err: unknown): Answer {
  * Refusals (4xx) are remembered too, because the first answer is what a repeat must get: a refusal rolls
  * the handler's writes back, and its answer is then recorded on its own. Everything runs synchronously,
  * so no other request can come between the two. `fingerprint` is only worked out when a key was sent.
+ * `serialize` writes an answer as the route's schema for its status says; the text is what a repeat gets.
  */
 export function runIdempotent<O extends WriteOutcome>(
   ctx: Context,
@@ -100,6 +101,7 @@ export function runIdempotent<O extends WriteOutcome>(
   key: string | null,
   fingerprint: () => string,
   handler: () => O,
+  serialize: (status: number, body: unknown) => string,
 ): { outcome: O | null; status: number; bodyText: string; replayed: boolean } {
   const request = key ? fingerprint() : '';
   const remember = (status: number, bodyText: string): void => {
@@ -127,7 +129,7 @@ export function runIdempotent<O extends WriteOutcome>(
       // Rolls the handler's writes back; the refusal is recorded below.
       throw err;
     }
-    const bodyText = JSON.stringify(outcome.body ?? null);
+    const bodyText = serialize(outcome.status, outcome.body);
     remember(outcome.status, bodyText);
     return { outcome, status: outcome.status, bodyText, replayed: false };
   });
@@ -137,7 +139,7 @@ export function runIdempotent<O extends WriteOutcome>(
     if (failed.refusal === null) throw err;
   }
   const { status, body } = failed.refusal;
-  const bodyText = JSON.stringify(body ?? null);
+  const bodyText = serialize(status, body);
   if (key) ctx.db.transaction(() => remember(status, bodyText))();
   return { outcome: null, status, bodyText, replayed: false };
 }

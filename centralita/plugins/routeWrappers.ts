@@ -1,6 +1,8 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 
+import { ErrorAnswer } from '../../contract/common';
+
 import { announce, type Context } from '../context';
 import type { WorkerAuth } from '../db/sessions';
 import type { Announcement } from '../realtime/realtimeHub';
@@ -8,15 +10,24 @@ import { Body } from '../routes/schemas';
 import { authenticateAdmin, authenticateWorker } from './auth';
 import { idempotencyKey, requestFingerprint, runIdempotent } from './idempotency';
 
-export type Outcome = { status: number; body: unknown; announce?: Announcement[] };
+/** The answers of a route that succeed, by status, from contract/; every refusal is an ErrorAnswer. */
+export type Answers = { 200?: TSchema; 201?: TSchema };
+
+/** One of the answers a route declares, with its body as the schema types it. */
+export type Outcome<R extends Answers = Answers> = {
+  [K in keyof R & number]: {
+    status: K;
+    body: R[K] extends TSchema ? Static<R[K]> : never;
+    announce?: Announcement[];
+  };
+}[keyof R & number];
 
 /**
- * The schemas of one route; Fastify checks each part before the handler runs. A read may also give
- * the shape of its 200 answer, from which Fastify compiles the answer's serializer: it writes the
- * fields in the schema's order, so the schema must list every field the handler returns, in the
- * handler's order.
+ * The schemas of one route; Fastify checks each part of a request before the handler runs, and
+ * serializes each answer with the schema of its status. The serializer writes only the fields a
+ * schema lists, so a handler's answer is typed by its schema: a field the schema lacks fails tsc.
  */
-export type RouteSchema = { body?: TSchema; params?: TSchema; querystring?: TSchema; response?: TSchema };
+export type RouteSchema = { body?: TSchema; params?: TSchema; querystring?: TSchema; response: Answers };
 
 type Part<T> = T extends TSchema ? Static<T> : Record<string, never>;
 
@@ -31,16 +42,39 @@ export type WorkerInput<S extends RouteSchema = RouteSchema> = RouteInput<S> & {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
-export function ok(body: unknown, announcements?: Announcement[]): Outcome {
+// The body's type comes from the answer the handler must return (NoInfer), so an object literal
+// handed in is checked field by field against the route's schema, extra fields included.
+export function ok<B>(
+  body: NoInfer<B>,
+  announcements?: Announcement[],
+): { status: 200; body: B; announce?: Announcement[] } {
   return { status: 200, body, announce: announcements };
 }
 
-export function created(body: unknown, announcements?: Announcement[]): Outcome {
+export function created<B>(
+  body: NoInfer<B>,
+  announcements?: Announcement[],
+): { status: 201; body: B; announce?: Announcement[] } {
   return { status: 201, body, announce: announcements };
+}
+
+/** The schemas Fastify gets for a route's answers: its own, and the shared refusal. */
+export function answerSchemas(answers: Answers): Record<string, TSchema> {
+  return { ...answers, '4xx': ErrorAnswer, '5xx': ErrorAnswer };
 }
 
 function send(reply: FastifyReply, status: number, bodyText: string): void {
   void reply.code(status).header('content-type', 'application/json; charset=utf-8').send(bodyText);
+}
+
+/** The answer's text, written by the serializer compiled from the schema of its status. */
+function serializeAnswer(reply: FastifyReply, status: number, body: unknown): string {
+  const serialize =
+    reply.getSerializationFunction(String(status)) ??
+    reply.getSerializationFunction(`${String(status).charAt(0)}xx`);
+  if (!serialize) throw new Error(`The route declares no answer for status ${status}`);
+  // The handler's type held the body to the schema; the serializer takes any object.
+  return serialize(body as Record<string, unknown>);
 }
 
 type Caller<I> = { scope: string | null; input: (req: FastifyRequest, now: number) => I };
@@ -62,17 +96,16 @@ function register<S extends RouteSchema, I>(
   url: string,
   schema: S,
   identify: (req: FastifyRequest) => Caller<I>,
-  run: (input: I) => Outcome,
+  run: (input: I) => Outcome<S['response']>,
 ): void {
   if (!app.hasRequestDecorator(CALLER)) app.decorateRequest(CALLER, null);
   const isWrite = method !== 'GET';
   const { response, ...parts } = schema;
   const checked = isWrite && !parts.body ? { ...parts, body: Body({}) } : parts;
-  const serializesAnswer = !isWrite && response !== undefined;
   app.route({
     method,
     url,
-    schema: (serializesAnswer ? { ...checked, response: { 200: response } } : checked) as FastifySchema,
+    schema: { ...checked, response: answerSchemas(response) } as FastifySchema,
     // Who is calling is settled before the body is read or checked: a bad session answers 401 whatever it sent.
     onRequest: (req, _reply, done) => {
       try {
@@ -89,10 +122,9 @@ function register<S extends RouteSchema, I>(
       // Reads keep no key, and neither do public calls: there is no caller to scope a key to.
       if (!isWrite || caller.scope === null) {
         const outcome = run(caller.input(req, ctx.now()));
+        const text = serializeAnswer(reply, outcome.status, outcome.body);
         announce(ctx, outcome.announce);
-        // The compiled serializer sets the same JSON content type.
-        if (serializesAnswer && outcome.status === 200) void reply.code(200).send(outcome.body);
-        else send(reply, outcome.status, JSON.stringify(outcome.body));
+        send(reply, outcome.status, text);
         return;
       }
       const key = idempotencyKey(req);
@@ -102,6 +134,7 @@ function register<S extends RouteSchema, I>(
         key,
         () => requestFingerprint(req),
         () => run(caller.input(req, ctx.now())),
+        (status, body) => serializeAnswer(reply, status, body),
       );
       if (result.replayed) reply.header('idempotency-replayed', 'true');
       else announce(ctx, result.outcome?.announce);
@@ -117,7 +150,7 @@ export function workerRoute<S extends RouteSchema>(
   method: Method,
   url: string,
   schema: S,
-  handler: (input: WorkerInput<S>) => Outcome,
+  handler: (input: WorkerInput<S>) => Outcome<S['response']>,
 ): void {
   register(
     app,
@@ -143,7 +176,7 @@ export function adminRoute<S extends RouteSchema>(
   method: Method,
   url: string,
   schema: S,
-  handler: (input: RouteInput<S>) => Outcome,
+  handler: (input: RouteInput<S>) => Outcome<S['response']>,
 ): void {
   register(
     app,
@@ -169,7 +202,7 @@ export function publicRoute<S extends RouteSchema>(
   method: Method,
   url: string,
   schema: S,
-  handler: (input: RouteInput<S>) => Outcome,
+  handler: (input: RouteInput<S>) => Outcome<S['response']>,
 ): void {
   register(
     app,

@@ -1,4 +1,12 @@
 import { Type } from '@sinclair/typebox';
+import {
+  AdminBrandingAnswer,
+  BrandingChangedAnswer,
+  CompaniesAnswer,
+  CompanyCreatedAnswer,
+  SettingsAnswer,
+  SettingsChangedAnswer,
+} from '../../../contract/admin';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
@@ -80,7 +88,7 @@ export function createCompany(db: Db, name: string, publicId: string | null, now
 }
 
 export function registerAdminCompanyRoutes(app: FastifyInstance, ctx: Context): void {
-  adminRoute(app, ctx, 'GET', '/api/admin/companies', {}, () =>
+  adminRoute(app, ctx, 'GET', '/api/admin/companies', { response: { 200: CompaniesAnswer } }, () =>
     ok({
       companies: listCompanies(ctx.db).map((c) => ({
         ...settingsJson(c),
@@ -90,13 +98,25 @@ export function registerAdminCompanyRoutes(app: FastifyInstance, ctx: Context): 
     }),
   );
 
-  adminRoute(app, ctx, 'POST', '/api/admin/companies', { body: NewCompanyBody }, ({ body, now }) => {
-    const company = createCompany(ctx.db, body.name.trim(), blankToNull(body.publicId), now);
-    return created({ company: settingsJson(company) });
-  });
+  adminRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/admin/companies',
+    { response: { 201: CompanyCreatedAnswer }, body: NewCompanyBody },
+    ({ body, now }) => {
+      const company = createCompany(ctx.db, body.name.trim(), blankToNull(body.publicId), now);
+      return created({ company: settingsJson(company) });
+    },
+  );
 
-  adminRoute(app, ctx, 'GET', '/api/admin/branding', { querystring: CompanyQuery }, (input) =>
-    ok({ branding: brandingJson(adminCompany(ctx.db, input)) }),
+  adminRoute(
+    app,
+    ctx,
+    'GET',
+    '/api/admin/branding',
+    { response: { 200: AdminBrandingAnswer }, querystring: CompanyQuery },
+    (input) => ok({ branding: brandingJson(adminCompany(ctx.db, input)) }),
   );
 
   adminRoute(
@@ -104,7 +124,7 @@ export function registerAdminCompanyRoutes(app: FastifyInstance, ctx: Context): 
     ctx,
     'PUT',
     '/api/admin/branding',
-    { querystring: CompanyQuery, body: BrandingBody },
+    { response: { 200: BrandingChangedAnswer }, querystring: CompanyQuery, body: BrandingBody },
     (input) => {
       const company = adminCompany(ctx.db, input);
       const o = input.body;
@@ -123,8 +143,13 @@ export function registerAdminCompanyRoutes(app: FastifyInstance, ctx: Context): 
     },
   );
 
-  adminRoute(app, ctx, 'GET', '/api/admin/settings', { querystring: CompanyQuery }, (input) =>
-    ok({ settings: settingsJson(adminCompany(ctx.db, input)) }),
+  adminRoute(
+    app,
+    ctx,
+    'GET',
+    '/api/admin/settings',
+    { response: { 200: SettingsAnswer }, querystring: CompanyQuery },
+    (input) => ok({ settings: settingsJson(adminCompany(ctx.db, input)) }),
   );
 
   adminRoute(
@@ -132,7 +157,7 @@ export function registerAdminCompanyRoutes(app: FastifyInstance, ctx: Context): 
     ctx,
     'PUT',
     '/api/admin/settings',
-    { querystring: CompanyQuery, body: SettingsBody },
+    { response: { 200: SettingsChangedAnswer }, querystring: CompanyQuery, body: SettingsBody },
     (input) => {
       const c = adminCompany(ctx.db, input);
       const o = input.body;

@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { DevicesAnswer, LastLocationsAnswer, TrackAnswer } from '../../../contract/admin';
+
 import type { Context } from '../../context';
 import { devicesForAdminJson, lastLocationsJson } from '../../db/devices';
 import { locationsOfWorkerSince } from '../../db/locations';
@@ -15,15 +17,29 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const MAX_TRACK_POINTS = 5000;
 
 export function registerAdminDeviceRoutes(app: FastifyInstance, ctx: Context): void {
-  adminRoute(app, ctx, 'GET', '/api/admin/devices', { querystring: DevicesQuery }, ({ query }) => {
-    const workerId = query.workerPublicId ? knownWorker(ctx.db, query.workerPublicId).id : null;
-    return ok({ devices: devicesForAdminJson(ctx.db, workerId) });
-  });
+  adminRoute(
+    app,
+    ctx,
+    'GET',
+    '/api/admin/devices',
+    { response: { 200: DevicesAnswer }, querystring: DevicesQuery },
+    ({ query }) => {
+      const workerId = query.workerPublicId ? knownWorker(ctx.db, query.workerPublicId).id : null;
+      return ok({ devices: devicesForAdminJson(ctx.db, workerId) });
+    },
+  );
 
-  adminRoute(app, ctx, 'GET', '/api/admin/locations', { querystring: CompanyQuery }, (input) => {
-    const company = adminCompany(ctx.db, input);
-    return ok({ locations: lastLocationsJson(ctx.db, company.id) });
-  });
+  adminRoute(
+    app,
+    ctx,
+    'GET',
+    '/api/admin/locations',
+    { response: { 200: LastLocationsAnswer }, querystring: CompanyQuery },
+    (input) => {
+      const company = adminCompany(ctx.db, input);
+      return ok({ locations: lastLocationsJson(ctx.db, company.id) });
+    },
+  );
 
   // A worker's track: every position reported since the given moment (the console sends its local midnight).
   adminRoute(
@@ -31,7 +47,7 @@ export function registerAdminDeviceRoutes(app: FastifyInstance, ctx: Context): v
     ctx,
     'GET',
     '/api/admin/workers/:publicId/locations',
-    { params: TrackParams, querystring: TrackQuery },
+    { response: { 200: TrackAnswer }, params: TrackParams, querystring: TrackQuery },
     ({ params, query, now }) => {
       const worker = knownWorker(ctx.db, params.publicId);
       const since = query.since ? Date.parse(query.since) : now - DAY_MS;

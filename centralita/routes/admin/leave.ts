@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { LeaveRequestChangedAnswer, LeaveRequestsAnswer } from '../../../contract/leave';
+
 import type { Context } from '../../context';
 import { decideLeave, leaveByPublicId, leaveJson, leaveOfCompany } from '../../db/leaveRequests';
 import { fail } from '../../plugins/errors';
@@ -21,19 +23,31 @@ const ReviewBody = Body({
 });
 
 export function registerAdminLeaveRoutes(app: FastifyInstance, ctx: Context): void {
-  adminRoute(app, ctx, 'GET', '/api/admin/leave/requests', { querystring: LeaveQuery }, (input) => {
-    const company = adminCompany(ctx.db, input);
-    const status = input.query.status ? input.query.status.toUpperCase() : null;
-    const workerId = input.query.workerPublicId ? knownWorker(ctx.db, input.query.workerPublicId).id : null;
-    return ok({ requests: leaveOfCompany(ctx.db, company.id, status, workerId).map(leaveJson) });
-  });
+  adminRoute(
+    app,
+    ctx,
+    'GET',
+    '/api/admin/leave/requests',
+    { response: { 200: LeaveRequestsAnswer }, querystring: LeaveQuery },
+    (input) => {
+      const company = adminCompany(ctx.db, input);
+      const status = input.query.status ? input.query.status.toUpperCase() : null;
+      const workerId = input.query.workerPublicId ? knownWorker(ctx.db, input.query.workerPublicId).id : null;
+      return ok({ requests: leaveOfCompany(ctx.db, company.id, status, workerId).map(leaveJson) });
+    },
+  );
 
   adminRoute(
     app,
     ctx,
     'POST',
     '/api/admin/leave/requests/:id/review',
-    { params: LeaveParams, querystring: CompanyQuery, body: ReviewBody },
+    {
+      response: { 200: LeaveRequestChangedAnswer },
+      params: LeaveParams,
+      querystring: CompanyQuery,
+      body: ReviewBody,
+    },
     (input) => {
       const company = adminCompany(ctx.db, input);
       const row = leaveByPublicId(ctx.db, input.params.id);

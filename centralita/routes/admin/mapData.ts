@@ -1,4 +1,14 @@
 import { type Static, Type } from '@sinclair/typebox';
+
+import { DeletedAnswer } from '../../../contract/common';
+
+import {
+  AssetChangedAnswer,
+  AssetListAnswer,
+  MapLayerChangedAnswer,
+  MapLayerListAnswer,
+  WorkZoneChangedAnswer,
+} from '../../../contract/map';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
@@ -172,17 +182,24 @@ function companyLayer(ctx: Context, company: CompanyRow, publicId: string): Laye
 export function registerAdminMapDataRoutes(app: FastifyInstance, ctx: Context): void {
   const byId = { params: IdParams, querystring: CompanyQuery };
 
-  adminRoute(app, ctx, 'GET', '/api/admin/assets', { querystring: CompanyQuery }, (input) => {
-    const company = adminCompany(ctx.db, input);
-    return ok({ assets: assetsOfCompany(ctx.db, company.id).map(assetJson) });
-  });
+  adminRoute(
+    app,
+    ctx,
+    'GET',
+    '/api/admin/assets',
+    { response: { 200: AssetListAnswer }, querystring: CompanyQuery },
+    (input) => {
+      const company = adminCompany(ctx.db, input);
+      return ok({ assets: assetsOfCompany(ctx.db, company.id).map(assetJson) });
+    },
+  );
 
   adminRoute(
     app,
     ctx,
     'POST',
     '/api/admin/assets',
-    { querystring: CompanyQuery, body: NewAssetBody },
+    { response: { 201: AssetChangedAnswer }, querystring: CompanyQuery, body: NewAssetBody },
     (input) => {
       const company = adminCompany(ctx.db, input);
       const id = insertAsset(ctx.db, company.id, assetFields(input.body, null), input.now);
@@ -193,32 +210,53 @@ export function registerAdminMapDataRoutes(app: FastifyInstance, ctx: Context): 
     },
   );
 
-  adminRoute(app, ctx, 'PATCH', '/api/admin/assets/:id', { ...byId, body: AssetPatchBody }, (input) => {
-    const company = adminCompany(ctx.db, input);
-    const before = companyAsset(ctx, company, input.params.id);
-    updateAsset(ctx.db, before.id, assetFields(input.body, before), input.now);
-    const row = assetById(ctx.db, before.id);
-    return ok({ asset: row ? assetJson(row) : null }, [companyEvent(ctx, company.id, 'assets.updated')]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'PATCH',
+    '/api/admin/assets/:id',
+    { response: { 200: AssetChangedAnswer }, ...byId, body: AssetPatchBody },
+    (input) => {
+      const company = adminCompany(ctx.db, input);
+      const before = companyAsset(ctx, company, input.params.id);
+      updateAsset(ctx.db, before.id, assetFields(input.body, before), input.now);
+      const row = assetById(ctx.db, before.id);
+      return ok({ asset: row ? assetJson(row) : null }, [companyEvent(ctx, company.id, 'assets.updated')]);
+    },
+  );
 
-  adminRoute(app, ctx, 'DELETE', '/api/admin/assets/:id', byId, (input) => {
-    const company = adminCompany(ctx.db, input);
-    const asset = companyAsset(ctx, company, input.params.id);
-    deleteAsset(ctx.db, asset.id);
-    return ok({ deleted: asset.public_id }, [companyEvent(ctx, company.id, 'assets.updated')]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'DELETE',
+    '/api/admin/assets/:id',
+    { ...byId, response: { 200: DeletedAnswer } },
+    (input) => {
+      const company = adminCompany(ctx.db, input);
+      const asset = companyAsset(ctx, company, input.params.id);
+      deleteAsset(ctx.db, asset.id);
+      return ok({ deleted: asset.public_id }, [companyEvent(ctx, company.id, 'assets.updated')]);
+    },
+  );
 
-  adminRoute(app, ctx, 'GET', '/api/admin/layers', { querystring: CompanyQuery }, (input) => {
-    const company = adminCompany(ctx.db, input);
-    return ok({ mapLayers: layersOfCompany(ctx.db, company.id).map(layerJson) });
-  });
+  adminRoute(
+    app,
+    ctx,
+    'GET',
+    '/api/admin/layers',
+    { response: { 200: MapLayerListAnswer }, querystring: CompanyQuery },
+    (input) => {
+      const company = adminCompany(ctx.db, input);
+      return ok({ mapLayers: layersOfCompany(ctx.db, company.id).map(layerJson) });
+    },
+  );
 
   adminRoute(
     app,
     ctx,
     'POST',
     '/api/admin/layers',
-    { querystring: CompanyQuery, body: NewLayerBody },
+    { response: { 201: MapLayerChangedAnswer }, querystring: CompanyQuery, body: NewLayerBody },
     (input) => {
       const company = adminCompany(ctx.db, input);
       const id = insertLayer(ctx.db, company.id, layerFrom(input.body, null), input.now);
@@ -229,25 +267,44 @@ export function registerAdminMapDataRoutes(app: FastifyInstance, ctx: Context): 
     },
   );
 
-  adminRoute(app, ctx, 'PATCH', '/api/admin/layers/:id', { ...byId, body: LayerPatchBody }, (input) => {
-    const company = adminCompany(ctx.db, input);
-    const before = companyLayer(ctx, company, input.params.id);
-    updateLayer(ctx.db, before.id, layerFrom(input.body, before));
-    const row = layerById(ctx.db, before.id);
-    return ok({ mapLayer: row ? layerJson(row) : null }, [
-      companyEvent(ctx, company.id, 'map.layers.updated'),
-    ]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'PATCH',
+    '/api/admin/layers/:id',
+    { response: { 200: MapLayerChangedAnswer }, ...byId, body: LayerPatchBody },
+    (input) => {
+      const company = adminCompany(ctx.db, input);
+      const before = companyLayer(ctx, company, input.params.id);
+      updateLayer(ctx.db, before.id, layerFrom(input.body, before));
+      const row = layerById(ctx.db, before.id);
+      return ok({ mapLayer: row ? layerJson(row) : null }, [
+        companyEvent(ctx, company.id, 'map.layers.updated'),
+      ]);
+    },
+  );
 
-  adminRoute(app, ctx, 'DELETE', '/api/admin/layers/:id', byId, (input) => {
-    const company = adminCompany(ctx.db, input);
-    const layer = companyLayer(ctx, company, input.params.id);
-    deleteLayer(ctx.db, layer.id);
-    return ok({ deleted: layer.public_id }, [companyEvent(ctx, company.id, 'map.layers.updated')]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'DELETE',
+    '/api/admin/layers/:id',
+    { ...byId, response: { 200: DeletedAnswer } },
+    (input) => {
+      const company = adminCompany(ctx.db, input);
+      const layer = companyLayer(ctx, company, input.params.id);
+      deleteLayer(ctx.db, layer.id);
+      return ok({ deleted: layer.public_id }, [companyEvent(ctx, company.id, 'map.layers.updated')]);
+    },
+  );
 
-  adminRoute(app, ctx, 'GET', '/api/admin/work-zone', { querystring: CompanyQuery }, (input) =>
-    ok({ settings: companyZone(adminCompany(ctx.db, input)) }),
+  adminRoute(
+    app,
+    ctx,
+    'GET',
+    '/api/admin/work-zone',
+    { response: { 200: WorkZoneChangedAnswer }, querystring: CompanyQuery },
+    (input) => ok({ settings: companyZone(adminCompany(ctx.db, input)) }),
   );
 
   adminRoute(
@@ -255,7 +312,7 @@ export function registerAdminMapDataRoutes(app: FastifyInstance, ctx: Context): 
     ctx,
     'PUT',
     '/api/admin/work-zone',
-    { querystring: CompanyQuery, body: ZoneBody },
+    { response: { 200: WorkZoneChangedAnswer }, querystring: CompanyQuery, body: ZoneBody },
     (input) => {
       const company = adminCompany(ctx.db, input);
       const z = zoneOf(input.body);

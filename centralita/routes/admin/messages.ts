@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { MessageListAnswer, MessageSentAnswer } from '../../../contract/messages';
+
 import type { Context } from '../../context';
 import { insertMessage, listMessages, messageByPublicId } from '../../db/messages';
 import { adminRoute, created, ok } from '../../plugins/routeWrappers';
@@ -17,18 +19,25 @@ const MessageBody = Body({
 });
 
 export function registerAdminMessageRoutes(app: FastifyInstance, ctx: Context): void {
-  adminRoute(app, ctx, 'GET', '/api/admin/messages', { querystring: MessagesQuery }, (input) => {
-    const company = adminCompany(ctx.db, input);
-    const worker = knownWorker(ctx.db, input.query.workerPublicId);
-    return ok({ messages: listMessages(ctx.db, worker.id, company.id) });
-  });
+  adminRoute(
+    app,
+    ctx,
+    'GET',
+    '/api/admin/messages',
+    { response: { 200: MessageListAnswer }, querystring: MessagesQuery },
+    (input) => {
+      const company = adminCompany(ctx.db, input);
+      const worker = knownWorker(ctx.db, input.query.workerPublicId);
+      return ok({ messages: listMessages(ctx.db, worker.id, company.id) });
+    },
+  );
 
   adminRoute(
     app,
     ctx,
     'POST',
     '/api/admin/messages',
-    { querystring: CompanyQuery, body: MessageBody },
+    { response: { 201: MessageSentAnswer }, querystring: CompanyQuery, body: MessageBody },
     (input) => {
       const { body } = input;
       const company = adminCompany(ctx.db, input);

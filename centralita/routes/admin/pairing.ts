@@ -1,6 +1,8 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { PairingDecidedAnswer, PairingRequestsAnswer } from '../../../contract/pairing';
+
 import type { Context } from '../../context';
 import { linkWorker } from '../../db/companyLinks';
 import {
@@ -41,7 +43,7 @@ export function registerAdminPairingRoutes(app: FastifyInstance, ctx: Context): 
     ctx,
     'GET',
     '/api/admin/pairing/requests',
-    { querystring: RequestsQuery },
+    { response: { 200: PairingRequestsAnswer }, querystring: RequestsQuery },
     ({ query, now }) => {
       const wanted = (query.status ?? 'pending').toLowerCase();
       const list = recentPairings(ctx.db)
@@ -51,16 +53,32 @@ export function registerAdminPairingRoutes(app: FastifyInstance, ctx: Context): 
     },
   );
 
-  adminRoute(app, ctx, 'POST', '/api/admin/pairing/approve', { body: DecisionBody }, ({ body, now }) => {
-    const row = findPending(ctx, body, now);
-    decidePairing(ctx.db, row.id, 'accepted', now);
-    linkWorker(ctx.db, row.worker_id, row.company_id, now);
-    return ok({ request: pairingJson(ctx.db, pairingById(ctx.db, row.id), now) }, [linkEvent(row.worker_id)]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/admin/pairing/approve',
+    { response: { 200: PairingDecidedAnswer }, body: DecisionBody },
+    ({ body, now }) => {
+      const row = findPending(ctx, body, now);
+      decidePairing(ctx.db, row.id, 'accepted', now);
+      linkWorker(ctx.db, row.worker_id, row.company_id, now);
+      return ok({ request: pairingJson(ctx.db, pairingById(ctx.db, row.id), now) }, [
+        linkEvent(row.worker_id),
+      ]);
+    },
+  );
 
-  adminRoute(app, ctx, 'POST', '/api/admin/pairing/reject', { body: DecisionBody }, ({ body, now }) => {
-    const row = findPending(ctx, body, now);
-    decidePairing(ctx.db, row.id, 'rejected', now);
-    return ok({ request: pairingJson(ctx.db, pairingById(ctx.db, row.id), now) });
-  });
+  adminRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/admin/pairing/reject',
+    { response: { 200: PairingDecidedAnswer }, body: DecisionBody },
+    ({ body, now }) => {
+      const row = findPending(ctx, body, now);
+      decidePairing(ctx.db, row.id, 'rejected', now);
+      return ok({ request: pairingJson(ctx.db, pairingById(ctx.db, row.id), now) });
+    },
+  );
 }

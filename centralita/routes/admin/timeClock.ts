@@ -1,4 +1,10 @@
 import { Type } from '@sinclair/typebox';
+import {
+  OvertimeApprovedAnswer,
+  ShiftCreatedAnswer,
+  ShiftsAnswer,
+  WorkerTimeAnswer,
+} from '../../../contract/time';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
@@ -36,15 +42,29 @@ const OvertimeBody = Body({
 });
 
 export function registerAdminTimeRoutes(app: FastifyInstance, ctx: Context): void {
-  adminRoute(app, ctx, 'GET', '/api/admin/time/shifts', { querystring: WorkerQuery }, ({ query }) => {
-    const worker = knownWorker(ctx.db, query.workerPublicId);
-    return ok({ shifts: shiftsOfWorker(ctx.db, worker.id).map((s) => shiftJson(s, worker.public_id)) });
-  });
+  adminRoute(
+    app,
+    ctx,
+    'GET',
+    '/api/admin/time/shifts',
+    { response: { 200: ShiftsAnswer }, querystring: WorkerQuery },
+    ({ query }) => {
+      const worker = knownWorker(ctx.db, query.workerPublicId);
+      return ok({ shifts: shiftsOfWorker(ctx.db, worker.id).map((s) => shiftJson(s, worker.public_id)) });
+    },
+  );
 
-  adminRoute(app, ctx, 'GET', '/api/admin/time/status', { querystring: WorkerQuery }, ({ query, now }) => {
-    const worker = knownWorker(ctx.db, query.workerPublicId);
-    return ok({ status: timeStatus(ctx, worker.id, now), weekSummary: weekSummary(ctx, worker.id, now) });
-  });
+  adminRoute(
+    app,
+    ctx,
+    'GET',
+    '/api/admin/time/status',
+    { response: { 200: WorkerTimeAnswer }, querystring: WorkerQuery },
+    ({ query, now }) => {
+      const worker = knownWorker(ctx.db, query.workerPublicId);
+      return ok({ status: timeStatus(ctx, worker.id, now), weekSummary: weekSummary(ctx, worker.id, now) });
+    },
+  );
 
   // Inserts a past or open shift, e.g. to put a worker past the daily limit without waiting hours.
   adminRoute(
@@ -52,7 +72,7 @@ export function registerAdminTimeRoutes(app: FastifyInstance, ctx: Context): voi
     ctx,
     'POST',
     '/api/admin/time/shifts',
-    { querystring: CompanyQuery, body: ShiftBody },
+    { response: { 201: ShiftCreatedAnswer }, querystring: CompanyQuery, body: ShiftBody },
     (input) => {
       const { body } = input;
       const company = adminCompany(ctx.db, input);
@@ -85,7 +105,7 @@ export function registerAdminTimeRoutes(app: FastifyInstance, ctx: Context): voi
     ctx,
     'POST',
     '/api/admin/time/overtime-approvals',
-    { querystring: CompanyQuery, body: OvertimeBody },
+    { response: { 200: OvertimeApprovedAnswer }, querystring: CompanyQuery, body: OvertimeBody },
     (input) => {
       const { body } = input;
       const worker = staffWorker(ctx.db, adminCompany(ctx.db, input), body.workerPublicId);

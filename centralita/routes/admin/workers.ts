@@ -1,4 +1,13 @@
 import { Type } from '@sinclair/typebox';
+
+import { WorkZoneChangedAnswer } from '../../../contract/map';
+
+import {
+  AssetAccessAnswer,
+  LayerAccessAnswer,
+  WorkerLinkAnswer,
+  WorkersAnswer,
+} from '../../../contract/admin';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
@@ -50,14 +59,21 @@ function grantedIds(
 }
 
 export function registerAdminWorkerRoutes(app: FastifyInstance, ctx: Context): void {
-  adminRoute(app, ctx, 'GET', '/api/admin/workers', {}, () => ok({ workers: listWorkersJson(ctx.db) }));
+  adminRoute(app, ctx, 'GET', '/api/admin/workers', { response: { 200: WorkersAnswer } }, () =>
+    ok({ workers: listWorkersJson(ctx.db) }),
+  );
 
   adminRoute(
     app,
     ctx,
     'POST',
     '/api/admin/workers/:publicId/link',
-    { params: WorkerParams, querystring: CompanyQuery, body: CompanyBody },
+    {
+      response: { 200: WorkerLinkAnswer },
+      params: WorkerParams,
+      querystring: CompanyQuery,
+      body: CompanyBody,
+    },
     (input) => {
       const company = adminCompany(ctx.db, input);
       const worker = knownWorker(ctx.db, input.params.publicId);
@@ -66,18 +82,30 @@ export function registerAdminWorkerRoutes(app: FastifyInstance, ctx: Context): v
     },
   );
 
-  adminRoute(app, ctx, 'POST', '/api/admin/workers/:publicId/unlink', { params: WorkerParams }, (input) => {
-    const worker = knownWorker(ctx.db, input.params.publicId);
-    unlinkWorker(ctx.db, worker.id, input.now);
-    return ok({ workerPublicId: worker.public_id, companyId: null }, [linkEvent(worker.id)]);
-  });
+  adminRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/admin/workers/:publicId/unlink',
+    { response: { 200: WorkerLinkAnswer }, params: WorkerParams },
+    (input) => {
+      const worker = knownWorker(ctx.db, input.params.publicId);
+      unlinkWorker(ctx.db, worker.id, input.now);
+      return ok({ workerPublicId: worker.public_id, companyId: null }, [linkEvent(worker.id)]);
+    },
+  );
 
   adminRoute(
     app,
     ctx,
     'PUT',
     '/api/admin/workers/:publicId/work-zone',
-    { params: WorkerParams, querystring: CompanyQuery, body: ZoneBody },
+    {
+      response: { 200: WorkZoneChangedAnswer },
+      params: WorkerParams,
+      querystring: CompanyQuery,
+      body: ZoneBody,
+    },
     (input) => {
       const worker = staffWorker(ctx.db, adminCompany(ctx.db, input), input.params.publicId);
       const z = zoneOf(input.body);
@@ -92,7 +120,12 @@ export function registerAdminWorkerRoutes(app: FastifyInstance, ctx: Context): v
     ctx,
     'PUT',
     '/api/admin/workers/:publicId/asset-access',
-    { params: WorkerParams, querystring: CompanyQuery, body: AssetAccessBody },
+    {
+      response: { 200: AssetAccessAnswer },
+      params: WorkerParams,
+      querystring: CompanyQuery,
+      body: AssetAccessBody,
+    },
     (input) => {
       const company = adminCompany(ctx.db, input);
       const worker = staffWorker(ctx.db, company, input.params.publicId);
@@ -114,7 +147,12 @@ export function registerAdminWorkerRoutes(app: FastifyInstance, ctx: Context): v
     ctx,
     'PUT',
     '/api/admin/workers/:publicId/layer-access',
-    { params: WorkerParams, querystring: CompanyQuery, body: LayerAccessBody },
+    {
+      response: { 200: LayerAccessAnswer },
+      params: WorkerParams,
+      querystring: CompanyQuery,
+      body: LayerAccessBody,
+    },
     (input) => {
       const company = adminCompany(ctx.db, input);
       const worker = staffWorker(ctx.db, company, input.params.publicId);

@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { PairingStartedAnswer, PairingStatusAnswer } from '../../../contract/pairing';
+
 import type { Context } from '../../context';
 import { companyById, companyByPublicId } from '../../db/companies';
 import { deviceOfWorker } from '../../db/devices';
@@ -21,44 +23,58 @@ const StartBody = Body({
 const StatusQuery = Type.Object({ request_id: Segment() });
 
 export function registerPairingRoutes(app: FastifyInstance, ctx: Context): void {
-  publicRoute(app, ctx, 'POST', '/api/pairing/start', { body: StartBody }, ({ body, now }) => {
-    const company = companyByPublicId(ctx.db, body.empresa_id.trim().toUpperCase());
-    if (!company) fail(404, 'No existe ninguna empresa con ese empresa_id');
-    const worker = workerByPublicId(ctx.db, body.worker_id.trim());
-    if (!worker) fail(404, 'Trabajador no encontrado');
-    const device = deviceOfWorker(ctx.db, worker.id, body.device_id.trim());
-    if (!device) fail(400, 'El dispositivo no pertenece a ese trabajador');
-    const ttl = ctx.settings.pairingTtlSeconds;
-    const { requestId, pairCode } = openPairingRequest(ctx.db, {
-      companyId: company.id,
-      workerId: worker.id,
-      deviceId: device.id,
-      deviceName: blankToNull(body.device_name) ?? 'desconocido',
-      osVersion: blankToNull(body.os_version) ?? 'desconocido',
-      ttlSeconds: ttl,
-      now,
-    });
-    return created({ request_id: requestId, pair_code: pairCode, expires_in: ttl, status: 'pending' });
-  });
+  publicRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/pairing/start',
+    { response: { 201: PairingStartedAnswer }, body: StartBody },
+    ({ body, now }) => {
+      const company = companyByPublicId(ctx.db, body.empresa_id.trim().toUpperCase());
+      if (!company) fail(404, 'No existe ninguna empresa con ese empresa_id');
+      const worker = workerByPublicId(ctx.db, body.worker_id.trim());
+      if (!worker) fail(404, 'Trabajador no encontrado');
+      const device = deviceOfWorker(ctx.db, worker.id, body.device_id.trim());
+      if (!device) fail(400, 'El dispositivo no pertenece a ese trabajador');
+      const ttl = ctx.settings.pairingTtlSeconds;
+      const { requestId, pairCode } = openPairingRequest(ctx.db, {
+        companyId: company.id,
+        workerId: worker.id,
+        deviceId: device.id,
+        deviceName: blankToNull(body.device_name) ?? 'desconocido',
+        osVersion: blankToNull(body.os_version) ?? 'desconocido',
+        ttlSeconds: ttl,
+        now,
+      });
+      return created({ request_id: requestId, pair_code: pairCode, expires_in: ttl, status: 'pending' });
+    },
+  );
 
-  publicRoute(app, ctx, 'GET', '/api/pairing/status', { querystring: StatusQuery }, ({ query, now }) => {
-    const requestId = query.request_id;
-    if (!requestId) fail(400, 'Falta el parametro request_id');
-    const row = pairingByRequestId(ctx.db, requestId);
-    if (!row) fail(404, 'Solicitud de vinculacion no encontrada');
-    const status = effectiveStatus(row, now);
-    if (status === 'pending')
-      return ok({ status, remaining: Math.max(0, Math.ceil((row.expires_at - now) / 1000)) });
-    if (status !== 'accepted') return ok({ status });
-    // Each poll after approval hands out a fresh pair and revokes the previous one, so a lost answer can be
-    // collected again but never leaves two live sessions behind. Only the poller knows the request id.
-    revokePairingSessions(ctx, row.id);
-    const tokens = issueTokenPair(ctx, row.worker_id, row.device_id, row.id);
-    const company = companyById(ctx.db, row.company_id);
-    return ok({
-      status,
-      ...tokens,
-      binding_info: { empresa_id: company?.public_id ?? null, empresa_nombre: company?.name ?? null },
-    });
-  });
+  publicRoute(
+    app,
+    ctx,
+    'GET',
+    '/api/pairing/status',
+    { response: { 200: PairingStatusAnswer }, querystring: StatusQuery },
+    ({ query, now }) => {
+      const requestId = query.request_id;
+      if (!requestId) fail(400, 'Falta el parametro request_id');
+      const row = pairingByRequestId(ctx.db, requestId);
+      if (!row) fail(404, 'Solicitud de vinculacion no encontrada');
+      const status = effectiveStatus(row, now);
+      if (status === 'pending')
+        return ok({ status, remaining: Math.max(0, Math.ceil((row.expires_at - now) / 1000)) });
+      if (status !== 'accepted') return ok({ status });
+      // Each poll after approval hands out a fresh pair and revokes the previous one, so a lost answer can be
+      // collected again but never leaves two live sessions behind. Only the poller knows the request id.
+      revokePairingSessions(ctx, row.id);
+      const tokens = issueTokenPair(ctx, row.worker_id, row.device_id, row.id);
+      const company = companyById(ctx.db, row.company_id);
+      return ok({
+        status,
+        ...tokens,
+        binding_info: { empresa_id: company?.public_id ?? null, empresa_nombre: company?.name ?? null },
+      });
+    },
+  );
 }

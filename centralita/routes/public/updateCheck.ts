@@ -2,8 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { UpdateCheckAnswer } from '../../../contract/updateCheck';
+
 import type { Context } from '../../context';
 import { optionalWorker } from '../../plugins/auth';
+import { answerSchemas } from '../../plugins/routeWrappers';
 import { CENTRALITA_VERSION } from '../../settings';
 
 const UpdateCheckQuery = Type.Object({
@@ -32,7 +35,7 @@ export function registerUpdateCheckRoutes(app: FastifyInstance, ctx: Context): v
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     '/api/worker/mobile-update-check',
     {
-      schema: { querystring: UpdateCheckQuery },
+      schema: { querystring: UpdateCheckQuery, response: answerSchemas({ 200: UpdateCheckAnswer }) },
       // The app asks with its session when it has one and without it otherwise; a bad session is still refused.
       onRequest: async (req) => {
         optionalWorker(ctx, req);

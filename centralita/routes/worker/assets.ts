@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { WorkerMapAnswer } from '../../../contract/map';
+
 import type { Context } from '../../context';
 import { assetJson, assetsVisibleTo } from '../../db/assets';
 import { companyById, companyZone } from '../../db/companies';
@@ -10,7 +12,7 @@ import { ok, workerRoute } from '../../plugins/routeWrappers';
 import { workerOfSession } from '../lookups';
 
 export function registerAssetRoutes(app: FastifyInstance, ctx: Context): void {
-  workerRoute(app, ctx, 'GET', '/api/worker/assets', {}, ({ auth }) => {
+  workerRoute(app, ctx, 'GET', '/api/worker/assets', { response: { 200: WorkerMapAnswer } }, ({ auth }) => {
     const company = companyById(ctx.db, auth.companyId);
     if (!company) return ok({ assets: [], mapLayers: [], settings: null });
     const worker = workerOfSession(ctx.db, auth.workerId);

@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { LeaveDataAnswer, LeaveRequestChangedAnswer } from '../../../contract/leave';
+
 import type { Context } from '../../context';
 import { companyById } from '../../db/companies';
 import {
@@ -12,7 +14,6 @@ import {
   leaveTotals,
   overlapsOpenLeave,
 } from '../../db/leaveRequests';
-import type { JsonObject } from '../../json';
 import { fail } from '../../plugins/errors';
 import { created, ok, workerRoute } from '../../plugins/routeWrappers';
 import { blankToNull, Body, Integer, IsoTime, OneOf, OptionalText, Segment } from '../schemas';
@@ -34,7 +35,7 @@ function round2(value: number): number {
   return Math.round(value * 100) / 100;
 }
 
-function leaveData(ctx: Context, workerId: number, companyId: number | null): JsonObject {
+function leaveData(ctx: Context, workerId: number, companyId: number | null): LeaveDataAnswer {
   const company = companyById(ctx.db, companyId);
   const unit = company?.vacation_unit === 'HOURS' ? 'HOURS' : 'DAYS';
   const perUnit = unit === 'HOURS' ? 60 : MINUTES_PER_DAY;
@@ -61,8 +62,13 @@ function leaveData(ctx: Context, workerId: number, companyId: number | null): Js
 }
 
 export function registerLeaveRoutes(app: FastifyInstance, ctx: Context): void {
-  workerRoute(app, ctx, 'GET', '/api/worker/leave/balance', {}, ({ auth }) =>
-    ok(leaveData(ctx, auth.workerId, auth.companyId)),
+  workerRoute(
+    app,
+    ctx,
+    'GET',
+    '/api/worker/leave/balance',
+    { response: { 200: LeaveDataAnswer } },
+    ({ auth }) => ok(leaveData(ctx, auth.workerId, auth.companyId)),
   );
 
   workerRoute(
@@ -70,7 +76,7 @@ export function registerLeaveRoutes(app: FastifyInstance, ctx: Context): void {
     ctx,
     'POST',
     '/api/worker/leave/requests',
-    { body: LeaveRequestBody },
+    { response: { 201: LeaveRequestChangedAnswer }, body: LeaveRequestBody },
     ({ auth, body, now }) => {
       const startAt = Date.parse(body.startAt);
       const endAt = Date.parse(body.endAt);
@@ -102,7 +108,7 @@ export function registerLeaveRoutes(app: FastifyInstance, ctx: Context): void {
     ctx,
     'POST',
     '/api/worker/leave/requests/:id/cancel',
-    { params: LeaveParams },
+    { response: { 200: LeaveRequestChangedAnswer }, params: LeaveParams },
     ({ auth, params, now }) => {
       const row = leaveByPublicId(ctx.db, params.id);
       if (!row || row.worker_id !== auth.workerId) fail(404, 'Solicitud de ausencia no encontrada');

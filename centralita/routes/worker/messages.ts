@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { MessageListAnswer, MessageSentAnswer } from '../../../contract/messages';
+
 import type { Context } from '../../context';
 import { insertMessage, listMessages, messageByPublicId } from '../../db/messages';
 import { taskOfWorker } from '../../db/tasks';
@@ -36,23 +38,37 @@ export function messageEvent(workerId: number, message: JsonObject): Announcemen
 }
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: Context): void {
-  workerRoute(app, ctx, 'GET', '/api/worker/messages', {}, ({ auth }) => {
-    if (auth.companyId === null) return ok({ messages: [] });
-    return ok({ messages: listMessages(ctx.db, auth.workerId, auth.companyId) });
-  });
+  workerRoute(
+    app,
+    ctx,
+    'GET',
+    '/api/worker/messages',
+    { response: { 200: MessageListAnswer } },
+    ({ auth }) => {
+      if (auth.companyId === null) return ok({ messages: [] });
+      return ok({ messages: listMessages(ctx.db, auth.workerId, auth.companyId) });
+    },
+  );
 
-  workerRoute(app, ctx, 'POST', '/api/worker/messages', { body: MessageBody }, ({ auth, body, now }) => {
-    const company = requireCompany(ctx.db, auth.companyId);
-    const id = insertMessage(ctx.db, {
-      companyId: company.id,
-      workerId: auth.workerId,
-      taskId: threadTask(ctx, blankToNull(body.taskId), auth.workerId, company.id),
-      direction: 'WORKER_TO_COMPANY',
-      channel: 'APP',
-      body: body.body.trim(),
-      at: now,
-    });
-    const message = messageByPublicId(ctx.db, id);
-    return created({ message }, [messageEvent(auth.workerId, message)]);
-  });
+  workerRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/worker/messages',
+    { response: { 201: MessageSentAnswer }, body: MessageBody },
+    ({ auth, body, now }) => {
+      const company = requireCompany(ctx.db, auth.companyId);
+      const id = insertMessage(ctx.db, {
+        companyId: company.id,
+        workerId: auth.workerId,
+        taskId: threadTask(ctx, blankToNull(body.taskId), auth.workerId, company.id),
+        direction: 'WORKER_TO_COMPANY',
+        channel: 'APP',
+        body: body.body.trim(),
+        at: now,
+      });
+      const message = messageByPublicId(ctx.db, id);
+      return created({ message }, [messageEvent(auth.workerId, message)]);
+    },
+  );
 }

@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { ChecklistToggledAnswer, TaskChangedAnswer, TaskListAnswer } from '../../../contract/tasks';
+
 import type { Context } from '../../context';
 import { insertAttachment } from '../../db/attachments';
 import { itemJson, itemOfTask, markItemDone, markItemStarted, setItemDone } from '../../db/checklistItems';
@@ -55,22 +57,36 @@ function requireActive(task: TaskRow): void {
 }
 
 export function registerTaskRoutes(app: FastifyInstance, ctx: Context): void {
-  workerRoute(app, ctx, 'GET', '/api/worker/tasks', { querystring: StatusQuery }, ({ auth, query, now }) => {
-    const rows = tasksOfWorker(ctx.db, auth.workerId, auth.companyId, statusFilter(query.status));
-    return ok({ tasks: tasksJson(ctx.db, rows, now) });
-  });
+  workerRoute(
+    app,
+    ctx,
+    'GET',
+    '/api/worker/tasks',
+    { response: { 200: TaskListAnswer }, querystring: StatusQuery },
+    ({ auth, query, now }) => {
+      const rows = tasksOfWorker(ctx.db, auth.workerId, auth.companyId, statusFilter(query.status));
+      return ok({ tasks: tasksJson(ctx.db, rows, now) });
+    },
+  );
 
-  workerRoute(app, ctx, 'GET', '/api/worker/tasks/:id', { params: TaskParams }, ({ auth, params, now }) => {
-    const task = ownTask(ctx, auth, params.id);
-    return ok({ task: taskJson(ctx.db, task.id, now) });
-  });
+  workerRoute(
+    app,
+    ctx,
+    'GET',
+    '/api/worker/tasks/:id',
+    { response: { 200: TaskChangedAnswer }, params: TaskParams },
+    ({ auth, params, now }) => {
+      const task = ownTask(ctx, auth, params.id);
+      return ok({ task: taskJson(ctx.db, task.id, now) });
+    },
+  );
 
   workerRoute(
     app,
     ctx,
     'POST',
     '/api/worker/tasks/:id/activity/start',
-    { params: TaskParams, body: ActivityBody },
+    { response: { 200: TaskChangedAnswer }, params: TaskParams, body: ActivityBody },
     ({ auth, params, body, now }) => {
       const task = ownTask(ctx, auth, params.id);
       requireActive(task);
@@ -94,7 +110,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: Context): void {
     ctx,
     'POST',
     '/api/worker/tasks/:id/checklist/:itemId/toggle',
-    { params: ItemParams, body: ToggleBody },
+    { response: { 200: ChecklistToggledAnswer }, params: ItemParams, body: ToggleBody },
     ({ auth, params, body, now }) => {
       const task = ownTask(ctx, auth, params.id);
       const item = itemOfTask(ctx.db, task.id, params.itemId);
@@ -114,7 +130,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: Context): void {
     ctx,
     'POST',
     '/api/worker/tasks/:id/complete',
-    { params: TaskParams, body: CompleteBody },
+    { response: { 200: TaskChangedAnswer }, params: TaskParams, body: CompleteBody },
     ({ auth, params, body, now }) => {
       const task = ownTask(ctx, auth, params.id);
       const doneIds = (body.checklistDoneItemIds ?? []).map((id) => id.trim());

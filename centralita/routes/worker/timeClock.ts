@@ -1,5 +1,7 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
+import { ClockAnswer, TimeStatusAnswer, WeekSummaryAnswer } from '../../../contract/time';
 
 import { announce, type Context } from '../../context';
 import { approvedOvertime } from '../../db/overtimeApprovals';
@@ -18,7 +20,7 @@ import {
 } from '../../db/shifts';
 import { earliestAutoStop, reloadAutoStops } from '../../db/autoStops';
 import { rulesForWorker } from '../../db/workers';
-import { iso, type JsonObject } from '../../json';
+import { iso } from '../../json';
 import { fail } from '../../plugins/errors';
 import { created, ok, workerRoute } from '../../plugins/routeWrappers';
 import type { Announcement } from '../../realtime/realtimeHub';
@@ -76,8 +78,8 @@ function localDayOf(now: number): LocalDay {
   return lastDay;
 }
 
-/** The worker's day. TimeStatusAnswer below lists these fields in this order; a new field goes in both. */
-export function timeStatus(ctx: Context, workerId: number, now: number): JsonObject {
+/** The worker's day. */
+export function timeStatus(ctx: Context, workerId: number, now: number): TimeStatusAnswer {
   const rules = rulesForWorker(ctx.db, workerId);
   const day = localDayOf(now);
   const dayStart = day.start;
@@ -105,7 +107,7 @@ export function timeStatus(ctx: Context, workerId: number, now: number): JsonObj
   };
 }
 
-export function weekSummary(ctx: Context, workerId: number, now: number): JsonObject {
+export function weekSummary(ctx: Context, workerId: number, now: number): WeekSummaryAnswer {
   const rules = rulesForWorker(ctx.db, workerId);
   const weekStart = startOfLocalWeek(now);
   const weekEnd = addLocalDays(weekStart, 7);
@@ -202,67 +204,72 @@ function correctAutoStop(ctx: Context, workerId: number, at: number): ShiftRow |
   return shiftById(ctx.db, last.id);
 }
 
-const NumberOrNull = () => Type.Unsafe<number | null>({ type: ['number', 'null'] });
-const TextOrNull = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
-
-/** The answer of timeStatus, field by field in its order: the app polls it, so its serializer is compiled. */
-const TimeStatusAnswer = Type.Object({
-  active: Type.Boolean(),
-  elapsedMinutes: Type.Number(),
-  regularMinutes: Type.Number(),
-  overtimeMinutes: Type.Number(),
-  dailyLimitMinutes: Type.Number(),
-  reachedShiftLimit: Type.Boolean(),
-  maxContinuousMinutes: Type.Number(),
-  reachesAutoStopAtMinutes: NumberOrNull(),
-  weeklyTargetMinutes: Type.Number(),
-  currentShiftStartedAt: TextOrNull(),
-  currentShiftMinutes: Type.Number(),
-  serverTime: Type.String(),
-});
-
 export function registerTimeRoutes(app: FastifyInstance, ctx: Context): void {
-  workerRoute(app, ctx, 'GET', '/api/worker/time/status', { response: TimeStatusAnswer }, ({ auth, now }) =>
-    ok(timeStatus(ctx, auth.workerId, now)),
+  workerRoute(
+    app,
+    ctx,
+    'GET',
+    '/api/worker/time/status',
+    { response: { 200: TimeStatusAnswer } },
+    ({ auth, now }) => ok(timeStatus(ctx, auth.workerId, now)),
   );
 
-  workerRoute(app, ctx, 'GET', '/api/worker/time/week-summary', {}, ({ auth, now }) =>
-    ok(weekSummary(ctx, auth.workerId, now)),
+  workerRoute(
+    app,
+    ctx,
+    'GET',
+    '/api/worker/time/week-summary',
+    { response: { 200: WeekSummaryAnswer } },
+    ({ auth, now }) => ok(weekSummary(ctx, auth.workerId, now)),
   );
 
-  workerRoute(app, ctx, 'POST', '/api/worker/time/start', { body: ClockBody }, ({ auth, body, now }) => {
-    if (openShift(ctx.db, auth.workerId))
-      fail(409, 'Ya tienes una jornada abierta. Ficha la salida antes de volver a entrar.');
-    const { at, offline } = clockMoment(body, now, lastClosedEnd(ctx.db, auth.workerId));
-    const id = insertShift(ctx.db, {
-      workerId: auth.workerId,
-      startAt: at,
-      source: offline ? 'OFFLINE' : 'APP',
-      now,
-    });
-    // A clock-in replayed long after the fact may already be past the cap; close it where the cap fell.
-    const cap = rulesForWorker(ctx.db, auth.workerId).maxContinuousMinutes * MINUTE_MS;
-    if (at + cap <= now) endShift(ctx.db, id, at + cap, 'AUTO');
-    const shift = shiftById(ctx.db, id);
-    return created({ shift: shiftJson(shift), status: timeStatus(ctx, auth.workerId, now) }, [
-      timeUpdated(auth.workerId, 'start'),
-    ]);
-  });
+  workerRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/worker/time/start',
+    { response: { 201: ClockAnswer }, body: ClockBody },
+    ({ auth, body, now }) => {
+      if (openShift(ctx.db, auth.workerId))
+        fail(409, 'Ya tienes una jornada abierta. Ficha la salida antes de volver a entrar.');
+      const { at, offline } = clockMoment(body, now, lastClosedEnd(ctx.db, auth.workerId));
+      const id = insertShift(ctx.db, {
+        workerId: auth.workerId,
+        startAt: at,
+        source: offline ? 'OFFLINE' : 'APP',
+        now,
+      });
+      // A clock-in replayed long after the fact may already be past the cap; close it where the cap fell.
+      const cap = rulesForWorker(ctx.db, auth.workerId).maxContinuousMinutes * MINUTE_MS;
+      if (at + cap <= now) endShift(ctx.db, id, at + cap, 'AUTO');
+      const shift = shiftById(ctx.db, id);
+      return created({ shift: shiftJson(shift), status: timeStatus(ctx, auth.workerId, now) }, [
+        timeUpdated(auth.workerId, 'start'),
+      ]);
+    },
+  );
 
-  workerRoute(app, ctx, 'POST', '/api/worker/time/stop', { body: ClockBody }, ({ auth, body, now }) => {
-    const open = openShift(ctx.db, auth.workerId);
-    const { at, offline } = clockMoment(body, now, open ? open.start_at : null);
-    if (!open) {
-      const corrected = offline ? correctAutoStop(ctx, auth.workerId, at) : null;
-      if (!corrected) fail(409, 'No tienes ninguna jornada abierta');
-      return ok({ shift: shiftJson(corrected), status: timeStatus(ctx, auth.workerId, now) }, [
+  workerRoute(
+    app,
+    ctx,
+    'POST',
+    '/api/worker/time/stop',
+    { response: { 200: ClockAnswer }, body: ClockBody },
+    ({ auth, body, now }) => {
+      const open = openShift(ctx.db, auth.workerId);
+      const { at, offline } = clockMoment(body, now, open ? open.start_at : null);
+      if (!open) {
+        const corrected = offline ? correctAutoStop(ctx, auth.workerId, at) : null;
+        if (!corrected) fail(409, 'No tienes ninguna jornada abierta');
+        return ok({ shift: shiftJson(corrected), status: timeStatus(ctx, auth.workerId, now) }, [
+          timeUpdated(auth.workerId, 'stop'),
+        ]);
+      }
+      endShift(ctx.db, open.id, at, 'WORKER');
+      const shift = shiftById(ctx.db, open.id);
+      return ok({ shift: shiftJson(shift), status: timeStatus(ctx, auth.workerId, now) }, [
         timeUpdated(auth.workerId, 'stop'),
       ]);
-    }
-    endShift(ctx.db, open.id, at, 'WORKER');
-    const shift = shiftById(ctx.db, open.id);
-    return ok({ shift: shiftJson(shift), status: timeStatus(ctx, auth.workerId, now) }, [
-      timeUpdated(auth.workerId, 'stop'),
-    ]);
-  });
+    },
+  );
 }

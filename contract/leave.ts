@@ -1,0 +1,44 @@
+import { type Static, Type } from '@sinclair/typebox';
+
+import { Answer, Nullable, NullableText } from './common';
+
+// Leave requests and the worker's balance.
+
+export const LeaveRequestAnswer = Answer({
+  id: Type.String(),
+  type: Type.String(),
+  status: Type.String(),
+  startAt: Type.String(),
+  endAt: Type.String(),
+  quantityMinutes: Type.Number(),
+  reason: NullableText(),
+  reviewNote: NullableText(),
+  workerId: Type.String(),
+  createdAt: Type.String(),
+  decidedAt: NullableText(),
+});
+export type LeaveRequestAnswer = Static<typeof LeaveRequestAnswer>;
+
+/** GET /api/worker/leave/balance. Totals and uses are in the company's unit (days or hours). */
+export const LeaveDataAnswer = Answer({
+  config: Answer({ vacationUnit: Type.String(), allowHourlyRequests: Type.Boolean() }),
+  balance: Answer({
+    vacationAvailable: Type.Number(),
+    vacationTotal: Type.Number(),
+    vacationUsed: Type.Number(),
+    vacationPending: Type.Number(),
+    personalAvailable: Type.Number(),
+    personalTotal: Type.Number(),
+    personalUsed: Type.Number(),
+    personalPending: Type.Number(),
+  }),
+  requests: Type.Array(LeaveRequestAnswer),
+});
+export type LeaveDataAnswer = Static<typeof LeaveDataAnswer>;
+
+/** A request sent, cancelled or reviewed. */
+export const LeaveRequestChangedAnswer = Answer({ request: Nullable(LeaveRequestAnswer) });
+export type LeaveRequestChangedAnswer = Static<typeof LeaveRequestChangedAnswer>;
+
+export const LeaveRequestsAnswer = Answer({ requests: Type.Array(LeaveRequestAnswer) });
+export type LeaveRequestsAnswer = Static<typeof LeaveRequestsAnswer>;
