@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 
 import { startHarness, type Harness, type Worker } from '../../test-support/centralitaHarness';
 import { startCentralita } from '../server';
@@ -22,6 +23,11 @@ describe('storageErrorKind', () => {
     ['a read-only file', sqliteError('SQLITE_READONLY'), 'SQLITE_READONLY'],
     ['a failed write', sqliteError('SQLITE_IOERR_WRITE'), 'SQLITE_IOERR_WRITE'],
     ['a lock held elsewhere', sqliteError('SQLITE_BUSY'), 'SQLITE_BUSY'],
+    [
+      'an error built in another realm',
+      runInNewContext("Object.assign(new Error('disco lleno'), { code: 'SQLITE_FULL' })") as unknown,
+      'SQLITE_FULL',
+    ],
     ['a broken constraint', sqliteError('SQLITE_CONSTRAINT_UNIQUE'), null],
     ['a look-alike code', sqliteError('SQLITE_FULLNESS'), null],
     ['a plain error', new Error('otra cosa'), null],

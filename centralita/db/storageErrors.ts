@@ -13,9 +13,16 @@ const STORAGE_CODE = /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN|BUSY|LOCKED)(_|$)/;
 
 /** The SQLite code of a storage error (`SQLITE_FULL`, `SQLITE_IOERR_WRITE`, ...), or null for any other error. */
 export function storageErrorKind(err: unknown): string | null {
-  if (!(err instanceof Error)) return null;
-  const code = (err as Error & { code?: unknown }).code;
+  // Read by shape, not by class: the driver's error class may come from another realm (a test
+  // runner's module registry) than this module's `Error`.
+  if (typeof err !== 'object' || err === null) return null;
+  const code: unknown = Reflect.get(err, 'code');
   return typeof code === 'string' && STORAGE_CODE.test(code) ? code : null;
+}
+
+function messageOf(err: unknown): string {
+  const message: unknown = typeof err === 'object' && err !== null ? Reflect.get(err, 'message') : err;
+  return String(message);
 }
 
 export type StorageErrorLog = {
@@ -40,7 +47,7 @@ export function createStorageErrorLog(
       const last = lastLogged.get(kind);
       if (last === undefined || at - last >= STORAGE_LOG_INTERVAL_MS) {
         lastLogged.set(kind, at);
-        const message = err instanceof Error ? err.message : String(err);
+        const message = messageOf(err);
         write(
           `centralita: the database cannot store data (${kind}: ${message}); further ${kind} errors are not logged for a minute\n`,
         );
@@ -69,7 +76,7 @@ export function openWritableDatabase(
     db?.close();
     const kind = storageErrorKind(err);
     if (kind === null) throw err;
-    const message = err instanceof Error ? err.message : String(err);
+    const message = messageOf(err);
     throw new Error(
       `the database ${path} cannot be written (${kind}: ${message}); check the free disk space and the permissions of the file and its folder`,
     );

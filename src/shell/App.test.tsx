@@ -412,12 +412,25 @@ describe('token renewal and expiry against the centralita', () => {
     expect(session.devicePublicId).not.toBe(w.devicePublicId);
     const status = await h.call('GET', '/api/worker/time/status', { token: String(session.token) });
     expect(status.status).toBe(200);
+
+    fireEvent.press(screen.getByText('Configuracion'));
+    fireEvent.press(await screen.findByText('Cerrar sesion'));
+    await screen.findByText('Servidor centralita (dominio o IP)');
+    // Signed out on the phone, the session is ended at the centralita too.
+    await waitFor(async () =>
+      expect((await h.call('GET', '/api/worker/time/status', { token: String(session.token) })).status).toBe(
+        401,
+      ),
+    );
   });
 });
 
 describe('sign-in and sign-out', () => {
-  it('registers, registers the device, stores the session and signs out without a server call', async () => {
-    const server = await startFakeCentralita();
+  it('registers, registers the device, stores the session and signs out without waiting for the centralita', async () => {
+    // The centralita never answers the sign-out: the phone must not wait for it.
+    const server = await startFakeCentralita({}, (request) =>
+      request.url === '/api/auth/logout' ? new Promise<undefined>(() => undefined) : undefined,
+    );
     try {
       const platform = makePlatform({ [ONBOARDING_KEY]: 'true' });
       render(<App platform={platform} />);
@@ -466,9 +479,11 @@ describe('sign-in and sign-out', () => {
       expect(screen.getByLabelText('Servidor centralita (dominio o IP)').props.value).toBe(server.address);
       // The Android switch takes its state as `on`.
       expect(screen.getByLabelText('Recordarme sesion').props.on).toBe(false);
-      // Nothing at all is sent for a sign-out, nor afterwards with the old token.
+      // One call ends the session at the centralita; nothing follows with the old token.
       await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-      expect(server.seen.slice(callsBefore)).toEqual([]);
+      expect(server.seen.slice(callsBefore)).toEqual([
+        { method: 'POST', url: '/api/auth/logout', body: '', authorization: 'Bearer new-token' },
+      ]);
     } finally {
       await server.close();
     }
