@@ -13,6 +13,27 @@ const NATIVE_SDKS = [
   'react-native-svg/*',
 ];
 
+// A package is imported through its entry points: its index or the subpaths it documents.
+// Its build output and sources (`build/`, `src/`, `lib/`, `dist/`) are no part of its
+// contract and may move in any release.
+const DEEP_IMPORT_SOURCE = '^(@[^/]+/)?[^./][^/]*/(.+/)?(build|src|lib|dist)(/|$)';
+const DEEP_IMPORT_MESSAGE =
+  "Import the package's public entry point, not a file of its build/, src/, lib/ or dist/.";
+const DEEP_IMPORTS = { regex: DEEP_IMPORT_SOURCE, message: DEEP_IMPORT_MESSAGE };
+// The same for require() and import(), which no-restricted-imports does not see. (A selector's
+// regular expression cannot hold a slash, so it is written as \x2F.)
+const deepSelector = DEEP_IMPORT_SOURCE.replace(/\//g, '\\x2F');
+const DEEP_REQUIRES = [
+  'error',
+  {
+    selector: `CallExpression[callee.name='require'] > Literal[value=/${deepSelector}/]`,
+    message: DEEP_IMPORT_MESSAGE,
+  },
+  { selector: `ImportExpression > Literal[value=/${deepSelector}/]`, message: DEEP_IMPORT_MESSAGE },
+];
+// Where the app's code lives: the app, its entry point and its build configuration.
+const APP_FILES = ['index.ts', 'app.config.ts', 'src/**/*.{ts,tsx}'];
+
 // The layers of src/ and what each may import (docs/ARCHITECTURE.md). config.ts is open to
 // all. Tests are left out: a test may reach across layers to wire a real neighbour in.
 const OURS = [
@@ -101,6 +122,13 @@ module.exports = defineConfig([
     },
   },
   {
+    files: APP_FILES,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [DEEP_IMPORTS] }],
+      'no-restricted-syntax': DEEP_REQUIRES,
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
@@ -112,6 +140,7 @@ module.exports = defineConfig([
               group: NATIVE_SDKS,
               message: 'Native SDKs are imported only in src/platform/; use its adapter.',
             },
+            DEEP_IMPORTS,
           ],
         },
       ],
@@ -171,8 +200,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // The entry point and jest set-up may name platform packages for registration and mocks.
+    // The jest set-up may name platform packages for their mocks, never their private files.
     files: ['src/testing/jestSetup*.ts'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': ['error', { patterns: [DEEP_IMPORTS] }] },
   },
 ]);

@@ -3,9 +3,6 @@
 //   *.test.tsx       React Native views and hooks, under the Android preset
 //   *.web.test.tsx   the web twins, under the web preset with @testing-library/react
 const ignore = ['/node_modules/', '/dist/', '/e2e/'];
-// expo-notifications needs native modules that jest-expo does not simulate: the package, and
-// each of its modules that the app loads on its own, is an inert stand-in under Jest.
-const moduleNameMapper = { '^expo-notifications(/.*)?$': '<rootDir>/src/testing/expoNotificationsStub.ts' };
 
 module.exports = {
   testTimeout: 20000,
@@ -24,7 +21,6 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: [...ignore, '\\.web\\.test\\.tsx$'],
       setupFiles: ['<rootDir>/src/testing/jestSetup.native.ts'],
-      moduleNameMapper,
     },
     {
       displayName: 'web',
@@ -32,7 +28,6 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.web.test.tsx'],
       testPathIgnorePatterns: ignore,
       setupFiles: ['<rootDir>/src/testing/jestSetup.web.ts'],
-      moduleNameMapper,
     },
   ],
 };

@@ -1,8 +1,11 @@
+// Code path: the centralita's own server (startCentralita) as `npm start` runs it, over HTTP from
+// other processes.
 // Latency of the reference centralita for the worker's everyday calls: a server on 127.0.0.1 with its
 // database in a temporary file (WAL, synchronous = FULL, as in production) in this process, and the
 // clients in processes of their own, so that a busy client never shows up as server time. For each call
 // and each number of requests in flight it prints the requests per second, the p50 and p99 latency seen
-// by the clients and the server's CPU time per request. The status read and the location write are set
+// by the clients and the server's CPU time per request. All the clients of a figure start together,
+// after a barrier, and stop together: the rate is counted over that one common window. The status read and the location write are set
 // beside a bare Fastify anchor in this same process, driven by the same kind of client processes: a
 // hello answer, and a body parsed into one INSERT on a database with the same pragmas. Then it measures
 // one worker call while another client floods the server with unique generated map tiles, against the
@@ -23,8 +26,10 @@ import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 
 import { startCentralita } from '../test-support/centralita';
+import { formatSpread, spreadOf } from './benchRounds';
 
-const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 3000);
+const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 2000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 500);
 const IN_FLIGHT = (process.env.BENCH_IN_FLIGHT ?? '1,32,256')
   .split(',')
@@ -88,7 +93,15 @@ function send(agent: Agent, job: ClientJob, path: string): Promise<number> {
   });
 }
 
-async function runClient(job: ClientJob): Promise<ClientResult> {
+/** The common measuring window, in epoch milliseconds, sent to every client at once. */
+type Window = { startAt: number; endAt: number };
+
+const epochNow = (): number => performance.timeOrigin + performance.now();
+
+// Warms up from the moment the job arrives until the window opens, then counts the requests
+// that end inside the window. The parent opens one window for all its clients only once each
+// has said it is ready, so every client measures the same stretch of time.
+async function runClient(job: ClientJob, windowGiven: Promise<Window>): Promise<ClientResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: job.lanes });
   let tile = 0;
   const pathOf = (): string => {
@@ -98,34 +111,39 @@ async function runClient(job: ClientJob): Promise<ClientResult> {
     const n = job.tiles.seed + tile;
     return `/api/map-tiles/osm/20/${n % 1_000_000}/${Math.floor(n / 1_000_000) % 1_000_000}.png`;
   };
-  const lanes = async (untilMs: number, record: boolean, result: ClientResult): Promise<void> => {
-    const deadline = performance.now() + untilMs;
-    const lane = async (): Promise<void> => {
-      while (performance.now() < deadline && !stopped) {
-        const t0 = performance.now();
-        const status = await send(agent, job, pathOf()).catch(() => 0);
-        if (!record) continue;
-        result.latencies.push(performance.now() - t0);
-        result.statuses[status] = (result.statuses[status] ?? 0) + 1;
-      }
-    };
-    await Promise.all(Array.from({ length: job.lanes }, lane));
-  };
   const result: ClientResult = { latencies: [], statuses: {}, elapsedMs: 0 };
-  await lanes(job.warmupMs, false, result);
-  const started = performance.now();
-  await lanes(job.durationMs, true, result);
-  result.elapsedMs = performance.now() - started;
+  let window: Window | null = null;
+  void windowGiven.then((given) => (window = given));
+  const lane = async (): Promise<void> => {
+    for (;;) {
+      if (stopped || (window !== null && epochNow() >= window.endAt)) return;
+      const t0 = epochNow();
+      const status = await send(agent, job, pathOf()).catch(() => 0);
+      const t1 = epochNow();
+      if (window === null || t1 < window.startAt || t1 > window.endAt) continue;
+      result.latencies.push(t1 - t0);
+      result.statuses[status] = (result.statuses[status] ?? 0) + 1;
+    }
+  };
+  const lanes = Promise.all(Array.from({ length: job.lanes }, lane));
+  process.send?.('ready');
+  await lanes;
+  const { startAt, endAt } = await windowGiven;
+  result.elapsedMs = Math.min(endAt, epochNow()) - startAt;
   agent.destroy();
   return result;
 }
 
 if (process.env.BENCH_ROLE === 'client') {
   process.once('message', (job: ClientJob) => {
-    process.on('message', (message) => {
-      if (message === 'stop') stopped = true;
+    const windowGiven = new Promise<Window>((resolve) => {
+      process.on('message', (message) => {
+        if (message === 'stop') stopped = true;
+        else if (typeof message === 'object' && message !== null && 'startAt' in message)
+          resolve(message as Window);
+      });
     });
-    void runClient(job).then((result) => {
+    void runClient(job, windowGiven).then((result) => {
       process.send?.(result, () => process.exit(0));
     });
   });
@@ -134,18 +152,38 @@ if (process.env.BENCH_ROLE === 'client') {
 // ---------------------------------------------------------------------------------------------------
 // Server side: starts the centralita, hands out the work and adds up the answers.
 
-function startClient(job: ClientJob): { child: ChildProcess; done: Promise<ClientResult> } {
+type Client = { child: ChildProcess; ready: Promise<void>; done: Promise<ClientResult> };
+
+function startClient(job: ClientJob): Client {
   // The forked process runs this same file under the same loader (tsx passes its flags through execArgv).
   const child = fork(__filename, [], { env: { ...process.env, BENCH_ROLE: 'client' } });
+  let onReady = (): void => undefined;
+  const ready = new Promise<void>((resolve) => (onReady = resolve));
   const done = new Promise<ClientResult>((resolve, reject) => {
-    child.once('message', (result) => resolve(result as ClientResult));
+    child.on('message', (message) => {
+      if (message === 'ready') onReady();
+      else resolve(message as ClientResult);
+    });
     child.once('exit', (code) => {
       if (code !== 0) reject(new Error(`client process exited with ${code}`));
     });
   });
   child.send(job);
-  return { child, done };
+  return { child, ready, done };
 }
+
+// Opens one window for all the clients, once every one of them is running: they have warmed
+// up for at least `warmupMs` by its start, and all stop at its end.
+async function openWindow(clients: Client[], warmupMs: number, durationMs: number): Promise<Window> {
+  await Promise.all(clients.map((client) => client.ready));
+  const startAt = Date.now() + warmupMs;
+  const window = { startAt, endAt: startAt + durationMs };
+  for (const client of clients) client.child.send(window);
+  return window;
+}
+
+const sleepUntil = (epochMs: number) =>
+  new Promise((resolve) => setTimeout(resolve, Math.max(0, epochMs - Date.now())));
 
 type Figures = {
   requests: number;
@@ -161,6 +199,7 @@ function combine(results: ClientResult[]): Figures {
   const statuses: Record<string, number> = {};
   for (const r of results)
     for (const [status, n] of Object.entries(r.statuses)) statuses[status] = (statuses[status] ?? 0) + n;
+  // Every client measured the same window, so its length is the time the requests cover.
   const elapsed = Math.max(...results.map((r) => r.elapsedMs), 1) / 1000;
   const at = (q: number): number =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
@@ -179,13 +218,16 @@ async function measure(base: Omit<ClientJob, 'lanes'>, inFlight: number): Promis
     ...base,
     lanes: Math.floor(inFlight / clients) + (i < inFlight % clients ? 1 : 0),
   }));
+  const started = jobs.map((job) => startClient(job));
+  const window = await openWindow(started, base.warmupMs, base.durationMs);
   // The servers run in this process, which does little else while the clients run: its CPU time
-  // over the whole run (warm-up included) divided by the requests sent.
+  // over the common window divided by the requests that ended in it.
+  await sleepUntil(window.startAt);
   const cpuBefore = process.cpuUsage();
-  const figures = combine(await Promise.all(jobs.map((job) => startClient(job).done)));
+  await sleepUntil(window.endAt);
   const cpu = process.cpuUsage(cpuBefore);
-  const sent = figures.requests * ((base.warmupMs + base.durationMs) / base.durationMs);
-  return { ...figures, cpuUsPerRequest: (cpu.user + cpu.system) / Math.max(sent, 1) };
+  const figures = combine(await Promise.all(started.map((client) => client.done)));
+  return { ...figures, cpuUsPerRequest: (cpu.user + cpu.system) / Math.max(figures.requests, 1) };
 }
 
 function statusText(statuses: Record<string, number>): string {
@@ -234,8 +276,6 @@ async function startAnchor(dbPath: string) {
     },
   };
 }
-
-const ratioText = (a: Figures, b: Figures) => `${(a.rps / b.rps).toFixed(2)}x`;
 
 async function api(url: string, method: string, path: string, token: string | null, body?: unknown) {
   const response = await fetch(`${url}${path}`, {
@@ -304,14 +344,33 @@ async function main(): Promise<void> {
       `${DURATION_MS} ms per figure after ${WARMUP_MS} ms of warm-up, keep-alive, ` +
         `clients in processes of their own (up to ${LANES_PER_CLIENT} requests in flight each)`,
     );
+    // Each call and its anchor alternate, round after round, so that both see the machine alike.
     const ratios: string[] = [];
     for (const [name, call, anchorName, anchorCall] of paired.filter(([, call]) => chosen(call))) {
       for (const inFlight of IN_FLIGHT) {
-        const figures = await measure({ ...base, call }, inFlight);
-        const bare = await measure({ ...base, port: anchor.port, call: anchorCall }, inFlight);
-        console.log(line(name, inFlight, figures));
-        console.log(line(`  ${anchorName}`, inFlight, bare));
-        ratios.push(`${name} / ${anchorName}, ${inFlight} in flight: ${ratioText(figures, bare)}`);
+        const rounds: { product: Figures; anchor: Figures }[] = [];
+        for (let round = 0; round < ROUNDS; round += 1) {
+          const product = () => measure({ ...base, call }, inFlight);
+          const bare = () => measure({ ...base, port: anchor.port, call: anchorCall }, inFlight);
+          if (round % 2 === 0) {
+            const p = await product();
+            rounds.push({ product: p, anchor: await bare() });
+          } else {
+            const b = await bare();
+            rounds.push({ product: await product(), anchor: b });
+          }
+        }
+        const middle = (pick: (r: { product: Figures; anchor: Figures }) => number) =>
+          formatSpread(spreadOf(rounds.map(pick)), 2, 'x');
+        const medianRound = [...rounds].sort(
+          (a, b) => a.product.rps / a.anchor.rps - b.product.rps / b.anchor.rps,
+        )[rounds.length >> 1]!;
+        console.log(line(name, inFlight, medianRound.product));
+        console.log(line(`  ${anchorName}`, inFlight, medianRound.anchor));
+        ratios.push(
+          `${name} / ${anchorName}, ${inFlight} in flight: req/s ${middle((r) => r.product.rps / r.anchor.rps)}, ` +
+            `p99 ${middle((r) => r.product.p99 / r.anchor.p99)}`,
+        );
       }
     }
     for (const [name, call] of calls.filter(([, call]) => chosen(call))) {
@@ -319,7 +378,8 @@ async function main(): Promise<void> {
         console.log(line(name, inFlight, await measure({ ...base, call }, inFlight)));
     }
     console.log(
-      `\nrequests per second, centralita / anchor (goals: reads >= 0.5x, writes >= 0.6x at 32 and 256):`,
+      `\ncentralita / anchor over ${ROUNDS} rounds, median (min, max); goals on req/s: reads >= 0.5x, ` +
+        `writes >= 0.6x at 32 and 256; p99 reported:`,
     );
     for (const ratio of ratios) console.log(`  ${ratio}`);
     if (ONLY.length > 0) return;
@@ -349,6 +409,7 @@ async function floodFigures(base: Omit<ClientJob, 'lanes' | 'call'>): Promise<vo
     tiles: { seed },
   });
   const flood = Array.from({ length: FLOOD_CLIENTS }, (_, i) => startClient(floodJob((i + 1) * 10_000_000)));
+  await openWindow(flood, 0, 24 * 3600 * 1000);
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const during = await measure({ ...base, call: probe }, 1);
   for (const f of flood) f.child.send('stop');

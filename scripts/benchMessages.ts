@@ -6,22 +6,20 @@ import { performance } from 'node:perf_hooks';
 import { type Journey, WEB_BUILD_DIR, registerThroughUi, runJourney, see, uniqueEmail } from '../e2e/harness';
 import { findChromium, launchChromium } from '../test-support/chromium';
 import type { ChatMessage } from '../src/net/messageAnswers';
-import {
-  buildMessageRows,
-  isUnreadAt,
-  messagesOfThread,
-  newestCompanyTimes,
-  type ThreadSeenMap,
-} from '../src/messages/threads';
+import { buildThreadRows, isUnreadAt, newestCompanyTimes, type ThreadSeenMap } from '../src/messages/threads';
+import { alternate, formatSpread, ratiosOf, spreadOf } from './benchRounds';
 
-// Figures for the messages tab (not a test):
-//   1. building one thread's rows and the unread state of every thread from 10,000 messages
-//      across 20 threads, against a plain sort of the same messages by time, in one run;
+// Figures for the messages tab (not a test). Code path: the screen's own pure rules from
+// src/messages/threads.ts (the rows of the shown thread and the unread state of every
+// thread), on messages as the centralita sends them (times as ISO texts), in Node:
+//   1. 10,000 messages across 20 threads, and one 10,000-message thread, each against a
+//      sort of the same number of already parsed instants, alternating, over several rounds;
 //   2. how many message cells the list mounts in Chromium for a 10,000-message thread.
 
 const MESSAGES = 10_000;
 const THREADS = 20;
-const RUNS = 30;
+const ROUNDS = 9;
+const RUNS_PER_ROUND = 15;
 const DAY_MS = 24 * 3600 * 1000;
 
 function makeMessages(count: number, threads: number, taskOf: (i: number) => string | null): ChatMessage[] {
@@ -53,48 +51,61 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-function time(work: () => unknown): number {
-  const samples: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
+// The median time of a few runs of `work`, in milliseconds: one sample of a round.
+function sample(work: () => unknown): number {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS_PER_ROUND; run += 1) {
     const started = performance.now();
     work();
-    samples.push(performance.now() - started);
+    times.push(performance.now() - started);
   }
-  return median(samples);
+  return median(times);
 }
 
-function benchRules() {
-  const messages = makeMessages(MESSAGES, THREADS, (thread) => (thread === 0 ? null : `T${thread}`));
-  const threadKeys = ['general', ...Array.from({ length: THREADS - 1 }, (_, i) => `task:T${i + 1}`)];
+async function benchCase(title: string, messages: ChatMessage[], shownKey: string) {
+  const threadKeys = [...new Set(messages.map((m) => (m.taskId ? `task:${m.taskId}` : 'general')))];
   const seen: ThreadSeenMap = { general: new Date().toISOString() };
   const now = new Date();
-
   const screenWork = () => {
-    const rows = buildMessageRows(messagesOfThread(messages, 'task:T3'), now);
+    const rows = buildThreadRows(messages, shownKey, now);
     const newest = newestCompanyTimes(messages);
     const unread = threadKeys.filter((key) => isUnreadAt(newest.get(key), seen[key]));
     return rows.length + unread.length;
   };
-  const plainSort = () =>
-    [...messages].sort((a, b) => Date.parse(a.createdAt) - Date.parse(b.createdAt)).length;
-  // The same sort with each time read once: the fastest plain sort there is.
-  const keyedSort = () =>
-    messages.map((message) => ({ message, at: Date.parse(message.createdAt) })).sort((a, b) => a.at - b.at)
-      .length;
-
+  // The anchor: the least any screen must do with these messages, a sort of their instants
+  // once they are parsed. Each run sorts its own copy, as the screen sorts its own list.
+  const parsed = messages.map((message, index) => ({ message, at: Date.parse(message.createdAt), index }));
+  const sortParsed = () => [...parsed].sort((a, b) => a.at - b.at).length;
   // Warm both paths up before measuring.
-  screenWork();
-  plainSort();
-  keyedSort();
-  const screenMs = time(screenWork);
-  const sortMs = time(plainSort);
-  const keyedMs = time(keyedSort);
-  console.log(`${MESSAGES} messages across ${THREADS} threads, median of ${RUNS} runs:`);
-  console.log(`  one thread's rows + unread state of all threads: ${screenMs.toFixed(2)} ms`);
-  console.log(`  plain sort of all messages by time:              ${sortMs.toFixed(2)} ms`);
-  console.log(`  the same sort, each time parsed once:            ${keyedMs.toFixed(2)} ms`);
+  for (let i = 0; i < 5; i += 1) {
+    screenWork();
+    sortParsed();
+  }
+  const samples = await alternate(ROUNDS, {
+    screen: () => sample(screenWork),
+    anchor: () => sample(sortParsed),
+  });
+  const screen = spreadOf(samples.screen!);
+  const anchor = spreadOf(samples.anchor!);
+  const ratio = spreadOf(ratiosOf(samples.screen!, samples.anchor!));
+  console.log(`${title} (${ROUNDS} rounds, each the median of ${RUNS_PER_ROUND} runs):`);
+  console.log(`  rows of the shown thread + unread state of all threads: ${formatSpread(screen, 2, ' ms')}`);
   console.log(
-    `  ratio: ${(screenMs / sortMs).toFixed(2)}x, against the parsed-once sort ${(screenMs / keyedMs).toFixed(2)}x (goal: at most 2x)`,
+    `  anchor, a sort of ${messages.length} parsed instants:         ${formatSpread(anchor, 2, ' ms')}`,
+  );
+  console.log(`  ratio: ${formatSpread(ratio, 2, 'x')} (goal: at most 2x)`);
+}
+
+async function benchRules() {
+  await benchCase(
+    `${MESSAGES} messages across ${THREADS} threads`,
+    makeMessages(MESSAGES, THREADS, (thread) => (thread === 0 ? null : `T${thread}`)),
+    'task:T3',
+  );
+  await benchCase(
+    `One ${MESSAGES}-message thread`,
+    makeMessages(MESSAGES, 1, () => null),
+    'general',
   );
 }
 
@@ -179,8 +190,9 @@ async function benchMountedCells() {
 }
 
 async function main() {
-  benchRules();
-  await benchMountedCells();
+  await benchRules();
+  // `--rules-only` skips the browser part.
+  if (!process.argv.includes('--rules-only')) await benchMountedCells();
 }
 
 main().catch((error: unknown) => {

@@ -7,13 +7,22 @@ import path from 'node:path';
 
 import type { KeyValueStore } from '../src/platform/keyValueStore';
 import { apiRequest } from '../src/net/api';
+import { alternate, formatSpread, ratiosOf, spreadOf } from './benchRounds';
+import {
+  STORE_KINDS,
+  type StoreKind,
+  isStoreKind,
+  peakSoFarKb,
+  shippedBlobStore,
+  startPeakWindow,
+} from './storeRigs/shippedStores';
 import {
   type ApiRequestFn,
   OFFLINE_QUEUE_KEY,
   type OfflineAction,
   createOfflineQueue,
 } from '../src/net/offlineQueueCore';
-import { createFileBlobStore, createFileKeyValueStore } from '../src/testing/fileStores';
+import { createFileKeyValueStore } from '../src/testing/fileStores';
 
 // Figures for the offline queue with large photo completions queued (not a test):
 //   1. the time of enqueueing a small action into a queue that already holds four
@@ -23,12 +32,17 @@ import { createFileBlobStore, createFileKeyValueStore } from '../src/testing/fil
 //   3. the peak memory of a flush of those four completions and of a flush of one, each in a
 //      fresh process with garbage collected whenever the runtime decides, as on a phone,
 //      counted from the moment the flush starts.
-// Storage is file-backed; the flush sends to a local HTTP server that reads and discards.
+// Code path: the queue of the app (createOfflineQueue) with the blob store that ships, run in
+// Node: the Android store (src/platform/blobStore.ts) over expo-file-system's calls made on
+// disk by a stand-in, and the web store (blobStore.web.ts) on an in-memory IndexedDB. The
+// key-value store is file-backed. The flush sends to a local HTTP server that reads and
+// discards.
 const COMPLETION_BASE64_CHARS = 15_000_000;
 const PHOTOS_PER_COMPLETION = 4;
 const BIG_COMPLETIONS = 4;
-const ENQUEUE_RUNS = 200;
-const MEMORY_RUNS = 3;
+const ENQUEUE_RUNS = 40;
+const ENQUEUE_ROUNDS = 5;
+const MEMORY_RUNS = 5;
 const OWNER = { apiBase: '127.0.0.1:9', workerPublicId: 'W-BENCH' };
 
 function photo(seed: number): string {
@@ -71,10 +85,15 @@ function measuringStore(inner: KeyValueStore, largest: { bytes: number }): KeyVa
   };
 }
 
-function openQueue(dir: string, largest = { bytes: 0 }, request: ApiRequestFn = apiRequest) {
+async function openQueue(
+  kind: StoreKind,
+  dir: string,
+  largest = { bytes: 0 },
+  request: ApiRequestFn = apiRequest,
+) {
   const kv = measuringStore(createFileKeyValueStore(path.join(dir, 'kv')), largest);
-  const blobs = createFileBlobStore(path.join(dir, 'blobs'));
-  return { kv, queue: createOfflineQueue({ storage: kv, blobs, request }) };
+  const blobs = await shippedBlobStore(kind, path.join(dir, 'docs'));
+  return { kv, blobs, queue: createOfflineQueue({ storage: kv, blobs, request }) };
 }
 
 function median(values: number[]): number {
@@ -82,8 +101,8 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-async function timeEnqueues(dir: string, stored: string): Promise<number> {
-  const { kv, queue } = openQueue(dir);
+async function timeEnqueues(kind: StoreKind, dir: string, stored: string): Promise<number> {
+  const { kv, queue } = await openQueue(kind, dir);
   const times: number[] = [];
   for (let run = 0; run < ENQUEUE_RUNS; run += 1) {
     await kv.setItem(OFFLINE_QUEUE_KEY, stored);
@@ -98,11 +117,10 @@ async function timeEnqueues(dir: string, stored: string): Promise<number> {
 // `dir` and flushes it to `address`: the highest resident size while it runs less the size
 // just before it started. One small call first loads the HTTP client, so that what the
 // client and the modules cost to set up is not counted against the photos.
-function childPeakKb(dir: string, address: string): Promise<number> {
+function childPeakKb(kind: StoreKind, completions: number, dir: string, address: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', __filename, 'child', dir, address], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const args = [...NODE_FLAGS, __filename, 'child', kind, String(completions), dir, address];
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
@@ -115,38 +133,16 @@ function childPeakKb(dir: string, address: string): Promise<number> {
   });
 }
 
-// Linux keeps the highest resident size of a process in /proc, and lets the process set it
-// back to the current size; elsewhere the process's lifetime peak is all there is, which
-// also counts whatever came before the flush.
-const STATUS_FILE = '/proc/self/status';
-
-function statusKb(field: 'VmRSS' | 'VmHWM'): number | null {
-  try {
-    const line = fs
-      .readFileSync(STATUS_FILE, 'utf8')
-      .split('\n')
-      .find((entry) => entry.startsWith(`${field}:`));
-    const kb = Number(/(\d+)\s*kB/.exec(line ?? '')?.[1]);
-    return Number.isFinite(kb) ? kb : null;
-  } catch {
-    return null;
-  }
-}
-
-function startPeakWindow(): number {
-  try {
-    fs.writeFileSync('/proc/self/clear_refs', '5');
-  } catch {
-    // No resettable peak here: the lifetime peak is used.
-  }
-  return statusKb('VmRSS') ?? process.memoryUsage().rss / 1024;
-}
-
-const peakSoFarKb = () => statusKb('VmHWM') ?? process.resourceUsage().maxRSS;
-
-async function runChild(dir: string, address: string) {
-  const { queue } = openQueue(dir);
+// The child queues its completions itself (the web store's IndexedDB lives in its memory),
+// then lets the garbage of queuing go before the flush starts; during the flush, garbage is
+// collected only when the runtime decides.
+async function runChild(kind: StoreKind, completions: number, dir: string, address: string) {
+  OWNER.apiBase = address;
+  const { queue } = await openQueue(kind, dir);
+  for (let n = 1; n <= completions; n += 1) await queue.enqueue(bigCompletion(n), OWNER);
   await apiRequest(address, '/worker/messages', 'POST', 'bench-token', { body: 'calentamiento' });
+  const collect: unknown = Reflect.get(globalThis, 'gc');
+  if (typeof collect === 'function') collect();
   const startKb = startPeakWindow();
   const result = await queue.flush(address, 'bench-token', OWNER.workerPublicId);
   if (result.processed === 0) throw new Error(`nothing flushed: ${JSON.stringify(result)}`);
@@ -174,60 +170,72 @@ function startSink(): Promise<{ address: string; close: () => Promise<void> }> {
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
+// How this script's processes run: TypeScript through tsx, expo-file-system replaced by its
+// stand-in, and gc() available to clear the set-up's garbage before a flush is measured.
+const NODE_FLAGS = [
+  '--expose-gc',
+  '--require',
+  path.join(__dirname, 'storeRigs', 'useOnDiskExpoFileSystem.cjs'),
+  '--import',
+  'tsx',
+];
+
+async function measureStore(kind: StoreKind, root: string, address: string): Promise<string[]> {
+  const base = path.join(root, kind);
+  const largest = { bytes: 0 };
+  const loaded = await openQueue(kind, path.join(base, 'loaded'), largest);
+  for (let n = 1; n <= BIG_COMPLETIONS; n += 1) await loaded.queue.enqueue(bigCompletion(n), OWNER);
+  const stored = (await loaded.kv.getItem(OFFLINE_QUEUE_KEY)) ?? '[]';
+  const blobsStored = (await loaded.blobs.keys()).length;
+  // Enqueue into an empty queue and into the loaded one, alternating, over rounds.
+  const samples = await alternate(ENQUEUE_ROUNDS, {
+    empty: () => timeEnqueues(kind, path.join(base, 'empty'), '[]'),
+    loaded: () => timeEnqueues(kind, path.join(base, 'loaded'), stored),
+  });
+  const enqueueRatio = spreadOf(ratiosOf(samples.loaded!, samples.empty!));
+
+  // One completion and four, each flushed in fresh processes, alternating.
+  let runs = 0;
+  const peak = (completions: number) => async () => {
+    runs += 1;
+    return (await childPeakKb(kind, completions, path.join(base, `flush-${runs}`), address)) * 1024;
+  };
+  const memory = await alternate(MEMORY_RUNS, { one: peak(1), four: peak(BIG_COMPLETIONS) });
+  const one = spreadOf(memory.one!);
+  const four = spreadOf(memory.four!);
+  const fourByOne = spreadOf(ratiosOf(memory.four!, memory.one!));
+  const oneByText = spreadOf(memory.one!.map((bytes) => bytes / COMPLETION_BASE64_CHARS));
+  const ms = (spread: { median: number; min: number; max: number }) => formatSpread(spread, 2, ' ms');
+  const bytes = (spread: { median: number; min: number; max: number }) =>
+    `${mb(spread.median)} (min ${mb(spread.min)}, max ${mb(spread.max)})`;
+  return [
+    `${kind} blob store:`,
+    `  enqueue of a small action, ${ENQUEUE_ROUNDS} rounds alternating, each the median of ${ENQUEUE_RUNS}:`,
+    `    into an empty queue:                     ${ms(spreadOf(samples.empty!))}`,
+    `    into a queue of ${BIG_COMPLETIONS} completions of ${COMPLETION_BASE64_CHARS} base64 chars` +
+      ` (${blobsStored} photos in the blob store): ${ms(spreadOf(samples.loaded!))}`,
+    `    loaded / empty:                          ${formatSpread(enqueueRatio)} (goal <= 1.5)`,
+    `  largest value written to the key-value store: ${largest.bytes} bytes (goal < 1 MB)`,
+    `  growth of resident memory during a flush, from its start to its peak (${MEMORY_RUNS} fresh` +
+      ` processes each, alternating):`,
+    `    flush of one completion:                 ${bytes(one)}`,
+    `    flush of ${BIG_COMPLETIONS} completions:                   ${bytes(four)}`,
+    `    four completions / one completion:       ${formatSpread(fourByOne)} (goal <= 1.5)`,
+    `    one completion / its text (${mb(COMPLETION_BASE64_CHARS)}):  ${formatSpread(oneByText)} (goal <= 3)`,
+  ];
+}
+
 async function main() {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'sv-queue-bench-'));
   const sink = await startSink();
   // The flush must be the owner's: record the sink's address as the actions' server.
   OWNER.apiBase = sink.address;
+  const only = process.argv.find((arg) => arg.startsWith('--store='))?.slice('--store='.length);
   try {
-    const emptyMs = await timeEnqueues(path.join(root, 'empty'), '[]');
-
-    const loadedDir = path.join(root, 'loaded');
-    const largest = { bytes: 0 };
-    const loaded = openQueue(loadedDir, largest);
-    for (let n = 1; n <= BIG_COMPLETIONS; n += 1) await loaded.queue.enqueue(bigCompletion(n), OWNER);
-    const stored = (await loaded.kv.getItem(OFFLINE_QUEUE_KEY)) ?? '[]';
-    // The timing runs on a copy of the loaded queue, its photos in the blob store beside it.
-    const timingDir = path.join(root, 'timing');
-    fs.cpSync(loadedDir, timingDir, { recursive: true });
-    const loadedMs = await timeEnqueues(timingDir, stored);
-    const blobsStored = fs.readdirSync(path.join(timingDir, 'blobs')).length;
-
-    const oneDir = path.join(root, 'one');
-    await openQueue(oneDir, largest).queue.enqueue(bigCompletion(9), OWNER);
-
-    // Each flush empties its queue, so each run flushes its own copy; the median of the runs
-    // is kept.
-    let copies = 0;
-    const peakKb = async (source: string) => {
-      const runs: number[] = [];
-      for (let run = 0; run < MEMORY_RUNS; run += 1) {
-        copies += 1;
-        const copy = `${source}-${copies}`;
-        fs.cpSync(source, copy, { recursive: true });
-        runs.push(await childPeakKb(copy, sink.address));
-      }
-      return median(runs);
-    };
-    const one = (await peakKb(oneDir)) * 1024;
-    const four = (await peakKb(loadedDir)) * 1024;
-    const text = COMPLETION_BASE64_CHARS;
-
-    const lines = [
-      `enqueue of a small action, median of ${ENQUEUE_RUNS}:`,
-      `  into an empty queue:                       ${emptyMs.toFixed(2)} ms`,
-      `  into a queue of ${BIG_COMPLETIONS} completions of ${COMPLETION_BASE64_CHARS} base64 chars` +
-        ` (${blobsStored} photos in the blob store): ${loadedMs.toFixed(2)} ms`,
-      `  loaded / empty:                            ${(loadedMs / emptyMs).toFixed(2)} (goal <= 1.5)`,
-      `largest value written to the key-value store: ${largest.bytes} bytes (goal < 1 MB)`,
-      `growth of resident memory during a flush, from its start to its peak, garbage collected` +
-        ` when the runtime decides (median of ${MEMORY_RUNS} fresh processes, each warmed up by` +
-        ` one small call):`,
-      `  flush of one completion:                   ${mb(one)}`,
-      `  flush of ${BIG_COMPLETIONS} completions:                     ${mb(four)}`,
-      `  four completions / one completion:         ${(four / one).toFixed(2)} (goal <= 1.5)`,
-      `  one completion / its text (${mb(text)}):    ${(one / text).toFixed(2)} (goal <= 3)`,
-    ];
+    const lines: string[] = [];
+    for (const kind of STORE_KINDS.filter((store) => !only || store === only)) {
+      lines.push(...(await measureStore(kind, root, sink.address)));
+    }
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {
     await sink.close();
@@ -235,8 +243,11 @@ async function main() {
   }
 }
 
-const [, , role, dir, address] = process.argv;
-const run = role === 'child' && dir && address ? runChild(dir, address) : main();
+const [, , role, kind, completions, dir, address] = process.argv;
+const run =
+  role === 'child' && isStoreKind(kind) && dir && address
+    ? runChild(kind, Number(completions), dir, address)
+    : main();
 run.catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
   process.exit(1);

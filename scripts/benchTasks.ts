@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,7 +13,15 @@ import { createOfflineQueue } from '../src/net/offlineQueueCore';
 import type { Task } from '../src/net/taskRecords';
 import type { KeyValueStore } from '../src/platform/keyValueStore';
 import { buildCompletionAction, buildCompletionBody, type CompletionForm } from '../src/tasks/completion';
-import { createFileBlobStore, createFileKeyValueStore } from '../src/testing/fileStores';
+import { createFileKeyValueStore } from '../src/testing/fileStores';
+import {
+  STORE_KINDS,
+  type StoreKind,
+  isStoreKind,
+  peakSoFarKb,
+  shippedBlobStore,
+  startPeakWindow,
+} from './storeRigs/shippedStores';
 
 // Figures for the tasks tab (not a test):
 //   1. a completion with three photos of 4,500,000 base64 characters, queued offline and
@@ -20,6 +29,8 @@ import { createFileBlobStore, createFileKeyValueStore } from '../src/testing/fil
 //      multiple of the photos' size, and the time against a plain JSON.stringify of the body;
 //   2. the task list with 2,000 active tasks against 20: rows mounted by the first render and
 //      its time (the list view rendered by the web build's components, on the server side).
+// Code path: the queue of the app with each blob store that ships (see storeRigs/shippedStores),
+// and the list view as the web build resolves it.
 // Run with `npm run bench:tasks` (Node's --expose-gc gives steadier heap figures).
 
 const PHOTO_BASE64_CHARS = 4_500_000;
@@ -107,7 +118,7 @@ function startSink(): Promise<{ address: string; hashes: string[]; close: () => 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 const ms = (nanoseconds: bigint) => Number(nanoseconds) / 1e6;
 
-async function benchQueuedCompletion(root: string): Promise<string[]> {
+async function benchQueuedCompletion(kind: StoreKind, root: string): Promise<string[]> {
   const sink = await startSink();
   OWNER.apiBase = sink.address;
   const meter = heapMeter();
@@ -137,8 +148,8 @@ async function benchQueuedCompletion(root: string): Promise<string[]> {
     plain = null;
 
     const largest = { bytes: 0 };
-    const storage = measuredStore(createFileKeyValueStore(path.join(root, 'kv')), largest, meter);
-    const fileBlobs = createFileBlobStore(path.join(root, 'blobs'));
+    const storage = measuredStore(createFileKeyValueStore(path.join(root, kind, 'kv')), largest, meter);
+    const fileBlobs = await shippedBlobStore(kind, path.join(root, kind, 'docs'));
     const blobs = {
       ...fileBlobs,
       put: async (key: string, text: string) => {
@@ -176,16 +187,19 @@ async function benchQueuedCompletion(root: string): Promise<string[]> {
     form = null;
     gc();
     meter.reset();
+    const rssStartKb = startPeakWindow();
     start = process.hrtime.bigint();
     const flushed = await queue.flush(sink.address, 'bench-token', OWNER.workerPublicId);
     const replayMs = ms(process.hrtime.bigint() - start);
     const replayPeak = meter.read();
+    const replayRssGrowth = Math.max(0, peakSoFarKb() - rssStartKb) * 1024;
     if (flushed.processed !== 1) throw new Error(`the replay did not send: ${JSON.stringify(flushed)}`);
     const sentIntact = sink.hashes[0] === expectedHash;
 
     const over = (reading: { peak: number }) => ((reading.peak - start0.heapUsed) / payloadChars).toFixed(2);
     return [
-      `queued completion with ${PHOTOS} photos of ${PHOTO_BASE64_CHARS} base64 chars (${mb(payloadChars)}):`,
+      `queued completion with ${PHOTOS} photos of ${PHOTO_BASE64_CHARS} base64 chars (${mb(payloadChars)}),` +
+        ` ${kind} blob store:`,
       `  largest key-value entry written:   ${largest.bytes} bytes (goal: the photos live in the blob store)`,
       `  peak V8 heap in use above the start (garbage not yet collected included), as a`,
       `  multiple of the photos' size (goal <= 2.5):`,
@@ -193,6 +207,8 @@ async function benchQueuedCompletion(root: string): Promise<string[]> {
       `    replay (form emptied):             ${over(replayPeak)} (the photos go into the body as Blobs,` +
         ` outside this heap)`,
       `    plain JSON.stringify of the body:  ${over(plainPeak)} (for reference)`,
+      `  growth of resident memory during the replay (Blobs and buffers outside the heap included),` +
+        ` as a multiple of the photos' size: ${(replayRssGrowth / payloadChars).toFixed(2)}`,
       `  time: enqueue ${enqueueMs.toFixed(1)} ms + replay ${replayMs.toFixed(1)} ms` +
         ` against JSON.stringify ${stringifyMs.toFixed(1)} ms (ratio ${((enqueueMs + replayMs) / stringifyMs).toFixed(1)})`,
       `  replay sent the picked bytes unchanged: ${sentIntact ? 'yes' : 'NO'}`,
@@ -295,7 +311,21 @@ async function benchList(root: string): Promise<string[]> {
 async function main() {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'sv-tasks-bench-'));
   try {
-    const lines = [...(await benchQueuedCompletion(root)), ...(await benchList(root))];
+    const only = process.argv.find((arg) => arg.startsWith('--store='))?.slice('--store='.length);
+    const lines: string[] = [];
+    if (isStoreKind(only)) {
+      lines.push(...(await benchQueuedCompletion(only, root)));
+    } else {
+      // Each store in a fresh process of its own, so that neither inherits the other's memory.
+      for (const kind of STORE_KINDS) {
+        lines.push(
+          execFileSync(process.execPath, [...process.execArgv, __filename, `--store=${kind}`], {
+            encoding: 'utf8',
+          }).trimEnd(),
+        );
+      }
+      lines.push(...(await benchList(root)));
+    }
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {
     fs.rmSync(root, { recursive: true, force: true });

@@ -6,9 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type Page, chromium } from 'playwright-core';
 
+import { startCentralita } from '../test-support/centralita';
 import { CHROMIUM_ARGS, findChromium } from '../test-support/chromium';
+import { type Spread, spreadOf } from './benchRounds';
 
 // Figures for the app's first screen and its Android bundle against a blank app of the same
 // SDK (not a test):
@@ -167,13 +169,24 @@ const FIRST_TEXT_PROBE = `(() => {
 
 type Load = { firstTextMs: number; scripts: string[] };
 
-async function loadOnce(browser: Browser, url: string): Promise<Load> {
+// How a load begins: `first` is a first start in a new profile; `again` opens the app in a
+// profile that has been through `prepare` once (for Solvira, a worker signed in and the
+// session kept), as a worker reopening the app each morning does.
+type Start = { kind: 'first' } | { kind: 'again'; prepare: (page: Page) => Promise<void> };
+
+async function loadOnce(browser: Browser, url: string, start: Start = { kind: 'first' }): Promise<Load> {
   const context = await browser.newContext();
   try {
     // Nothing leaves the machine: only the local server answers.
     await context.route('**/*', (route) =>
       route.request().url().startsWith(url) ? route.continue() : route.abort(),
     );
+    if (start.kind === 'again') {
+      const first = await context.newPage();
+      await first.goto(url);
+      await start.prepare(first);
+      await first.close();
+    }
     await context.addInitScript(FIRST_TEXT_PROBE);
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
@@ -198,7 +211,38 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-type Figures = { loaded: Bytes; all: Bytes; firstTextMs: number; hermes: number; chunks: number };
+type Figures = {
+  loaded: Bytes;
+  reopenLoaded: Bytes;
+  all: Bytes;
+  firstTextMs: number;
+  reopenFirstTextMs: number;
+  firstTextSpread: Spread;
+  reopenSpread: Spread;
+  hermes: number;
+  chunks: number;
+};
+
+// Through the first start as a worker would: past the tutorial, an account created on the
+// centralita, and the tabs shown. The session is kept for the next start.
+async function signUp(page: Page, serverUrl: string): Promise<void> {
+  await page.getByRole('button', { name: 'Saltar', exact: true }).first().click({ timeout: LOAD_TIMEOUT_MS });
+  await page.getByLabel('Servidor centralita (dominio o IP)', { exact: true }).first().fill(serverUrl);
+  await page.getByLabel('Nombre completo', { exact: true }).first().fill('Banco Web');
+  await page
+    .getByLabel('Email', { exact: true })
+    .first()
+    .fill(`bench.${Date.now()}.${Math.random()}@empresa.test`);
+  await page.getByLabel('Contrasena', { exact: true }).first().fill('clave-segura-5');
+  await page.getByRole('button', { name: 'Crear cuenta', exact: true }).first().click();
+  await page
+    .getByRole('tab', { name: /Mapa/ })
+    .first()
+    .waitFor({ state: 'visible', timeout: LOAD_TIMEOUT_MS });
+}
+
+const spreadText = (spread: Spread) =>
+  `${spread.min.toFixed(0)} / ${spread.median.toFixed(0)} / ${spread.max.toFixed(0)} ms`;
 
 const kb = (bytes: number) => bytes.toLocaleString('en-US');
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
@@ -275,16 +319,45 @@ async function main() {
     for (let run = 0; run < LOADS; run += 1) {
       for (const [index, url] of urls.entries()) loads[index]?.push(await loadOnce(browser, url));
     }
+    // A signed-in worker reopening the app, against the blank app reopened in its profile.
+    // Signing in needs the centralita, which serves the same export.
+    const centralita = await startCentralita({
+      port: 0,
+      dbPath: ':memory:',
+      seedDemo: true,
+      webDir: apps[0]!.web,
+    });
+    let reopened: Load[][] = apps.map(() => []);
+    try {
+      const starts: Start[] = [
+        { kind: 'again', prepare: (page) => signUp(page, centralita.url) },
+        { kind: 'again', prepare: async () => undefined },
+      ];
+      const reopenUrls = [`${centralita.url}/`, urls[1]!];
+      reopened = apps.map(() => []);
+      for (let run = 0; run < LOADS; run += 1) {
+        for (const [index, url] of reopenUrls.entries())
+          reopened[index]?.push(await loadOnce(browser, url, starts[index]!));
+      }
+    } finally {
+      await centralita.close();
+    }
 
     const figures: Figures[] = apps.map((app, index) => {
       const runs = loads[index] ?? [];
+      const again = reopened[index] ?? [];
       const loadedScripts = [...new Set(runs.flatMap((load) => load.scripts))];
+      const reopenScripts = [...new Set(again.flatMap((load) => load.scripts))];
       const allScripts = filesUnder(app.web).filter((file) => file.endsWith('.js'));
       const hermes = hermesBytes(app.android);
       return {
         loaded: bytesOf(loadedScripts.map((script) => path.join(app.web, script))),
+        reopenLoaded: bytesOf(reopenScripts.map((script) => path.join(app.web, script))),
         all: bytesOf(allScripts),
         firstTextMs: median(runs.map((load) => load.firstTextMs)),
+        reopenFirstTextMs: median(again.map((load) => load.firstTextMs)),
+        firstTextSpread: spreadOf(runs.map((load) => load.firstTextMs)),
+        reopenSpread: spreadOf(again.map((load) => load.firstTextMs)),
         hermes,
         chunks: allScripts.length,
       };
@@ -292,7 +365,9 @@ async function main() {
     const [app, anchor] = figures;
     if (!app || !anchor) throw new Error('missing figures');
     const lines = [
-      `first screen and bundles; times are medians of ${LOADS} loads, each in a new Chromium profile`,
+      `code path: the web export served over HTTP on 127.0.0.1, in headless Chromium; the signed-in start from the`,
+      `centralita serving the same export. Times are medians of ${LOADS} loads, each in a new Chromium profile,`,
+      `the two apps taking turns`,
       row('', 'Solvira', 'blank SDK-56', 'ratio'),
       row(
         'JS loaded before the first text, gzip -9',
@@ -306,6 +381,20 @@ async function main() {
         `${kb(app.loaded.raw)} B`,
         `${kb(anchor.loaded.raw)} B`,
         ratio(app.loaded.raw, anchor.loaded.raw),
+      ),
+      row(
+        'signed in, reopening: JS loaded before the first text, gzip -9',
+        `${kb(app.reopenLoaded.gzip)} B`,
+        `${kb(anchor.reopenLoaded.gzip)} B`,
+        ratio(app.reopenLoaded.gzip, anchor.reopenLoaded.gzip),
+        '  (goal <= 1.5x)',
+      ),
+      row(
+        'signed in, reopening: time to the first text',
+        `${app.reopenFirstTextMs.toFixed(0)} ms`,
+        `${anchor.reopenFirstTextMs.toFixed(0)} ms`,
+        ratio(app.reopenFirstTextMs, anchor.reopenFirstTextMs),
+        '  (goal <= 1.5x)',
       ),
       row(
         `all JS of the web export, gzip -9 (${app.chunks} / ${anchor.chunks} files)`,
@@ -327,6 +416,9 @@ async function main() {
         '  (goal <= 1.5x)',
       ),
       hermesRow(app.hermes, anchor.hermes),
+      `time to the first text over the ${LOADS} loads, min / median / max: first start ` +
+        `${spreadText(app.firstTextSpread)} against ${spreadText(anchor.firstTextSpread)}; signed in ` +
+        `${spreadText(app.reopenSpread)} against ${spreadText(anchor.reopenSpread)}`,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {

@@ -1,37 +1,22 @@
-// `npm start`: builds the web app when it is missing or older than its sources, then runs
-// the reference centralita with its demo company, serving the app from the same origin.
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
+// `npm start`: builds whatever is missing or older than its sources (`npm run build`), then
+// runs the built centralita with plain node, with its demo company, serving the web app from
+// the same origin.
+import { spawn } from 'node:child_process';
 
-const root = path.resolve(__dirname, '..');
-const builtIndex = path.join(root, 'dist', 'index.html');
-// Written by the export after the bundle; a build without it predates it or was cut short.
-const builtManifest = path.join(root, 'dist', 'map-page-manifest.json');
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'package-lock.json'];
+import { CENTRALITA_MAIN, DIST, buildAll } from './build';
 
-function newestSourceTime(entry: string): number {
-  const stat = fs.statSync(entry);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const child of fs.readdirSync(entry))
-    newest = Math.max(newest, newestSourceTime(path.join(entry, child)));
-  return newest;
+async function start(): Promise<void> {
+  await buildAll({ onlyStale: true });
+  const env = { ...process.env };
+  env.CENTRALITA_WEB_DIR ??= DIST;
+  env.CENTRALITA_SEED ??= '1';
+  const centralita = spawn(process.execPath, [CENTRALITA_MAIN], { stdio: 'inherit', env });
+  // Ctrl+C reaches both processes from the terminal; a signal sent to this one alone is handed on.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => centralita.kill(signal));
+  centralita.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 
-function webBuildIsCurrent(): boolean {
-  if (!fs.existsSync(builtIndex) || !fs.existsSync(builtManifest)) return false;
-  const builtAt = fs.statSync(builtIndex).mtimeMs;
-  return SOURCES.every((source) => newestSourceTime(path.join(root, source)) <= builtAt);
-}
-
-if (!webBuildIsCurrent()) {
-  console.log('Building the web app (expo export)...');
-  const result = spawnSync('npm', ['run', 'export:web'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
-
-process.env.CENTRALITA_WEB_DIR ??= path.join(root, 'dist');
-process.env.CENTRALITA_SEED ??= '1';
-
-void import('../centralita/main');
+start().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -10,12 +11,19 @@ export class TileQueueFull extends Error {
   }
 }
 
-// The thread loads the TypeScript entry through tsx, the same way the centralita itself runs.
+// The thread's entry. Built (`npm run build`), it is JavaScript beside this file; from the
+// TypeScript sources it loads through tsx, the same way the centralita itself runs then.
 const BOOT = `
 const { workerData } = require('node:worker_threads');
-require(workerData.loader);
+if (workerData.loader) require(workerData.loader);
 require(workerData.entry);
 `;
+
+function threadEntry(): { loader: string | null; entry: string } {
+  const built = join(__dirname, 'tileWorker.js');
+  if (existsSync(built)) return { loader: null, entry: built };
+  return { loader: require.resolve('tsx/cjs'), entry: join(__dirname, 'tileWorker.ts') };
+}
 
 type Waiter = { resolve: (png: Buffer) => void; reject: (err: Error) => void };
 
@@ -61,7 +69,7 @@ export class TileDrawer {
     if (this.worker) return this.worker;
     const worker = new Worker(BOOT, {
       eval: true,
-      workerData: { loader: require.resolve('tsx/cjs'), entry: join(__dirname, 'tileWorker.ts') },
+      workerData: threadEntry(),
     });
     // A centralita that is shut down without close() must still be able to exit.
     worker.unref();

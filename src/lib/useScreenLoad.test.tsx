@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { TabNavigator, type TabNavigatorRef } from '../shell/TabNavigator';
-import { useScreenLoad } from './useScreenLoad';
+import { type AnswerGuard, useAnswerGuard, useScreenLoad } from './useScreenLoad';
 
 function Probe({
   keyValue,
@@ -65,5 +65,33 @@ describe('useScreenLoad on focus', () => {
     expect(log).toHaveLength(3);
     act(() => navigator.goTo('Mapa'));
     expect(log).toEqual(['before', 'load', 'after', 'before', 'load', 'after']);
+  });
+});
+
+describe('useAnswerGuard', () => {
+  function GuardProbe({ address, onGuard }: { address: string; onGuard: (guard: AnswerGuard) => void }) {
+    onGuard(useAnswerGuard(address));
+    return null;
+  }
+
+  it('passes answers for the current address and holds back those for an address edited away', async () => {
+    let guard: AnswerGuard | null = null;
+    const view = render(<GuardProbe address="192.168.1.2" onGuard={(g) => (guard = g)} />);
+    const settled: string[] = [];
+    const watch = (name: string, answer: Promise<string>) =>
+      guard!(name.split(' ')[0]!, answer).then(
+        (value) => settled.push(`${name}: ${value}`),
+        (error: Error) => settled.push(`${name}: ${error.message}`),
+      );
+    let failOld: (error: Error) => void = () => undefined;
+    void watch('192.168.1.2 old', new Promise((_, reject) => (failOld = reject)));
+    view.rerender(<GuardProbe address="192.168.1.20" onGuard={(g) => (guard = g)} />);
+    void watch('192.168.1.20 ok', Promise.resolve('datos'));
+    void watch('192.168.1.20 refused', Promise.reject(new Error('No autorizado')));
+    failOld(new Error('Sin conexion'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(settled).toEqual(['192.168.1.20 ok: datos', '192.168.1.20 refused: No autorizado']);
   });
 });

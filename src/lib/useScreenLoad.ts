@@ -24,6 +24,9 @@ export type ScreenLoadOptions = {
   // it (the map applies what another tab left for it, then asks for a fresh position).
   beforeFocusLoad?: () => void;
   afterFocusLoad?: () => void;
+  // Also loads, as on a focus, each time the tab is asked for again while it is shown: what
+  // another view left for it while it was in front is taken at once.
+  onReselect?: boolean;
   // Loads each time the connection reads online, the first reading included, after
   // `beforeReconnectLoad` (a screen clears its last failure there).
   isOnline?: boolean;
@@ -55,6 +58,7 @@ export function useScreenLoad({
   onFocus = false,
   beforeFocusLoad,
   afterFocusLoad,
+  onReselect = false,
   isOnline,
   beforeReconnectLoad,
   appLifecycle,
@@ -98,11 +102,13 @@ export function useScreenLoad({
     const offBlur = navigation.addListener('blur', () => {
       isFocused = false;
     });
+    const offReselect = onReselect ? navigation.addListener('reselect', runFocusLoad) : () => undefined;
     return () => {
       offFocus();
       offBlur();
+      offReselect();
     };
-  }, [navigation, onFocus, runLoad, latestBeforeFocus, latestAfterFocus]);
+  }, [navigation, onFocus, onReselect, runLoad, latestBeforeFocus, latestAfterFocus]);
 
   useEffect(() => {
     if (isOnline !== true) return;
@@ -114,4 +120,26 @@ export function useScreenLoad({
 
   const runPoll = useCallback(() => void latestPollLoad.current(), [latestPollLoad]);
   useInterval(isPolling && pollIntervalMs > 0, pollIntervalMs, runPoll);
+}
+
+// Holds back an answer that no longer concerns the screen: one for a server address that
+// is no longer the current one. The worker edits the address a keystroke at a time and each
+// edit starts a load on every open screen, so a slow failure for a half-typed address would
+// otherwise show its error while the current address answers fine. An answer held back
+// never settles and so changes nothing at all; the address is one of every screen's load
+// keys, so the load for the current address always follows the edit and owns the screen.
+export type AnswerGuard = <T>(address: string, answer: Promise<T>) => Promise<T>;
+
+const NEVER = new Promise<never>(() => undefined);
+
+export function useAnswerGuard(currentAddress: string): AnswerGuard {
+  const latestAddress = useLatest(currentAddress);
+  return useCallback(
+    <T>(address: string, answer: Promise<T>): Promise<T> =>
+      answer.then(
+        (value) => (latestAddress.current === address ? value : NEVER),
+        (error: unknown) => (latestAddress.current === address ? Promise.reject(error) : NEVER),
+      ),
+    [latestAddress],
+  );
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 import { StyleSheet, View } from 'react-native';
 
 import { useLatest } from '../lib/useLatest';
-import { useScreenLoad } from '../lib/useScreenLoad';
+import { useAnswerGuard, useScreenLoad } from '../lib/useScreenLoad';
 import { useTabScreen } from '../lib/tabScreen';
 import { useLocation } from '../location/useLocation';
 import { useRealtime, type RealtimeEvent } from '../net/realtime';
@@ -46,6 +46,8 @@ type MapData = { assets: MapAsset[]; layers: MapLayer[] };
 // position, routes to an asset, and the hand-over to the "Tareas" tab.
 export function MapScreen({ session, services = defaultMapServices }: MapScreenProps) {
   const { apiBase, token } = session;
+  // Loads for an address the worker has since edited away change nothing.
+  const forAddress = useAnswerGuard(apiBase);
   const navigation = useTabScreen();
   const { coords, refresh } = useLocation(session, services.locationDeps);
   const [data, setData] = useState<MapData>({ assets: [], layers: [] });
@@ -60,7 +62,7 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
   const load = useCallback(async () => {
     if (!token) return;
     try {
-      const answer = await services.endpoints.mapAssets({ apiBase, token });
+      const answer = await forAddress(apiBase, services.endpoints.mapAssets({ apiBase, token }));
       const assets = readUsableAssets(answer.assets);
       setData({ assets, layers: readMapLayers(answer.mapLayers, apiBase) });
       dispatch({ type: 'assets-loaded', assets });
@@ -69,7 +71,7 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
     } catch (error) {
       setErrorText(loadErrorText(error));
     }
-  }, [apiBase, token, services.endpoints]);
+  }, [apiBase, token, services.endpoints, forAddress]);
 
   const applyPendingFocus = useCallback(async () => {
     const store = services.keyValueStore;

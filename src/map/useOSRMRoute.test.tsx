@@ -69,4 +69,51 @@ describe('useOSRMRoute', () => {
     });
     expect(result.current).toMatchObject({ isLoading: false, route: null });
   });
+
+  const OTHER = { latitude: 39.49, longitude: -0.35 };
+  const DRIVING_LINE = {
+    routes: [
+      {
+        geometry: {
+          coordinates: [
+            [-0.37, 39.47],
+            [-0.365, 39.475],
+            [-0.36, 39.48],
+          ],
+        },
+      },
+    ],
+  };
+  it.each([
+    ['another travel mode', 'driving', TO, [FROM, { latitude: 39.475, longitude: -0.365 }, TO]],
+    ['another target', 'walking', OTHER, [FROM, { latitude: 39.475, longitude: -0.365 }, TO]],
+    // The same choice asked again from a new position: the last answer wins.
+    ['the same choice', 'walking', TO, [FROM, TO]],
+  ] as const)(
+    'what a slow walking answer draws when it arrives after the answer for %s',
+    async (_, mode, target, drawn) => {
+      const answers = [deferred(), deferred()];
+      let call = 0;
+      const { result } = renderHook(() =>
+        useOSRMRoute(() => (answers[call++] as ReturnType<typeof deferred>).promise),
+      );
+      let first: Promise<void> = Promise.resolve();
+      let second: Promise<void> = Promise.resolve();
+      act(() => {
+        first = result.current.calculate('http://osrm.example', 'walking', FROM, TO);
+      });
+      act(() => {
+        second = result.current.calculate('http://osrm.example', mode, FROM, target);
+      });
+      await act(async () => {
+        answers[1]?.resolve(DRIVING_LINE);
+        await second;
+      });
+      await act(async () => {
+        answers[0]?.resolve(LINE);
+        await first;
+      });
+      expect(result.current).toMatchObject({ isLoading: false, route: drawn });
+    },
+  );
 });

@@ -18,12 +18,18 @@ export type OSRMRoute = {
   clear: () => void;
 };
 
+const choiceKey = (mode: TravelMode, to: GeoPoint) => `${mode} ${to.latitude} ${to.longitude}`;
+
 export function useOSRMRoute(fetchJson: FetchJson = fetchRouteJson): OSRMRoute {
   const [route, setRoute] = useState<GeoPoint[] | null>(null);
   const [isLoading, setIsLoading] = useState(false);
-  // Answers are not cancelled and the last to arrive wins, except that none that was asked
-  // before a clear may draw the route again.
+  // Answers are not cancelled. Only answers for the choice asked last (its travel mode and
+  // its target) may draw: a slow walking answer that arrives after a change to driving
+  // changes nothing. Among answers for that choice the last to arrive wins (a new position
+  // asks again for the same choice). None that was asked before a clear may draw the route
+  // again.
   const generation = useRef(0);
+  const choice = useRef('');
   const inFlight = useRef(0);
   const isMounted = useRef(true);
   useEffect(() => {
@@ -36,6 +42,8 @@ export function useOSRMRoute(fetchJson: FetchJson = fetchRouteJson): OSRMRoute {
   const calculate = useCallback(
     async (base: string, mode: TravelMode, from: GeoPoint, to: GeoPoint) => {
       const asked = generation.current;
+      const askedChoice = choiceKey(mode, to);
+      choice.current = askedChoice;
       inFlight.current += 1;
       setIsLoading(true);
       let points: GeoPoint[] | null = null;
@@ -46,7 +54,7 @@ export function useOSRMRoute(fetchJson: FetchJson = fetchRouteJson): OSRMRoute {
       }
       inFlight.current -= 1;
       if (!isMounted.current) return;
-      if (asked === generation.current) setRoute(points);
+      if (asked === generation.current && askedChoice === choice.current) setRoute(points);
       if (inFlight.current === 0) setIsLoading(false);
     },
     [fetchJson],

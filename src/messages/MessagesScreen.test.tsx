@@ -7,7 +7,7 @@ import type { OfflineAction } from '../net/offlineQueue';
 import { createOfflineQueue, type OfflineQueue } from '../net/offlineQueueCore';
 import type { Session } from '../net/session';
 import type { LocalNotification } from '../platform/localNotifications';
-import { TabNavigator } from '../shell/TabNavigator';
+import { TabNavigator, type TabNavigatorRef } from '../shell/TabNavigator';
 import { createFakeBlobStore } from '../testing/fakeBlobStore';
 import { createFakeKeyValueStore, type FakeKeyValueStore } from '../testing/fakeStores';
 import type { MessagesServices } from './messagesServices';
@@ -34,6 +34,8 @@ type Rig = {
   calls: Call[];
   net: { offline: boolean; dropAfterSend: boolean; inFlight: number };
   task: { id: string; taskCode: string; title: string };
+  // The tab navigator around the screen, which shows only "Mensajes".
+  navigator: TabNavigatorRef;
 };
 
 let rig: Rig | null = null;
@@ -51,6 +53,8 @@ afterEach(async () => {
 
 type SetUpOptions = {
   storeContents?: (task: Rig['task']) => Record<string, string>;
+  // Run against the centralita after the worker is made, before the screen is created.
+  beforeRender?: (h: Harness, task: Rig['task']) => Promise<void>;
   // Runs before the screen's first task load goes out; a throw fails that load.
   beforeFirstTaskLoad?: (r: Rig) => Promise<void>;
 };
@@ -61,10 +65,12 @@ async function setUp(options: SetUpOptions = {}): Promise<Rig> {
   const [first] = await tasksOf(h, w, '?status=ACTIVE');
   if (!first) throw new Error('the demo gives every worker active tasks');
   const task = { id: String(first.id), taskCode: String(first.taskCode), title: String(first.title) };
+  await options.beforeRender?.(h, task);
   const store = createFakeKeyValueStore(options.storeContents?.(task) ?? {});
   const queue = createOfflineQueue({ storage: store, blobs: createFakeBlobStore(), request: apiRequest });
   const net = { offline: false, dropAfterSend: false, inFlight: 0 };
-  const r: Rig = { h, w, store, queue, enqueued: [], notifications: [], calls: [], net, task };
+  const navigator: TabNavigatorRef = { current: null };
+  const r: Rig = { h, w, store, queue, enqueued: [], notifications: [], calls: [], net, task, navigator };
   let beforeFirstTaskLoad = options.beforeFirstTaskLoad;
   const services: MessagesServices = {
     request: async (address, path, method, token, body, requestOptions) => {
@@ -110,6 +116,7 @@ async function setUp(options: SetUpOptions = {}): Promise<Rig> {
   render(
     <TabNavigator
       tabs={[{ name: 'Mensajes' }]}
+      navigatorRef={navigator}
       renderScreen={() => <MessagesScreen session={session} services={services} />}
     />,
   );
@@ -213,6 +220,58 @@ describe('threads, unread dots and notifications', () => {
     await idle(r);
     expect(chip(`task:${r.task.id}`).props.accessibilityState).toMatchObject({ selected: true });
     expect(r.calls.filter((call) => call.path.startsWith('/worker/tasks')).length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('a refused message handed back by the outbox', () => {
+  const DRAFT_KEY = 'sv.pending.message.draft';
+  // The outbox writes the draft, then asks for this tab, which is already in front.
+  async function handBack(r: Rig, taskId: string | null, body: string) {
+    await r.store.setItem(DRAFT_KEY, JSON.stringify({ taskId, body }));
+    r.navigator.current?.navigate('Mensajes');
+  }
+
+  it("opens the draft's task thread with the text even when the tab was already in front", async () => {
+    const r = await setUp();
+    await idle(r);
+    await handBack(r, r.task.id, 'Falta una pieza');
+    await waitFor(() => expect(field().props.value).toBe('Falta una pieza'));
+    await waitFor(() =>
+      expect(chip(`task:${r.task.id}`).props.accessibilityState).toMatchObject({ selected: true }),
+    );
+    expect(r.store.data.has(DRAFT_KEY)).toBe(false);
+    expect(screen.queryByTestId('draft-notice')).toBeNull();
+  });
+
+  it('says so when its task is no longer active, and sends it to General only when asked', async () => {
+    const r = await setUp();
+    await idle(r);
+    await r.h.admin('POST', `/tasks/${r.task.id}/cancel`, {});
+    await handBack(r, r.task.id, 'Falta una pieza');
+    const notice = `La tarea ${r.task.taskCode} ya no esta activa: el mensaje ira al chat General.`;
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect(field().props.value).toBe('Falta una pieza');
+    expect(chip('general').props.accessibilityState).toMatchObject({ selected: true });
+    expect(posts(r)).toEqual([]);
+
+    fireEvent.press(screen.getByTestId('chat-send-button'));
+    await screen.findByText('Falta una pieza');
+    await waitFor(() => expect(screen.queryByText(notice)).toBeNull());
+    expect(posts(r).map((call) => call.body)).toEqual([{ body: 'Falta una pieza' }]);
+  });
+
+  it("names a task this screen never listed by its code among all of the worker's tasks", async () => {
+    // The task was closed before the screen was created, with the draft waiting for it.
+    const r = await setUp({
+      beforeRender: (h, task) => h.admin('POST', `/tasks/${task.id}/cancel`, {}).then(() => undefined),
+      storeContents: (task) => ({ [DRAFT_KEY]: JSON.stringify({ taskId: task.id, body: 'Hola' }) }),
+    });
+    expect(
+      await screen.findByText(
+        `La tarea ${r.task.taskCode} ya no esta activa: el mensaje ira al chat General.`,
+      ),
+    ).toBeTruthy();
+    expect(field().props.value).toBe('Hola');
   });
 });
 

@@ -21,6 +21,8 @@ type Centralita = { messages: ChatMessage[]; messageLoads: number; failing: bool
 let centralita: Centralita;
 let notifications: LocalNotification[];
 let failNextNotification: boolean;
+// How long the platform takes to show a notification.
+let notificationDelayMs: number;
 
 let counter = 0;
 function company(body: string, createdAt = new Date().toISOString()): ChatMessage {
@@ -49,6 +51,7 @@ const services: MessagesServices = {
   enqueueOfflineAction: async () => true,
   keyValueStore: createFakeKeyValueStore(),
   postNotification: async (notification) => {
+    if (notificationDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, notificationDelayMs));
     if (failNextNotification) {
       failNextNotification = false;
       throw new Error('Las notificaciones no estan disponibles.');
@@ -73,6 +76,7 @@ beforeEach(() => {
   centralita = { messages: [], messageLoads: 0, failing: false };
   notifications = [];
   failNextNotification = false;
+  notificationDelayMs = 0;
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -115,6 +119,21 @@ describe('the messages tab', () => {
     act(() => socket().announce('message.new'));
     await advance(0);
     expect(bodies()).toEqual(['Y otra']);
+  });
+
+  it('notifies a message once when two events in a row start loads that overlap', async () => {
+    centralita.messages = [company('Antiguo')];
+    render(tree(makeSession()));
+    await advance(0);
+    act(() => socket().open());
+    centralita.messages = [...centralita.messages, company('Nuevo')];
+    notificationDelayMs = 50;
+    act(() => {
+      socket().announce('message.new');
+      socket().announce('message.new');
+    });
+    await advance(100);
+    expect(bodies()).toEqual(['Nuevo']);
   });
 
   it('shows a failed notification, keeps the list, and notifies the message at the next load', async () => {

@@ -21,11 +21,10 @@ import { ChatBubble } from './ChatBubble';
 import { ChatInput } from './ChatInput';
 import { defaultMessagesServices, type MessagesServices } from './messagesServices';
 import {
-  buildMessageRows,
+  buildThreadRows,
   MESSAGE_EVENT_TYPE,
   MESSAGES_POLL_INTERVAL_MS,
   MESSAGES_TEXTS,
-  messagesOfThread,
   type MessageRow,
   type MessageThread,
   SCROLL_AFTER_SEND_MS,
@@ -92,7 +91,8 @@ export function MessagesScreen({ session, services = defaultMessagesServices }: 
     isOnline: session.isOnline,
     beforeReconnectLoad: clearError,
   });
-  // The pending thread of a tapped notification is selected before the loads.
+  // The pending thread of a tapped notification, or a draft from the outbox, is taken before
+  // the loads; also when it was left while this tab was in front.
   useScreenLoad({
     load: async () => {
       await consumePendingThread();
@@ -101,6 +101,7 @@ export function MessagesScreen({ session, services = defaultMessagesServices }: 
     keys: [],
     loadOnKeys: false,
     onFocus: true,
+    onReselect: true,
   });
   // Standing in for the realtime channel while it is down.
   useScreenLoad({
@@ -124,7 +125,7 @@ export function MessagesScreen({ session, services = defaultMessagesServices }: 
 
   const day = todayKey();
   const rows = useMemo(
-    () => buildMessageRows(messagesOfThread(threads.messages, threads.selectedKey), new Date()),
+    () => buildThreadRows(threads.messages, threads.selectedKey, new Date()),
     // `day` relabels "Hoy" and "Ayer" when the date changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- day is the trigger, not an input
     [threads.messages, threads.selectedKey, day],
@@ -186,6 +187,16 @@ export function MessagesScreen({ session, services = defaultMessagesServices }: 
         }
         testID="messages-list"
       />
+      {threads.draftNotice ? (
+        <View
+          style={styles.noticeBar}
+          aria-live="polite"
+          accessibilityLiveRegion="polite"
+          testID="draft-notice"
+        >
+          <Text style={styles.noticeText}>{threads.draftNotice}</Text>
+        </View>
+      ) : null}
       <ChatInput onSend={handleSend} disabled={!session.token} draft={threads.draft} />
       {threads.error ? (
         <View style={styles.errorBar} accessibilityRole="alert" testID="messages-error">
@@ -303,4 +314,10 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   errorText: { color: colors.error, fontSize: 14 },
+  noticeBar: {
+    backgroundColor: colors.warningBackground,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  noticeText: { color: colors.warningText, fontSize: 14 },
 });

@@ -4,6 +4,7 @@ import {
   buildMessageAction,
   buildMessageRows,
   buildPendingBubble,
+  buildThreadRows,
   buildSendBody,
   buildThreads,
   companyMessageNotification,
@@ -98,6 +99,45 @@ describe('threads', () => {
       'empty',
     ]);
     expect(messagesOfThread(list, 'task:T1').map((m) => m.id)).toEqual(['other-thread']);
+  });
+
+  // The order must not depend on how the list is sorted inside: already in order, needing
+  // the fast numeric sort, or spanning more time than its keys can hold exactly.
+  it.each([
+    ['in order', ['2025-03-05T08:00:00.000Z', '2025-03-05T08:00:00.000Z', '2025-03-06T08:00:00.000Z']],
+    [
+      'reversed, with ties',
+      ['2025-03-06T08:00:00.000Z', '2025-03-05T08:00:00.000Z', '2025-03-05T08:00:00.000Z'],
+    ],
+    [
+      'shuffled',
+      [
+        '2025-03-05T09:00:00.001Z',
+        '2025-03-05T09:00:00.000Z',
+        '2024-12-31T23:59:59.999Z',
+        '2025-03-05T09:00:00.000Z',
+      ],
+    ],
+    [
+      'across the whole calendar',
+      [
+        '+275760-09-13T00:00:00.000Z',
+        '-271821-04-20T00:00:00.000Z',
+        '1970-01-01T00:00:00.000Z',
+        '-271821-04-20T00:00:00.000Z',
+      ],
+    ],
+  ])('sorts a thread %s by instant, stable for equal instants', (_, times) => {
+    const list = times.map((createdAt, i) => msg({ id: `m${i}`, createdAt }));
+    const expected = list
+      .map((m, i) => ({ id: m.id, at: Date.parse(m.createdAt), i }))
+      .sort((a, b) => a.at - b.at || a.i - b.i)
+      .map((entry) => entry.id);
+    expect(messagesOfThread(list, 'general').map((m) => m.id)).toEqual(expected);
+    const now = new Date(2025, 2, 6, 12);
+    expect(buildThreadRows(list, 'general', now)).toEqual(
+      buildMessageRows(messagesOfThread(list, 'general'), now),
+    );
   });
 });
 

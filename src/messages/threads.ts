@@ -6,6 +6,7 @@ import {
 } from '../net/messageAnswers';
 import type { OfflineAction } from '../net/offlineQueue';
 import type { LocalNotification } from '../platform/localNotifications';
+import { parseIsoInstant } from '../lib/isoInstant';
 import { SPANISH_MONTHS } from '../lib/spanishMonths';
 
 // The rules of the messages tab: threads, their unread marks, the rows of the chat with
@@ -30,6 +31,8 @@ export const MESSAGES_TEXTS = {
   notificationTitle: 'Nuevo mensaje de centralita',
   today: 'Hoy',
   yesterday: 'Ayer',
+  draftMovedToGeneral: (taskCode: string) =>
+    `La tarea ${taskCode} ya no esta activa: el mensaje ira al chat General.`,
 } as const;
 
 const NOTIFICATION_BODY_MAX = 100;
@@ -47,7 +50,7 @@ export type MessageRow =
 // The instant a time text denotes, or null when it names none.
 export function instantOf(value: string | null | undefined): number | null {
   if (!value) return null;
-  const ms = Date.parse(value);
+  const ms = parseIsoInstant(value);
   return Number.isNaN(ms) ? null : ms;
 }
 
@@ -76,19 +79,67 @@ export function resolveSelection(threads: readonly MessageThread[], selected: st
   return threads.some((thread) => thread.id === selected) ? selected : GENERAL_THREAD_KEY;
 }
 
+// A thread's messages oldest first, with the instant of each (null for a time that names
+// none), so that its rows need not read the times again.
+type SortedThread = { messages: ChatMessage[]; instants: (number | null)[] };
+
+function sortThread(messages: readonly ChatMessage[], threadKey: string): SortedThread {
+  let chosen: ChatMessage[] = [];
+  let instants: number[] = [];
+  const untimed: ChatMessage[] = [];
+  let earliest = Infinity;
+  let latest = -Infinity;
+  let isInOrder = true;
+  for (const message of messages) {
+    if (threadKeyOf(message) !== threadKey) continue;
+    const at = instantOf(message.createdAt);
+    if (at === null) {
+      untimed.push(message);
+      continue;
+    }
+    if (at < latest) isInOrder = false;
+    earliest = Math.min(earliest, at);
+    latest = Math.max(latest, at);
+    chosen.push(message);
+    instants.push(at);
+  }
+  const count = chosen.length;
+  if (!isInOrder) {
+    let order: ArrayLike<number>;
+    if ((latest - earliest + 1) * count <= Number.MAX_SAFE_INTEGER) {
+      // Each key is the instant and the list position in one exact number, so the engine's
+      // plain numeric sort (several times faster than one with a comparator) gives the
+      // order, equal instants in list order.
+      const keys = new Float64Array(count);
+      for (let i = 0; i < count; i += 1) keys[i] = (instants[i]! - earliest) * count + i;
+      keys.sort();
+      for (let i = 0; i < count; i += 1) keys[i] = keys[i]! % count;
+      order = keys;
+    } else {
+      order = chosen.map((_, i) => i).sort((a, b) => instants[a]! - instants[b]! || a - b);
+    }
+    const sorted: ChatMessage[] = new Array(count);
+    const sortedInstants: number[] = new Array(count);
+    for (let i = 0; i < count; i += 1) {
+      sorted[i] = chosen[order[i]!]!;
+      sortedInstants[i] = instants[order[i]!]!;
+    }
+    chosen = sorted;
+    instants = sortedInstants;
+  }
+  // The centralita sends its lists in order, so usually there was nothing to sort.
+  const timedInstants: (number | null)[] = instants;
+  for (const message of untimed) {
+    chosen.push(message);
+    timedInstants.push(null);
+  }
+  return { messages: chosen, instants: timedInstants };
+}
+
 // The messages of one thread, oldest first. Equal instants keep the list's order, and
 // messages whose time names no instant go last, in the list's order too.
 export function messagesOfThread(messages: readonly ChatMessage[], threadKey: string): ChatMessage[] {
-  const timed: { message: ChatMessage; at: number; index: number }[] = [];
-  const untimed: ChatMessage[] = [];
-  messages.forEach((message, index) => {
-    if (threadKeyOf(message) !== threadKey) return;
-    const at = instantOf(message.createdAt);
-    if (at === null) untimed.push(message);
-    else timed.push({ message, at, index });
-  });
-  timed.sort((a, b) => a.at - b.at || a.index - b.index);
-  return [...timed.map((entry) => entry.message), ...untimed];
+  return sortThread(messages, threadKey).messages;
 }
 
 // For each thread, the `createdAt` text of its newest company message. The worker's own
@@ -200,20 +251,50 @@ export function formatTime(value: string): string {
 // Rows of the shown messages: a day separator before the first message of each local day.
 // A message whose time names no instant gets no separator of its own.
 export function buildMessageRows(messages: readonly ChatMessage[], now: Date): MessageRow[] {
+  return rowsOf(
+    messages,
+    messages.map((message) => instantOf(message.createdAt)),
+    now,
+  );
+}
+
+// The rows of one thread, as `buildMessageRows(messagesOfThread(...))` gives them, reading
+// each message's time once.
+export function buildThreadRows(
+  messages: readonly ChatMessage[],
+  threadKey: string,
+  now: Date,
+): MessageRow[] {
+  const thread = sortThread(messages, threadKey);
+  return rowsOf(thread.messages, thread.instants, now);
+}
+
+function rowsOf(
+  messages: readonly ChatMessage[],
+  instants: readonly (number | null)[],
+  now: Date,
+): MessageRow[] {
   const rows: MessageRow[] = [];
   let lastDay: string | null = null;
-  for (const message of messages) {
-    const at = instantOf(message.createdAt);
-    if (at !== null) {
+  // The local day of the last separator, as the instants it spans: a message inside it needs
+  // no calendar reading of its own, which is most of the cost of a long thread.
+  let dayStart = Infinity;
+  let dayEnd = -Infinity;
+  messages.forEach((message, i) => {
+    const at = instants[i] ?? null;
+    if (at !== null && (at < dayStart || at >= dayEnd)) {
       const date = new Date(at);
       const day = `day-${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+      // Local midnights, whatever the day's length in hours (daylight-saving changes).
+      dayStart = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+      dayEnd = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
       if (day !== lastDay) {
         rows.push({ id: day, kind: 'day', label: formatDayHeader(date, now) });
         lastDay = day;
       }
     }
     rows.push({ id: `msg-${message.id}`, kind: 'message', message });
-  }
+  });
   return rows;
 }
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 
+import { useAnswerGuard } from '../lib/useScreenLoad';
 import { createEndpoints } from '../net/endpoints';
 import { isNetworkErrorMessage, queueOwnerOf } from '../net/offlineQueue';
 import { PENDING_MESSAGE_DRAFT_KEY, parseMessageDraft } from '../net/outboxHandOvers';
@@ -43,6 +44,9 @@ export type MessageThreads = {
   consumePendingThread: () => Promise<void>;
   // A refused message handed back by the outbox, for the input; `seq` tells handovers apart.
   draft: { text: string; seq: number } | null;
+  // Said above the input when a handed-back message's task is no longer active, so that the
+  // text now stands in the general thread: the worker decides whether to send it there.
+  draftNotice: string | null;
   refresh: () => Promise<void>;
   // Resolves once the message was sent or queued; rejects, after showing why, when it was
   // neither, so that the input bar keeps the text.
@@ -62,6 +66,7 @@ export function useMessageThreads(session: Session, services: MessagesServices):
   const [isLoading, setIsLoading] = useState(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [draft, setDraft] = useState<{ text: string; seq: number } | null>(null);
+  const [draftNotice, setDraftNotice] = useState<string | null>(null);
 
   // The actions read the newest Session and services through refs, so they keep one
   // identity and the realtime channel and timers that hold them are never restarted.
@@ -73,6 +78,8 @@ export function useMessageThreads(session: Session, services: MessagesServices):
     servicesRef.current = services;
     selectedKeyRef.current = selection.selectedKey;
   });
+  // Loads for an address the worker has since edited away change nothing.
+  const forAddress = useAnswerGuard(session.apiBase);
   const isMountedRef = useRef(true);
   useEffect(() => {
     isMountedRef.current = true;
@@ -87,17 +94,22 @@ export function useMessageThreads(session: Session, services: MessagesServices):
   // Counts pending selections, so that only a task load started after the newest one lets
   // the selection fall back to General.
   const pendingCountRef = useRef(0);
+  // The code of every task this screen has listed, for naming a task that has since gone.
+  const taskCodesRef = useRef(new Map<string, string>());
+  // The thread a handed-back draft was written in, until the selection has settled.
+  const draftThreadRef = useRef<{ threadKey: string; taskId: string } | null>(null);
 
   const loadTasks = useCallback(async () => {
     const { apiBase, token } = sessionRef.current;
     if (!token) return;
     const pendingAtStart = pendingCountRef.current;
     try {
-      const tasks = await createEndpoints(servicesRef.current.request).listMessageThreadTasks({
+      const tasks = await forAddress(
         apiBase,
-        token,
-      });
+        createEndpoints(servicesRef.current.request).listMessageThreadTasks({ apiBase, token }),
+      );
       if (!isMountedRef.current) return;
+      for (const task of tasks) if (task.taskCode) taskCodesRef.current.set(task.id, task.taskCode);
       dispatch({ type: 'tasksLoaded', tasks, settles: pendingAtStart === pendingCountRef.current });
       setError(null);
     } catch (failure) {
@@ -105,39 +117,52 @@ export function useMessageThreads(session: Session, services: MessagesServices):
       dispatch({ type: 'tasksFailed', settles: pendingAtStart === pendingCountRef.current });
       setError(messageOf(failure));
     }
-  }, []);
+  }, [forAddress]);
 
   // Company message ids of the last successful load, and every id notified so far: two loads
   // that overlap (two events in a row) never notify the same message twice.
   const knownIdsRef = useRef<ReadonlySet<string>>(new Set());
   const notifiedRef = useRef(new Set<string>());
 
-  const loadMessages = useCallback(async (withNotifications: boolean) => {
-    const { apiBase, token } = sessionRef.current;
-    if (!token) return;
-    setIsLoading(true);
-    try {
-      const list = await createEndpoints(servicesRef.current.request).listMessages({ apiBase, token });
-      if (!isMountedRef.current) return;
-      if (withNotifications) {
-        // One after the other, in the order received.
-        for (const message of messagesToNotify(list, knownIdsRef.current)) {
-          if (notifiedRef.current.has(message.id)) continue;
-          await servicesRef.current.postNotification(companyMessageNotification(message));
-          notifiedRef.current.add(message.id);
-        }
+  const loadMessages = useCallback(
+    async (withNotifications: boolean) => {
+      const { apiBase, token } = sessionRef.current;
+      if (!token) return;
+      setIsLoading(true);
+      try {
+        const list = await forAddress(
+          apiBase,
+          createEndpoints(servicesRef.current.request).listMessages({ apiBase, token }),
+        );
         if (!isMountedRef.current) return;
+        if (withNotifications) {
+          // One after the other, in the order received.
+          for (const message of messagesToNotify(list, knownIdsRef.current)) {
+            if (notifiedRef.current.has(message.id)) continue;
+            // Marked before the wait, so that a load overlapping this one skips it; a failed
+            // notification is unmarked, so that the next load tries it again.
+            notifiedRef.current.add(message.id);
+            try {
+              await servicesRef.current.postNotification(companyMessageNotification(message));
+            } catch (failure) {
+              notifiedRef.current.delete(message.id);
+              throw failure;
+            }
+          }
+          if (!isMountedRef.current) return;
+        }
+        knownIdsRef.current = companyMessageIds(list);
+        // Replacing the list drops the pending bubbles: the centralita's list now stands.
+        setMessages(list);
+        setError(null);
+      } catch (failure) {
+        if (isMountedRef.current) setError(messageOf(failure));
+      } finally {
+        if (isMountedRef.current) setIsLoading(false);
       }
-      knownIdsRef.current = companyMessageIds(list);
-      // Replacing the list drops the pending bubbles: the centralita's list now stands.
-      setMessages(list);
-      setError(null);
-    } catch (failure) {
-      if (isMountedRef.current) setError(messageOf(failure));
-    } finally {
-      if (isMountedRef.current) setIsLoading(false);
-    }
-  }, []);
+    },
+    [forAddress],
+  );
 
   const consumePendingThread = useCallback(async () => {
     const store = servicesRef.current.keyValueStore;
@@ -146,6 +171,8 @@ export function useMessageThreads(session: Session, services: MessagesServices):
       await store.removeItem(PENDING_MESSAGE_DRAFT_KEY).catch(ignore);
       pendingCountRef.current += 1;
       const threadKey = handedBack.taskId ? `task:${handedBack.taskId}` : GENERAL_THREAD_KEY;
+      draftThreadRef.current = handedBack.taskId ? { threadKey, taskId: handedBack.taskId } : null;
+      setDraftNotice(null);
       dispatch({ type: 'pending', threadKey });
       setDraft((current) => ({ text: handedBack.body, seq: (current?.seq ?? 0) + 1 }));
       return;
@@ -156,6 +183,30 @@ export function useMessageThreads(session: Session, services: MessagesServices):
     dispatch({ type: 'pending', threadKey: `task:${taskId}` });
     await store.removeItem(PENDING_MESSAGE_TASK_KEY).catch(ignore);
   }, []);
+
+  // Once the selection has settled after a handed-back draft: a draft whose task thread was
+  // not kept now stands in the general thread, and the worker is told so before sending.
+  useEffect(() => {
+    const written = draftThreadRef.current;
+    if (!written || !selection.isSettled) return;
+    draftThreadRef.current = null;
+    if (selection.selectedKey === written.threadKey) return;
+    const tell = (code: string) => {
+      if (isMountedRef.current) setDraftNotice(MESSAGES_TEXTS.draftMovedToGeneral(code));
+    };
+    const known = taskCodesRef.current.get(written.taskId);
+    if (known) {
+      tell(known);
+      return;
+    }
+    // A task this screen never listed: its code is looked up among all the worker's tasks.
+    const { apiBase, token } = sessionRef.current;
+    void createEndpoints(servicesRef.current.request)
+      .listTasks({ apiBase, token })
+      .then((tasks) => tasks.find((task) => task.id === written.taskId)?.taskCode || written.taskId)
+      .catch(() => written.taskId)
+      .then(tell);
+  }, [selection.isSettled, selection.selectedKey]);
 
   const refresh = useCallback(async () => {
     setIsRefreshing(true);
@@ -220,18 +271,24 @@ export function useMessageThreads(session: Session, services: MessagesServices):
           throw failure;
         }
         if (!isMountedRef.current) return 'queued';
+        setDraftNotice(null);
         const bubble = buildPendingBubble(text, taskId, sentAt, workerPublicId(worker));
         setMessages((list) => [...list, bubble]);
         if (isAdded) setError(MESSAGES_TEXTS.queued);
         return 'queued';
       }
+      if (isMountedRef.current) setDraftNotice(null);
       await loadMessages(false);
       return 'sent';
     },
     [loadMessages],
   );
 
-  const select = useCallback((threadKey: string) => dispatch({ type: 'select', threadKey }), []);
+  const select = useCallback((threadKey: string) => {
+    draftThreadRef.current = null;
+    setDraftNotice(null);
+    dispatch({ type: 'select', threadKey });
+  }, []);
   const clearError = useCallback(() => setError(null), []);
 
   return {
@@ -247,6 +304,7 @@ export function useMessageThreads(session: Session, services: MessagesServices):
     loadMessages,
     consumePendingThread,
     draft,
+    draftNotice,
     refresh,
     send,
     clearError,

@@ -51,3 +51,8 @@ export function flushOfflineQueue(
 export function getOfflineQueue(): Promise<QueuedOfflineAction[]> {
   return queue.list();
 }
+
+// Gives up an action the worker chose to discard from the outbox, as getOfflineQueue listed it.
+export function discardOfflineAction(action: QueuedOfflineAction): Promise<boolean> {
+  return queue.discard(action);
+}

@@ -250,6 +250,10 @@ export type OfflineQueue = {
   enqueue(action: OfflineAction, owner: QueueOwner): Promise<boolean>;
   flush(apiBase: string, token: string | null, workerPublicId: string | null): Promise<FlushResult>;
   list(): Promise<QueuedOfflineAction[]>;
+  // Removes the action `listed` names, as list() gave it, with its photos; the worker gives
+  // up on it (one made for a centralita the worker has since left). Resolves false when it
+  // was no longer queued.
+  discard(listed: QueuedOfflineAction): Promise<boolean>;
 };
 
 export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
@@ -417,5 +421,26 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     },
 
     list: () => exclusive(async () => (await readList()).map(toView)),
+
+    discard(listed) {
+      const sameAction = (view: QueuedOfflineAction) =>
+        view.id === listed.id &&
+        view.type === listed.type &&
+        view.createdAt === listed.createdAt &&
+        view.workerPublicId === listed.workerPublicId &&
+        view.apiBase === listed.apiBase;
+      return exclusive(async () => {
+        const current = await readList();
+        const index = current.findIndex((entry) => sameAction(toView(entry)));
+        const found = current[index];
+        if (!found) return false;
+        current.splice(index, 1);
+        await writeList(current);
+        // After the write: a kill in between leaves orphans for the sweep, never an action
+        // whose photos are gone.
+        await blobs.remove(found.blobKeys);
+        return true;
+      });
+    },
   };
 }

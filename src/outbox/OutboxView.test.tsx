@@ -29,6 +29,9 @@ async function setup(section: OutboxSection, queue: QueuedOfflineAction[] = []) 
   const refusals = createRefusalLog({ storage: kv, blobs: createFakeBlobStore(), now: () => NOW });
   const services: OutboxServices = {
     listQueue: async () => queue,
+    discardQueued: async (action) => {
+      queue.splice(queue.indexOf(action), 1);
+    },
     refusals,
     keyValueStore: kv,
     now: () => NOW,
@@ -36,6 +39,7 @@ async function setup(section: OutboxSection, queue: QueuedOfflineAction[] = []) 
   const calls = { retry: 0, tabs: [] as string[], seen: 0 };
   const props = {
     workerPublicId: 'W-ANA',
+    apiBase: 'http://c',
     revision: 0,
     isOnline: true,
     onRetry: async () => {
@@ -71,6 +75,30 @@ describe('OutboxView', () => {
     expect(screen.getByText(OUTBOX_TEXTS.neverTried)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText(OUTBOX_TEXTS.retry)));
     expect(t.calls.retry).toBe(1);
+  });
+
+  it('shows an action made for another centralita as waiting for it, and lets the worker discard it', async () => {
+    await setup('pending', [
+      queued('here', 'W-ANA', { apiBase: 'http://c/api' }),
+      queued('left', 'W-ANA', { type: 'CLOCK_OUT', apiBase: 'http://192.168.1.2:8080/api' }),
+    ]);
+    const waiting = 'Espera a la centralita 192.168.1.2:8080: se enviara cuando vuelvas a entrar en ella.';
+    expect(screen.getAllByText(OUTBOX_TEXTS.neverTried)).toHaveLength(1);
+    expect(screen.getByText(waiting)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText(OUTBOX_TEXTS.dismiss)));
+    expect(screen.getAllByTestId('outbox-pending-row')).toHaveLength(1);
+    expect(screen.queryByText(waiting)).toBeNull();
+    expect(screen.getByText('Fichaje de entrada de las', { exact: false })).toBeTruthy();
+  });
+
+  it('keeps the offline retry notice only until the next flush', async () => {
+    const t = await setup('pending');
+    t.view.rerender(<OutboxView {...t.props} section="pending" isOnline={false} />);
+    await act(async () => fireEvent.press(screen.getByText(OUTBOX_TEXTS.retry)));
+    expect(screen.getByText(OUTBOX_TEXTS.offlineRetry)).toBeTruthy();
+    t.view.rerender(<OutboxView {...t.props} section="pending" isOnline revision={1} />);
+    await act(async () => undefined);
+    expect(screen.queryByText(OUTBOX_TEXTS.offlineRetry)).toBeNull();
   });
 
   it.each<[OutboxSection, string]>([

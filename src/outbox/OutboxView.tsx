@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useIsMounted } from '../lib/useIsMounted';
 import { useLatest } from '../lib/useLatest';
-import { getOfflineQueue, type QueuedOfflineAction } from '../net/offlineQueue';
+import { discardOfflineAction, getOfflineQueue, type QueuedOfflineAction } from '../net/offlineQueue';
 import { PENDING_COMPLETION_KEY, PENDING_MESSAGE_DRAFT_KEY } from '../net/outboxHandOvers';
 import { refusalLog, type RefusedEntry, summarizeAction } from '../net/refusalLog';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
@@ -16,6 +16,7 @@ import {
   ageText,
   followUpOf,
   lastTryText,
+  otherServerOf,
   OUTBOX_TEXTS,
   type OutboxSection,
   type OutboxTab,
@@ -28,6 +29,7 @@ const PENDING_TASK_KEY = 'sv.pending.task.id';
 
 export type OutboxServices = {
   listQueue: () => Promise<QueuedOfflineAction[]>;
+  discardQueued: (action: QueuedOfflineAction) => Promise<unknown>;
   refusals: Pick<typeof refusalLog, 'list' | 'dismiss' | 'markSeen'>;
   keyValueStore: Pick<KeyValueStore, 'setItem'>;
   now: () => number;
@@ -35,6 +37,7 @@ export type OutboxServices = {
 
 const defaultServices: OutboxServices = {
   listQueue: getOfflineQueue,
+  discardQueued: discardOfflineAction,
   refusals: refusalLog,
   keyValueStore,
   now: Date.now,
@@ -42,6 +45,8 @@ const defaultServices: OutboxServices = {
 
 type OutboxViewProps = {
   workerPublicId: string | null;
+  // The server address of the session, as typed: queued actions made for another one wait.
+  apiBase: string;
   section: OutboxSection;
   onSectionChange: (section: OutboxSection) => void;
   // Bumped by the shell after each flush.
@@ -59,6 +64,7 @@ type OutboxViewProps = {
 // the way to redo each one.
 export function OutboxView({
   workerPublicId,
+  apiBase,
   section,
   onSectionChange,
   revision,
@@ -73,7 +79,8 @@ export function OutboxView({
   const [pending, setPending] = useState<QueuedOfflineAction[] | null>(null);
   const [refused, setRefused] = useState<RefusedEntry[] | null>(null);
   const [isRetrying, setIsRetrying] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
+  // Held with the revision it was given at: it goes with the next flush the shell reports.
+  const [notice, setNotice] = useState<{ text: string; revision: number } | null>(null);
   const servicesRef = useLatest(services);
 
   const load = useCallback(async () => {
@@ -101,7 +108,7 @@ export function OutboxView({
 
   const retry = async () => {
     if (!isOnline) {
-      setNotice(OUTBOX_TEXTS.offlineRetry);
+      setNotice({ text: OUTBOX_TEXTS.offlineRetry, revision });
       return;
     }
     setNotice(null);
@@ -112,6 +119,11 @@ export function OutboxView({
       if (isMounted()) setIsRetrying(false);
       await load();
     }
+  };
+
+  const discardQueued = async (action: QueuedOfflineAction) => {
+    await servicesRef.current.discardQueued(action).catch(() => undefined);
+    await load();
   };
 
   const dismiss = async (entry: RefusedEntry) => {
@@ -166,15 +178,32 @@ export function OutboxView({
               disabled={isRetrying}
               testID="outbox-retry"
             />
-            <ErrorText text={notice} live="polite" />
+            <ErrorText text={notice?.revision === revision ? notice.text : null} live="polite" />
             {pending?.length === 0 ? <Text style={styles.empty}>{OUTBOX_TEXTS.emptyPending}</Text> : null}
-            {(pending ?? []).map((action) => (
-              <Card key={action.id || action.createdAt} style={styles.card} testID="outbox-pending-row">
-                <Text style={styles.summary}>{summarizeAction(action)}</Text>
-                <Text style={styles.muted}>{ageText(action.createdAt, now)}</Text>
-                <Text style={styles.muted}>{lastTryText(action)}</Text>
-              </Card>
-            ))}
+            {(pending ?? []).map((action) => {
+              const summary = summarizeAction(action);
+              const otherServer = otherServerOf(action, apiBase);
+              return (
+                <Card key={action.id || action.createdAt} style={styles.card} testID="outbox-pending-row">
+                  <Text style={styles.summary}>{summary}</Text>
+                  <Text style={styles.muted}>{ageText(action.createdAt, now)}</Text>
+                  {otherServer === null ? (
+                    <Text style={styles.muted}>{lastTryText(action)}</Text>
+                  ) : (
+                    <>
+                      <Text style={styles.waiting}>{OUTBOX_TEXTS.otherServer(otherServer)}</Text>
+                      <View style={styles.actions}>
+                        <TextButton
+                          title={OUTBOX_TEXTS.dismiss}
+                          onPress={() => void discardQueued(action)}
+                          color={colors.error}
+                        />
+                      </View>
+                    </>
+                  )}
+                </Card>
+              );
+            })}
           </>
         ) : (
           <>
@@ -228,6 +257,7 @@ const styles = StyleSheet.create({
   summary: { fontSize: 16, fontWeight: '600', color: colors.text },
   muted: { color: colors.mutedText },
   reason: { color: colors.error },
+  waiting: { color: colors.warningText },
   empty: { color: colors.mutedText, textAlign: 'center', marginTop: spacing.lg },
   actions: {
     flexDirection: 'row',

@@ -1,3 +1,4 @@
+import { normalizeApiBase } from '../net/api';
 import { isNetworkErrorMessage, type QueuedOfflineAction } from '../net/offlineQueueCore';
 import type { CompletionHandOver, MessageDraftHandOver } from '../net/outboxHandOvers';
 import type { RefusedEntry } from '../net/refusalLog';
@@ -21,6 +22,8 @@ export const OUTBOX_TEXTS = {
   openClock: 'Abrir Fichar',
   rewrite: 'Volver a escribir',
   openTask: 'Abrir la tarea',
+  otherServer: (server: string) =>
+    `Espera a la centralita ${server}: se enviara cuando vuelvas a entrar en ella.`,
 } as const;
 
 export type OutboxSection = 'pending' | 'refused';
@@ -43,6 +46,25 @@ export function ageText(fromIso: string, nowMs: number): string {
 // owner (which their flush replays). Oldest first, as the queue keeps them.
 export function pendingOf(queue: readonly QueuedOfflineAction[], workerPublicId: string | null) {
   return queue.filter((action) => action.workerPublicId === null || action.workerPublicId === workerPublicId);
+}
+
+// The server a queued action waits for when it is not the current one, as the worker would
+// write it ("192.168.1.2:8080"); null when this session's flush replays it. A flush replays
+// only the actions made for its own server, so such an action waits until the worker signs
+// in there again, or discards it.
+export function otherServerOf(
+  action: Pick<QueuedOfflineAction, 'apiBase'>,
+  currentAddress: string,
+): string | null {
+  if (action.apiBase === null) return null;
+  let current: string | null;
+  try {
+    current = normalizeApiBase(currentAddress);
+  } catch {
+    current = null;
+  }
+  if (action.apiBase === current) return null;
+  return action.apiBase.replace(/^https?:\/\//, '').replace(/\/api$/, '');
 }
 
 export function lastTryText(action: Pick<QueuedOfflineAction, 'lastFailure'>): string {

@@ -57,4 +57,36 @@ describe('blob store in the browser', () => {
     await expect(blobStore.get('completion-1-0')).resolves.toBeNull();
     await expect(blobStore.keys()).resolves.not.toContain('completion-1-0');
   });
+
+  // Each text comes back as it went in, and as a Blob of its UTF-8 bytes for a request body,
+  // whether it was kept as bytes, kept as a string for its surrogates, or stored as a string
+  // by an earlier version of the app.
+  it.each([
+    ['a photo in base64', 'iVBORw0KGgo'.repeat(10_000), 'bytes'],
+    ['accented text', 'Revision del cuadro electrico: ñ, é, ü', 'bytes'],
+    ['an emoji', 'Hecho \ud83d\udc4d', 'string'],
+    ['a lone surrogate', 'roto \ud83d fin', 'string'],
+  ])('round-trips %s', async (_, text, kept) => {
+    await blobStore.put('blob-1-abc-0', text);
+    const raw = await readRaw('blobs', 'blob-1-abc-0');
+    expect(raw instanceof Blob ? 'bytes' : typeof raw === 'string' ? 'string' : 'other').toBe(kept);
+    await expect(blobStore.get('blob-1-abc-0')).resolves.toBe(text);
+    const blob = await blobStore.openBlob('blob-1-abc-0');
+    expect(Buffer.from(await blob!.arrayBuffer()).equals(Buffer.from(text, 'utf8'))).toBe(true);
+  });
+
+  it('reads a text an earlier version stored as a string, and has no Blob for a missing key', async () => {
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('solvira');
+      open.onsuccess = () => {
+        const tx = open.result.transaction('blobs', 'readwrite');
+        tx.objectStore('blobs').put('texto antiguo', 'blob-0-old-0');
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    await expect(blobStore.get('blob-0-old-0')).resolves.toBe('texto antiguo');
+    await expect((await blobStore.openBlob('blob-0-old-0'))!.text()).resolves.toBe('texto antiguo');
+    await expect(blobStore.openBlob('blob-9-none-0')).resolves.toBeNull();
+  });
 });

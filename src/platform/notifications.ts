@@ -1,19 +1,15 @@
-// Each call from its own module: the package's index also loads its scheduling, badge,
-// category, topic, background-task and channel-group calls, none of which the app uses.
-import { getExpoPushTokenAsync } from 'expo-notifications/build/getExpoPushTokenAsync';
-import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
 import {
+  AndroidImportance,
+  type NotificationResponse,
+  addNotificationResponseReceivedListener,
+  getExpoPushTokenAsync,
+  getLastNotificationResponse,
   getPermissionsAsync,
   requestPermissionsAsync,
-} from 'expo-notifications/build/NotificationPermissions';
-import type { NotificationResponse } from 'expo-notifications/build/Notifications.types';
-import {
-  addNotificationResponseReceivedListener,
-  getLastNotificationResponse,
-} from 'expo-notifications/build/NotificationsEmitter';
-import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
-import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
-import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+} from 'expo-notifications';
 
 import type { NotificationPermission, NotificationTap, NotificationsPlatform } from './notifications.types';
 

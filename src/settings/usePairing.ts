@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useLatest } from '../lib/useLatest';
+import { useAnswerGuard } from '../lib/useScreenLoad';
 import { type Session, workerPublicId } from '../net/session';
 import type { PairingStatus, TokenPair } from '../net/settingsRecords';
 import {
@@ -61,6 +62,8 @@ export function usePairing(session: Session, services: SettingsServices): Pairin
 
   const sessionRef = useLatest(session);
   const servicesRef = useLatest(services);
+  // A list from an address the worker has since edited away is neither shown nor cached.
+  const forAddress = useAnswerGuard(session.apiBase);
 
   const isMountedRef = useRef(true);
   useEffect(() => {
@@ -121,7 +124,7 @@ export function usePairing(session: Session, services: SettingsServices): Pairin
     let list: LinkedCompany[] | null;
     try {
       list = linkedCompaniesFromLinks(
-        await servicesRef.current.endpoints.fetchLinkStatus({ apiBase, token }),
+        await forAddress(apiBase, servicesRef.current.endpoints.fetchLinkStatus({ apiBase, token })),
       );
     } catch {
       return;
@@ -129,7 +132,7 @@ export function usePairing(session: Session, services: SettingsServices): Pairin
     if (!list || !isMountedRef.current) return;
     commitCompanies(list);
     servicesRef.current.keyValueStore.setItem(key, serializeLinkedCompanies(list)).catch(() => undefined);
-  }, [sessionRef, servicesRef, cacheKeyRef, commitCompanies]);
+  }, [sessionRef, servicesRef, cacheKeyRef, commitCompanies, forAddress]);
 
   // Polls are numbered in the order they are sent. An answer older than one already applied
   // is stale: after an approval the centralita hands out a fresh token pair at each poll and

@@ -5,7 +5,7 @@ import { Alert } from 'react-native';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import { startHarness, type Harness, type Worker } from '../../test-support/centralitaHarness';
-import * as pushStub from '../testing/expoNotificationsStub';
+import { notifications } from '../platform/notifications';
 import { createFakeAppLifecycle, createFakeReachability } from '../testing/fakePlatform';
 import { createFakeKeyValueStore, createFakeSecureStore } from '../testing/fakeStores';
 import { App, type AppPlatform } from './App';
@@ -477,6 +477,8 @@ describe('sign-in and sign-out', () => {
       await waitFor(() => expect(platform.secure.data.has(SESSION_KEY)).toBe(false));
       expect(platform.keyValue.data.get(REMEMBER_KEY)).toBe('false');
       expect(screen.getByLabelText('Servidor centralita (dominio o IP)').props.value).toBe(server.address);
+      expect(screen.getByLabelText('Email').props.value).toBe('ana@empresa.test');
+      expect(screen.getByLabelText('Contrasena').props.value).toBe('');
       // The Android switch takes its state as `on`.
       expect(screen.getByLabelText('Recordarme sesion').props.on).toBe(false);
       // One call ends the session at the centralita; nothing follows with the old token.
@@ -490,12 +492,8 @@ describe('sign-in and sign-out', () => {
   });
 
   it('stays signed out when the sign-out comes while the sign-in still registers for push', async () => {
-    pushStub.getPermissionsAsync.mockResolvedValueOnce({
-      status: 'granted',
-      granted: true,
-      canAskAgain: true,
-    });
-    pushStub.getExpoPushTokenAsync.mockResolvedValueOnce({ data: 'ExponentPushToken[test]' } as never);
+    jest.spyOn(notifications, 'getPermission').mockResolvedValueOnce('granted');
+    jest.spyOn(notifications, 'getPushToken').mockResolvedValueOnce('ExponentPushToken[test]');
     let releasePush = () => undefined as void;
     const pushHeld = new Promise<void>((resolve) => (releasePush = resolve));
     const server = await startFakeCentralita({}, async (request) => {

@@ -248,8 +248,11 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
     setBusy(false);
   }, [apiBase, eras, form, isMounted, platform]);
 
+  // The sign-in form keeps the address and the e-mail for the next sign-in, never the
+  // password: on a shared phone one tap on "Entrar" would sign the last worker back in.
   const onLogout = useCallback(async () => {
     const isCurrent = eras.begin();
+    setForm((previous) => ({ ...previous, password: '' }));
     const endServerSession = async () => {
       if (token) await endpoints.endSession({ apiBase, token });
     };

@@ -128,6 +128,7 @@ export function MainShell({
         <View style={styles.tabs}>
           <OutboxView
             workerPublicId={publicId}
+            apiBase={session.apiBase}
             section={outboxSection}
             onSectionChange={setOutboxSection}
             revision={outboxRevision}

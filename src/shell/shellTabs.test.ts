@@ -1,4 +1,4 @@
-import { isIconName } from '../ui/iconGlyphs';
+import { isIconName } from '../ui/iconNames';
 import { type TabNavigatorHandle, TABS, handleShellBackPress, tabBarColors, tabIconName } from './shellTabs';
 
 function navigatorOn(tab: string | undefined, ready = true) {

@@ -8,6 +8,7 @@ function recorder(navigation: ReturnType<typeof createTabNavigation>) {
     const screen = navigation.screen(tab);
     screen.addListener('focus', () => events.push(`${tab} focus`));
     screen.addListener('blur', () => events.push(`${tab} blur`));
+    screen.addListener('reselect', () => events.push(`${tab} reselect`));
   }
   return events;
 }
@@ -28,14 +29,14 @@ describe('tab navigation', () => {
     navigation.navigate('Mapa');
     navigation.navigate('Mapa');
     navigation.navigate('Mensajes');
-    expect(events).toEqual(['Fichar blur', 'Mapa focus', 'Mapa blur', 'Mensajes focus']);
+    expect(events).toEqual(['Fichar blur', 'Mapa focus', 'Mapa reselect', 'Mapa blur', 'Mensajes focus']);
     expect(TABS.map((tab) => navigation.screen(tab).isFocused())).toEqual([false, true, false]);
   });
 
   it.each([
-    ['the tab already shown', 'Mapa'],
-    ['a name that is no tab', 'Tareas'],
-  ])('ignores going to %s', (_, tab) => {
+    ['the tab already shown, which hears it was asked for again', 'Mapa', ['Mapa reselect']],
+    ['a name that is no tab', 'Tareas', []],
+  ])('keeps the state when going to %s', (_, tab, heard) => {
     const navigation = createTabNavigation(TABS);
     const events = recorder(navigation);
     const changes = jest.fn();
@@ -43,7 +44,7 @@ describe('tab navigation', () => {
     const before = navigation.state();
     navigation.navigate(tab);
     expect(navigation.state()).toBe(before);
-    expect([events, changes.mock.calls.length]).toEqual([[], 0]);
+    expect([events, changes.mock.calls.length]).toEqual([heard, 0]);
   });
 
   it('starts on the first tab when the initial one is unknown, and tells subscribers of each change', () => {

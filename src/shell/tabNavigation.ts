@@ -14,8 +14,8 @@ export type TabNavigation = {
   state(): TabState;
   // A new state object after each change, for useSyncExternalStore.
   subscribe(onChange: () => void): () => void;
-  // Shows the named tab. Showing the tab already shown, or a name not among the tabs, does
-  // nothing.
+  // Shows the named tab. A name not among the tabs does nothing; the tab already shown
+  // stays, and hears 'reselect', so that what was just left for it is taken at once.
   navigate(tab: string): void;
   // What the screen of one tab sees; the same object for the same tab.
   screen(tab: string): TabScreenNavigation;
@@ -36,7 +36,11 @@ export function createTabNavigation(tabs: readonly string[], initialTab?: string
   };
 
   const navigate = (tab: string) => {
-    if (tab === state.current || !tabs.includes(tab)) return;
+    if (!tabs.includes(tab)) return;
+    if (tab === state.current) {
+      emit(tab, 'reselect');
+      return;
+    }
     const previous = state.current;
     state = { current: tab, opened: state.opened.includes(tab) ? state.opened : [...state.opened, tab] };
     for (const onChange of [...subscribers]) onChange();

@@ -150,6 +150,33 @@ describe('new-task notifications', () => {
     expect(bodies(fakes)).toEqual(['TK-4 - Revisar caldera', 'TK-9 - Tarea 9', 'TK-7 - Tarea 7']);
   });
 
+  it('come once for a task that two events in a row bring to loads that overlap', async () => {
+    server.tasks = [task('1')];
+    const fakes = createTaskFakes({ WebSocketImpl: FakeSocket });
+    fakes.services.showNotification = async (notification) => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      fakes.notifications.push(notification);
+    };
+    setUp({ fakes });
+    await advance(0);
+    act(() => socket().open());
+    server.tasks = [task('1'), task('4')];
+    act(() => {
+      socket().announce('task.created');
+      socket().announce('task.updated');
+    });
+    await advance(100);
+    expect(bodies(fakes)).toEqual(['TK-4 - Tarea 4']);
+    // Closed and reopened later, it is not announced again to the same worker.
+    server.tasks = [task('1'), task('4', 'DONE')];
+    act(() => socket().announce('task.updated'));
+    await advance(100);
+    server.tasks = [task('1'), task('4')];
+    act(() => socket().announce('task.updated'));
+    await advance(100);
+    expect(bodies(fakes)).toEqual(['TK-4 - Tarea 4']);
+  });
+
   it('wait for a load that saw an active task, polls included', async () => {
     server.tasks = [task('1', 'DONE')];
     const { fakes } = setUp();
@@ -203,6 +230,18 @@ describe('inside the tab', () => {
     expect(fakes.keyValue.data.has('sv.pending.task.id')).toBe(false);
   });
 
+  it('opens a task left for it while the tab was already in front', async () => {
+    server.tasks = [task('1'), task('2', 'ACTIVE', { title: 'Dejada por la cola' })];
+    const { fakes, view } = setUp();
+    await advance(0);
+    await fakes.keyValue.setItem('sv.pending.task.id', '2');
+    act(() => view.tabs().goTo('Tareas'));
+    await advance(0);
+    expect(screen.getByText('<- Volver a tareas')).toBeTruthy();
+    expect(screen.getByText('Dejada por la cola')).toBeTruthy();
+    expect(fakes.keyValue.data.has('sv.pending.task.id')).toBe(false);
+  });
+
   it('keeps the list for a pending task that the answer does not hold', async () => {
     server.tasks = [task('1')];
     const { fakes, view } = setUp();
@@ -241,6 +280,75 @@ describe('inside the tab', () => {
     act(() => view.tabs().goTo('Mapa'));
     expect(back()).toBe(false);
     await advance(0);
+  });
+});
+
+describe('a refused completion handed back by the outbox', () => {
+  const COMPLETION_KEY = 'sv.pending.task.completion';
+  const CLOSED = 'Esta tarea ya esta cerrada: el cierre no se puede repetir.';
+  const handOver = (taskId: string) =>
+    JSON.stringify({ taskId, completionText: 'Cambiado el filtro', checklistDoneItemIds: [], photos: [] });
+
+  it.each([
+    ['the tab already showed its list', false],
+    ['the tab is created by the hand-over', true],
+  ])(
+    'says that a closed task cannot be closed again, until the worker leaves it, when %s',
+    async (_, early) => {
+      server.tasks = [task('1'), task('5', 'DONE', { title: 'Ya cerrada' })];
+      const fakes = createTaskFakes({ WebSocketImpl: FakeSocket });
+      const leave = async () => {
+        await fakes.keyValue.setItem(COMPLETION_KEY, handOver('5'));
+        await fakes.keyValue.setItem('sv.pending.task.id', '5');
+      };
+      if (early) await leave();
+      const { view } = setUp({ fakes });
+      await advance(0);
+      if (!early) {
+        await leave();
+        act(() => view.tabs().goTo('Tareas'));
+        await advance(0);
+      }
+      expect(screen.getByText('Ya cerrada')).toBeTruthy();
+      expect(screen.getByText(CLOSED)).toBeTruthy();
+      // Loads come and go while the task is open; the notice stays.
+      act(() => socket().open());
+      act(() => socket().announce('task.updated'));
+      await advance(0);
+      expect(screen.getByText(CLOSED)).toBeTruthy();
+      fireEvent.press(screen.getByText('<- Volver a tareas'));
+      await advance(0);
+      expect(screen.queryByText(CLOSED)).toBeNull();
+      fireEvent.press(screen.getByText('Tarea 1'));
+      await advance(0);
+      expect(screen.queryByText(CLOSED)).toBeNull();
+    },
+  );
+
+  it('is not lost when the statistics panel opens while the hand-over is being taken', async () => {
+    server.tasks = [task('1'), task('2', 'OPEN', { title: 'Filtro' })];
+    const fakes = createTaskFakes({ WebSocketImpl: FakeSocket });
+    const store = fakes.keyValue;
+    // The key is gone at once, the write is confirmed later.
+    fakes.services.keyValueStore = {
+      ...store,
+      removeItem: async (key) => {
+        await store.removeItem(key);
+        if (key === COMPLETION_KEY) await new Promise((resolve) => setTimeout(resolve, 50));
+      },
+    };
+    const { view } = setUp({ fakes });
+    await advance(0);
+    await store.setItem(COMPLETION_KEY, handOver('2'));
+    await store.setItem('sv.pending.task.id', '2');
+    act(() => view.tabs().goTo('Tareas'));
+    await advance(10);
+    fireEvent.press(screen.getByTestId('stats-toggle'));
+    await advance(100);
+    expect(screen.getByText('Filtro')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Describe el trabajo realizado...').props.value).toBe(
+      'Cambiado el filtro',
+    );
   });
 });
 

@@ -32,6 +32,14 @@ export const TASK_TEXTS = {
   attachmentsTooHeavy: 'Los adjuntos pesan demasiado. Reduce cantidad o tamano de fotos.',
 } as const;
 
+// What a handed-back completion says of a task that can no longer be closed; null while it
+// can.
+export function closedTaskNotice(status: string): string | null {
+  if (status === 'CANCELED') return TASK_TEXTS.restoredCanceled;
+  if (status === 'DONE' || status === 'DONE_LATE') return TASK_TEXTS.restoredClosed;
+  return null;
+}
+
 export function isActiveTask(task: Pick<Task, 'status'>): boolean {
   return task.status === 'OPEN' || task.status === 'IN_PROGRESS';
 }

@@ -4,7 +4,6 @@ import { errorText } from '../lib/errorText';
 import { useIsMounted } from '../lib/useIsMounted';
 import { useLatest } from '../lib/useLatest';
 import type { CompletionHandOver } from '../net/outboxHandOvers';
-import type { Task } from '../net/taskRecords';
 import type { ImagePickerPlatform, MediaPermission, PickedImage } from '../platform/imagePicker.types';
 import {
   addAttachments as mergeAttachments,
@@ -80,8 +79,8 @@ type DraftDeps = {
   services: TaskServices;
   selectedId: string | null;
   selectedIdRef: { readonly current: string | null };
-  tasksRef: { readonly current: Task[] };
   setMessage: Dispatch<SetStateAction<string | null>>;
+  noteHandedBack: (taskId: string) => void;
 };
 
 // The completion form of every task the worker has begun to fill in: its text and photos.
@@ -90,8 +89,8 @@ export function useCompletionDrafts({
   services,
   selectedId,
   selectedIdRef,
-  tasksRef,
   setMessage,
+  noteHandedBack,
 }: DraftDeps): CompletionDrafts {
   const [drafts, setDrafts] = useState<ReadonlyMap<string, CompletionDraft>>(new Map());
   const servicesRef = useLatest(services);
@@ -197,7 +196,8 @@ export function useCompletionDrafts({
   const takePhoto = useCallback(() => attachFrom(CAMERA), [attachFrom]);
 
   // Puts a refused completion back in its task's form: the text and the photos the outbox
-  // kept (the ticks are the centralita's own). A task that can no longer be closed says so.
+  // kept (the ticks are the centralita's own). A task that can no longer be closed says so,
+  // and keeps saying so while it is open: it shows no completion form to explain itself.
   const restoreCompletion = useCallback(
     async (handOver: CompletionHandOver) => {
       const attachments: Attachment[] = [];
@@ -209,11 +209,9 @@ export function useCompletionDrafts({
       }
       if (!isMounted()) return;
       updateDraft(handOver.taskId, () => ({ completionText: handOver.completionText, attachments }));
-      const status = tasksRef.current.find((task) => task.id === handOver.taskId)?.status;
-      if (status === 'CANCELED') setMessage(TASK_TEXTS.restoredCanceled);
-      else if (status === 'DONE' || status === 'DONE_LATE') setMessage(TASK_TEXTS.restoredClosed);
+      noteHandedBack(handOver.taskId);
     },
-    [isMounted, servicesRef, setMessage, tasksRef, updateDraft],
+    [isMounted, servicesRef, noteHandedBack, updateDraft],
   );
 
   const draft = (selectedId !== null ? drafts.get(selectedId) : undefined) ?? EMPTY_DRAFT;

@@ -23,9 +23,9 @@ type TaskFocusOptions = {
   appLifecycle: AppLifecycle;
 };
 
-// While the tab has focus: opens the task that a notification or the map left behind, on
-// gaining focus and again whenever the selection or the statistics panel changes, and takes
-// the back button first. Outside a navigator the tab never has focus.
+// While the tab has focus: opens the task that a notification, the map or the outbox left
+// behind, on gaining focus, on being asked for again while in front, and whenever the
+// selection or the statistics panel changes, and takes the back button first. Outside a navigator the tab never has focus.
 export function useTaskFocus({
   selectedId,
   isStatsOpen,
@@ -37,6 +37,8 @@ export function useTaskFocus({
 }: TaskFocusOptions): boolean {
   const navigation = useTabScreen();
   const [isFocused, setIsFocused] = useState(() => navigation?.isFocused() ?? false);
+  // Counts the times the tab was asked for while in front, each a new look at the keys.
+  const [reselections, setReselections] = useState(0);
   const latestOnPending = useLatest(onPendingTask);
   const latestOnBack = useLatest(onBack);
   const latestOnCompletion = useLatest(onPendingCompletion);
@@ -45,9 +47,11 @@ export function useTaskFocus({
     if (!navigation) return undefined;
     const offFocus = navigation.addListener('focus', () => setIsFocused(true));
     const offBlur = navigation.addListener('blur', () => setIsFocused(false));
+    const offReselect = navigation.addListener('reselect', () => setReselections((n) => n + 1));
     return () => {
       offFocus();
       offBlur();
+      offReselect();
     };
   }, [navigation]);
 
@@ -56,9 +60,15 @@ export function useTaskFocus({
     let isCurrent = true;
     const applyPendingTask = async () => {
       const stored = await keyValueStore.getItem(PENDING_COMPLETION_KEY).catch(() => null);
+      // A run replaced while it read leaves the key to the run that replaced it.
+      if (!isCurrent) return;
       const handOver = parseCompletionHandOver(stored);
-      if (stored !== null) await keyValueStore.removeItem(PENDING_COMPLETION_KEY).catch(() => undefined);
-      if (handOver && isCurrent) await latestOnCompletion.current?.(handOver);
+      if (stored !== null) {
+        // Removed, it is this run's: a newer run started meanwhile no longer finds it, so it
+        // is applied here whatever happened while the key was being removed.
+        await keyValueStore.removeItem(PENDING_COMPLETION_KEY).catch(() => undefined);
+        if (handOver) await latestOnCompletion.current?.(handOver);
+      }
       if (!isCurrent) return;
       const taskId = await keyValueStore.getItem(PENDING_TASK_KEY).catch(() => null);
       if (!taskId || !isCurrent) return;
@@ -76,6 +86,7 @@ export function useTaskFocus({
     isFocused,
     selectedId,
     isStatsOpen,
+    reselections,
     keyValueStore,
     appLifecycle,
     latestOnPending,

@@ -3,12 +3,14 @@ import { useCallback, useMemo, useRef, useState, type Dispatch, type SetStateAct
 import { errorText } from '../lib/errorText';
 import { useIsMounted } from '../lib/useIsMounted';
 import { useLatest } from '../lib/useLatest';
+import { useAnswerGuard } from '../lib/useScreenLoad';
 import { isNetworkErrorMessage } from '../net/offlineQueue';
 import { type Session, workerPublicId } from '../net/session';
 import type { Task } from '../net/taskRecords';
 import type { TaskServices } from './taskServices';
 import {
   activeIdsOf,
+  closedTaskNotice,
   newTaskNotification,
   queuedCompletionTaskIds,
   TASK_TEXTS,
@@ -29,6 +31,10 @@ export type TaskList = {
   setTasks: Dispatch<SetStateAction<Task[]>>;
   setSelectedId: Dispatch<SetStateAction<string | null>>;
   setMessage: Dispatch<SetStateAction<string | null>>;
+  // A completion of `taskId` was handed back: when the task can no longer be closed (now, or
+  // at the first load that lists it), the message line says so until the worker leaves the
+  // task. Loads, which clear the line when they succeed, bring that text back.
+  noteHandedBack: (taskId: string) => void;
   // Stable for the screen's whole life, so triggers can hold on to them.
   loadTasks: (notify?: boolean) => Promise<void>;
   refresh: () => Promise<void>;
@@ -54,6 +60,15 @@ export function useTaskList(session: Session, services: TaskServices): TaskList 
   const tasksRef = useLatest(tasks);
   const selectedIdRef = useLatest(selectedId);
   const isMounted = useIsMounted();
+  // Loads for an address the worker has since edited away change nothing.
+  const forAddress = useAnswerGuard(session.apiBase);
+  // The message pinned to a task, until the worker leaves that task; and a handed-back task
+  // whose status is not known yet.
+  const pinnedRef = useRef<{ taskId: string; text: string } | null>(null);
+  const handedBackRef = useRef<string | null>(null);
+  // Every task announced to this worker ("worker task"), marked before the notification is
+  // awaited: two loads that overlap (a "task.created" then a "task.updated") announce it once.
+  const announcedRef = useRef(new Set<string>());
 
   // Ids of the active tasks of the last successful load: new arrivals are told apart by it.
   const knownActiveIdsRef = useRef<ReadonlySet<string>>(new Set());
@@ -89,18 +104,36 @@ export function useTaskList(session: Session, services: TaskServices): TaskList 
       setLoadCount((count) => count + 1);
       try {
         const queuedIds = await readQueuedIds();
-        const received = await services.endpoints.listTasks({ apiBase, token });
+        const received = await forAddress(apiBase, services.endpoints.listTasks({ apiBase, token }));
         if (!isMounted()) return;
         if (notify) {
-          // One after the other, in the order received.
+          const worker = workerPublicId(sessionRef.current.worker) ?? '';
+          // One after the other, in the order received. A failed notification is unmarked,
+          // so that the next load tries it again.
           for (const task of tasksToAnnounce(received, knownActiveIdsRef.current)) {
-            await services.showNotification(newTaskNotification(task));
+            const mark = `${worker} ${task.id}`;
+            if (announcedRef.current.has(mark)) continue;
+            announcedRef.current.add(mark);
+            try {
+              await services.showNotification(newTaskNotification(task));
+            } catch (failure) {
+              announcedRef.current.delete(mark);
+              throw failure;
+            }
           }
           if (!isMounted()) return;
         }
         knownActiveIdsRef.current = activeIdsOf(received);
         setTasks(withQueuedCompletions(received, queuedIds()));
-        setMessage(null);
+        const handedBack = received.find((task) => task.id === handedBackRef.current);
+        if (handedBack) {
+          handedBackRef.current = null;
+          const notice = closedTaskNotice(handedBack.status);
+          if (notice !== null) pinnedRef.current = { taskId: handedBack.id, text: notice };
+        }
+        const pinned = pinnedRef.current;
+        if (pinned && !received.some((task) => task.id === pinned.taskId)) pinnedRef.current = null;
+        setMessage(pinnedRef.current?.text ?? null);
         setSelectedId((current) =>
           current !== null && !received.some((task) => task.id === current) ? null : current,
         );
@@ -116,7 +149,7 @@ export function useTaskList(session: Session, services: TaskServices): TaskList 
         if (isMounted()) setLoadCount((count) => count - 1);
       }
     },
-    [isMounted, readQueuedIds, servicesRef, sessionRef],
+    [isMounted, readQueuedIds, servicesRef, sessionRef, forAddress],
   );
 
   const refresh = useCallback(async () => {
@@ -125,8 +158,25 @@ export function useTaskList(session: Session, services: TaskServices): TaskList 
     if (isMounted()) setIsRefreshing(false);
   }, [isMounted, loadTasks]);
 
-  const select = useCallback((taskId: string | null) => setSelectedId(taskId), []);
+  const select = useCallback((taskId: string | null) => {
+    if (pinnedRef.current && pinnedRef.current.taskId !== taskId) pinnedRef.current = null;
+    setSelectedId(taskId);
+  }, []);
   const clearMessage = useCallback(() => setMessage(null), []);
+  const noteHandedBack = useCallback(
+    (taskId: string) => {
+      const listed = tasksRef.current.find((task) => task.id === taskId);
+      if (!listed) {
+        handedBackRef.current = taskId;
+        return;
+      }
+      const notice = closedTaskNotice(listed.status);
+      if (notice === null) return;
+      pinnedRef.current = { taskId, text: notice };
+      setMessage(notice);
+    },
+    [tasksRef],
+  );
 
   const holdQueuedCompletion = useCallback(
     (taskId: string) => {
@@ -157,6 +207,7 @@ export function useTaskList(session: Session, services: TaskServices): TaskList 
     setTasks,
     setSelectedId,
     setMessage,
+    noteHandedBack,
     loadTasks,
     refresh,
     select,

@@ -47,8 +47,8 @@ export function useTasks(session: Session, services: TaskServices): TasksState {
     services,
     selectedId: list.selectedId,
     selectedIdRef: list.selectedIdRef,
-    tasksRef: list.tasksRef,
     setMessage: list.setMessage,
+    noteHandedBack: list.noteHandedBack,
   });
   const actions = useTaskActions({ session, services, list, drafts });
   const ticked = useMemo(() => tickedItemIds(list.selectedTask), [list.selectedTask]);

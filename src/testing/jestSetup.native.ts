@@ -30,3 +30,10 @@ if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
 
 // The web view's native module is not simulated; screen tests hand the map a fake web view.
 jest.mock('react-native-webview', () => ({ __esModule: true, WebView: () => null, default: () => null }));
+
+// jest-expo simulates Expo Go, where expo-notifications refuses to load on Android. The app
+// ships as a build of its own and never runs there.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
+
+// expo-notifications' native modules, as the device installs them; see fakeNotificationsNative.
+require('./fakeNotificationsNative').installFakeNotificationsNative();

@@ -126,3 +126,27 @@ describe('the time clock loads', () => {
     expect(statusCalls - before).toBe(1);
   });
 });
+
+describe('an edited server address', () => {
+  it('shows nothing of a slow failure for an address typed half-way, once the current one answers', async () => {
+    const HALF_TYPED = '192.168.1.2';
+    const slowForHalfTyped: TimeServices['request'] = async (address, path, ...rest) => {
+      if (address !== HALF_TYPED) return request(address, path, ...rest);
+      await new Promise((resolve) => setTimeout(resolve, 15_000));
+      throw new Error(NO_CONNECTION_TEXT);
+    };
+    const fakes = createTimeFakes({ request: slowForHalfTyped, WebSocketImpl: FakeSocket });
+    const view = renderTimeScreen({
+      session: makeSession({ apiBase: HALF_TYPED }),
+      services: fakes.services,
+    });
+    await advance(0);
+    view.rerenderWith({ session: makeSession({ apiBase: '192.168.1.20' }), services: fakes.services });
+    await advance(0);
+    expect(screen.getByText('Fuera de jornada')).toBeTruthy();
+    // Short of the next poll, which would clear any message anyway.
+    await advance(15_000);
+    expect(screen.queryByText(NO_CONNECTION_TEXT)).toBeNull();
+    expect(screen.getByText('Fuera de jornada')).toBeTruthy();
+  });
+});

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorText } from '../lib/errorText';
 import { useIsMounted } from '../lib/useIsMounted';
+import { useAnswerGuard } from '../lib/useScreenLoad';
 import { createEndpoints } from '../net/endpoints';
 import { isNetworkErrorMessage, queueOwnerOf, type QueueOwner } from '../net/offlineQueue';
 import type { Session } from '../net/session';
@@ -50,6 +51,8 @@ export function useTimeClock(
   const [message, setMessage] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
+  // Loads for an address the worker has since edited away change nothing.
+  const forAddress = useAnswerGuard(session.apiBase);
 
   // The actions read the newest Session and callback through refs, so they keep one
   // identity and the realtime channel and timers that hold them are never restarted.
@@ -82,11 +85,14 @@ export function useTimeClock(
     setMessage(null);
     const api = createEndpoints(request);
     const connection = { apiBase, token };
-    const [statusResult, weekResult, leaveResult] = await Promise.allSettled([
-      api.fetchTimeStatus(connection),
-      api.fetchWeekSummary(connection),
-      api.fetchLeaveData(connection),
-    ]);
+    const [statusResult, weekResult, leaveResult] = await forAddress(
+      apiBase,
+      Promise.allSettled([
+        api.fetchTimeStatus(connection),
+        api.fetchWeekSummary(connection),
+        api.fetchLeaveData(connection),
+      ]),
+    );
     if (!isMounted()) return;
     if (clockActionsRef.current !== clockActionsAtStart) {
       setIsLoading(false);
@@ -110,7 +116,7 @@ export function useTimeClock(
       setMessage(failed.status === 'rejected' ? errorText(failed.reason) : null);
     }
     setIsLoading(false);
-  }, [isMounted, setTrackingFlag]);
+  }, [isMounted, setTrackingFlag, forAddress]);
 
   const refresh = useCallback(async () => {
     setIsRefreshing(true);

@@ -1,11 +1,13 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
 
-import { ICON_GLYPHS } from './iconGlyphs';
+import type { IconName } from './iconNames';
 
-export { type IconName, isIconName } from './iconGlyphs';
+export { type IconName, isIconName } from './iconNames';
 
-// The font file and family name of the library's Ionicons, so that the font loads once for
-// both. Required: a font asset has no module type.
-const IONICONS_FONT: number = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
+type IconProps = Omit<ComponentProps<typeof Ionicons>, 'name'> & { name: IconName };
 
-export const Icon = createIconSet(ICON_GLYPHS, 'ionicons', IONICONS_FONT);
+// The library's Ionicons, held to the few names the app shows.
+export function Icon(props: IconProps) {
+  return <Ionicons {...props} />;
+}

@@ -19,6 +19,10 @@ function leafletDist(): string {
   return join(dirname(require.resolve('leaflet/package.json')), 'dist');
 }
 
+// `npm run build` writes the built centralita and console beside the web app (dist/centralita/,
+// dist/admin/): they are the server's own files, never served as files of the web app.
+const SERVER_FOLDERS = /^\/(centralita|admin)(\/|$)/;
+
 function isBackendPath(url: string): boolean {
   return /^\/(api|ws|route|vendor|admin)(\/|$|\?)/.test(url);
 }
@@ -35,7 +39,13 @@ export async function registerWebApp(
   const root = resolve(webDir);
   const hasBuild = existsSync(join(root, 'index.html'));
   if (hasBuild) {
-    await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+      allowedPath: (pathName) => !SERVER_FOLDERS.test(pathName),
+    });
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE));
   }

@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+
+// The web store's IndexedDB: in memory, in each process.
+import 'fake-indexeddb/auto';
+
+import type { BlobStore } from '../../src/platform/blobStore.types';
+
+// The blob stores that ship, for the benchmarks that run in Node: the Android store over
+// expo-file-system's calls made on disk by a stand-in (the process must be started with
+// `--require scripts/storeRigs/useOnDiskExpoFileSystem.cjs`), and the web store on an
+// in-memory IndexedDB.
+export type StoreKind = 'android' | 'web';
+export const STORE_KINDS: StoreKind[] = ['android', 'web'];
+
+export function isStoreKind(value: unknown): value is StoreKind {
+  return value === 'android' || value === 'web';
+}
+
+// The shipped blob store of `kind`; the Android one keeps its files under `dir`.
+export async function shippedBlobStore(kind: StoreKind, dir: string): Promise<BlobStore> {
+  if (kind === 'android') {
+    // Read by the stand-in of expo-file-system each time the store makes a path.
+    process.env.SV_DOCUMENT_DIR = dir;
+    fs.mkdirSync(dir, { recursive: true });
+    return (await import('../../src/platform/blobStore')).blobStore;
+  }
+  return (await import('../../src/platform/blobStore.web')).blobStore;
+}
+
+// Linux keeps the highest resident size of a process in /proc, and lets the process set it
+// back to the current size; elsewhere the process's lifetime peak is all there is, which
+// also counts whatever came before.
+const STATUS_FILE = '/proc/self/status';
+
+function statusKb(field: 'VmRSS' | 'VmHWM'): number | null {
+  try {
+    const line = fs
+      .readFileSync(STATUS_FILE, 'utf8')
+      .split('\n')
+      .find((entry) => entry.startsWith(`${field}:`));
+    const kb = Number(/(\d+)\s*kB/.exec(line ?? '')?.[1]);
+    return Number.isFinite(kb) ? kb : null;
+  } catch {
+    return null;
+  }
+}
+
+// Starts counting the resident peak from now; gives the resident size at the start, in kB.
+export function startPeakWindow(): number {
+  try {
+    fs.writeFileSync('/proc/self/clear_refs', '5');
+  } catch {
+    // No resettable peak here: the lifetime peak is used.
+  }
+  return statusKb('VmRSS') ?? process.memoryUsage().rss / 1024;
+}
+
+export const peakSoFarKb = () => statusKb('VmHWM') ?? process.resourceUsage().maxRSS;
