@@ -1,5 +1,6 @@
 import type { Db } from './db/database';
 import type { StorageErrorLog } from './db/storageErrors';
+import type { AdminGuard } from './plugins/adminGuard';
 import type { Announcement, RealtimeHub } from './realtime/realtimeHub';
 import type { CentralitaSettings } from './settings';
 
@@ -11,6 +12,8 @@ export type Context = {
   hub: RealtimeHub;
   /** Hash of the admin secret; requests are compared against it. */
   adminTokenHash: string;
+  /** Counts wrong admin tokens per client address. */
+  adminGuard: AdminGuard;
   /**
    * Runs before every API request, so time-based state (the continuous cap) is current when it is read.
    * Each task must cost next to nothing when nothing is due: the real work belongs on the sweep timer.

@@ -16,11 +16,13 @@ import { ADMIN_FEED_PATH, AdminFeed } from './realtime/adminFeed';
 import { describeWorkers } from './db/workers';
 import { purgeIdempotencyKeys } from './plugins/idempotency';
 import { autoLinkByDefault, seedDemoCompany } from './db/seed';
-import { newSecret, secretsEqual, sha256Hex } from './security';
+import { newSecret, sha256Hex } from './security';
 import { lookupAccessToken, purgeExpiredSessions } from './db/sessions';
 import { purgeLoginFailures } from './db/loginThrottle';
 import { DEFAULT_SETTINGS, type CentralitaSettings } from './settings';
 import { settleDueAutoStops, sweepAutoStops } from './routes/worker/timeClock';
+import { AdminGuard, MIN_ADMIN_TOKEN_LENGTH } from './plugins/adminGuard';
+import { isAdminTokenFrom } from './plugins/auth';
 import { registerErrorFormatter } from './plugins/errors';
 import { PUBLIC_BODY_LIMIT_BYTES, registerJsonBodies } from './plugins/jsonBody';
 import { MAP_PAGE_MANIFEST_FILE, readMapPageManifest } from './plugins/mapPageManifest';
@@ -71,6 +73,10 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
       options.autoLinkNewWorkers ??
       autoLinkByDefault(options.seedDemo ?? DEFAULT_SETTINGS.seedDemo, options.host ?? DEFAULT_SETTINGS.host),
   };
+  if (settings.adminToken !== null && settings.adminToken.length < MIN_ADMIN_TOKEN_LENGTH)
+    throw new Error(
+      `the admin token (CENTRALITA_ADMIN_TOKEN) must have at least ${MIN_ADMIN_TOKEN_LENGTH} characters, so that it cannot be guessed; it has ${settings.adminToken.length}`,
+    );
   const db = openWritableDatabase(settings.dbPath, settings.now());
   const storageErrors = createStorageErrorLog(settings.now);
   const admin = adminSecret(settings, db);
@@ -92,7 +98,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
     },
   });
   const adminFeed = new AdminFeed({
-    isAdminToken: (token) => secretsEqual(sha256Hex(token), admin.hash),
+    isAdminToken: (token, address) => ctxRef !== null && isAdminTokenFrom(ctxRef, token, address),
     describeWorkers: (ids) => describeWorkers(db, ids),
     now: settings.now,
   });
@@ -104,6 +110,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
     now: settings.now,
     hub,
     adminTokenHash: admin.hash,
+    adminGuard: new AdminGuard(settings.now),
     housekeeping: [],
     storageErrors,
   };

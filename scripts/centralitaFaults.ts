@@ -29,7 +29,7 @@ import { field } from '../test-support/field';
 const ROOT = path.resolve(__dirname, '..');
 const MAIN = path.join(ROOT, 'centralita', 'main.ts');
 const EXIT_WITH_PARENT = path.join(__dirname, 'exitWithParent.cjs');
-const ADMIN_TOKEN = 'admin-faults';
+const ADMIN_TOKEN = 'admin-faults-0123456789abcd';
 const START_TIMEOUT_MS = 20_000;
 const WAIT_STEP_MS = 20;
 // The realtime channel counts as back in time when it is up within one reconnect interval of

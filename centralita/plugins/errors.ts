@@ -5,9 +5,12 @@ import { STORAGE_ERROR_TEXT, STORAGE_RETRY_AFTER_SECONDS, type StorageErrorLog }
 /** A refusal that reaches the client as `{ "error": message }` with this status. */
 export class ApiError extends Error {
   readonly status: number;
-  constructor(status: number, message: string) {
+  /** Sent as `Retry-After` with the refusal (a caller that must wait). */
+  readonly retryAfterSeconds: number | null;
+  constructor(status: number, message: string, retryAfterSeconds: number | null = null) {
     super(message);
     this.status = status;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 
@@ -117,6 +120,8 @@ export function registerErrorFormatter(app: FastifyInstance, storageErrors: Stor
         .send({ error: STORAGE_ERROR_TEXT });
     }
     const { status, error } = errorText(err);
+    if (err instanceof ApiError && err.retryAfterSeconds !== null)
+      void reply.header('retry-after', String(err.retryAfterSeconds));
     if (status >= 500) req.log.error({ err }, 'request failed');
     return reply.code(status).send({ error });
   });

@@ -30,10 +30,12 @@ const worker = (w: Worker, method: string, path: string, body?: unknown): Promis
   h.call(method, path, { token: w.token, body });
 
 async function tourWorkerCalls(w: Worker): Promise<void> {
-  await expectStatus(
+  const signedIn = await expectStatus(
     h.call('POST', '/api/auth/worker/login', { body: { email: w.email, password: w.password } }),
     200,
   );
+  await expectStatus(h.call('POST', '/api/auth/logout', { token: field(signedIn, 'token') }), 200);
+  await expectStatus(h.call('POST', '/api/auth/logout', { token: field(signedIn, 'token') }), 401);
   await expectStatus(
     h.call('POST', '/api/auth/worker/login', { body: { email: w.email, password: 'otra-clave' } }),
     400,

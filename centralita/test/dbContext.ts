@@ -3,6 +3,7 @@
 import type { Context } from '../context';
 import { openDatabase } from '../db/database';
 import { createStorageErrorLog } from '../db/storageErrors';
+import { AdminGuard } from '../plugins/adminGuard';
 import { RealtimeHub } from '../realtime/realtimeHub';
 import { DEFAULT_SETTINGS, type CentralitaSettings } from '../settings';
 import { TEST_START } from '../../test-support/centralitaHarness';
@@ -19,6 +20,7 @@ export function openDbContext(settings: Partial<CentralitaSettings> = {}): DbCon
     now: () => clock.now,
     hub,
     adminTokenHash: '',
+    adminGuard: new AdminGuard(() => clock.now),
     housekeeping: [],
     storageErrors: createStorageErrorLog(() => clock.now),
     clock,

@@ -17,7 +17,7 @@ const ROUNDS = 50;
 const MESSAGES_PER_ROUND = 3;
 const PHOTO_EVERY_ROUNDS = 5;
 const MAX_KILL_DELAY_MS = 30;
-const ADMIN_TOKEN = 'admin-kill-test';
+const ADMIN_TOKEN = 'admin-kill-test-0123456789ab';
 const DRIVER = path.resolve(__dirname, '../../test-support/queueKillDriver.ts');
 // Valid base64 of a small picture, enough to travel through the blob store.
 const PHOTO = Buffer.alloc(3000, 7).toString('base64');

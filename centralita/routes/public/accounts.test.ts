@@ -311,13 +311,13 @@ describe('state kept in the database file', () => {
 
   it('keeps a sign-in lock across a restart', async () => {
     const dbPath = join(dir, 'db.sqlite');
-    const first = await startHarness({ dbPath, adminToken: 'admin-de-prueba' });
+    const first = await startHarness({ dbPath, adminToken: 'admin-de-prueba-0123456789' });
     const w = await first.register();
     for (let i = 0; i < 10; i += 1)
       await first.call('POST', '/api/auth/worker/login', { body: { email: w.email, password: 'mala' } });
     await first.close();
 
-    const second = await startHarness({ dbPath, adminToken: 'admin-de-prueba' });
+    const second = await startHarness({ dbPath, adminToken: 'admin-de-prueba-0123456789' });
     try {
       const answer = await second.call('POST', '/api/auth/worker/login', {
         body: { email: w.email, password: w.password },
