@@ -94,6 +94,11 @@ function start(): ChildProcess {
   return child;
 }
 
+/** The running helper's process id, or null when none runs (for tests and diagnostics). */
+export function helperProcessId(): number | null {
+  return helper?.pid ?? null;
+}
+
 /** `crypto.scrypt` with these arguments, made by the helper process. */
 export function scryptInHelper(
   password: string,

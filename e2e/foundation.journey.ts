@@ -1,7 +1,6 @@
-import net from 'node:net';
-
 import type { Page } from 'playwright-core';
 
+import { closedAddress } from '../test-support/recordingServer';
 import { type Journey, fill, notSee, press, registerThroughUi, see, uniqueEmail } from './harness';
 
 const INVALID_SERVER = 'Servidor invalido. Usa un dominio o una IP valida.';
@@ -9,15 +8,6 @@ const NO_CONNECTION =
   'No se pudo conectar con la centralita. Ve a Configuracion y recarga vinculos con la empresa. Si persiste, cierra y abre la aplicacion.';
 const OFFLINE_BANNER = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
 const TAB_LABELS = ['Mapa', 'Mensajes', 'Fichar', 'Tareas', 'Configuracion'];
-
-async function freePortWithNothingListening(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
 
 async function rememberSwitchIsOn(page: Page): Promise<boolean> {
   return page.getByLabel('Recordarme sesion', { exact: true }).first().isChecked();
@@ -134,8 +124,8 @@ export const journeys: Journey[] = [
       await press(page, 'Entrar');
       await see(page, INVALID_SERVER);
 
-      const deadPort = await freePortWithNothingListening();
-      await fill(page, 'Servidor centralita (dominio o IP)', `127.0.0.1:${deadPort}`);
+      const deadAddress = (await closedAddress()).replace(/^http:\/\//, '');
+      await fill(page, 'Servidor centralita (dominio o IP)', deadAddress);
       await press(page, 'Entrar');
       await see(page, NO_CONNECTION);
 

@@ -77,6 +77,12 @@ async function firstActiveTask(context: JourneyContext, account: Account) {
   };
 }
 
+async function visibleBox(page: Page, text: string) {
+  const box = await page.getByText(text, { exact: true }).filter({ visible: true }).first().boundingBox();
+  if (!box) throw new Error(`"${text}" is not drawn`);
+  return box;
+}
+
 const chip = (page: Page, threadKey: string) =>
   page.locator(`[data-testid="thread-chip-${threadKey}"]`).first();
 const dotOf = (page: Page, taskId: string) => page.locator(`[data-testid="unread-dot-task:${taskId}"]`);
@@ -98,6 +104,14 @@ export const journeys: Journey[] = [
       await openMessages(page);
       await sendText(page, 'Buenos dias, empiezo en el Mercado Central.');
       await see(page, 'Buenos dias, empiezo en el Mercado Central.');
+      // The worker's own bubble on the right, the company's on the left.
+      const own = await visibleBox(page, 'Buenos dias, empiezo en el Mercado Central.');
+      const company = await visibleBox(page, GENERAL_MESSAGE);
+      const width = page.viewportSize()?.width ?? 0;
+      if (!(own.x + own.width > width * 0.75 && own.x > width * 0.2 && company.x < width * 0.2))
+        throw new Error(
+          `bubbles on the wrong side: own ${JSON.stringify(own)}, company ${JSON.stringify(company)}`,
+        );
       await checkScreen(context, page, 'messages-after-a-send');
       const stored = (await messagesAt(context, account)).filter(
         (m) => m.body === 'Buenos dias, empiezo en el Mercado Central.',
@@ -228,11 +242,23 @@ export const journeys: Journey[] = [
       await chip(page, `task:${task.id}`).click();
       await see(page, 'Traed el repuesto del cuadro.');
       await dotOf(page, task.id).waitFor({ state: 'detached' });
+      // A message the worker has not seen, in another thread: its dot shows once the stored
+      // seen map has been read, and only then are the dots of the other threads settled.
+      const other = await context.admin('POST', '/tasks', {
+        workerPublicId: account.publicId,
+        title: 'Cambiar el filtro',
+        taskCode: 'TK-OTRA',
+      });
+      const otherId = String(field(other, 'task', 'id'));
+      await context.admin('POST', '/messages', {
+        workerPublicId: account.publicId,
+        taskId: otherId,
+        body: 'El filtro nuevo esta en el almacen.',
+      });
+      await dotOf(page, otherId).waitFor({ state: 'visible' });
       await page.reload();
       await openMessages(page);
-      await chip(page, `task:${task.id}`).waitFor({ state: 'visible' });
-      // The stored seen map has been read once General is marked; the task chip stays clean.
-      await page.waitForTimeout(500);
+      await dotOf(page, otherId).waitFor({ state: 'visible' });
       if ((await dotOf(page, task.id).count()) !== 0)
         throw new Error('the thread is unread again after a reload');
       await context.screenshot(page, 'seen-after-reload');
@@ -251,7 +277,10 @@ export const journeys: Journey[] = [
 
       // From now on the task list answers slowly, so the tap lands before the list that
       // holds the new task has arrived.
+      // Every slow answer, once the page has it.
+      const slowAnswers: Promise<unknown>[] = [];
       await page.route(/\/api\/worker\/tasks\?status=ACTIVE/, async (route) => {
+        slowAnswers.push(route.request().response());
         await new Promise((resolve) => setTimeout(resolve, 2500));
         await route.continue().catch(() => undefined);
       });
@@ -282,8 +311,18 @@ export const journeys: Journey[] = [
       await see(page, 'Urgente: el sotano se inunda.');
       const selected = page.getByRole('button', { name: 'TK-NUEVA - Revisar bomba de achique', exact: true });
       await selected.waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
-      await page.waitForTimeout(3000);
+      // The task lists asked for before the tap land after it, and change nothing.
+      for (let seen = 0; seen < slowAnswers.length; seen += 1) await slowAnswers[seen];
+      await page.unroute(/\/api\/worker\/tasks\?status=ACTIVE/);
+      // The next company message of the thread shows in it: the thread is still the one in view.
+      await context.admin('POST', '/messages', {
+        workerPublicId: account.publicId,
+        taskId,
+        body: 'Ya va el fontanero.',
+      });
+      await see(page, 'Ya va el fontanero.');
       await see(page, 'Urgente: el sotano se inunda.');
+      await selected.waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
       await context.screenshot(page, 'opened-from-notification');
     },
   },

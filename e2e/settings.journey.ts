@@ -368,7 +368,11 @@ export const journeys: Journey[] = [
               await page.waitForTimeout(100);
             }
             const pollsBefore = requests.filter((url) => url.includes('/api/pairing/status')).length;
-            await page.waitForTimeout(2000);
+            // The next two polls, wherever they go.
+            for (let poll = 0; poll < 2; poll += 1)
+              await page.waitForRequest((request) => request.url().includes('/api/pairing/status'), {
+                timeout: SEE_TIMEOUT_MS,
+              });
             const laterPolls = requests
               .filter((url) => url.includes('/api/pairing/status'))
               .slice(pollsBefore);

@@ -191,8 +191,14 @@ export const journeys: Journey[] = [
         (await shownOf()).some((n) => n.title === 'Fin de la jornada'),
       );
       // Later loads of the same shift raise nothing more.
+      const reloaded = page.waitForResponse((answer) => answer.url().includes('/api/worker/time/status'));
       await press(page, 'Actualizar datos');
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await reloaded;
+      // The button stays busy until the load's answers are drawn.
+      await page
+        .getByRole('button', { name: 'Actualizar datos', exact: true })
+        .and(page.locator('[aria-busy="false"]'))
+        .waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
       const shown = await shownOf();
       check(shown.length === 1, `notifications shown: ${JSON.stringify(shown)}`);
       check(

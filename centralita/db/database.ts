@@ -283,6 +283,9 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
+/** The schema version a database is at once opened. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
@@ -298,9 +301,10 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
-function migrate(db: Db): void {
+/** Brings the schema up to `target` (by default the newest); tests build older files with a lower one. */
+export function migrate(db: Db, target = MIGRATIONS.length): void {
   const applied = Number(db.pragma('user_version', { simple: true }));
-  for (let version = applied; version < MIGRATIONS.length; version += 1) {
+  for (let version = applied; version < Math.min(target, MIGRATIONS.length); version += 1) {
     const sql = MIGRATIONS[version] ?? '';
     db.transaction(() => {
       db.exec(sql);

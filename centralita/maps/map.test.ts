@@ -1,8 +1,7 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { inflateSync } from 'node:zlib';
 
 import { startHarness, type Harness } from '../../test-support/centralitaHarness';
+import { type RecordedRequest, startRecordingServer } from '../../test-support/recordingServer';
 import { isObject } from '../json';
 
 let h: Harness;
@@ -42,26 +41,21 @@ async function get(
   return { status: response.status, type: response.headers.get('content-type'), bytes, json };
 }
 
+// An upstream (tile host, routing server) on 127.0.0.1 that answers every request alike.
 async function localServer(
-  handle: (req: IncomingMessage) => { status: number; type: string; body: Buffer | string },
-): Promise<{
-  url: string;
-  paths: string[];
-  close(): Promise<void>;
-}> {
-  const paths: string[] = [];
-  const server: Server = createServer((req, res) => {
-    paths.push(req.url ?? '');
-    const answer = handle(req);
-    res.writeHead(answer.status, { 'content-type': answer.type });
-    res.end(answer.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  handle: (request: RecordedRequest) => { status: number; type: string; body: Buffer | string },
+): Promise<{ url: string; readonly paths: string[]; close(): Promise<void> }> {
+  const server = await startRecordingServer();
+  server.reply = (request) => {
+    const answer = handle(request);
+    return { status: answer.status, text: answer.body, headers: { 'content-type': answer.type } };
+  };
   return {
-    url: `http://127.0.0.1:${port}`,
-    paths,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    url: server.apiBase,
+    get paths() {
+      return server.requests.map((request) => request.path);
+    },
+    close: () => server.close(),
   };
 }
 

@@ -1,5 +1,9 @@
 import { createFakeLocation, fix, type FakeLocation } from '../testing/fakeLocation';
-import { closedAddress, startRecordingServer, type RecordingServer } from '../testing/recordingServer';
+import {
+  closedAddress,
+  startRecordingServer,
+  type RecordingServer,
+} from '../../test-support/recordingServer';
 import {
   createFakeKeyValueStore,
   createFakeSecureStore,

@@ -1,6 +1,6 @@
 import { createFakeBrowserGeolocation } from '../testing/fakeBrowserGeolocation';
 import { createFakeKeyValueStore, createFakeSecureStore } from '../testing/fakeStores';
-import { startRecordingServer } from '../testing/recordingServer';
+import { startRecordingServer } from '../../test-support/recordingServer';
 import { createShiftTracker, registerBackgroundLocationTask } from './shiftTrackingCore';
 
 // The browser build's whole reporting path: tracker, web twin of the location platform and a

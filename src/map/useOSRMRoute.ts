@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
+import { useIsMounted } from '../lib/useIsMounted';
 import type { GeoPoint } from '../location/trackingContext';
 import { osrmRouteUrl, parseOsrmRoute, type TravelMode } from './routing';
 
@@ -31,13 +32,7 @@ export function useOSRMRoute(fetchJson: FetchJson = fetchRouteJson): OSRMRoute {
   const generation = useRef(0);
   const choice = useRef('');
   const inFlight = useRef(0);
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const calculate = useCallback(
     async (base: string, mode: TravelMode, from: GeoPoint, to: GeoPoint) => {
@@ -53,11 +48,11 @@ export function useOSRMRoute(fetchJson: FetchJson = fetchRouteJson): OSRMRoute {
         points = null;
       }
       inFlight.current -= 1;
-      if (!isMounted.current) return;
+      if (!isMounted()) return;
       if (asked === generation.current && askedChoice === choice.current) setRoute(points);
       if (inFlight.current === 0) setIsLoading(false);
     },
-    [fetchJson],
+    [fetchJson, isMounted],
   );
 
   const clear = useCallback(() => {

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useIsMounted } from '../lib/useIsMounted';
 import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
 
 export const CHAT_INPUT_TEXTS = {
@@ -34,13 +35,7 @@ export function ChatInput({ onSend, disabled, draft }: ChatInputProps) {
   const [height, setHeight] = useState(MIN_HEIGHT);
   // A second tap can come before the render that disables the button.
   const isSendingRef = useRef(false);
-  const isMountedRef = useRef(true);
-  useEffect(() => {
-    isMountedRef.current = true;
-    return () => {
-      isMountedRef.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const trimmed = text.trim();
   const isEmpty = trimmed.length === 0;
@@ -53,12 +48,12 @@ export function ChatInput({ onSend, disabled, draft }: ChatInputProps) {
     try {
       await onSend(value);
       // What the worker typed while the send ran is not theirs to lose.
-      if (isMountedRef.current) setText((current) => (current === text ? '' : current));
+      if (isMounted()) setText((current) => (current === text ? '' : current));
     } catch {
       // The screen has shown why; the text stays for another try.
     } finally {
       isSendingRef.current = false;
-      if (isMountedRef.current) setIsSending(false);
+      if (isMounted()) setIsSending(false);
     }
   };
 

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 
+import { errorText } from '../lib/errorText';
+import { useIsMounted } from '../lib/useIsMounted';
 import { useAnswerGuard } from '../lib/useScreenLoad';
 import { createEndpoints } from '../net/endpoints';
 import { isNetworkErrorMessage, queueOwnerOf } from '../net/offlineQueue';
@@ -55,7 +57,6 @@ export type MessageThreads = {
 };
 
 const ignore = () => undefined;
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 // The state and actions of the messages tab. Loads are not serialised: each one that
 // succeeds replaces its list whole, the last to finish winning.
@@ -80,13 +81,7 @@ export function useMessageThreads(session: Session, services: MessagesServices):
   });
   // Loads for an address the worker has since edited away change nothing.
   const forAddress = useAnswerGuard(session.apiBase);
-  const isMountedRef = useRef(true);
-  useEffect(() => {
-    isMountedRef.current = true;
-    return () => {
-      isMountedRef.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const threads = useMemo(() => buildThreads(selection.tasks), [selection.tasks]);
   const { selectedKey } = selection;
@@ -108,16 +103,16 @@ export function useMessageThreads(session: Session, services: MessagesServices):
         apiBase,
         createEndpoints(servicesRef.current.request).listMessageThreadTasks({ apiBase, token }),
       );
-      if (!isMountedRef.current) return;
+      if (!isMounted()) return;
       for (const task of tasks) if (task.taskCode) taskCodesRef.current.set(task.id, task.taskCode);
       dispatch({ type: 'tasksLoaded', tasks, settles: pendingAtStart === pendingCountRef.current });
       setError(null);
     } catch (failure) {
-      if (!isMountedRef.current) return;
+      if (!isMounted()) return;
       dispatch({ type: 'tasksFailed', settles: pendingAtStart === pendingCountRef.current });
-      setError(messageOf(failure));
+      setError(errorText(failure));
     }
-  }, [forAddress]);
+  }, [forAddress, isMounted]);
 
   // Company message ids of the last successful load, and every id notified so far: two loads
   // that overlap (two events in a row) never notify the same message twice.
@@ -134,7 +129,7 @@ export function useMessageThreads(session: Session, services: MessagesServices):
           apiBase,
           createEndpoints(servicesRef.current.request).listMessages({ apiBase, token }),
         );
-        if (!isMountedRef.current) return;
+        if (!isMounted()) return;
         if (withNotifications) {
           // One after the other, in the order received.
           for (const message of messagesToNotify(list, knownIdsRef.current)) {
@@ -149,25 +144,25 @@ export function useMessageThreads(session: Session, services: MessagesServices):
               throw failure;
             }
           }
-          if (!isMountedRef.current) return;
+          if (!isMounted()) return;
         }
         knownIdsRef.current = companyMessageIds(list);
         // Replacing the list drops the pending bubbles: the centralita's list now stands.
         setMessages(list);
         setError(null);
       } catch (failure) {
-        if (isMountedRef.current) setError(messageOf(failure));
+        if (isMounted()) setError(errorText(failure));
       } finally {
-        if (isMountedRef.current) setIsLoading(false);
+        if (isMounted()) setIsLoading(false);
       }
     },
-    [forAddress],
+    [forAddress, isMounted],
   );
 
   const consumePendingThread = useCallback(async () => {
     const store = servicesRef.current.keyValueStore;
     const handedBack = parseMessageDraft(await store.getItem(PENDING_MESSAGE_DRAFT_KEY).catch(() => null));
-    if (handedBack && isMountedRef.current) {
+    if (handedBack && isMounted()) {
       await store.removeItem(PENDING_MESSAGE_DRAFT_KEY).catch(ignore);
       pendingCountRef.current += 1;
       const threadKey = handedBack.taskId ? `task:${handedBack.taskId}` : GENERAL_THREAD_KEY;
@@ -178,11 +173,11 @@ export function useMessageThreads(session: Session, services: MessagesServices):
       return;
     }
     const taskId = await store.getItem(PENDING_MESSAGE_TASK_KEY).catch(() => null);
-    if (!taskId || !isMountedRef.current) return;
+    if (!taskId || !isMounted()) return;
     pendingCountRef.current += 1;
     dispatch({ type: 'pending', threadKey: `task:${taskId}` });
     await store.removeItem(PENDING_MESSAGE_TASK_KEY).catch(ignore);
-  }, []);
+  }, [isMounted]);
 
   // Once the selection has settled after a handed-back draft: a draft whose task thread was
   // not kept now stands in the general thread, and the worker is told so before sending.
@@ -192,7 +187,7 @@ export function useMessageThreads(session: Session, services: MessagesServices):
     draftThreadRef.current = null;
     if (selection.selectedKey === written.threadKey) return;
     const tell = (code: string) => {
-      if (isMountedRef.current) setDraftNotice(MESSAGES_TEXTS.draftMovedToGeneral(code));
+      if (isMounted()) setDraftNotice(MESSAGES_TEXTS.draftMovedToGeneral(code));
     };
     const known = taskCodesRef.current.get(written.taskId);
     if (known) {
@@ -206,13 +201,13 @@ export function useMessageThreads(session: Session, services: MessagesServices):
       .then((tasks) => tasks.find((task) => task.id === written.taskId)?.taskCode || written.taskId)
       .catch(() => written.taskId)
       .then(tell);
-  }, [selection.isSettled, selection.selectedKey]);
+  }, [isMounted, selection.isSettled, selection.selectedKey]);
 
   const refresh = useCallback(async () => {
     setIsRefreshing(true);
     await Promise.all([loadTasks(), loadMessages(false)]);
-    if (isMountedRef.current) setIsRefreshing(false);
-  }, [loadTasks, loadMessages]);
+    if (isMounted()) setIsRefreshing(false);
+  }, [isMounted, loadMessages, loadTasks]);
 
   // --- Seen marks ---
 
@@ -257,9 +252,9 @@ export function useMessageThreads(session: Session, services: MessagesServices):
       try {
         await createEndpoints(servicesRef.current.request).sendMessage({ apiBase, token }, body, action.id);
       } catch (failure) {
-        const failureText = messageOf(failure);
+        const failureText = errorText(failure);
         if (!isNetworkErrorMessage(failureText)) {
-          if (isMountedRef.current) setError(failureText);
+          if (isMounted()) setError(failureText);
           throw failure;
         }
         let isAdded: boolean;
@@ -267,21 +262,21 @@ export function useMessageThreads(session: Session, services: MessagesServices):
           isAdded = await enqueueOfflineAction(action, owner);
         } catch {
           // Nothing was kept: the worker sees the connection failure and keeps the text.
-          if (isMountedRef.current) setError(failureText);
+          if (isMounted()) setError(failureText);
           throw failure;
         }
-        if (!isMountedRef.current) return 'queued';
+        if (!isMounted()) return 'queued';
         setDraftNotice(null);
         const bubble = buildPendingBubble(text, taskId, sentAt, workerPublicId(worker));
         setMessages((list) => [...list, bubble]);
         if (isAdded) setError(MESSAGES_TEXTS.queued);
         return 'queued';
       }
-      if (isMountedRef.current) setDraftNotice(null);
+      if (isMounted()) setDraftNotice(null);
       await loadMessages(false);
       return 'sent';
     },
-    [loadMessages],
+    [isMounted, loadMessages],
   );
 
   const select = useCallback((threadKey: string) => {

@@ -1,7 +1,7 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
 
 import { startHarness, type Harness } from '../../test-support/centralitaHarness';
+import { type RecordedRequest, startRecordingServer } from '../../test-support/recordingServer';
 import {
   ATTACHMENTS_TOO_LARGE_TEXT,
   ApiError,
@@ -128,50 +128,31 @@ describe('formatDate and minutesToHours', () => {
   });
 });
 
-type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
 // `drop` cuts the connection off instead of answering.
 type Reply = { status: number; body?: string; type?: string; location?: string; drop?: boolean };
+type Seen = RecordedRequest & { headers: IncomingHttpHeaders };
 type Handler = (request: Seen) => Reply;
 
-// A real server on 127.0.0.1 whose answers each test scripts per request.
-function startServer(handler: Handler) {
-  const seen: Seen[] = [];
-  const server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    req.on('end', () => {
-      const request = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
-      seen.push(request);
-      const reply = handler(request);
-      if (reply.drop) {
-        res.socket?.destroy();
-        return;
-      }
-      res.writeHead(reply.status, {
-        ...(reply.type === undefined
-          ? { 'Content-Type': 'application/json' }
-          : reply.type
-            ? { 'Content-Type': reply.type }
-            : {}),
-        ...(reply.location ? { Location: reply.location } : {}),
-      });
-      res.end(reply.body ?? '');
-    });
-  });
-  return new Promise<{ address: string; seen: Seen[]; close: () => Promise<void> }>((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({
-        address: `127.0.0.1:${port}`,
-        seen,
-        close: () =>
-          new Promise((done) => {
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
-      });
-    });
-  });
+// A real server on 127.0.0.1 whose answers each test scripts per request: the body as it
+// stands, JSON by default, or the content type given ('' for none).
+async function startServer(handler: Handler) {
+  const server = await startRecordingServer();
+  const seen = (request: RecordedRequest): Seen => ({ ...request, headers: server.headersOf(request) });
+  server.reply = (request) => {
+    const reply = handler(seen(request));
+    if (reply.drop) return { status: 0, drop: true };
+    const headers: Record<string, string | null> = {};
+    if (reply.type !== undefined) headers['content-type'] = reply.type || null;
+    if (reply.location) headers.location = reply.location;
+    return { status: reply.status, text: reply.body ?? '', headers };
+  };
+  return {
+    address: server.apiBase.replace(/^http:\/\//, ''),
+    get seen() {
+      return server.requests.map(seen);
+    },
+    close: () => server.close(),
+  };
 }
 
 function recordingHandlers(refreshToken: string | null) {
@@ -215,7 +196,7 @@ describe('apiRequest against a real server', () => {
       );
       expect(answer).toEqual({ ok: true });
       const [request] = server.seen;
-      expect(request?.url).toBe('/api/worker/time/start');
+      expect(request?.path).toBe('/api/worker/time/start');
       expect(request?.headers['content-type']).toBe('application/json');
       expect(request?.headers.authorization).toBe('Bearer tok-1');
       expect(request?.headers['idempotency-key']).toBe('k-1');
@@ -272,7 +253,7 @@ describe('apiRequest against a real server', () => {
     'follows a %i redirect, unless the call refuses redirects: then it fails as no connection',
     async (status) => {
       const server = await startServer((request) =>
-        request.url === '/api/x'
+        request.path === '/api/x'
           ? { status, location: '/api/moved' }
           : { status: 200, body: '{"moved":true}' },
       );
@@ -284,7 +265,7 @@ describe('apiRequest against a real server', () => {
         await expect(
           apiRequest(server.address, '/x', 'POST', 't', { a: 1 }, { refuseRedirects: true }),
         ).rejects.toThrow(NO_CONNECTION_TEXT);
-        expect(server.seen.slice(before).map((request) => request.url)).toEqual(['/api/x']);
+        expect(server.seen.slice(before).map((request) => request.path)).toEqual(['/api/x']);
       } finally {
         await server.close();
       }
@@ -323,7 +304,7 @@ describe('apiRequest against a real server', () => {
 
     it('sends exactly the JSON of the plain body, again on the retry after a refresh', async () => {
       const server = await startServer((request) => {
-        if (request.url === '/api/auth/refresh') return { status: 200, body: '{"access_token":"new-a"}' };
+        if (request.path === '/api/auth/refresh') return { status: 200, body: '{"access_token":"new-a"}' };
         return request.headers.authorization === 'Bearer new-a'
           ? { status: 200, body: '{}' }
           : { status: 401, body: '{}' };
@@ -343,7 +324,7 @@ describe('apiRequest against a real server', () => {
       };
       try {
         await apiRequest(server.address, '/worker/tasks/1/complete', 'POST', 'old-a', held);
-        const sent = server.seen.filter((request) => request.url !== '/api/auth/refresh');
+        const sent = server.seen.filter((request) => request.path !== '/api/auth/refresh');
         expect(sent.map((request) => request.body === JSON.stringify(plain))).toEqual([true, true]);
       } finally {
         await server.close();
@@ -353,7 +334,7 @@ describe('apiRequest against a real server', () => {
 
   it('refreshes once on 401 and retries with the new token', async () => {
     const server = await startServer((request) => {
-      if (request.url === '/api/auth/refresh')
+      if (request.path === '/api/auth/refresh')
         return { status: 200, body: '{"access_token":"new-a","refresh_token":"new-r"}' };
       return request.headers.authorization === 'Bearer new-a'
         ? { status: 200, body: '{"done":1}' }
@@ -364,12 +345,12 @@ describe('apiRequest against a real server', () => {
     try {
       await expect(apiRequest(server.address, '/worker/tasks', 'GET', 'old-a')).resolves.toEqual({ done: 1 });
       const refresh = server.seen[1];
-      expect(refresh?.url).toBe('/api/auth/refresh');
+      expect(refresh?.path).toBe('/api/auth/refresh');
       expect(refresh?.headers.authorization).toBeUndefined();
       expect(refresh?.headers['content-type']).toBe('application/json');
       expect(JSON.parse(refresh?.body ?? '')).toEqual({ refresh_token: 'old-r' });
       expect(calls.tokens).toEqual([['new-a', 'new-r']]);
-      expect(server.seen.map((r) => r.url)).toEqual([
+      expect(server.seen.map((r) => r.path)).toEqual([
         '/api/worker/tasks',
         '/api/auth/refresh',
         '/api/worker/tasks',
@@ -381,7 +362,7 @@ describe('apiRequest against a real server', () => {
 
   it('passes no refresh token on when the refresh answer has none, and a second 401 does not refresh again', async () => {
     const server = await startServer((request) =>
-      request.url === '/api/auth/refresh'
+      request.path === '/api/auth/refresh'
         ? { status: 200, body: '{"access_token":"new-a"}' }
         : { status: 401, body: '{}' },
     );
@@ -404,7 +385,7 @@ describe('apiRequest against a real server', () => {
     ['answered with an empty access token', { status: 200, body: '{"access_token":""}' }],
   ])('a refresh %s counts as failed and retries nothing', async (_name, refreshReply) => {
     const server = await startServer((request) =>
-      request.url === '/api/auth/refresh' ? refreshReply : { status: 401, body: '{}' },
+      request.path === '/api/auth/refresh' ? refreshReply : { status: 401, body: '{}' },
     );
     const { handlers, calls } = recordingHandlers('old-r');
     setApiAuthHandlers(handlers);
@@ -413,7 +394,7 @@ describe('apiRequest against a real server', () => {
         SESSION_INVALID_TEXT,
       );
       expect(calls).toEqual({ tokens: [], failed: 1, expired: [] });
-      expect(server.seen.map((r) => r.url)).toEqual(['/api/x', '/api/auth/refresh']);
+      expect(server.seen.map((r) => r.path)).toEqual(['/api/x', '/api/auth/refresh']);
     } finally {
       await server.close();
     }
@@ -429,7 +410,7 @@ describe('apiRequest against a real server', () => {
         await apiRequest(server.address, '/worker/messages', 'POST', 'a', { body: 'hola' }).catch(
           () => undefined,
         );
-        expect(server.seen.map((r) => r.url)).toEqual(['/api/worker/messages']);
+        expect(server.seen.map((r) => r.path)).toEqual(['/api/worker/messages']);
         expect(calls).toEqual({ tokens: [], failed: 0, expired: [] });
       } finally {
         await server.close();
@@ -440,26 +421,20 @@ describe('apiRequest against a real server', () => {
   it('a handler record replaced while its refresh runs is not told the outcome', async () => {
     let answerRefresh: (reply: Reply) => void = () => undefined;
     const refreshAnswered = new Promise<Reply>((resolve) => (answerRefresh = resolve));
-    const seen: string[] = [];
-    const server = http.createServer((req, res) => {
-      seen.push(req.url ?? '');
-      req.resume();
-      if (req.url !== '/api/auth/refresh') {
-        res.writeHead(401, { 'Content-Type': 'application/json' }).end('{}');
-        return;
-      }
-      void refreshAnswered.then((reply) =>
-        res.writeHead(reply.status, { 'Content-Type': 'application/json' }).end(reply.body),
-      );
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const address = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const server = await startRecordingServer();
+    server.reply = async (request) => {
+      if (request.path !== '/api/auth/refresh') return { status: 401, body: {} };
+      const reply = await refreshAnswered;
+      return { status: reply.status, text: reply.body ?? '' };
+    };
+    const address = server.apiBase.replace(/^http:\/\//, '');
+    const seen = () => server.requests.map((request) => request.path);
     const old = recordingHandlers('old-r');
     const next = recordingHandlers('next-r');
     setApiAuthHandlers(old.handlers);
     try {
       const pending = apiRequest(address, '/x', 'GET', 'old-a');
-      for (let i = 0; i < 100 && !seen.includes('/api/auth/refresh'); i += 1) {
+      for (let i = 0; i < 100 && !seen().includes('/api/auth/refresh'); i += 1) {
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
       // Signed out and in again as someone else while the refresh was on its way.
@@ -468,10 +443,9 @@ describe('apiRequest against a real server', () => {
       await expect(pending).rejects.toThrow(SESSION_INVALID_TEXT);
       expect(old.calls).toEqual({ tokens: [], failed: 0, expired: [] });
       expect(next.calls).toEqual({ tokens: [], failed: 0, expired: [] });
-      expect(seen).toEqual(['/api/x', '/api/auth/refresh']);
+      expect(seen()).toEqual(['/api/x', '/api/auth/refresh']);
     } finally {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
+      await server.close();
     }
   });
 
@@ -570,7 +544,7 @@ describe('refresh flights', () => {
   function serverCuttingFirstRefresh() {
     let refreshes = 0;
     const started = startServer((request) => {
-      if (request.url === '/api/auth/refresh') {
+      if (request.path === '/api/auth/refresh') {
         refreshes += 1;
         return refreshes === 1 ? { status: 0, drop: true } : RENEWED;
       }

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startRecordingServer } from '../../test-support/recordingServer';
 import { createFakeBlobStore } from '../testing/fakeBlobStore';
 import { createFileBlobStore } from '../testing/fileStores';
 import { readBackBody } from '../testing/jsonBodies';
@@ -301,19 +300,14 @@ describe('replay', () => {
   // Followed, a 302 would turn the completion into a GET that the centralita refuses, and the
   // action would be dropped with its photos.
   it('keeps an action whose replay meets a redirect, and sends nothing where it points', async () => {
-    const seen: string[] = [];
-    const server = http.createServer((req, res) => {
-      seen.push(`${req.method} ${req.url}`);
-      req.resume();
-      res.writeHead(req.url === '/api/moved' ? 404 : 302, {
-        'Content-Type': 'application/json',
-        Location: '/api/moved',
-      });
-      res.end('{"error":"No encontrado"}');
+    const server = await startRecordingServer();
+    server.reply = (request) => ({
+      status: request.path === '/api/moved' ? 404 : 302,
+      text: '{"error":"No encontrado"}',
+      headers: { location: '/api/moved' },
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
-      const owner = { ...ANA, apiBase: `127.0.0.1:${(server.address() as AddressInfo).port}` };
+      const owner = { ...ANA, apiBase: server.apiBase.replace(/^http:\/\//, '') };
       const kv = createFakeKeyValueStore();
       const queue = createOfflineQueue({ storage: kv, blobs: createFakeBlobStore(), request: apiRequest });
       await queue.enqueue(completion('42', { completionText: 'Hecho' }), owner);
@@ -322,11 +316,12 @@ describe('replay', () => {
         remaining: 1,
         dropped: 0,
       });
-      expect(seen).toEqual(['POST /api/worker/tasks/42/complete']);
+      expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+        'POST /api/worker/tasks/42/complete',
+      ]);
       expect((await queue.list())[0]?.lastFailure).toBe(NO_CONNECTION_TEXT);
     } finally {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await server.close();
     }
   });
 

@@ -1,12 +1,6 @@
 import * as ExpoLocation from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
-import { LAST_KNOWN_LIMITS } from '../location/foregroundLocation';
-import {
-  BACKGROUND_LOCATION_TASK,
-  BACKGROUND_UPDATES_OPTIONS,
-  CURRENT_POSITION_REQUEST,
-} from '../location/shiftTrackingCore';
 import { location } from './location';
 
 // The Android adapter, checked against the names expo-location and expo-task-manager expect:
@@ -44,59 +38,117 @@ const platformFix = {
 
 beforeEach(() => jest.clearAllMocks());
 
-describe('Android location adapter', () => {
-  it('starts background updates with every shift option under the library names', async () => {
-    await location.startBackgroundUpdates(BACKGROUND_LOCATION_TASK, BACKGROUND_UPDATES_OPTIONS);
+// Every value differs from every other, so a value put under the wrong library name, or two
+// swapped (time and distance, the deferred pair), fails.
+const RATE = { accuracy: 'high', timeIntervalMs: 1111, distanceIntervalM: 22 } as const;
+const BACKGROUND_OPTIONS = {
+  ...RATE,
+  deferredUpdatesDistanceM: 33,
+  deferredUpdatesIntervalMs: 4444,
+  pausesUpdatesAutomatically: true,
+  foregroundService: {
+    notificationTitle: 'titulo',
+    notificationBody: 'cuerpo',
+    notificationColor: '#123456',
+    killServiceOnDestroy: true,
+  },
+} as const;
+const HIGH = ExpoLocation.Accuracy.High;
 
-    expect(expo.startLocationUpdatesAsync).toHaveBeenCalledWith('sv.worker.background-location', {
-      accuracy: ExpoLocation.Accuracy.High,
-      timeInterval: 10000,
-      distanceInterval: 8,
-      deferredUpdatesDistance: 8,
-      deferredUpdatesInterval: 10000,
-      pausesUpdatesAutomatically: false,
+describe('Android location adapter', () => {
+  it('starts background updates with every option under its library name', async () => {
+    await location.startBackgroundUpdates('tarea', BACKGROUND_OPTIONS);
+
+    expect(expo.startLocationUpdatesAsync).toHaveBeenCalledWith('tarea', {
+      accuracy: HIGH,
+      timeInterval: 1111,
+      distanceInterval: 22,
+      deferredUpdatesDistance: 33,
+      deferredUpdatesInterval: 4444,
+      pausesUpdatesAutomatically: true,
       foregroundService: {
-        notificationTitle: 'Solvira activo',
-        notificationBody: 'Ubicacion en tiempo real enviada durante la jornada.',
-        notificationColor: '#0f4c81',
-        killServiceOnDestroy: false,
+        notificationTitle: 'titulo',
+        notificationBody: 'cuerpo',
+        notificationColor: '#123456',
+        killServiceOnDestroy: true,
       },
     });
   });
 
-  it('reads one position at high accuracy, letting the platform ask to switch location on', async () => {
-    expo.getCurrentPositionAsync.mockResolvedValue(platformFix);
+  it.each([true, false])(
+    'reads one position with its rate, the settings dialog allowed: %p',
+    async (mayShowUserSettingsDialog) => {
+      expo.getCurrentPositionAsync.mockResolvedValue(platformFix);
 
-    await expect(location.getCurrentPosition(CURRENT_POSITION_REQUEST)).resolves.toEqual({
-      latitude: 39.47,
-      longitude: -0.38,
-      accuracy: 12,
-      timestamp: 1_700_000_000_000,
-    });
-    expect(expo.getCurrentPositionAsync).toHaveBeenCalledWith({
-      accuracy: ExpoLocation.Accuracy.High,
-      timeInterval: 10000,
-      distanceInterval: 8,
-      mayShowUserSettingsDialog: true,
-    });
+      await expect(location.getCurrentPosition({ ...RATE, mayShowUserSettingsDialog })).resolves.toEqual({
+        latitude: 39.47,
+        longitude: -0.38,
+        accuracy: 12,
+        timestamp: 1_700_000_000_000,
+      });
+      expect(expo.getCurrentPositionAsync).toHaveBeenCalledWith({
+        accuracy: HIGH,
+        timeInterval: 1111,
+        distanceInterval: 22,
+        mayShowUserSettingsDialog,
+      });
+    },
+  );
+
+  it('asks for a last known position within the given age and accuracy, and passes on its absence', async () => {
+    expo.getLastKnownPositionAsync.mockResolvedValueOnce(null).mockResolvedValueOnce(platformFix);
+    const limits = { maxAgeMs: 5555, requiredAccuracyM: 66 };
+
+    await expect(location.getLastKnownPosition(limits)).resolves.toBeNull();
+    expect(expo.getLastKnownPositionAsync).toHaveBeenCalledWith({ maxAge: 5555, requiredAccuracy: 66 });
+    await expect(location.getLastKnownPosition(limits)).resolves.toMatchObject({ latitude: 39.47 });
   });
 
-  it('asks for a last known position within 60000 ms and 100 m, and passes on its absence', async () => {
-    expo.getLastKnownPositionAsync.mockResolvedValue(null);
+  it('hands each watched position on as a fix, until the watch is removed', async () => {
+    const remove = jest.fn();
+    let deliver: (update: typeof platformFix) => void = () => undefined;
+    expo.watchPositionAsync.mockImplementation(async (_options, callback) => {
+      deliver = callback;
+      return { remove };
+    });
+    const fixes: unknown[] = [];
 
-    await expect(location.getLastKnownPosition(LAST_KNOWN_LIMITS)).resolves.toBeNull();
-    expect(expo.getLastKnownPositionAsync).toHaveBeenCalledWith({ maxAge: 60000, requiredAccuracy: 100 });
+    const watch = await location.watchPosition({ ...RATE, mayShowUserSettingsDialog: false }, (fix) =>
+      fixes.push(fix),
+    );
+    deliver({ ...platformFix, coords: { ...platformFix.coords, accuracy: null as unknown as number } });
+
+    expect(expo.watchPositionAsync).toHaveBeenCalledWith(
+      { accuracy: HIGH, timeInterval: 1111, distanceInterval: 22, mayShowUserSettingsDialog: false },
+      expect.any(Function),
+    );
+    expect(fixes).toEqual([
+      { latitude: 39.47, longitude: -0.38, accuracy: null, timestamp: 1_700_000_000_000 },
+    ]);
+    watch.remove();
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['undetermined', 'undetermined'],
+    ['something new', 'undetermined'],
+  ])('reads the permission status %p as %p', async (status, state) => {
+    expo.getBackgroundPermissionsAsync.mockResolvedValue({ status } as never);
+    await expect(location.getBackgroundPermission()).resolves.toBe(state);
   });
 
   it('hands the task handler the batch and the error the platform delivers', async () => {
     const handler = jest.fn(async () => undefined);
-    location.defineBackgroundTask(BACKGROUND_LOCATION_TASK, handler);
+    location.defineBackgroundTask('tarea', handler);
     const [name, executor] = tasks.defineTask.mock.calls[0] ?? [];
-    expect(name).toBe('sv.worker.background-location');
+    expect(name).toBe('tarea');
 
     const data = { locations: [platformFix] };
-    await executor?.({ data, error: null, executionInfo: { eventId: '1', taskName: String(name) } });
+    const error = { code: 'E', message: 'sin permiso' };
+    await executor?.({ data, error: error as never, executionInfo: { eventId: '1', taskName: 'tarea' } });
 
-    expect(handler).toHaveBeenCalledWith({ data, error: null });
+    expect(handler).toHaveBeenCalledWith({ data, error });
   });
 });

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { errorText } from '../lib/errorText';
+import { useIsMounted } from '../lib/useIsMounted';
 import { useLatest } from '../lib/useLatest';
 import { useAnswerGuard } from '../lib/useScreenLoad';
 import { type Session, workerPublicId } from '../net/session';
@@ -43,8 +45,6 @@ export type Pairing = PairingRequest & {
   loadLinkedCompanies: () => Promise<void>;
 };
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 function passTokens(session: Session, tokens: TokenPair): void {
   // Without a refresh token in the answer the session keeps the one it has.
   if (tokens.refreshToken === undefined) session.setAuthTokens(tokens.accessToken);
@@ -65,29 +65,32 @@ export function usePairing(session: Session, services: SettingsServices): Pairin
   // A list from an address the worker has since edited away is neither shown nor cached.
   const forAddress = useAnswerGuard(session.apiBase);
 
-  const isMountedRef = useRef(true);
-  useEffect(() => {
-    isMountedRef.current = true;
-    return () => {
-      isMountedRef.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   // Status answers may arrive back to back before a render, so the refs are the source and
   // the state follows them.
   const requestRef = useRef<PairingRequest>(NO_REQUEST);
-  const commitRequest = useCallback((next: PairingRequest) => {
-    requestRef.current = next;
-    if (isMountedRef.current) setRequest(next);
-  }, []);
+  const commitRequest = useCallback(
+    (next: PairingRequest) => {
+      requestRef.current = next;
+      if (isMounted()) setRequest(next);
+    },
+    [isMounted],
+  );
   const companiesRef = useRef<LinkedCompany[]>([]);
-  const commitCompanies = useCallback((next: LinkedCompany[]) => {
-    companiesRef.current = next;
-    if (isMountedRef.current) setCompanies(next);
-  }, []);
-  const showError = useCallback((text: string | null) => {
-    if (isMountedRef.current) setError(text);
-  }, []);
+  const commitCompanies = useCallback(
+    (next: LinkedCompany[]) => {
+      companiesRef.current = next;
+      if (isMounted()) setCompanies(next);
+    },
+    [isMounted],
+  );
+  const showError = useCallback(
+    (text: string | null) => {
+      if (isMounted()) setError(text);
+    },
+    [isMounted],
+  );
 
   const cacheKey = linkedCompaniesCacheKey(workerPublicId(session.worker));
   const cacheKeyRef = useLatest(cacheKey);
@@ -129,10 +132,10 @@ export function usePairing(session: Session, services: SettingsServices): Pairin
     } catch {
       return;
     }
-    if (!list || !isMountedRef.current) return;
+    if (!list || !isMounted()) return;
     commitCompanies(list);
     servicesRef.current.keyValueStore.setItem(key, serializeLinkedCompanies(list)).catch(() => undefined);
-  }, [sessionRef, servicesRef, cacheKeyRef, commitCompanies, forAddress]);
+  }, [cacheKeyRef, commitCompanies, forAddress, isMounted, servicesRef, sessionRef]);
 
   // Polls are numbered in the order they are sent. An answer older than one already applied
   // is stale: after an approval the centralita hands out a fresh token pair at each poll and
@@ -145,7 +148,7 @@ export function usePairing(session: Session, services: SettingsServices): Pairin
     async (seq: number, requestId: string, answer: PairingStatus) => {
       const current = requestRef.current;
       // A request that was replaced, or an answer overtaken by a later one.
-      if (!isMountedRef.current || current.requestId !== requestId || seq < lastAppliedSeqRef.current) return;
+      if (!isMounted() || current.requestId !== requestId || seq < lastAppliedSeqRef.current) return;
       if (current.state === 'accepted') {
         if (answer.status !== 'accepted') return;
         lastAppliedSeqRef.current = seq;
@@ -177,7 +180,7 @@ export function usePairing(session: Session, services: SettingsServices): Pairin
           return;
       }
     },
-    [sessionRef, servicesRef, commitRequest, commitCompanies, loadLinkedCompanies],
+    [commitCompanies, commitRequest, isMounted, loadLinkedCompanies, servicesRef, sessionRef],
   );
 
   const pollOnce = useCallback(
@@ -192,7 +195,7 @@ export function usePairing(session: Session, services: SettingsServices): Pairin
       } catch (failure) {
         const current = requestRef.current;
         const isCurrent = current.requestId === requestId && current.state === 'pending';
-        if (isCurrent && seq >= lastAppliedSeqRef.current) showError(messageOf(failure));
+        if (isCurrent && seq >= lastAppliedSeqRef.current) showError(errorText(failure));
         return;
       }
       await applyStatus(seq, requestId, answer);
@@ -257,7 +260,7 @@ export function usePairing(session: Session, services: SettingsServices): Pairin
           remaining: started.expiresIn,
         });
       } catch (failure) {
-        if (seq === startSeqRef.current) showError(messageOf(failure));
+        if (seq === startSeqRef.current) showError(errorText(failure));
       }
     },
     [sessionRef, servicesRef, commitRequest, showError],

@@ -1,5 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
+import { errorText } from '../lib/errorText';
+import { useIsMounted } from '../lib/useIsMounted';
 import { useLatest } from '../lib/useLatest';
 import type { Session } from '../net/session';
 import type { PermissionState, SettingsServices } from './settingsServices';
@@ -26,7 +28,6 @@ export type SettingsActions = {
   showInfoDialog: () => void;
 };
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const toReading = (state: PermissionState): PermissionReading => (state === 'granted' ? 'granted' : 'denied');
 
 // The settings tab's actions besides the company link. Only the update check is guarded
@@ -46,26 +47,20 @@ export function useSettingsActions(
   const servicesRef = useLatest(services);
   const legalRef = useLatest(legal);
 
-  const isMountedRef = useRef(true);
-  useEffect(() => {
-    isMountedRef.current = true;
-    return () => {
-      isMountedRef.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   // Both rows change together or, when a reading fails, neither does.
   const checkPermissions = useCallback(async () => {
     try {
       const location = await servicesRef.current.locationPermission.read();
       const notifications = await servicesRef.current.notificationPermission.read();
-      if (isMountedRef.current) {
+      if (isMounted()) {
         setPermissions({ location: toReading(location), notifications: toReading(notifications) });
       }
     } catch {
       // The rows keep what they showed.
     }
-  }, [servicesRef]);
+  }, [isMounted, servicesRef]);
 
   const askLocation = useCallback(async () => {
     await servicesRef.current.locationPermission.request().catch(() => undefined);
@@ -114,7 +109,7 @@ export function useSettingsActions(
         else latest.setAuthTokens(tokens.accessToken, tokens.refreshToken);
       }
     } catch (failure) {
-      showAlert(SETTINGS_TEXTS.sessionTitle, messageOf(failure));
+      showAlert(SETTINGS_TEXTS.sessionTitle, errorText(failure));
       return;
     }
     showAlert(SETTINGS_TEXTS.sessionTitle, SETTINGS_TEXTS.tokenRenewed);
@@ -145,12 +140,12 @@ export function useSettingsActions(
         showAlert(SETTINGS_TEXTS.updateTitle, text);
       }
     } catch (failure) {
-      showAlert(SETTINGS_TEXTS.updateTitle, messageOf(failure));
+      showAlert(SETTINGS_TEXTS.updateTitle, errorText(failure));
     } finally {
       isCheckingRef.current = false;
-      if (isMountedRef.current) setIsCheckingUpdate(false);
+      if (isMounted()) setIsCheckingUpdate(false);
     }
-  }, [servicesRef, sessionRef, legalRef]);
+  }, [isMounted, legalRef, servicesRef, sessionRef]);
 
   const showInfoDialog = useCallback(() => {
     servicesRef.current.showAlert(SETTINGS_TEXTS.infoTitle, legalInfoText(legalRef.current), [

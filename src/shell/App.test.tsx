@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Alert } from 'react-native';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import { startHarness, type Harness, type Worker } from '../../test-support/centralitaHarness';
+import { type RecordedRequest, type Reply, startRecordingServer } from '../../test-support/recordingServer';
 import { notifications } from '../platform/notifications';
 import { createFakeAppLifecycle, createFakeReachability } from '../testing/fakePlatform';
 import { createFakeKeyValueStore, createFakeSecureStore } from '../testing/fakeStores';
@@ -40,53 +39,34 @@ function makePlatform(kv: Record<string, string> = {}, secure: Record<string, st
   return platform;
 }
 
-type Seen = { method: string; url: string; body: string; authorization?: string };
-
 // A small centralita stand-in with just the calls App makes by itself.
-type Reply = { status: number; body: unknown };
-
 async function startFakeCentralita(
   overrides: Record<string, Reply> = {},
   // Consulted first, for replies that depend on the request (the token it carries) or that
   // come only when the test lets them.
-  answer?: (request: Seen) => Reply | undefined | Promise<Reply | undefined>,
+  answer?: (request: RecordedRequest) => Reply | undefined | Promise<Reply | undefined>,
 ) {
-  const seen: Seen[] = [];
-  const server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    req.on('end', async () => {
-      const url = req.url ?? '';
-      seen.push({ method: req.method ?? '', url, body, authorization: req.headers.authorization });
-      const routes: Record<string, Reply> = {
-        'POST /api/auth/worker/register': {
-          status: 201,
-          body: { token: 'new-token', worker: { publicId: 'W-9' } },
-        },
-        'POST /api/auth/worker/login': {
-          status: 200,
-          body: { token: 'new-token', worker: { publicId: 'W-9' } },
-        },
-        'POST /api/auth/worker/devices': { status: 201, body: { device: { publicId: 'D-9' } } },
-        'GET /api/worker/branding': { status: 200, body: { branding: null } },
-        ...overrides,
-      };
-      const reply = (await answer?.(seen[seen.length - 1]!)) ??
-        routes[`${req.method} ${url.split('?')[0]}`] ?? { status: 200, body: {} };
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(reply.body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const routes: Record<string, Reply> = {
+    'POST /api/auth/worker/register': {
+      status: 201,
+      body: { token: 'new-token', worker: { publicId: 'W-9' } },
+    },
+    'POST /api/auth/worker/login': {
+      status: 200,
+      body: { token: 'new-token', worker: { publicId: 'W-9' } },
+    },
+    'POST /api/auth/worker/devices': { status: 201, body: { device: { publicId: 'D-9' } } },
+    'GET /api/worker/branding': { status: 200, body: { branding: null } },
+    ...overrides,
+  };
+  const server = await startRecordingServer();
+  server.reply = async (request) =>
+    (await answer?.(request)) ??
+    routes[`${request.method} ${request.path.split('?')[0]}`] ?? { status: 200, body: {} };
   return {
-    address: `127.0.0.1:${port}`,
-    seen,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    address: server.apiBase.replace(/^http:\/\//, ''),
+    seen: server.requests,
+    close: () => server.close(),
   };
 }
 
@@ -166,7 +146,7 @@ describe('App start-up', () => {
           .filter((node) => flatColor(node.props.style) === '#aa0000');
         expect(label).toBeTruthy();
       });
-      expect(server.seen.find((r) => r.url === '/api/worker/branding')?.authorization).toBe(
+      expect(server.seen.find((r) => r.path === '/api/worker/branding')?.authorization).toBe(
         'Bearer stored-token',
       );
     } finally {
@@ -444,13 +424,13 @@ describe('sign-in and sign-out', () => {
       fireEvent.press(screen.getByLabelText('Crear cuenta'));
       await screen.findAllByText('Mapa', {}, { timeout: 5000 });
 
-      const register = server.seen.find((r) => r.url === '/api/auth/worker/register');
+      const register = server.seen.find((r) => r.path === '/api/auth/worker/register');
       expect(JSON.parse(register?.body ?? '')).toEqual({
         fullName: ' Ana ',
         email: 'ana@empresa.test',
         password: 'secreta',
       });
-      const device = server.seen.find((r) => r.url === '/api/auth/worker/devices');
+      const device = server.seen.find((r) => r.path === '/api/auth/worker/devices');
       expect(device?.authorization).toBe('Bearer new-token');
       expect(JSON.parse(device?.body ?? '')).toEqual({
         platform: 'android',
@@ -497,7 +477,7 @@ describe('sign-in and sign-out', () => {
     let releasePush = () => undefined as void;
     const pushHeld = new Promise<void>((resolve) => (releasePush = resolve));
     const server = await startFakeCentralita({}, async (request) => {
-      if (request.url !== '/api/worker/push-token') return undefined;
+      if (request.path !== '/api/worker/push-token') return undefined;
       await pushHeld;
       return { status: 204, body: null };
     });
@@ -510,7 +490,7 @@ describe('sign-in and sign-out', () => {
       );
       fireEvent.press(screen.getByLabelText('Crear cuenta'));
       await screen.findAllByText('Mapa', {}, { timeout: 5000 });
-      await waitFor(() => expect(server.seen.some((r) => r.url === '/api/worker/push-token')).toBe(true));
+      await waitFor(() => expect(server.seen.some((r) => r.path === '/api/worker/push-token')).toBe(true));
 
       fireEvent.press(screen.getByText('Configuracion'));
       fireEvent.press(await screen.findByText('Cerrar sesion'));

@@ -1,6 +1,10 @@
 import { apiRequest } from '../net/api';
 import { createFakeNotifications, type FakeNotifications } from '../testing/fakeNotifications';
-import { closedAddress, type RecordingServer, startRecordingServer } from '../testing/recordingServer';
+import {
+  closedAddress,
+  type RecordingServer,
+  startRecordingServer,
+} from '../../test-support/recordingServer';
 import { createRegisterPushToken, PUSH_LOG } from './pushRegistration';
 
 const ACCESS_TOKEN = 'access-7f3a9c';

@@ -12,7 +12,7 @@ import {
   type FakeKeyValueStore,
   type FakeSecureStore,
 } from '../testing/fakeStores';
-import { startRecordingServer, type RecordingServer, type Reply } from '../testing/recordingServer';
+import { startRecordingServer, type RecordingServer, type Reply } from '../../test-support/recordingServer';
 import {
   createShiftTrackingSync,
   fetchShiftActive,

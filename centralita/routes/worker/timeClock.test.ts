@@ -97,30 +97,27 @@ describe('time status', () => {
     expect(await status()).toMatchObject({ active: false, elapsedMinutes: expected });
   });
 
-  it('answers field by field, in this order, for no shift, an open one, one stopped at the cap and the next day', async () => {
-    const text = async (): Promise<string> =>
-      (
-        await fetch(`${h.url}/api/worker/time/status`, { headers: { Authorization: `Bearer ${w.token}` } })
-      ).text();
-    const answer = (fields: Record<string, unknown>): string =>
-      JSON.stringify({
-        active: false,
-        elapsedMinutes: 0,
-        regularMinutes: 0,
-        overtimeMinutes: 0,
-        dailyLimitMinutes: 480,
-        reachedShiftLimit: false,
-        maxContinuousMinutes: 720,
-        reachesAutoStopAtMinutes: null,
-        weeklyTargetMinutes: 2400,
-        currentShiftStartedAt: null,
-        currentShiftMinutes: 0,
-        ...fields,
-      });
-    expect(await text()).toBe(answer({ serverTime: at(10) }));
+  it('answers every field, and only those, for no shift, an open one, one stopped at the cap and the next day', async () => {
+    const read = async (): Promise<unknown> =>
+      (await h.call('GET', '/api/worker/time/status', { token: w.token })).body;
+    const answer = (fields: Record<string, unknown>) => ({
+      active: false,
+      elapsedMinutes: 0,
+      regularMinutes: 0,
+      overtimeMinutes: 0,
+      dailyLimitMinutes: 480,
+      reachedShiftLimit: false,
+      maxContinuousMinutes: 720,
+      reachesAutoStopAtMinutes: null,
+      weeklyTargetMinutes: 2400,
+      currentShiftStartedAt: null,
+      currentShiftMinutes: 0,
+      ...fields,
+    });
+    expect(await read()).toStrictEqual(answer({ serverTime: at(10) }));
     await start();
     h.clock.advance(90.5 * MIN);
-    expect(await text()).toBe(
+    expect(await read()).toStrictEqual(
       answer({
         active: true,
         elapsedMinutes: 90.5,
@@ -139,11 +136,11 @@ describe('time status', () => {
       reachedShiftLimit: true,
       serverTime: at(22),
     });
-    expect(await text()).toBe(capped);
-    expect(await text()).toBe(capped);
+    expect(await read()).toStrictEqual(capped);
+    expect(await read()).toStrictEqual(capped);
     // Past midnight the day starts again from zero.
     h.clock.advance(3 * 60 * MIN);
-    expect(await text()).toBe(answer({ serverTime: at(25) }));
+    expect(await read()).toStrictEqual(answer({ serverTime: at(25) }));
   });
 
   it('follows the company settings', async () => {

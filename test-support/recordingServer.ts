@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type RecordedRequest = {
@@ -8,9 +8,18 @@ export type RecordedRequest = {
   body: string;
 };
 
-export type Reply = { status: number; body?: unknown };
+export type Reply = {
+  status: number;
+  // Sent as JSON. `text` is sent as it stands instead: a page, a broken answer, bytes.
+  body?: unknown;
+  text?: string | Buffer;
+  // Laid over the JSON content type; a null value leaves that header out.
+  headers?: Record<string, string | null>;
+  // Cuts the connection off instead of answering.
+  drop?: boolean;
+};
 
-// A stand-in centralita on 127.0.0.1 that records every request. `reply` decides each answer
+// A stand-in server on 127.0.0.1 (a centralita, a tile host) that records every request. `reply` decides each answer
 // (200 with {} unless told otherwise; it may wait); `onRequest` runs as the request arrives, before the
 // answer, so a test can look at the app's state at that moment.
 export type RecordingServer = {
@@ -18,6 +27,9 @@ export type RecordingServer = {
   requests: RecordedRequest[];
   reply: (request: RecordedRequest) => Reply | Promise<Reply>;
   onRequest: (request: RecordedRequest) => void;
+  // All the headers a request came with, kept apart so that tests compare requests by the
+  // fields above.
+  headersOf(request: RecordedRequest): IncomingHttpHeaders;
   close(): Promise<void>;
 };
 
@@ -34,7 +46,9 @@ function readBody(request: IncomingMessage): Promise<string> {
 }
 
 export async function startRecordingServer(): Promise<RecordingServer> {
+  const headers = new WeakMap<RecordedRequest, IncomingHttpHeaders>();
   const recorder: Omit<RecordingServer, 'apiBase' | 'close'> = {
+    headersOf: (request) => headers.get(request) ?? {},
     requests: [],
     reply: () => ({ status: 200, body: {} }),
     onRequest: () => undefined,
@@ -46,11 +60,20 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       authorization: request.headers.authorization,
       body: await readBody(request),
     };
+    headers.set(recorded, request.headers);
     recorder.requests.push(recorded);
     recorder.onRequest(recorded);
-    const { status, body } = await recorder.reply(recorded);
-    response.writeHead(status, { 'Content-Type': 'application/json', Connection: 'close' });
-    response.end(body === undefined ? '' : JSON.stringify(body));
+    const reply = await recorder.reply(recorded);
+    if (reply.drop) {
+      response.socket?.destroy();
+      return;
+    }
+    const merged: Record<string, string | null> = { 'content-type': 'application/json' };
+    for (const [name, value] of Object.entries(reply.headers ?? {})) merged[name.toLowerCase()] = value;
+    const sent: Record<string, string> = {};
+    for (const [name, value] of Object.entries(merged)) if (value !== null) sent[name] = value;
+    response.writeHead(reply.status, { ...sent, connection: 'close' });
+    response.end(reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body)));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo; // listen() on a TCP port always yields AddressInfo
