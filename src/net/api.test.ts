@@ -504,7 +504,7 @@ describe('apiRequest against a real server', () => {
       await expect(
         apiRequest(server.address, '/auth/logout', 'POST', 'a', undefined, { isFinal: true }),
       ).rejects.toThrow(SESSION_INVALID_TEXT);
-      expect(server.seen.map((r) => r.url)).toEqual(['/api/auth/logout']);
+      expect(server.seen.map((r) => r.path)).toEqual(['/api/auth/logout']);
       expect(calls).toEqual({ tokens: [], failed: 0, expired: [] });
     } finally {
       await server.close();

@@ -409,7 +409,7 @@ describe('sign-in and sign-out', () => {
   it('registers, registers the device, stores the session and signs out without waiting for the centralita', async () => {
     // The centralita never answers the sign-out: the phone must not wait for it.
     const server = await startFakeCentralita({}, (request) =>
-      request.url === '/api/auth/logout' ? new Promise<undefined>(() => undefined) : undefined,
+      request.path === '/api/auth/logout' ? new Promise<undefined>(() => undefined) : undefined,
     );
     try {
       const platform = makePlatform({ [ONBOARDING_KEY]: 'true' });
@@ -464,7 +464,7 @@ describe('sign-in and sign-out', () => {
       // One call ends the session at the centralita; nothing follows with the old token.
       await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
       expect(server.seen.slice(callsBefore)).toEqual([
-        { method: 'POST', url: '/api/auth/logout', body: '', authorization: 'Bearer new-token' },
+        { method: 'POST', path: '/api/auth/logout', body: '', authorization: 'Bearer new-token' },
       ]);
     } finally {
       await server.close();
