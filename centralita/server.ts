@@ -128,6 +128,14 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
     // Closing ends every connection, busy ones too, so that a stop never waits on a client
     // that keeps its connection open.
     forceCloseConnections: true,
+    // Slow clients cannot hold sockets for ever: headers, whole requests and idle kept-alive
+    // connections each have their time, checked often enough for the shortest of them.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(settings.headersTimeoutMs / 4))),
+    },
     ajv: {
       // Bodies are checked as sent: "5" is not a number and "true" not a boolean. Query and path parts
       // are declared as text, so they need no coercion either. `verbose` hands the failing schema,
@@ -223,6 +231,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
     throw err;
   }
   hub.attach(app.server);
+  app.server.maxConnections = settings.maxConnections;
 
   const sweep = setInterval(() => {
     try {

@@ -50,6 +50,14 @@ export type CentralitaSettings = {
    * drop. Null in service.
    */
   answerCheck: AnswerCheck | null;
+  /** A request's headers must all arrive within this time; a client that trickles them is cut off. */
+  headersTimeoutMs: number;
+  /** A whole request, body included, must arrive within this time. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once at most; beyond it new ones are refused. */
+  maxConnections: number;
 };
 
 export const DEFAULT_SETTINGS: CentralitaSettings = {
@@ -77,6 +85,11 @@ export const DEFAULT_SETTINGS: CentralitaSettings = {
   tileRateBurst: 300,
   tileRatePerSecond: 20,
   answerCheck: null,
+  headersTimeoutMs: 15_000,
+  // Three times the app's own time-out for a call.
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 10_000,
 };
 
 export const CENTRALITA_VERSION = '1.0.0';
