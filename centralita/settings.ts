@@ -43,6 +43,9 @@ export type CentralitaSettings = {
   /** Tile requests per client address: this many at once, then `tileRatePerSecond`; beyond it 429. */
   tileRateBurst: number;
   tileRatePerSecond: number;
+  /** Pairing requests per client address: this many at once, then `pairingRatePerSecond`; beyond it 429. */
+  pairingRateBurst: number;
+  pairingRatePerSecond: number;
   /**
    * For tests: every answer is shown to this check and sent as plain JSON, in place of the
    * serializers compiled from the schemas, which write only the fields a schema lists. A check
@@ -84,6 +87,8 @@ export const DEFAULT_SETTINGS: CentralitaSettings = {
   tileQueueLimit: 64,
   tileRateBurst: 300,
   tileRatePerSecond: 20,
+  pairingRateBurst: 10,
+  pairingRatePerSecond: 0.2,
   answerCheck: null,
   headersTimeoutMs: 15_000,
   // Three times the app's own time-out for a call.
