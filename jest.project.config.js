@@ -10,8 +10,13 @@ if (!project) throw new Error(`jest.config.js has no project named ${name}`);
 
 const faultScenarios = ['/scripts/centralitaFaults\\.test\\.ts$', '\\.kill\\.test\\.tsx?$'];
 
+// Stryker loads the test environment itself, and takes its path literally; it runs the tests
+// from its copy of the project, so the root is the working folder.
+const testEnvironment = project.testEnvironment?.replace('<rootDir>', process.cwd());
+
 module.exports = {
   ...shared,
   ...project,
+  ...(testEnvironment ? { testEnvironment } : {}),
   testPathIgnorePatterns: [...(project.testPathIgnorePatterns ?? []), ...faultScenarios],
 };

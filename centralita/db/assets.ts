@@ -18,14 +18,11 @@ export type AssetRow = {
   updated_at: number;
 };
 
-export type AssetFields = {
-  assetCode: string;
-  name: string;
-  description: string | null;
-  state: string;
-  latitude: number;
-  longitude: number;
-};
+/** What an admin sets of an asset: the contract's asset without its ids and times. */
+export type AssetFields = Pick<
+  AssetAnswer,
+  'assetCode' | 'name' | 'description' | 'state' | 'latitude' | 'longitude'
+>;
 
 export function insertAsset(db: Db, companyId: number, a: AssetFields, now: number): number {
   return Number(

@@ -1,32 +1,34 @@
+import type { WorkZoneAnswer } from '../../contract/company';
+import type { MapLayerAnswer, WorkerAssetAnswer } from '../../contract/map';
 import { isRecord } from '../lib/isRecord';
+import {
+  isFiniteNumber,
+  shownText,
+  textOrNull,
+  unchecked,
+  uncheckedList,
+  type Unchecked,
+} from '../net/answerFields';
 import { normalizeApiBase } from '../net/api';
 
-export type RelatedTask = { id: string; taskCode: string; title: string };
+type WireRelatedTask = WorkerAssetAnswer['relatedTasks'][number];
 
-// One asset of GET "/worker/assets" that the map can place.
-export type MapAsset = {
-  id: string;
-  assetCode: string;
-  name: string;
-  description: string | null;
-  state: string;
-  latitude: number;
-  longitude: number;
-  relatedTasks: RelatedTask[];
-};
+export type RelatedTask = { [F in keyof WireRelatedTask]: string };
+
+// One asset of GET "/worker/assets" that the map can place: the contract's asset, with its
+// related tasks read as text.
+export type MapAsset = Pick<
+  WorkerAssetAnswer,
+  'id' | 'assetCode' | 'name' | 'description' | 'state' | 'latitude' | 'longitude'
+> & { relatedTasks: RelatedTask[] };
 
 export type WorkZone = { minLat: number; maxLat: number; minLng: number; maxLng: number };
 
 // A layer as the page receives it. `opacity` and `imageBounds` travel as the centralita sent
 // them: the page decides what counts as a number (a number written as text does not).
-export type MapLayer = {
-  id: string;
-  name: string;
-  fileUrl: string;
-  layerType: string;
+export type MapLayer = Pick<MapLayerAnswer, 'id' | 'name' | 'fileUrl' | 'layerType' | 'isDefault'> & {
   opacity: unknown;
   imageBounds: unknown;
-  isDefault: boolean;
 };
 
 export type PayloadAsset = {
@@ -85,42 +87,49 @@ export const MAP_TEXTS = {
 } as const;
 
 function isCoordinate(value: unknown, limit: number): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+  return isFiniteNumber(value) && Math.abs(value) <= limit;
+}
+
+type UsableAsset = Unchecked<WorkerAssetAnswer> & { latitude: number; longitude: number };
+
+function usableAsset(entry: unknown): UsableAsset | null {
+  const value = unchecked<WorkerAssetAnswer>(entry);
+  if (!value) return null;
+  const { latitude, longitude } = value;
+  return isCoordinate(latitude, 90) && isCoordinate(longitude, 180)
+    ? { ...value, latitude, longitude }
+    : null;
 }
 
 // An asset is placed only when both coordinates are real numbers on the globe; text that
 // looks like a number does not count.
 export function isUsableAsset(value: unknown): boolean {
-  return isRecord(value) && isCoordinate(value.latitude, 90) && isCoordinate(value.longitude, 180);
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  return usableAsset(value) !== null;
 }
 
 function readRelatedTasks(value: unknown): RelatedTask[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((task) => ({
-    id: text(task.id),
-    taskCode: text(task.taskCode),
-    title: text(task.title),
-  }));
+  return uncheckedList(value).flatMap((entry) => {
+    const task = unchecked<WireRelatedTask>(entry);
+    return task
+      ? [{ id: shownText(task.id), taskCode: shownText(task.taskCode), title: shownText(task.title) }]
+      : [];
+  });
 }
 
 // The usable assets of an answer, in its order, with their text fields read as text.
 export function readUsableAssets(values: readonly unknown[]): MapAsset[] {
   const assets: MapAsset[] = [];
-  for (const value of values) {
-    if (!isUsableAsset(value) || !isRecord(value)) continue;
+  for (const entry of values) {
+    const value = usableAsset(entry);
+    if (!value) continue;
     assets.push({
-      id: text(value.id),
-      assetCode: text(value.assetCode),
-      name: text(value.name),
-      description: typeof value.description === 'string' ? value.description : null,
-      state: text(value.state),
-      latitude: value.latitude as number,
-      longitude: value.longitude as number,
+      id: shownText(value.id),
+      assetCode: shownText(value.assetCode),
+      name: shownText(value.name),
+      description: textOrNull(value.description),
+      state: shownText(value.state),
+      latitude: value.latitude,
+      longitude: value.longitude,
       relatedTasks: readRelatedTasks(value.relatedTasks),
     });
   }
@@ -146,25 +155,28 @@ export function resolveLayerUrl(fileUrl: string, apiBase: string): string {
 }
 
 export function readMapLayers(values: readonly unknown[], apiBase: string): MapLayer[] {
-  return values.filter(isRecord).map((layer) => ({
-    id: text(layer.id),
-    name: text(layer.name),
-    fileUrl: resolveLayerUrl(text(layer.fileUrl), apiBase),
-    layerType: text(layer.layerType),
-    opacity: layer.opacity,
-    imageBounds: layer.imageBounds ?? null,
-    isDefault: layer.isDefault === true,
-  }));
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
+  return values.flatMap((entry) => {
+    const layer = unchecked<MapLayerAnswer>(entry);
+    if (!layer) return [];
+    return [
+      {
+        id: shownText(layer.id),
+        name: shownText(layer.name),
+        fileUrl: resolveLayerUrl(shownText(layer.fileUrl), apiBase),
+        layerType: shownText(layer.layerType),
+        opacity: layer.opacity,
+        imageBounds: layer.imageBounds ?? null,
+        isDefault: layer.isDefault === true,
+      },
+    ];
+  });
 }
 
 // A zone needs four real numbers: a bound that is missing, null, text, NaN or infinite
 // keeps the zone the screen had (the same object, so nothing downstream sees a change).
-export function workZoneFromSettings(settings: unknown, previous: WorkZone | null): WorkZone | null {
-  if (!isRecord(settings)) return previous;
+export function workZoneFromSettings(value: unknown, previous: WorkZone | null): WorkZone | null {
+  const settings = unchecked<WorkZoneAnswer>(value);
+  if (!settings) return previous;
   const { mapMinLat, mapMaxLat, mapMinLng, mapMaxLng } = settings;
   if (
     !isFiniteNumber(mapMinLat) ||

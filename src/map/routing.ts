@@ -1,4 +1,5 @@
-import { isRecord } from '../lib/isRecord';
+import type { RouteAnswer } from '../../contract/map';
+import { unchecked } from '../net/answerFields';
 import type { GeoPoint } from '../location/trackingContext';
 
 export type TravelMode = 'walking' | 'driving';
@@ -15,11 +16,15 @@ export function osrmRouteUrl(base: string, mode: TravelMode, from: GeoPoint, to:
 
 // The first route's line as positions, or null when the answer carries none. Pairs that are
 // not two real numbers are skipped rather than drawn at the wrong place.
-export function parseOsrmRoute(answer: unknown): GeoPoint[] | null {
-  if (!isRecord(answer) || !Array.isArray(answer.routes)) return null;
-  const first: unknown = answer.routes[0];
-  if (!isRecord(first) || !isRecord(first.geometry)) return null;
-  const { coordinates } = first.geometry;
+type WireRoute = NonNullable<RouteAnswer['routes']>[number];
+
+export function parseOsrmRoute(value: unknown): GeoPoint[] | null {
+  const answer = unchecked<RouteAnswer>(value);
+  if (!answer || !Array.isArray(answer.routes)) return null;
+  const first = unchecked<WireRoute>(answer.routes[0]);
+  const geometry = unchecked<WireRoute['geometry']>(first?.geometry);
+  if (!geometry) return null;
+  const { coordinates } = geometry;
   if (!Array.isArray(coordinates)) return null;
   const points: GeoPoint[] = [];
   for (const pair of coordinates) {

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { WebSocket } from 'ws';
 
 import { startHarness, tasksOf, type Harness, type Worker } from '../../test-support/centralitaHarness';
@@ -39,6 +39,9 @@ type Rig = {
 };
 
 let rig: Rig | null = null;
+
+// Every step waits for a real server; on a busy machine that takes longer than the default.
+configure({ asyncUtilTimeout: 5_000 });
 
 beforeEach(() => {
   // The centralita pushes events whenever it likes, so updates arrive outside act() by design.

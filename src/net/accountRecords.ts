@@ -1,4 +1,7 @@
+import type { DeviceRegisteredAnswer, SignInAnswer } from '../../contract/accounts';
+import type { BrandingAnswer, WorkerBrandingAnswer } from '../../contract/company';
 import { isRecord } from '../lib/isRecord';
+import { unchecked } from './answerFields';
 import { INVALID_RESPONSE_TEXT } from './api';
 import type { WorkerRecord } from './session';
 
@@ -14,34 +17,31 @@ export type PushTokenBody = { devicePublicId: string; pushToken: string };
 // An answer without the fields the session is built from cannot sign anyone in; it is
 // reported like any other answer the app cannot use.
 export function parseSignInAnswer(answer: unknown): SignedIn {
-  const token = isRecord(answer) ? answer.token : undefined;
-  const worker = isRecord(answer) ? answer.worker : undefined;
+  const signedIn = unchecked<SignInAnswer>(answer);
+  const token = signedIn?.token;
+  const worker = signedIn?.worker;
   if (typeof token !== 'string' || !token || !isRecord(worker)) throw new Error(INVALID_RESPONSE_TEXT);
   return { token, worker };
 }
 
 export function parseDeviceAnswer(answer: unknown): string {
-  const device = isRecord(answer) ? answer.device : undefined;
-  const publicId = isRecord(device) ? device.publicId : undefined;
+  const device = unchecked<DeviceRegisteredAnswer['device']>(
+    unchecked<DeviceRegisteredAnswer>(answer)?.device,
+  );
+  const publicId = device?.publicId;
   if (typeof publicId !== 'string' || !publicId) throw new Error(INVALID_RESPONSE_TEXT);
   return publicId;
 }
 
 // The company's look. Every field is optional text; anything else the centralita sends is
 // ignored.
-export type Branding = {
-  primaryColor?: string;
-  secondaryColor?: string;
-  logoUrl?: string;
-  brandName?: string;
-  panelName?: string;
-};
-
 const BRANDING_FIELDS = ['primaryColor', 'secondaryColor', 'logoUrl', 'brandName', 'panelName'] as const;
 
+export type Branding = { [F in (typeof BRANDING_FIELDS)[number]]?: NonNullable<BrandingAnswer[F]> };
+
 export function parseBrandingAnswer(answer: unknown): Branding | null {
-  const source = isRecord(answer) ? answer.branding : undefined;
-  if (!isRecord(source)) return null;
+  const source = unchecked<BrandingAnswer>(unchecked<WorkerBrandingAnswer>(answer)?.branding);
+  if (!source) return null;
   const result: Branding = {};
   for (const field of BRANDING_FIELDS) {
     const value = source[field];

@@ -1,5 +1,8 @@
 import { config } from '../config';
 import { isRecord } from '../lib/isRecord';
+import type { TokenPairAnswer } from '../../contract/accounts';
+import type { ErrorAnswer } from '../../contract/common';
+import { nonEmptyTextOrNull, textOrNull, unchecked } from './answerFields';
 
 // Every call to the centralita goes through apiRequest. A failure always surfaces as an
 // Error whose message is the worker's text; the offline queue tells a lost connection
@@ -281,9 +284,8 @@ export function parseError(status: number, bodyText: string): string {
 // gateway in front of it answers with its own page.
 function centralitaErrorOf(bodyText: string): string | null {
   const parsed = parseJson(bodyText);
-  if (!parsed.ok || !isRecord(parsed.value)) return null;
-  const field = parsed.value.error;
-  return typeof field === 'string' ? field : null;
+  if (!parsed.ok) return null;
+  return textOrNull(unchecked<ErrorAnswer>(parsed.value)?.error);
 }
 
 function describeFailure(status: number, bodyText: string): { message: string; isCentralitaError: boolean } {
@@ -325,10 +327,11 @@ type RefreshFlight = {
 function renewedPairOf(answer: RawResponse): { accessToken: string; refreshToken?: string } | null {
   if (!isSuccess(answer.status)) return null;
   const parsed = parseJson(answer.text);
-  const fields = parsed.ok && isRecord(parsed.value) ? parsed.value : {};
-  const { access_token: accessToken, refresh_token: refreshToken } = fields;
-  if (typeof accessToken !== 'string' || !accessToken) return null;
-  return typeof refreshToken === 'string' && refreshToken ? { accessToken, refreshToken } : { accessToken };
+  const fields = (parsed.ok ? unchecked<TokenPairAnswer>(parsed.value) : null) ?? {};
+  const accessToken = nonEmptyTextOrNull(fields.access_token);
+  if (!accessToken) return null;
+  const refreshToken = nonEmptyTextOrNull(fields.refresh_token);
+  return refreshToken ? { accessToken, refreshToken } : { accessToken };
 }
 
 // A refresh that cannot reach the centralita, or runs out of time, reads as no connection
@@ -425,8 +428,7 @@ function renewalFor(apiBase: string, expiredToken: string): Promise<string | nul
 // The refresh token of a call to the refresh endpoint, which then joins that token's flight.
 function spentRefreshToken(path: string, method: string, body: unknown): string | null {
   if (path !== REFRESH_PATH || method.toUpperCase() !== 'POST' || !isRecord(body)) return null;
-  const refreshToken = body.refresh_token;
-  return typeof refreshToken === 'string' && refreshToken ? refreshToken : null;
+  return nonEmptyTextOrNull(body.refresh_token);
 }
 
 export async function apiRequest(

@@ -1,4 +1,9 @@
-import { isRecord } from '../lib/isRecord';
+import type { LeaveDataAnswer } from '../../contract/leave';
+import type { WorkerMapAnswer } from '../../contract/map';
+import type { MessageListAnswer } from '../../contract/messages';
+import type { TaskListAnswer } from '../../contract/tasks';
+import type { WeekSummaryAnswer } from '../../contract/time';
+import { uncheckedList } from './answerFields';
 import { apiRequest, INVALID_RESPONSE_TEXT, type ApiRequestOptions } from './api';
 import {
   parseBrandingAnswer,
@@ -22,7 +27,7 @@ import {
   type TimeStatus,
   type WeekSummary,
 } from './timeRecords';
-import { checkAnswerShape, type FieldKind } from './answerShape';
+import { checkAnswerShape, type AnswerShape } from './answerShape';
 import { parseActiveTaskRefs, parseMessageList } from './messageAnswers';
 import {
   linksOf,
@@ -75,9 +80,11 @@ const nothing = () => undefined;
 // The fields whose kind decides what the time clock shows: an answer with these of another
 // kind is refused. The screen takes the status and the week together, so a refused week
 // also keeps the status it had. The status itself keeps its own lenient reading.
-const WEEK_SHAPE: Record<string, FieldKind> = { workedMinutes: 'number', weeklyTargetMinutes: 'number' };
-const LEAVE_SHAPE: Record<string, FieldKind> = { requests: 'list', config: 'object', balance: 'object' };
-const MAP_SHAPE: Record<string, FieldKind> = { assets: 'list', mapLayers: 'list', settings: 'object' };
+const WEEK_SHAPE: AnswerShape<WeekSummaryAnswer> = { workedMinutes: 'number', weeklyTargetMinutes: 'number' };
+const LEAVE_SHAPE: AnswerShape<LeaveDataAnswer> = { requests: 'list', config: 'object', balance: 'object' };
+const MAP_SHAPE: AnswerShape<WorkerMapAnswer> = { assets: 'list', mapLayers: 'list', settings: 'object' };
+const TASKS_SHAPE: AnswerShape<TaskListAnswer> = { tasks: 'list' };
+const MESSAGES_SHAPE: AnswerShape<MessageListAnswer> = { messages: 'list' };
 
 export function createEndpoints(request: RequestFn = apiRequest) {
   const get = (connection: ApiConnection, path: string) =>
@@ -146,7 +153,7 @@ export function createEndpoints(request: RequestFn = apiRequest) {
 
     // Every task of the worker, of every status, in the order the centralita sends them.
     listTasks: async (connection: ApiConnection) =>
-      parseTaskList(checkAnswerShape(await get(connection, '/worker/tasks'), { tasks: 'list' })),
+      parseTaskList(checkAnswerShape(await get(connection, '/worker/tasks'), TASKS_SHAPE)),
 
     // Starts the activity of the whole task, or of one checklist item. The answer is not read:
     // the caller reloads the tasks.
@@ -175,10 +182,10 @@ export function createEndpoints(request: RequestFn = apiRequest) {
     // The active tasks, read only for their threads: id, code and title.
     listMessageThreadTasks: async (connection: ApiConnection) =>
       parseActiveTaskRefs(
-        checkAnswerShape(await get(connection, '/worker/tasks?status=ACTIVE'), { tasks: 'list' }),
+        checkAnswerShape(await get(connection, '/worker/tasks?status=ACTIVE'), TASKS_SHAPE),
       ),
     listMessages: async (connection: ApiConnection) =>
-      parseMessageList(checkAnswerShape(await get(connection, '/worker/messages'), { messages: 'list' })),
+      parseMessageList(checkAnswerShape(await get(connection, '/worker/messages'), MESSAGES_SHAPE)),
     // The key lets the centralita store a send once, also when it is repeated from the queue.
     sendMessage: (
       connection: ApiConnection,
@@ -194,13 +201,12 @@ export function createEndpoints(request: RequestFn = apiRequest) {
     // empty lists it would wipe every marker and layer the worker had.
     async mapAssets(
       connection: ApiConnection,
-    ): Promise<{ assets: unknown[]; mapLayers: unknown[]; settings: unknown }> {
+    ): Promise<{ assets: readonly unknown[]; mapLayers: readonly unknown[]; settings: unknown }> {
       const answer = checkAnswerShape(await get(connection, '/worker/assets'), MAP_SHAPE);
-      const record = isRecord(answer) ? answer : {};
       return {
-        assets: Array.isArray(record.assets) ? record.assets : [],
-        mapLayers: Array.isArray(record.mapLayers) ? record.mapLayers : [],
-        settings: record.settings ?? null,
+        assets: uncheckedList(answer.assets),
+        mapLayers: uncheckedList(answer.mapLayers),
+        settings: answer.settings ?? null,
       };
     },
 

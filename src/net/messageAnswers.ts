@@ -1,4 +1,6 @@
-import { isRecord } from '../lib/isRecord';
+import type { MessageAnswer, MessageListAnswer } from '../../contract/messages';
+import type { TaskAnswer, TaskListAnswer } from '../../contract/tasks';
+import { shownText, unchecked, uncheckedList } from './answerFields';
 
 // The message records of the centralita and the active tasks the messages tab reads, as
 // narrowed from its answers.
@@ -22,32 +24,28 @@ export type ChatMessage = {
 // What the messages tab reads of an active task: enough to name its thread.
 export type ActiveTaskRef = { id: string; taskCode: string; title: string };
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
-function messageOf(value: unknown): ChatMessage | null {
-  if (!isRecord(value)) return null;
-  const id = textOf(value.id);
+function messageOf(entry: unknown): ChatMessage | null {
+  const value = unchecked<MessageAnswer>(entry);
+  if (!value) return null;
+  const id = shownText(value.id);
   // Without an id a message can be neither listed nor told apart from the next one.
   if (!id) return null;
-  const taskId = textOf(value.taskId);
+  const taskId = shownText(value.taskId);
   return {
     id,
-    body: textOf(value.body),
-    direction: textOf(value.direction),
+    body: shownText(value.body),
+    direction: shownText(value.direction),
     taskId: taskId || null,
-    createdAt: textOf(value.createdAt),
-    companyId: textOf(value.companyId),
-    workerId: textOf(value.workerId),
-    channel: textOf(value.channel),
+    createdAt: shownText(value.createdAt),
+    companyId: shownText(value.companyId),
+    workerId: shownText(value.workerId),
+    channel: shownText(value.channel),
   };
 }
 
 // The `messages` of GET /worker/messages; absent means none.
 export function parseMessageList(answer: unknown): ChatMessage[] {
-  const list = isRecord(answer) ? answer.messages : undefined;
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((item) => {
+  return uncheckedList(unchecked<MessageListAnswer>(answer)?.messages).flatMap((item) => {
     const message = messageOf(item);
     return message ? [message] : [];
   });
@@ -55,11 +53,10 @@ export function parseMessageList(answer: unknown): ChatMessage[] {
 
 // The `tasks` of GET /worker/tasks?status=ACTIVE; absent means none.
 export function parseActiveTaskRefs(answer: unknown): ActiveTaskRef[] {
-  const list = isRecord(answer) ? answer.tasks : undefined;
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((item) => {
-    if (!isRecord(item)) return [];
-    const id = textOf(item.id);
-    return id ? [{ id, taskCode: textOf(item.taskCode), title: textOf(item.title) }] : [];
+  return uncheckedList(unchecked<TaskListAnswer>(answer)?.tasks).flatMap((entry) => {
+    const item = unchecked<TaskAnswer>(entry);
+    if (!item) return [];
+    const id = shownText(item.id);
+    return id ? [{ id, taskCode: shownText(item.taskCode), title: shownText(item.title) }] : [];
   });
 }

@@ -1,4 +1,11 @@
-import { isRecord } from '../lib/isRecord';
+import type {
+  ChecklistItemAnswer as WireChecklistItem,
+  ChecklistToggledAnswer,
+  TaskAnswer,
+  TaskAssetAnswer,
+  TaskListAnswer,
+} from '../../contract/tasks';
+import { nonEmptyTextOrNull, shownText, textOrNull, unchecked, uncheckedList } from './answerFields';
 
 // The worker's tasks as the centralita sends them, read at the edge: every field the app
 // uses gets its type here, and a field that is missing or of another type falls back to
@@ -6,15 +13,8 @@ import { isRecord } from '../lib/isRecord';
 
 export type TaskAsset = { id: string; name: string; assetCode: string };
 
-export type ChecklistItem = {
-  id: string;
-  label: string;
-  isDone: boolean;
-  startedAt: string | null;
-  completedAt: string | null;
-  doneAt: string | null;
-  doneByWorkerId: string | null;
-};
+// Read field by field, an item falls back to exactly the contract's shape.
+export type ChecklistItem = WireChecklistItem;
 
 export type TaskAttachment = { fileName: string; mimeType: string; base64Data: string };
 
@@ -44,28 +44,22 @@ export type ChecklistItemAnswer = Pick<
   'isDone' | 'startedAt' | 'completedAt' | 'doneAt' | 'doneByWorkerId'
 >;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function parseAsset(value: unknown): TaskAsset | null {
-  if (!isRecord(value)) return null;
-  const id = text(value.id);
+function parseAsset(entry: unknown): TaskAsset | null {
+  const value = unchecked<TaskAssetAnswer>(entry);
+  if (!value) return null;
+  const id = shownText(value.id);
   if (!id) return null;
-  return { id, name: text(value.name), assetCode: text(value.assetCode) };
+  return { id, name: shownText(value.name), assetCode: shownText(value.assetCode) };
 }
 
-function parseItem(value: unknown): ChecklistItem | null {
-  if (!isRecord(value)) return null;
-  const id = text(value.id);
+function parseItem(entry: unknown): ChecklistItem | null {
+  const value = unchecked<WireChecklistItem>(entry);
+  if (!value) return null;
+  const id = shownText(value.id);
   if (!id) return null;
   return {
     id,
-    label: text(value.label),
+    label: shownText(value.label),
     isDone: value.isDone === true,
     startedAt: textOrNull(value.startedAt),
     completedAt: textOrNull(value.completedAt),
@@ -75,30 +69,30 @@ function parseItem(value: unknown): ChecklistItem | null {
 }
 
 function listOf<T>(value: unknown, parse: (entry: unknown) => T | null): T[] {
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((entry) => {
+  return uncheckedList(value).flatMap((entry) => {
     const parsed = parse(entry);
     return parsed ? [parsed] : [];
   });
 }
 
 // A task without an id cannot be opened, compared or acted on, so it is left out.
-export function parseTask(value: unknown): Task | null {
-  if (!isRecord(value)) return null;
-  const id = text(value.id);
+export function parseTask(entry: unknown): Task | null {
+  const value = unchecked<TaskAnswer>(entry);
+  if (!value) return null;
+  const id = shownText(value.id);
   if (!id) return null;
   return {
     id,
-    taskCode: text(value.taskCode),
-    title: text(value.title),
-    description: text(value.description),
-    status: text(value.status),
-    priority: text(value.priority),
+    taskCode: shownText(value.taskCode),
+    title: shownText(value.title),
+    description: shownText(value.description),
+    status: shownText(value.status),
+    priority: shownText(value.priority),
     dueAt: textOrNull(value.dueAt),
     overdue: value.overdue === true,
     closedAt: textOrNull(value.closedAt),
     completedLate: value.completedLate === true,
-    referenceUrl: typeof value.referenceUrl === 'string' && value.referenceUrl ? value.referenceUrl : null,
+    referenceUrl: nonEmptyTextOrNull(value.referenceUrl),
     taskAssets: listOf(value.taskAssets, parseAsset),
     asset: parseAsset(value.asset),
     checklistItems: listOf(value.checklistItems, parseItem),
@@ -109,14 +103,14 @@ export function parseTask(value: unknown): Task | null {
 
 // The answer of GET "/worker/tasks": its `tasks`, in the order sent; absent means none.
 export function parseTaskList(answer: unknown): Task[] {
-  return isRecord(answer) ? listOf(answer.tasks, parseTask) : [];
+  return listOf(unchecked<TaskListAnswer>(answer)?.tasks, parseTask);
 }
 
 // The answer of a checklist toggle. Without a readable `checklistItem` the server's state
 // is unknown, and the caller keeps what it shows.
 export function parseChecklistItemAnswer(answer: unknown): ChecklistItemAnswer | null {
-  const item = isRecord(answer) ? answer.checklistItem : null;
-  if (!isRecord(item) || typeof item.isDone !== 'boolean') return null;
+  const item = unchecked<WireChecklistItem>(unchecked<ChecklistToggledAnswer>(answer)?.checklistItem);
+  if (!item || typeof item.isDone !== 'boolean') return null;
   return {
     isDone: item.isDone,
     startedAt: textOrNull(item.startedAt),

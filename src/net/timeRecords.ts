@@ -1,4 +1,14 @@
-import { isRecord } from '../lib/isRecord';
+import type { LeaveDataAnswer, LeaveRequestAnswer } from '../../contract/leave';
+import type { TimeStatusAnswer, WeekSummaryAnswer } from '../../contract/time';
+import {
+  finiteNumberOrNull,
+  isFiniteNumber,
+  nonEmptyTextOrNull,
+  textOrEmpty,
+  textOrNull,
+  unchecked,
+  uncheckedList,
+} from './answerFields';
 
 // The time clock's and the leave view's records as the centralita sends them, read into
 // the app's own types. A field that is missing, or sent in a form the app cannot use, falls
@@ -49,38 +59,32 @@ export type LeaveRequest = {
 
 export type LeaveData = { config: LeaveConfig; balance: LeaveBalance; requests: LeaveRequest[] };
 
-function finiteOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-const numberOr0 = (value: unknown) => finiteOrNull(value) ?? 0;
-
-const textOrEmpty = (value: unknown) => (typeof value === 'string' ? value : '');
+const numberOr0 = (value: unknown) => finiteNumberOrNull(value) ?? 0;
 
 // The shell's reading of the shift status, beside parseTimeStatus below, the time clock
 // screen's: the shell takes any truthy "active", the screen only a JSON true.
 export function readShiftActive(answer: unknown): boolean {
-  return isRecord(answer) && Boolean(answer.active);
+  return Boolean(unchecked<TimeStatusAnswer>(answer)?.active);
 }
 
 // Anything but an object reads as a record without an open shift, so a strange answer
 // never opens a shift on the phone.
 export function parseTimeStatus(value: unknown): TimeStatus {
-  const raw = isRecord(value) ? value : {};
+  const raw = unchecked<TimeStatusAnswer>(value) ?? {};
   return {
     active: raw.active === true,
-    elapsedMinutes: finiteOrNull(raw.elapsedMinutes),
-    regularMinutes: finiteOrNull(raw.regularMinutes),
-    overtimeMinutes: finiteOrNull(raw.overtimeMinutes),
-    dailyLimitMinutes: finiteOrNull(raw.dailyLimitMinutes),
+    elapsedMinutes: finiteNumberOrNull(raw.elapsedMinutes),
+    regularMinutes: finiteNumberOrNull(raw.regularMinutes),
+    overtimeMinutes: finiteNumberOrNull(raw.overtimeMinutes),
+    dailyLimitMinutes: finiteNumberOrNull(raw.dailyLimitMinutes),
     reachedShiftLimit: raw.reachedShiftLimit === true,
-    maxContinuousMinutes: finiteOrNull(raw.maxContinuousMinutes),
-    reachesAutoStopAtMinutes: finiteOrNull(raw.reachesAutoStopAtMinutes),
+    maxContinuousMinutes: finiteNumberOrNull(raw.maxContinuousMinutes),
+    reachesAutoStopAtMinutes: finiteNumberOrNull(raw.reachesAutoStopAtMinutes),
   };
 }
 
 export function parseWeekSummary(value: unknown): WeekSummary {
-  const raw = isRecord(value) ? value : {};
+  const raw = unchecked<WeekSummaryAnswer>(value) ?? {};
   return {
     workedMinutes: numberOr0(raw.workedMinutes),
     weeklyTargetMinutes: numberOr0(raw.weeklyTargetMinutes),
@@ -91,19 +95,15 @@ export function parseWeekSummary(value: unknown): WeekSummary {
 }
 
 function parseMoment(value: unknown): string | number | null {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : null;
+  return typeof value === 'string' || isFiniteNumber(value) ? value : null;
 }
 
 // A row without a usable id can be neither cancelled nor told apart from the others, so it
 // is left out.
-function parseLeaveRequest(value: unknown): LeaveRequest | null {
-  if (!isRecord(value)) return null;
-  const id =
-    typeof value.id === 'string' && value.id
-      ? value.id
-      : typeof value.id === 'number' && Number.isFinite(value.id)
-        ? String(value.id)
-        : null;
+function parseLeaveRequest(entry: unknown): LeaveRequest | null {
+  const value = unchecked<LeaveRequestAnswer>(entry);
+  if (!value) return null;
+  const id = nonEmptyTextOrNull(value.id) ?? (isFiniteNumber(value.id) ? String(value.id) : null);
   if (id === null) return null;
   return {
     id,
@@ -117,13 +117,13 @@ function parseLeaveRequest(value: unknown): LeaveRequest | null {
 }
 
 export function parseLeaveData(value: unknown): LeaveData {
-  const raw = isRecord(value) ? value : {};
-  const config = isRecord(raw.config) ? raw.config : {};
-  const balance = isRecord(raw.balance) ? raw.balance : {};
-  const requests = Array.isArray(raw.requests) ? raw.requests : [];
+  const raw = unchecked<LeaveDataAnswer>(value) ?? {};
+  const config = unchecked<LeaveDataAnswer['config']>(raw.config) ?? {};
+  const balance = unchecked<LeaveDataAnswer['balance']>(raw.balance) ?? {};
+  const requests = uncheckedList(raw.requests);
   return {
     config: {
-      vacationUnit: typeof config.vacationUnit === 'string' ? config.vacationUnit : null,
+      vacationUnit: textOrNull(config.vacationUnit),
       allowHourlyRequests: config.allowHourlyRequests === true,
     },
     balance: {

@@ -1,4 +1,6 @@
+import type { CompanyLinkAnswer } from '../../contract/company';
 import { isRecord } from '../lib/isRecord';
+import { unchecked, uncheckedList, type Unchecked } from '../net/answerFields';
 
 // A company the worker is linked to, as the settings screen lists it.
 export type LinkedCompany = { id: string; name: string };
@@ -17,7 +19,7 @@ const nonEmptyText = (value: unknown): value is string => typeof value === 'stri
 
 // The name shown: the display name, else the brand name without its surrounding blanks, else
 // the company's own name.
-export function companyName(company: Record<string, unknown>): string {
+export function companyName(company: Unchecked<CompanyLinkAnswer['company']>): string {
   if (nonEmptyText(company.displayName)) return company.displayName;
   const brand = typeof company.brandName === 'string' ? company.brandName.trim() : '';
   if (brand) return brand;
@@ -30,10 +32,11 @@ export function companyName(company: Record<string, unknown>): string {
 export function linkedCompaniesFromLinks(links: unknown): LinkedCompany[] | null {
   if (!Array.isArray(links)) return null;
   const companies: LinkedCompany[] = [];
-  for (const link of links) {
-    if (!isRecord(link) || link.isLinked !== true) continue;
-    const company = link.company;
-    if (!isRecord(company) || typeof company.publicId !== 'string') continue;
+  for (const entry of uncheckedList(links)) {
+    const link = unchecked<CompanyLinkAnswer>(entry);
+    if (!link || link.isLinked !== true) continue;
+    const company = unchecked<CompanyLinkAnswer['company']>(link.company);
+    if (!company || typeof company.publicId !== 'string') continue;
     companies.push({ id: company.publicId, name: companyName(company) });
   }
   return companies;

@@ -20,6 +20,40 @@ const storedSession = (apiBase: string) =>
     apiBase,
   });
 
+// Every call the app makes, in order, and a wait for the moment when each has been answered
+// and what followed its answer has run: the point at which a test may check that nothing more
+// was sent.
+let recording: jest.SpyInstance | null = null;
+afterEach(() => {
+  recording?.mockRestore();
+  recording = null;
+});
+
+function recordCalls() {
+  const realFetch = globalThis.fetch;
+  const calls: string[] = [];
+  const waiting = new Set<Promise<unknown>>();
+  recording = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    calls.push(`${init?.method ?? 'GET'} ${String(input)}`);
+    const answer = realFetch(input, init);
+    const settled = answer.then(
+      (response) => response.clone().text(),
+      () => undefined,
+    );
+    waiting.add(settled);
+    void settled.finally(() => waiting.delete(settled));
+    return answer;
+  });
+  return {
+    calls,
+    async answered() {
+      await waitFor(() => expect(waiting.size).toBe(0), { timeout: 5000 });
+      // One turn of the event loop for the steps that follow the last answer.
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+    },
+  };
+}
+
 function flatColor(style: unknown): unknown {
   const flat: unknown[] = Array.isArray(style) ? style.flat(Infinity) : [style];
   let color: unknown;
@@ -312,6 +346,7 @@ describe('token renewal and expiry against the centralita', () => {
     const w = await pairedWorker();
     h.clock.advance(2 * HOUR_MS);
     const platform = makePlatform({}, { [SESSION_KEY]: stored(w, w.refreshToken) });
+    const calls = recordCalls();
     render(<App platform={platform} />);
     await waitFor(
       () => expect(JSON.parse(platform.secure.data.get(SESSION_KEY) ?? 'null')?.token).not.toBe(w.token),
@@ -333,8 +368,9 @@ describe('token renewal and expiry against the centralita', () => {
         ).toBe(true),
       { timeout: 5000 },
     );
-    // Still signed in a while later: no refused refresh has ended the renewed session.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // Still signed in once every call has been answered: no refused refresh has ended the
+    // renewed session.
+    await calls.answered();
     expect(screen.getAllByText('Mapa').length).toBeGreaterThan(0);
     const again = await h.call('POST', '/api/auth/refresh', {
       body: { refresh_token: renewed.refreshToken },
@@ -407,12 +443,17 @@ describe('token renewal and expiry against the centralita', () => {
 
 describe('sign-in and sign-out', () => {
   it('registers, registers the device, stores the session and signs out without waiting for the centralita', async () => {
-    // The centralita never answers the sign-out: the phone must not wait for it.
+    // The centralita answers the sign-out only when the test lets it: the phone must not wait for it.
+    let answerLogout: () => void = () => undefined;
+    const logoutAnswered = new Promise<undefined>((resolve) => {
+      answerLogout = () => resolve(undefined);
+    });
     const server = await startFakeCentralita({}, (request) =>
-      request.path === '/api/auth/logout' ? new Promise<undefined>(() => undefined) : undefined,
+      request.path === '/api/auth/logout' ? logoutAnswered : undefined,
     );
     try {
       const platform = makePlatform({ [ONBOARDING_KEY]: 'true' });
+      const calls = recordCalls();
       render(<App platform={platform} />);
       fireEvent.changeText(
         await screen.findByLabelText('Servidor centralita (dominio o IP)'),
@@ -449,9 +490,8 @@ describe('sign-in and sign-out', () => {
 
       fireEvent.press(screen.getByText('Configuracion'));
       const signOut = await screen.findByText('Cerrar sesion');
-      // Let what the tab change started finish, so that only the sign-out is measured.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-      const callsBefore = server.seen.length;
+      // Counted where they are made: calls begun before the press are not the sign-out's.
+      const callsBefore = calls.calls.length;
       fireEvent.press(signOut);
       await screen.findByText('Servidor centralita (dominio o IP)');
       await waitFor(() => expect(platform.secure.data.has(SESSION_KEY)).toBe(false));
@@ -462,10 +502,15 @@ describe('sign-in and sign-out', () => {
       // The Android switch takes its state as `on`.
       expect(screen.getByLabelText('Recordarme sesion').props.on).toBe(false);
       // One call ends the session at the centralita; nothing follows with the old token.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-      expect(server.seen.slice(callsBefore)).toEqual([
-        { method: 'POST', path: '/api/auth/logout', body: '', authorization: 'Bearer new-token' },
-      ]);
+      answerLogout();
+      await calls.answered();
+      expect(calls.calls.slice(callsBefore)).toEqual([`POST http://${server.address}/api/auth/logout`]);
+      expect(server.seen.find((r) => r.path === '/api/auth/logout')).toEqual({
+        method: 'POST',
+        path: '/api/auth/logout',
+        body: '',
+        authorization: 'Bearer new-token',
+      });
     } finally {
       await server.close();
     }
@@ -483,6 +528,7 @@ describe('sign-in and sign-out', () => {
     });
     try {
       const platform = makePlatform({ [ONBOARDING_KEY]: 'true' });
+      const calls = recordCalls();
       render(<App platform={platform} />);
       fireEvent.changeText(
         await screen.findByLabelText('Servidor centralita (dominio o IP)'),
@@ -497,7 +543,8 @@ describe('sign-in and sign-out', () => {
       await screen.findByText('Servidor centralita (dominio o IP)');
       await waitFor(() => expect(platform.keyValue.data.get(REMEMBER_KEY)).toBe('false'));
       act(() => releasePush());
-      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      // The held registration is answered and the sign-in runs to its end.
+      await calls.answered();
       expect(platform.secure.data.has(SESSION_KEY)).toBe(false);
       expect(platform.keyValue.data.get(REMEMBER_KEY)).toBe('false');
     } finally {

@@ -1,4 +1,5 @@
-import { isRecord } from './views';
+import type { ErrorAnswer } from '../../../contract/common';
+import { recordOf } from './views';
 
 export const TOKEN_KEY = 'solvira.admin.token';
 export const WRONG_TOKEN = 'Token de administrador no valido';
@@ -38,9 +39,10 @@ export function createApi(token: string, onUnauthorized: () => void): Api {
     }
     if (response.ok) return response;
     const answer: unknown = await response.json().catch(() => null);
+    const refusal = recordOf<ErrorAnswer>(answer);
     const message =
-      isRecord(answer) && typeof answer.error === 'string'
-        ? answer.error
+      typeof refusal?.error === 'string'
+        ? refusal.error
         : `La centralita respondio con el error ${response.status}`;
     if (response.status === 401) onUnauthorized();
     throw new ApiError(response.status === 401 ? WRONG_TOKEN : message, response.status);

@@ -1,4 +1,4 @@
-import { assetsCard } from './company/assetsCard';
+import { assetsCard, type Asset } from './company/assetsCard';
 import { brandingCard } from './company/brandingCard';
 import { layersCard } from './company/layersCard';
 import { companyMap, type MapPick } from './company/mapModes';
@@ -7,20 +7,19 @@ import { zoneCard } from './company/zoneCard';
 import type { ConsoleContext, Tab } from './consoleContext';
 import { el } from './dom';
 import { fitTo } from './mapKit';
-import type { Json } from './views';
 
 // The company tab: its settings, brand and map layers on one side; the map, its assets and
 // the work zone on the other. Each card fills itself from its own answer; a save in any of
 // them reloads them all.
 export function companyTab(ctx: ConsoleContext): Tab {
-  const mapView = companyMap<Json>(onPick);
+  const mapView = companyMap<Asset>(onPick);
   const settings = settingsCard(ctx, refresh);
   const branding = brandingCard(ctx, refresh);
   const layers = layersCard(ctx, refresh);
   const assets = assetsCard(ctx, refresh, mapView);
   const zone = zoneCard(ctx, refresh, mapView);
 
-  function onPick(pick: MapPick<Json>) {
+  function onPick(pick: MapPick<Asset>) {
     if (pick.kind === 'place') assets.placeAt(pick.at);
     else if (pick.kind === 'move') void assets.moveAsset(pick.asset, pick.at);
     else zone.drawFrom(pick.first, pick.second);

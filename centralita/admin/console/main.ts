@@ -1,3 +1,4 @@
+import type { CompaniesAnswer } from '../../../contract/admin';
 import { ApiError, createApi, errorText, TOKEN_KEY, WRONG_TOKEN } from './api';
 import { companyTab } from './companyTab';
 import type { ConsoleContext, Tab } from './consoleContext';
@@ -9,7 +10,7 @@ import { messagesTab } from './messagesTab';
 import { pairingTab } from './pairingTab';
 import { tasksTab } from './tasksTab';
 import { timeTab } from './timeTab';
-import { isRecord, listOf, text, zoneLabel } from './views';
+import { isRecord, listOf, recordOf, text, zoneLabel } from './views';
 import { workersTab } from './workersTab';
 
 const EVENT_RELOAD_DELAY_MS = 300;
@@ -113,7 +114,7 @@ function showConsole(token: string, companies: unknown): void {
     companyTab(ctx),
     log,
   ];
-  const company = listOf(companies, 'companies')[0];
+  const company = listOf(recordOf<CompaniesAnswer>(companies), 'companies')[0];
   const companyName = text(company ?? null, 'name');
 
   const nav = el('nav', { attrs: { 'aria-label': 'Secciones' } });

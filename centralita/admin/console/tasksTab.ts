@@ -1,11 +1,14 @@
+import type { AssetListAnswer } from '../../../contract/map';
+import type { TaskAnswer, TaskChangedAnswer, TaskListAnswer } from '../../../contract/tasks';
 import type { ConsoleContext, Tab } from './consoleContext';
 import { actions, badge, button, el, field, input, replaceChildren, section, select, table } from './dom';
 import {
   checklistLabels,
-  isRecord,
+  fieldOf,
   listOf,
   localDateTime,
   localInputFromIso,
+  recordOf,
   isoFromLocalInput,
   NO_VALUE,
   PRIORITY_CHOICES,
@@ -34,7 +37,7 @@ export function tasksTab(ctx: ConsoleContext): Tab {
   const worker = select([]);
   const checklist = el('textarea', { attrs: { rows: '3' } });
   const assetsBox = el('fieldset', { className: 'checks' });
-  let editing: Json | null = null;
+  let editing: Json<TaskAnswer> | null = null;
   let tasks: unknown = null;
   let shownKey = '';
   const submit = button('Crear tarea', () => save());
@@ -60,7 +63,7 @@ export function tasksTab(ctx: ConsoleContext): Tab {
     for (const c of assetsBox.querySelectorAll<HTMLInputElement>('input[type=checkbox]')) c.checked = false;
   }
 
-  function startEdit(task: Json) {
+  function startEdit(task: Json<TaskAnswer>) {
     editing = task;
     formTitle.textContent = `Editar tarea ${text(task, 'taskCode') || text(task, 'title')}`;
     submit.textContent = 'Guardar cambios';
@@ -70,11 +73,9 @@ export function tasksTab(ctx: ConsoleContext): Tab {
     priority.value = text(task, 'priority') || 'MEDIUM';
     due.value = localInputFromIso(text(task, 'dueAt'));
     worker.value = text(task, 'workerId');
-    const items = Array.isArray(task.checklistItems) ? task.checklistItems.filter(isRecord) : [];
+    const items = listOf(task, 'checklistItems');
     checklist.value = items.map((i) => text(i, 'label')).join('\n');
-    const assetIds = new Set(
-      (Array.isArray(task.taskAssets) ? task.taskAssets.filter(isRecord) : []).map((a) => text(a, 'id')),
-    );
+    const assetIds = new Set(listOf(task, 'taskAssets').map((a) => text(a, 'id')));
     for (const c of assetsBox.querySelectorAll<HTMLInputElement>('input[type=checkbox]'))
       c.checked = assetIds.has(c.value);
     title.focus();
@@ -96,7 +97,7 @@ export function tasksTab(ctx: ConsoleContext): Tab {
         };
         if (editing) {
           // Items keep their id (and their ticks) when their label is unchanged.
-          const items = Array.isArray(editing.checklistItems) ? editing.checklistItems.filter(isRecord) : [];
+          const items = listOf(editing, 'checklistItems');
           const byLabel = new Map(items.map((i) => [text(i, 'label'), text(i, 'id')]));
           await ctx.api.send('PATCH', `/tasks/${encodeURIComponent(text(editing, 'id'))}`, {
             ...common,
@@ -119,10 +120,10 @@ export function tasksTab(ctx: ConsoleContext): Tab {
 
   async function showDetail(row: TaskRow) {
     const answer = await ctx.api.get(`/tasks/${encodeURIComponent(row.id)}`);
-    const task = isRecord(answer) && isRecord(answer.task) ? answer.task : null;
+    const task = fieldOf(recordOf<TaskChangedAnswer>(answer), 'task');
     if (!task) return;
-    const items = Array.isArray(task.checklistItems) ? task.checklistItems.filter(isRecord) : [];
-    const files = Array.isArray(task.attachments) ? task.attachments.filter(isRecord) : [];
+    const items = listOf(task, 'checklistItems');
+    const files = listOf(task, 'attachments');
     const photos = el('div', { className: 'photos' });
     replaceChildren(
       detailBox,
@@ -177,7 +178,7 @@ export function tasksTab(ctx: ConsoleContext): Tab {
     replaceChildren(
       assetsBox,
       el('legend', {}, 'Aparatos'),
-      ...listOf(assets, 'assets').map((a) => {
+      ...listOf(recordOf<AssetListAnswer>(assets), 'assets').map((a) => {
         const box = input('checkbox', { value: text(a, 'id') });
         box.checked = checked.has(text(a, 'id'));
         return el('label', { className: 'check' }, box, `${text(a, 'assetCode')} ${text(a, 'name')}`);
@@ -190,7 +191,7 @@ export function tasksTab(ctx: ConsoleContext): Tab {
     const key = JSON.stringify(rows);
     if (key === shownKey) return;
     shownKey = key;
-    const byId = new Map(listOf(tasks, 'tasks').map((t) => [text(t, 'id'), t]));
+    const byId = new Map(listOf(recordOf<TaskListAnswer>(tasks), 'tasks').map((t) => [text(t, 'id'), t]));
     replaceChildren(
       listBox,
       table(

@@ -1,6 +1,7 @@
+import type { WorkerTimeAnswer } from '../../../contract/time';
 import type { ConsoleContext, Tab } from './consoleContext';
 import { button, el, field, input, replaceChildren, section, select, table } from './dom';
-import { durationText, isRecord, isoFromLocalInput, numberOr, shiftDays } from './views';
+import { durationText, fieldOf, isoFromLocalInput, numberOr, recordOf, shiftDays } from './views';
 import { fillWorkerSelect, loadWorkers } from './workerChoices';
 
 export function timeTab(ctx: ConsoleContext): Tab {
@@ -82,8 +83,9 @@ export function timeTab(ctx: ConsoleContext): Tab {
       ctx.api.get(`/time/shifts?workerPublicId=${id}`),
       ctx.api.get(`/time/status?workerPublicId=${id}`),
     ]);
-    const today = isRecord(status) && isRecord(status.status) ? status.status : null;
-    const weekSummary = isRecord(status) && isRecord(status.weekSummary) ? status.weekSummary : null;
+    const answer = recordOf<WorkerTimeAnswer>(status);
+    const today = fieldOf(answer, 'status');
+    const weekSummary = fieldOf(answer, 'weekSummary');
     replaceChildren(
       summaryBox,
       el(

@@ -1,24 +1,63 @@
+import type { CompaniesAnswer, DevicesAnswer, WorkersAnswer } from '../../../contract/admin';
+import type { LeaveRequestsAnswer } from '../../../contract/leave';
+import type { MessageListAnswer } from '../../../contract/messages';
+import type { PairingRequestsAnswer } from '../../../contract/pairing';
+import type { TaskListAnswer } from '../../../contract/tasks';
+import type { ShiftsAnswer, WorkerTimeAnswer } from '../../../contract/time';
+
 // Pure readings of the admin API's answers into the rows the console draws. Every answer is unknown
 // until read here; a field of the wrong type reads as missing, so an odd record shows blanks, not a crash.
 
-export type Json = Record<string, unknown>;
+declare const contractShape: unique symbol;
+
+/**
+ * An object as the centralita sent it, read as the contract's type `T` (contract/): only T's field
+ * names can be read from it, each as unknown, so a field the contract renames fails to compile
+ * where the console reads it. Without a `T`, any name (realtime events, which the contract leaves out).
+ */
+export type Json<T = Record<string, unknown>> = { readonly [K in keyof NonNullable<T>]?: unknown } & {
+  readonly [contractShape]?: NonNullable<T>;
+};
 
 export function isRecord(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The records in `answer[key]`, or none. */
-export function listOf(answer: unknown, key: string): Json[] {
-  const value = isRecord(answer) ? answer[key] : undefined;
-  return Array.isArray(value) ? value.filter(isRecord) : [];
+/** An answer read as the contract's `T`, or null when it is no object. */
+export function recordOf<T>(value: unknown): Json<T> | null {
+  // Every field of Json<T> is optional and unknown, so any object is one.
+  return isRecord(value) ? (value as Json<T>) : null;
 }
 
-export function text(record: Json | null | undefined, key: string): string {
+type Entry<V> = V extends readonly (infer E)[] ? E : never;
+
+/** The records in `record[key]`, or none. */
+export function listOf<T, K extends keyof NonNullable<T>>(
+  record: Json<T> | null | undefined,
+  key: K,
+): Json<Entry<NonNullable<T>[K]>>[] {
+  const value = record?.[key];
+  return Array.isArray(value) ? (value.filter(isRecord) as Json<Entry<NonNullable<T>[K]>>[]) : [];
+}
+
+/** The object in `record[key]`, or null. */
+export function fieldOf<T, K extends keyof NonNullable<T>>(
+  record: Json<T> | null | undefined,
+  key: K,
+): Json<NonNullable<T>[K]> | null {
+  return recordOf(record?.[key]);
+}
+
+export function text<T>(record: Json<T> | null | undefined, key: keyof NonNullable<T>): string {
   const value = record?.[key];
   return typeof value === 'string' ? value : '';
 }
 
-export function numberOr(record: Json | null | undefined, key: string, fallback: number | null = null) {
+export function numberOr<T>(
+  record: Json<T> | null | undefined,
+  key: keyof NonNullable<T>,
+  fallback: number | null = null,
+) {
   const value = record?.[key];
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
@@ -180,7 +219,7 @@ export function leaveTypeLabel(type: string): string {
 /** Worker public id to name; a worker without a name shows their e-mail. */
 export function workerNames(workersAnswer: unknown): Map<string, string> {
   const names = new Map<string, string>();
-  for (const w of listOf(workersAnswer, 'workers')) {
+  for (const w of listOf(recordOf<WorkersAnswer>(workersAnswer), 'workers')) {
     const id = text(w, 'publicId');
     if (id) names.set(id, text(w, 'fullName').trim() || text(w, 'email') || id);
   }
@@ -206,7 +245,7 @@ export type PairingRow = {
 };
 
 export function pairingRows(answer: unknown, timeZone?: string): PairingRow[] {
-  return listOf(answer, 'requests').map((r) => ({
+  return listOf(recordOf<PairingRequestsAnswer>(answer), 'requests').map((r) => ({
     requestId: text(r, 'requestId'),
     code: text(r, 'pairCode'),
     worker: text(r, 'workerName').trim() || text(r, 'workerEmail') || NO_VALUE,
@@ -242,7 +281,7 @@ export type WorkerSources = {
 
 export function companyNames(companiesAnswer: unknown): Map<string, string> {
   const names = new Map<string, string>();
-  for (const c of listOf(companiesAnswer, 'companies')) {
+  for (const c of listOf(recordOf<CompaniesAnswer>(companiesAnswer), 'companies')) {
     const id = text(c, 'companyId');
     if (id) names.set(id, text(c, 'name') || id);
   }
@@ -251,13 +290,13 @@ export function companyNames(companiesAnswer: unknown): Map<string, string> {
 
 export function workerRows(sources: WorkerSources, now: number, timeZone?: string): WorkerRow[] {
   const companies = companyNames(sources.companies);
-  const devices = listOf(sources.devices, 'devices');
-  return listOf(sources.workers, 'workers').map((w) => {
+  const devices = listOf(recordOf<DevicesAnswer>(sources.devices), 'devices');
+  return listOf(recordOf<WorkersAnswer>(sources.workers), 'workers').map((w) => {
     const publicId = text(w, 'publicId');
     const own = devices.filter((d) => text(d, 'workerPublicId') === publicId);
     let last: WorkerRow['lastPosition'] = null;
     for (const d of own) {
-      const at = isRecord(d.lastLocation) ? d.lastLocation : null;
+      const at = fieldOf(d, 'lastLocation');
       const lat = numberOr(at, 'latitude');
       const lng = numberOr(at, 'longitude');
       const recordedAt = text(at, 'recordedAt');
@@ -265,8 +304,7 @@ export function workerRows(sources: WorkerSources, now: number, timeZone?: strin
       if (!last || Date.parse(recordedAt) > Date.parse(last.recordedAt))
         last = { latitude: lat, longitude: lng, recordedAt };
     }
-    const status = sources.statuses.get(publicId);
-    const current = isRecord(status) && isRecord(status.status) ? status.status : null;
+    const current = fieldOf(recordOf<WorkerTimeAnswer>(sources.statuses.get(publicId)), 'status');
     const startedAt = text(current, 'currentShiftStartedAt');
     const companyId = text(w, 'companyId');
     return {
@@ -301,7 +339,7 @@ const SHIFT_SOURCE: Record<string, string> = { ADMIN: 'Manual', MOBILE: 'App', A
 /** Shifts grouped by their local start day, newest day first; an open shift counts up to `now`. */
 export function shiftDays(answer: unknown, now: number, timeZone?: string): ShiftDay[] {
   const byDay = new Map<string, ShiftDay>();
-  const shifts = listOf(answer, 'shifts')
+  const shifts = listOf(recordOf<ShiftsAnswer>(answer), 'shifts')
     .filter((s) => !Number.isNaN(Date.parse(text(s, 'startAt'))))
     .sort((a, b) => Date.parse(text(b, 'startAt')) - Date.parse(text(a, 'startAt')));
   for (const s of shifts) {
@@ -342,8 +380,8 @@ export type TaskRow = {
 };
 
 export function taskRows(answer: unknown, names: ReadonlyMap<string, string>, timeZone?: string): TaskRow[] {
-  return listOf(answer, 'tasks').map((t) => {
-    const items = Array.isArray(t.checklistItems) ? t.checklistItems.filter(isRecord) : [];
+  return listOf(recordOf<TaskListAnswer>(answer), 'tasks').map((t) => {
+    const items = listOf(t, 'checklistItems');
     const done = items.filter((i) => i.isDone === true).length;
     const status = text(t, 'status');
     return {
@@ -379,12 +417,12 @@ export function messageThreads(
   timeZone?: string,
 ): Thread[] {
   const titles = new Map<string, string>();
-  for (const t of listOf(tasksAnswer, 'tasks')) {
+  for (const t of listOf(recordOf<TaskListAnswer>(tasksAnswer), 'tasks')) {
     const code = text(t, 'taskCode');
     titles.set(text(t, 'id'), code ? `${code} - ${text(t, 'title')}` : text(t, 'title'));
   }
   const threads = new Map<string, Thread & { newest: number }>();
-  const messages = listOf(messagesAnswer, 'messages').sort(
+  const messages = listOf(recordOf<MessageListAnswer>(messagesAnswer), 'messages').sort(
     (a, b) => Date.parse(text(b, 'createdAt')) - Date.parse(text(a, 'createdAt')),
   );
   for (const m of messages) {
@@ -431,7 +469,7 @@ export function leaveRows(
   names: ReadonlyMap<string, string>,
   timeZone?: string,
 ): LeaveRow[] {
-  return listOf(answer, 'requests').map((r) => {
+  return listOf(recordOf<LeaveRequestsAnswer>(answer), 'requests').map((r) => {
     const status = text(r, 'status');
     return {
       id: text(r, 'id'),

@@ -1,5 +1,6 @@
+import type { WorkersAnswer } from '../../../contract/admin';
 import type { Api } from './api';
-import { listOf, text, workerNames } from './views';
+import { listOf, recordOf, text, workerNames } from './views';
 
 export type WorkerList = {
   answer: unknown;
@@ -11,7 +12,7 @@ export type WorkerList = {
 export async function loadWorkers(api: Api): Promise<WorkerList> {
   const answer = await api.get('/workers');
   const names = workerNames(answer);
-  const linked = listOf(answer, 'workers')
+  const linked = listOf(recordOf<WorkersAnswer>(answer), 'workers')
     .filter((w) => text(w, 'companyId'))
     .map((w) => ({
       value: text(w, 'publicId'),

@@ -1,7 +1,8 @@
+import type { TrackAnswer, WorkersAnswer } from '../../../contract/admin';
 import type { ConsoleContext, Tab } from './consoleContext';
 import { actions, button, el, replaceChildren, section, table } from './dom';
 import { createMap, fitTo, leaflet, mapLabel, whenShown, type LGroup } from './mapKit';
-import { listOf, localTime, numberOr, text, workerRows, type WorkerRow } from './views';
+import { listOf, localTime, numberOr, recordOf, text, workerRows, type WorkerRow } from './views';
 
 function localMidnightIso(): string {
   const d = new Date();
@@ -50,7 +51,7 @@ export function workersTab(ctx: ConsoleContext): Tab {
     const answer = await ctx.api.get(
       `/workers/${encodeURIComponent(row.publicId)}/locations?since=${encodeURIComponent(localMidnightIso())}`,
     );
-    const points = listOf(answer, 'locations').flatMap((p) => {
+    const points = listOf(recordOf<TrackAnswer>(answer), 'locations').flatMap((p) => {
       const lat = numberOr(p, 'latitude');
       const lng = numberOr(p, 'longitude');
       return lat === null || lng === null
@@ -85,7 +86,7 @@ export function workersTab(ctx: ConsoleContext): Tab {
       ctx.api.get('/devices'),
       ctx.api.get('/companies'),
     ]);
-    const linked = listOf(workers, 'workers').filter((w) => text(w, 'companyId'));
+    const linked = listOf(recordOf<WorkersAnswer>(workers), 'workers').filter((w) => text(w, 'companyId'));
     const statuses = new Map<string, unknown>();
     await Promise.all(
       linked.map(async (w) => {

@@ -1,9 +1,13 @@
+import type { AssetAnswer, AssetListAnswer } from '../../../../contract/map';
 import type { ConsoleContext } from '../consoleContext';
 import { actions, button, el, field, input, replaceChildren, section, select, table } from '../dom';
 import { mapLabel, round6, type LatLng } from '../mapKit';
-import { listOf, numberOr, text, type Json } from '../views';
+import { listOf, numberOr, recordOf, text, type Json } from '../views';
 import { type Card, numberInput, readNumber, type Reload } from './formInputs';
 import type { CompanyMap } from './mapModes';
+
+/** An asset of GET /assets, as read. */
+export type Asset = Json<AssetAnswer>;
 
 const ASSET_STATES = [
   { value: 'GREEN', label: 'Verde (operativo)' },
@@ -16,10 +20,10 @@ export type AssetsCard = Card<unknown> & {
   points(): [number, number][];
   // Puts a spot picked on the map in the form.
   placeAt(at: LatLng): void;
-  moveAsset(asset: Json, at: LatLng): Promise<void>;
+  moveAsset(asset: Asset, at: LatLng): Promise<void>;
 };
 
-function pointOf(asset: Json): [number, number] | null {
+function pointOf(asset: Asset): [number, number] | null {
   const lat = numberOr(asset, 'latitude');
   const lng = numberOr(asset, 'longitude');
   return lat === null || lng === null ? null : [lat, lng];
@@ -27,7 +31,7 @@ function pointOf(asset: Json): [number, number] | null {
 
 // The company's assets: a table, a form to create or edit one, and a draggable marker for
 // each on the map. Filled from the answer of GET /assets.
-export function assetsCard(ctx: ConsoleContext, reload: Reload, mapView: CompanyMap<Json>): AssetsCard {
+export function assetsCard(ctx: ConsoleContext, reload: Reload, mapView: CompanyMap<Asset>): AssetsCard {
   const assetCode = input('text', { maxlength: '40' });
   const assetName = input('text', { maxlength: '120' });
   const assetDescription = input('text', { maxlength: '2000' });
@@ -36,8 +40,8 @@ export function assetsCard(ctx: ConsoleContext, reload: Reload, mapView: Company
   const assetLng = numberInput({ min: '-180', max: '180' });
   const assetsBox = el('div');
   const formTitle = el('h3', {}, 'Nuevo aparato');
-  let editing: Json | null = null;
-  let shown: Json[] = [];
+  let editing: Asset | null = null;
+  let shown: Asset[] = [];
   const submit = button('Crear aparato', () => save());
   const discard = button('Descartar cambios', () => resetForm(), { variant: 'secondary' });
   discard.hidden = true;
@@ -51,7 +55,7 @@ export function assetsCard(ctx: ConsoleContext, reload: Reload, mapView: Company
     assetState.value = 'GREEN';
   }
 
-  function edit(asset: Json) {
+  function edit(asset: Asset) {
     editing = asset;
     formTitle.textContent = `Editar aparato ${text(asset, 'assetCode')}`;
     submit.textContent = 'Guardar aparato';
@@ -65,7 +69,7 @@ export function assetsCard(ctx: ConsoleContext, reload: Reload, mapView: Company
     assetCode.focus();
   }
 
-  async function moveAsset(asset: Json, at: LatLng) {
+  async function moveAsset(asset: Asset, at: LatLng) {
     await ctx.attempt(
       async () => {
         await ctx.api.send('PATCH', `/assets/${encodeURIComponent(text(asset, 'id'))}`, {
@@ -99,7 +103,7 @@ export function assetsCard(ctx: ConsoleContext, reload: Reload, mapView: Company
     );
   }
 
-  function drawTable(assets: Json[]) {
+  function drawTable(assets: Asset[]) {
     replaceChildren(
       assetsBox,
       table(
@@ -140,7 +144,7 @@ export function assetsCard(ctx: ConsoleContext, reload: Reload, mapView: Company
     );
   }
 
-  function drawMarkers(assets: Json[]) {
+  function drawMarkers(assets: Asset[]) {
     const { L, assetLayer } = mapView;
     if (!assetLayer || !L) return;
     assetLayer.clearLayers();
@@ -185,7 +189,7 @@ export function assetsCard(ctx: ConsoleContext, reload: Reload, mapView: Company
   return {
     element,
     fill(answer: unknown) {
-      shown = listOf(answer, 'assets');
+      shown = listOf(recordOf<AssetListAnswer>(answer), 'assets');
       drawTable(shown);
       drawMarkers(shown);
     },

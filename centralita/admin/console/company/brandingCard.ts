@@ -1,6 +1,7 @@
+import type { AdminBrandingAnswer } from '../../../../contract/admin';
 import type { ConsoleContext } from '../consoleContext';
 import { button, el, field, input, section } from '../dom';
-import { isRecord, text } from '../views';
+import { fieldOf, recordOf, text } from '../views';
 import type { Card, Reload } from './formInputs';
 
 const DEFAULT_PRIMARY = '#0f4c81';
@@ -91,7 +92,7 @@ export function brandingCard(ctx: ConsoleContext, reload: Reload): Card<unknown>
   );
 
   function fill(answer: unknown) {
-    const b = isRecord(answer) && isRecord(answer.branding) ? answer.branding : {};
+    const b = fieldOf(recordOf<AdminBrandingAnswer>(answer), 'branding');
     brandName.value = text(b, 'brandName');
     panelName.value = text(b, 'panelName');
     primary.value = HEX_COLOR.test(text(b, 'primaryColor')) ? text(b, 'primaryColor') : DEFAULT_PRIMARY;

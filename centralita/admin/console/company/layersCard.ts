@@ -1,6 +1,7 @@
+import type { MapLayerAnswer, MapLayerListAnswer } from '../../../../contract/map';
 import type { ConsoleContext } from '../consoleContext';
 import { actions, button, el, field, input, replaceChildren, section, select, table } from '../dom';
-import { isRecord, listOf, numberOr, text, type Json } from '../views';
+import { fieldOf, listOf, numberOr, recordOf, text, type Json } from '../views';
 import { type Card, numberInput, readNumber, type Reload } from './formInputs';
 
 // The map layers the app may show over its base map: tiles or one image within four limits.
@@ -23,7 +24,7 @@ export function layersCard(ctx: ConsoleContext, reload: Reload): Card<unknown> {
     maxLng: numberInput(),
   };
   const formTitle = el('h3', {}, 'Nueva capa');
-  let editing: Json | null = null;
+  let editing: Json<MapLayerAnswer> | null = null;
   const submit = button('Crear capa', () => save());
   const discard = button('Descartar cambios', () => resetForm(), { variant: 'secondary' });
   discard.hidden = true;
@@ -42,7 +43,7 @@ export function layersCard(ctx: ConsoleContext, reload: Reload): Card<unknown> {
     for (const node of Object.values(bounds)) node.value = '';
   }
 
-  function edit(layer: Json) {
+  function edit(layer: Json<MapLayerAnswer>) {
     editing = layer;
     formTitle.textContent = `Editar capa ${text(layer, 'name')}`;
     submit.textContent = 'Guardar capa';
@@ -53,8 +54,9 @@ export function layersCard(ctx: ConsoleContext, reload: Reload): Card<unknown> {
     layerOpacity.value = String(numberOr(layer, 'opacity', 1));
     layerOrder.value = String(numberOr(layer, 'sortOrder', 0));
     layerDefault.checked = layer.isDefault === true;
-    const b = isRecord(layer.imageBounds) ? layer.imageBounds : null;
-    for (const [key, node] of Object.entries(bounds)) node.value = b ? String(numberOr(b, key, 0)) : '';
+    const b = fieldOf(layer, 'imageBounds');
+    for (const key of Object.keys(bounds) as (keyof typeof bounds)[])
+      bounds[key].value = b ? String(numberOr(b, key, 0)) : '';
     layerName.focus();
   }
 
@@ -119,7 +121,7 @@ export function layersCard(ctx: ConsoleContext, reload: Reload): Card<unknown> {
   );
 
   function fill(answer: unknown) {
-    const layers = listOf(answer, 'mapLayers');
+    const layers = listOf(recordOf<MapLayerListAnswer>(answer), 'mapLayers');
     replaceChildren(
       layersBox,
       table(

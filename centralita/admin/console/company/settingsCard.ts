@@ -1,6 +1,7 @@
+import type { SettingsAnswer } from '../../../../contract/admin';
 import type { ConsoleContext } from '../consoleContext';
 import { button, el, field, input, section, select } from '../dom';
-import { isRecord, numberOr, text } from '../views';
+import { fieldOf, numberOr, recordOf, text } from '../views';
 import { type Card, numberInput, readNumber, type Reload } from './formInputs';
 
 // The company's working rules: its name, the time limits and the leave allowances.
@@ -54,13 +55,13 @@ export function settingsCard(ctx: ConsoleContext, reload: Reload): Card<unknown>
   );
 
   function fill(answer: unknown) {
-    const s = isRecord(answer) && isRecord(answer.settings) ? answer.settings : {};
+    const s = fieldOf(recordOf<SettingsAnswer>(answer), 'settings');
     name.value = text(s, 'name');
     daily.value = String(numberOr(s, 'dailyLimitMinutes', 480));
     weekly.value = String(numberOr(s, 'weeklyTargetMinutes', 2400));
     continuous.value = String(numberOr(s, 'maxContinuousMinutes', 720));
     vacationUnit.value = text(s, 'vacationUnit') || 'DAYS';
-    hourly.checked = s.allowHourlyRequests === true;
+    hourly.checked = s?.allowHourlyRequests === true;
     vacationDays.value = String(numberOr(s, 'vacationDaysPerYear', 0));
     personalDays.value = String(numberOr(s, 'personalDaysPerYear', 0));
   }

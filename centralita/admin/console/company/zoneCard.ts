@@ -1,7 +1,10 @@
+import type { WorkZoneAnswer } from '../../../../contract/company';
+import type { WorkZoneChangedAnswer } from '../../../../contract/map';
 import type { ConsoleContext } from '../consoleContext';
 import { actions, button, el, field, section } from '../dom';
 import { round6, type LatLng, type LMarker, type LRectangle } from '../mapKit';
-import { isRecord, numberOr, type Json } from '../views';
+import { fieldOf, numberOr, recordOf } from '../views';
+import type { Asset } from './assetsCard';
 import { type Card, numberInput, type Reload } from './formInputs';
 import { MAP_HINTS, type CompanyMap } from './mapModes';
 
@@ -16,8 +19,8 @@ export type ZoneCard = Card<unknown> & {
 
 // The work zone: a rectangle with a draggable marker on each corner; the four limits stay
 // editable as numbers. Filled from the answer of GET /work-zone.
-export function zoneCard(ctx: ConsoleContext, reload: Reload, mapView: CompanyMap<Json>): ZoneCard {
-  const zoneInputs = {
+export function zoneCard(ctx: ConsoleContext, reload: Reload, mapView: CompanyMap<Asset>): ZoneCard {
+  const zoneInputs: Record<keyof WorkZoneAnswer, HTMLInputElement> = {
     mapMinLat: numberInput({ min: '-90', max: '90' }),
     mapMaxLat: numberInput({ min: '-90', max: '90' }),
     mapMinLng: numberInput({ min: '-180', max: '180' }),
@@ -127,8 +130,9 @@ export function zoneCard(ctx: ConsoleContext, reload: Reload, mapView: CompanyMa
   return {
     element,
     fill(answer: unknown) {
-      const z = isRecord(answer) && isRecord(answer.settings) ? answer.settings : {};
-      for (const [key, node] of Object.entries(zoneInputs)) {
+      const z = fieldOf(recordOf<WorkZoneChangedAnswer>(answer), 'settings');
+      for (const key of Object.keys(zoneInputs) as (keyof typeof zoneInputs)[]) {
+        const node = zoneInputs[key];
         const value = numberOr(z, key);
         node.value = value === null ? '' : String(value);
       }
