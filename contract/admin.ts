@@ -132,6 +132,8 @@ export const SettingsBody = Body({
   allowHourlyRequests: OptionalBoolean(),
   vacationDaysPerYear: OptionalNumber(0, 366),
   personalDaysPerYear: OptionalNumber(0, 366),
+  /** An IANA zone; blank or null goes back to the centralita's own. */
+  timeZone: OptionalText(64),
   companyId: OptionalText(40),
 });
 export type SettingsBody = Static<typeof SettingsBody>;

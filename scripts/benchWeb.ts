@@ -23,6 +23,9 @@ import { type Spread, spreadOf } from './benchRounds';
 // with `npm pack` and installed with this project's versions of the packages both apps
 // share, in a cache folder outside the repository (SV_BENCH_CACHE, else ~/.cache).
 // With --android-only, only the Android exports are made and only figure 3 is printed.
+// With --before <git ref>, the same figures are also printed for the app at that commit (a
+// worktree of it in a temporary folder, installed without install scripts), for a before and
+// after of a change.
 
 const ROOT = path.resolve(__dirname, '..');
 const TEMPLATE = 'expo-template-blank-typescript@56';
@@ -38,6 +41,10 @@ const SHARED_PACKAGES = [
 const LOADS = 7;
 const LOAD_TIMEOUT_MS = 30_000;
 const ANDROID_ONLY = process.argv.includes('--android-only');
+const BEFORE_REF = (() => {
+  const index = process.argv.indexOf('--before');
+  return index >= 0 ? (process.argv[index + 1] ?? null) : null;
+})();
 const EXPORT_ENV = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
 const cacheRoot = () =>
@@ -93,6 +100,26 @@ function ensureAnchorApp(): string {
   fs.renameSync(packageDir, appDir);
   fs.rmSync(work, { recursive: true, force: true });
   return appDir;
+}
+
+// The app as it was at `ref`, checked out beside this one and installed from the npm cache.
+function prepareBefore(ref: string, work: string): { dir: string; remove: () => void } {
+  const dir = path.join(work, 'before');
+  execFileSync('git', ['worktree', 'add', '--detach', dir, ref], { cwd: ROOT, stdio: 'ignore' });
+  const remove = () => {
+    execFileSync('git', ['worktree', 'remove', '--force', dir], { cwd: ROOT, stdio: 'ignore' });
+  };
+  try {
+    process.stderr.write(`installing ${ref} for the before figures\n`);
+    execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--ignore-scripts', '--prefer-offline'], {
+      cwd: dir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  return { dir, remove };
 }
 
 function exportApp(appDir: string, platform: 'web' | 'android', outDir: string) {
@@ -256,30 +283,87 @@ function hermesBytes(androidDir: string): number {
     .reduce((sum, file) => sum + fs.statSync(file).size, 0);
 }
 
-function hermesRow(app: number, anchor: number): string {
-  return row(
-    'Android Hermes bytecode',
-    `${kb(app)} B`,
-    `${kb(anchor)} B`,
-    ratio(app, anchor),
-    '  (goal <= 1.5x)',
-  );
+// Reported, not held to a goal.
+function hermesRow(app: number, anchor: number, label = 'Android Hermes bytecode'): string {
+  return row(label, `${kb(app)} B`, `${kb(anchor)} B`, ratio(app, anchor));
 }
 
 function androidOnly() {
   const anchorDir = ensureAnchorApp();
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'sv-android-bench-'));
+  const before = BEFORE_REF ? prepareBefore(BEFORE_REF, out) : null;
   try {
-    const [app, anchor] = [ROOT, anchorDir].map((dir, index) => {
+    const dirs = [ROOT, anchorDir, ...(before ? [before.dir] : [])];
+    const [app, anchor, old] = dirs.map((dir, index) => {
       const androidDir = path.join(out, `${index}-android`);
       exportApp(dir, 'android', androidDir);
       return hermesBytes(androidDir);
     });
     if (app === undefined || anchor === undefined) throw new Error('missing figures');
-    process.stdout.write(`${row('', 'Solvira', 'blank SDK-56', 'ratio')}\n${hermesRow(app, anchor)}\n`);
+    const lines = [row('', 'Solvira', 'blank SDK-56', 'ratio'), hermesRow(app, anchor)];
+    if (old !== undefined) lines.push(hermesRow(old, anchor, `the same at ${BEFORE_REF}`));
+    process.stdout.write(`${lines.join('\n')}\n`);
   } finally {
+    before?.remove();
     fs.rmSync(out, { recursive: true, force: true });
   }
+}
+
+function figureRows(app: Figures, anchor: Figures, reopening: boolean): string[] {
+  return [
+    row('', 'Solvira', 'blank SDK-56', 'ratio'),
+    row(
+      'JS loaded before the first text, gzip -9',
+      `${kb(app.loaded.gzip)} B`,
+      `${kb(anchor.loaded.gzip)} B`,
+      ratio(app.loaded.gzip, anchor.loaded.gzip),
+      '  (goal <= 1.5x)',
+    ),
+    row(
+      'JS loaded before the first text, raw',
+      `${kb(app.loaded.raw)} B`,
+      `${kb(anchor.loaded.raw)} B`,
+      ratio(app.loaded.raw, anchor.loaded.raw),
+    ),
+    ...(reopening
+      ? [
+          row(
+            'signed in, reopening: JS loaded before the first text, gzip -9',
+            `${kb(app.reopenLoaded.gzip)} B`,
+            `${kb(anchor.reopenLoaded.gzip)} B`,
+            ratio(app.reopenLoaded.gzip, anchor.reopenLoaded.gzip),
+            '  (goal <= 1.5x)',
+          ),
+          row(
+            'signed in, reopening: time to the first text',
+            `${app.reopenFirstTextMs.toFixed(0)} ms`,
+            `${anchor.reopenFirstTextMs.toFixed(0)} ms`,
+            ratio(app.reopenFirstTextMs, anchor.reopenFirstTextMs),
+            '  (goal <= 1.5x)',
+          ),
+        ]
+      : []),
+    row(
+      `all JS of the web export, gzip -9 (${app.chunks} / ${anchor.chunks} files)`,
+      `${kb(app.all.gzip)} B`,
+      `${kb(anchor.all.gzip)} B`,
+      ratio(app.all.gzip, anchor.all.gzip),
+    ),
+    row(
+      'all JS of the web export, raw',
+      `${kb(app.all.raw)} B`,
+      `${kb(anchor.all.raw)} B`,
+      ratio(app.all.raw, anchor.all.raw),
+    ),
+    row(
+      'time to the first text',
+      `${app.firstTextMs.toFixed(0)} ms`,
+      `${anchor.firstTextMs.toFixed(0)} ms`,
+      ratio(app.firstTextMs, anchor.firstTextMs),
+      '  (goal <= 1.5x)',
+    ),
+    hermesRow(app.hermes, anchor.hermes),
+  ];
 }
 
 async function main() {
@@ -291,9 +375,11 @@ async function main() {
   if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   const anchorDir = ensureAnchorApp();
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'sv-web-bench-'));
+  const before = BEFORE_REF ? prepareBefore(BEFORE_REF, out) : null;
   const apps = [
     { name: 'Solvira', dir: ROOT },
     { name: 'blank SDK-56 app', dir: anchorDir },
+    ...(before ? [{ name: `Solvira at ${BEFORE_REF}`, dir: before.dir }] : []),
   ].map((app, index) => ({
     ...app,
     web: path.join(out, `${index}-web`),
@@ -362,68 +448,24 @@ async function main() {
         chunks: allScripts.length,
       };
     });
-    const [app, anchor] = figures;
+    const [app, anchor, old] = figures;
     if (!app || !anchor) throw new Error('missing figures');
     const lines = [
       `code path: the web export served over HTTP on 127.0.0.1, in headless Chromium; the signed-in start from the`,
       `centralita serving the same export. Times are medians of ${LOADS} loads, each in a new Chromium profile,`,
       `the two apps taking turns`,
-      row('', 'Solvira', 'blank SDK-56', 'ratio'),
-      row(
-        'JS loaded before the first text, gzip -9',
-        `${kb(app.loaded.gzip)} B`,
-        `${kb(anchor.loaded.gzip)} B`,
-        ratio(app.loaded.gzip, anchor.loaded.gzip),
-        '  (goal <= 1.5x)',
-      ),
-      row(
-        'JS loaded before the first text, raw',
-        `${kb(app.loaded.raw)} B`,
-        `${kb(anchor.loaded.raw)} B`,
-        ratio(app.loaded.raw, anchor.loaded.raw),
-      ),
-      row(
-        'signed in, reopening: JS loaded before the first text, gzip -9',
-        `${kb(app.reopenLoaded.gzip)} B`,
-        `${kb(anchor.reopenLoaded.gzip)} B`,
-        ratio(app.reopenLoaded.gzip, anchor.reopenLoaded.gzip),
-        '  (goal <= 1.5x)',
-      ),
-      row(
-        'signed in, reopening: time to the first text',
-        `${app.reopenFirstTextMs.toFixed(0)} ms`,
-        `${anchor.reopenFirstTextMs.toFixed(0)} ms`,
-        ratio(app.reopenFirstTextMs, anchor.reopenFirstTextMs),
-        '  (goal <= 1.5x)',
-      ),
-      row(
-        `all JS of the web export, gzip -9 (${app.chunks} / ${anchor.chunks} files)`,
-        `${kb(app.all.gzip)} B`,
-        `${kb(anchor.all.gzip)} B`,
-        ratio(app.all.gzip, anchor.all.gzip),
-      ),
-      row(
-        'all JS of the web export, raw',
-        `${kb(app.all.raw)} B`,
-        `${kb(anchor.all.raw)} B`,
-        ratio(app.all.raw, anchor.all.raw),
-      ),
-      row(
-        'time to the first text',
-        `${app.firstTextMs.toFixed(0)} ms`,
-        `${anchor.firstTextMs.toFixed(0)} ms`,
-        ratio(app.firstTextMs, anchor.firstTextMs),
-        '  (goal <= 1.5x)',
-      ),
-      hermesRow(app.hermes, anchor.hermes),
+      ...figureRows(app, anchor, true),
       `time to the first text over the ${LOADS} loads, min / median / max: first start ` +
         `${spreadText(app.firstTextSpread)} against ${spreadText(anchor.firstTextSpread)}; signed in ` +
         `${spreadText(app.reopenSpread)} against ${spreadText(anchor.reopenSpread)}`,
     ];
+    if (old)
+      lines.push('', `the same at ${BEFORE_REF} (first start only)`, ...figureRows(old, anchor, false));
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();
+    before?.remove();
     fs.rmSync(out, { recursive: true, force: true });
   }
 }

@@ -3,6 +3,7 @@
 //   dist/admin/                the admin console's script and style
 //   dist/centralita/main.js    the centralita, compiled to JavaScript for plain `node`
 //   dist/centralita/tileWorker.js   the thread that draws generated map tiles
+//   dist/centralita/backup.js       the online backup of its database
 // The packages stay outside the bundle (better-sqlite3 is native): they come from node_modules,
 // so a production install (`npm ci --omit=dev`) beside dist/ is all it needs.
 // `--if-stale` builds only the parts older than their sources (what `npm start` does).
@@ -68,6 +69,7 @@ async function buildCentralita(): Promise<void> {
     entryPoints: {
       main: path.join(ROOT, 'centralita', 'main.ts'),
       tileWorker: path.join(ROOT, 'centralita', 'maps', 'tileWorker.ts'),
+      backup: path.join(ROOT, 'centralita', 'backup.ts'),
     },
     outdir: path.dirname(CENTRALITA_MAIN),
     bundle: true,

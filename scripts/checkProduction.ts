@@ -199,6 +199,14 @@ async function main(): Promise<void> {
       console.log(`${fault ? 'FAIL' : 'ok  '}  ${check.what} (GET ${check.path}: ${answer.status})`);
       if (fault) failures.push(`${check.what}: ${fault}`);
     }
+    // The backup tool, from the same install, while the centralita runs.
+    const copy = path.join(folder, 'data', 'copy.sqlite');
+    run(process.execPath, ['dist/centralita/backup.js', copy], folder, env as NodeJS.ProcessEnv);
+    const backedUp = fs.existsSync(copy) && fs.statSync(copy).size > 0;
+    console.log(
+      `${backedUp ? 'ok  ' : 'FAIL'}  an online backup of the database (dist/centralita/backup.js)`,
+    );
+    if (!backedUp) failures.push('the backup wrote no copy');
     const code = await stop(centralita);
     if (code !== 0) failures.push(`the centralita exited with code ${code} when stopped`);
     if (failures.length > 0) throw new Error(`the production install failed:\n  ${failures.join('\n  ')}`);

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLatest } from '../lib/useLatest';
 import { useAnswerGuard, useScreenLoad } from '../lib/useScreenLoad';
@@ -112,14 +113,18 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
   // The page text changes only with the data and the server; an equal text leaves the
   // loaded page, its view and its layer choices alone.
   const baseUrl = pageBaseUrl(apiBase);
+  // The map fills the screen, under the status bar: the page's own controls and the panel
+  // keep inside the insets.
+  const { top, right, bottom, left } = useSafeAreaInsets();
   const html = useMemo(
     () =>
       buildLeafletHtml(mapPayloadFor(apiBase, data.assets, data.layers, workZone), {
         leaflet: services.leaflet,
         nonce,
         baseUrl,
+        insets: { top, right, bottom, left },
       }),
-    [apiBase, data, workZone, services.leaflet, nonce, baseUrl],
+    [apiBase, data, workZone, services.leaflet, nonce, baseUrl, top, right, bottom, left],
   );
 
   const callPage = useCallback((name: string, ...args: unknown[]) => {
@@ -140,6 +145,11 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
   useEffect(() => {
     callPage('updateMapData', { route: routePoints });
   }, [routePoints, callPage]);
+  // The page draws the selected marker apart, including none after a deselection.
+  const selectedId = selected?.id ?? null;
+  useEffect(() => {
+    callPage('selectAsset', selectedId);
+  }, [selectedId, callPage]);
   const focusLat = selected?.latitude;
   const focusLng = selected?.longitude;
   useEffect(() => {
@@ -158,6 +168,7 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
   const onLoadEnd = () => {
     if (coords) callPage('updateUserLocation', coords.latitude, coords.longitude);
     callPage('updateMapData', { route: routePoints });
+    callPage('selectAsset', selectedId);
     if (selected) callPage('focusAsset', selected.latitude, selected.longitude, FOCUS_ZOOM);
   };
 
@@ -245,21 +256,27 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
           testID="map-webview"
         />
       </View>
-      <MapPanel
-        errorText={errorText}
-        coords={coords}
-        selected={selected}
-        hasRoute={routing.route !== null}
-        isRouteLoading={routing.isLoading}
-        showArrows={cycle.length > 1}
-        mode={mode}
-        onMyLocation={() => void onMyLocation()}
-        onReload={() => void load()}
-        onRemoveRoute={() => dispatch({ type: 'route-removed' })}
-        onMode={onMode}
-        onGoTo={onGoTo}
-        onMove={(direction) => dispatch({ type: 'move', direction })}
-      />
+      <View
+        pointerEvents="box-none"
+        style={[styles.controls, { top, right, bottom, left }]}
+        testID="map-controls"
+      >
+        <MapPanel
+          errorText={errorText}
+          coords={coords}
+          selected={selected}
+          hasRoute={routing.route !== null}
+          isRouteLoading={routing.isLoading}
+          showArrows={cycle.length > 1}
+          mode={mode}
+          onMyLocation={() => void onMyLocation()}
+          onReload={() => void load()}
+          onRemoveRoute={() => dispatch({ type: 'route-removed' })}
+          onMode={onMode}
+          onGoTo={onGoTo}
+          onMove={(direction) => dispatch({ type: 'move', direction })}
+        />
+      </View>
     </View>
   );
 }
@@ -267,4 +284,6 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   map: { flex: 1 },
+  // Where the controls may go: the screen within the insets.
+  controls: { position: 'absolute' },
 });

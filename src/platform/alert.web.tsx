@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AlertButton, AlertPlatform } from './alert.types';
 
@@ -149,6 +150,14 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
   // react-native-web passes aria-describedby on; React Native's own types leave it out.
   const described = alert.message ? { 'aria-describedby': messageId } : null;
   const cancelButton = alert.buttons.find((button) => button.style === 'cancel');
+  // The shade covers the whole window; the dialog stays clear of a notch and a home indicator.
+  const insets = useSafeAreaInsets();
+  const clearOfSystemBars = {
+    paddingTop: OVERLAY_PADDING + insets.top,
+    paddingRight: OVERLAY_PADDING + insets.right,
+    paddingBottom: OVERLAY_PADDING + insets.bottom,
+    paddingLeft: OVERLAY_PADDING + insets.left,
+  };
 
   useEffect(() => {
     const overlay: unknown = overlayRef.current;
@@ -195,7 +204,7 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
   }, [alert, cancelButton]);
 
   return (
-    <View ref={overlayRef} style={styles.overlay} testID="app-alert">
+    <View ref={overlayRef} style={[styles.overlay, clearOfSystemBars]} testID="app-alert">
       <View
         ref={dialogRef}
         style={styles.dialog}
@@ -267,6 +276,8 @@ export const alertPlatform = {
 export const showAlert: AlertPlatform['showAlert'] = alertPlatform.showAlert;
 export const AlertHost = alertPlatform.AlertHost;
 
+const OVERLAY_PADDING = 24;
+
 const styles = StyleSheet.create({
   overlay: {
     position: 'absolute',
@@ -277,7 +288,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(15, 30, 45, 0.45)',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
     zIndex: 1000,
   },
   dialog: { backgroundColor: '#ffffff', borderRadius: 12, padding: 20, width: '100%', maxWidth: 420 },

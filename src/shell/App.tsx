@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APP_VERSION } from '../config';
 import { useIsMounted } from '../lib/useIsMounted';
@@ -15,9 +16,11 @@ import { keyValueStore } from '../platform/keyValueStore';
 import { pageOrigin as platformPageOrigin } from '../platform/pageOrigin';
 import type { PageOrigin } from '../platform/pageOrigin.types';
 import { reachability as platformReachability } from '../platform/reachability';
+import { safeArea } from '../platform/safeArea';
 import type { Reachability } from '../platform/reachability.types';
 import { secureStore } from '../platform/secureStore';
 import { startupTiming } from '../platform/startupTiming';
+import { SafeArea } from '../ui/SafeArea';
 import { colors } from '../ui/theme';
 import { registerPushToken } from './notifications';
 import { OnboardingScreen } from './OnboardingScreen';
@@ -148,6 +151,8 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
     restoredEarly ? { ...INITIAL_FORM, remember: restoredEarly.remember } : INITIAL_FORM,
   );
   const isMounted = useIsMounted();
+  // Read once: the provider follows later changes (a rotation, a window resized) itself.
+  const [initialSafeArea] = useState(safeArea.initialMetrics);
   const eras = useRef(createSessionEras()).current;
 
   const isOnline = useConnectivity(platform.reachability);
@@ -344,13 +349,19 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
     );
   }
 
+  // The signed-in shell places itself around the system bars (its tab bar and banners draw
+  // under them, the map fills the screen); every other screen keeps clear of them.
   return (
-    <View style={styles.root}>
-      {content}
-      <AlertHost />
-    </View>
+    <SafeAreaProvider initialMetrics={initialSafeArea}>
+      <View style={styles.root}>
+        {signedIn && !state.isLoading ? content : <SafeArea edges={ALL_EDGES}>{content}</SafeArea>}
+        <AlertHost />
+      </View>
+    </SafeAreaProvider>
   );
 }
+
+const ALL_EDGES = ['top', 'right', 'bottom', 'left'] as const;
 
 // Shown while the stored session is read (and while the signed-in shell arrives): the app's
 // background, with a spinner once the wait is long enough to notice.

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_VERSION } from '../config';
 import { MapScreen } from '../map/MapScreen';
@@ -12,6 +13,8 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { TasksScreen } from '../tasks/TasksScreen';
 import { TimeScreen } from '../time/TimeScreen';
 import { Banner } from '../ui/Banner';
+import { ReadableColumn } from '../ui/ReadableColumn';
+import { type Edge, InsetsTaken, SafeArea } from '../ui/SafeArea';
 import { colors } from '../ui/theme';
 import type { Branding } from '../net/accountRecords';
 import { type TabNavigatorHandle, TABS, handleShellBackPress, tabBarColors } from './shellTabs';
@@ -92,6 +95,10 @@ export function MainShell({
   }, []);
 
   const tint = tabBarColors(branding?.primaryColor, branding?.secondaryColor);
+  // A banner is the top of the screen while it shows: it lies under the status bar, and the
+  // views below it start clear of it.
+  const insets = useSafeAreaInsets();
+  const showsBanner = !session.isOnline || Boolean(queueSummary);
 
   return (
     <View style={styles.shell}>
@@ -100,6 +107,7 @@ export function MainShell({
         {!session.isOnline ? (
           <Banner
             testID="offline-banner"
+            insetTop={insets.top}
             text={OFFLINE_BANNER_TEXT}
             background={colors.offlineBannerBackground}
             color={colors.offlineBannerText}
@@ -108,6 +116,7 @@ export function MainShell({
         {session.isOnline && queueSummary ? (
           <Banner
             testID="queue-banner"
+            insetTop={insets.top}
             text={queueSummary}
             background={colors.queueBannerBackground}
             color={colors.queueBannerText}
@@ -124,59 +133,83 @@ export function MainShell({
           />
         ) : null}
       </View>
-      {outboxSection !== null ? (
-        <View style={styles.tabs}>
-          <OutboxView
-            workerPublicId={publicId}
-            apiBase={session.apiBase}
-            section={outboxSection}
-            onSectionChange={setOutboxSection}
-            revision={outboxRevision}
-            isOnline={session.isOnline}
-            onRetry={replay.retryNow}
-            onClose={() => setOutboxSection(null)}
-            onOpenTab={(tab) => {
-              setOutboxSection(null);
-              if (navigator.isReady()) navigator.navigate(tab);
+      <InsetsTaken edges={showsBanner ? TOP : NO_EDGES}>
+        {outboxSection !== null ? (
+          <SafeArea edges={ALL_EDGES} style={styles.tabs}>
+            <ReadableColumn>
+              <OutboxView
+                workerPublicId={publicId}
+                apiBase={session.apiBase}
+                section={outboxSection}
+                onSectionChange={setOutboxSection}
+                revision={outboxRevision}
+                isOnline={session.isOnline}
+                onRetry={replay.retryNow}
+                onClose={() => setOutboxSection(null)}
+                onOpenTab={(tab) => {
+                  setOutboxSection(null);
+                  if (navigator.isReady()) navigator.navigate(tab);
+                }}
+                onSeen={onOutboxSeen}
+              />
+            </ReadableColumn>
+          </SafeArea>
+        ) : null}
+        <View style={[styles.tabs, isOutboxOpen && styles.hidden]}>
+          <TabNavigator
+            tabs={TABS}
+            tint={tint}
+            navigatorRef={navigatorRef}
+            onReady={onNavigatorReady}
+            renderScreen={(tab) => {
+              switch (tab) {
+                // The map takes the whole window; its panel keeps to the readable width itself.
+                case 'Mapa':
+                  return <MapScreen session={session} />;
+                case 'Mensajes':
+                  return (
+                    <ReadableColumn>
+                      <MessagesScreen session={session} />
+                    </ReadableColumn>
+                  );
+                case 'Fichar':
+                  return (
+                    <ReadableColumn>
+                      <TimeScreen session={session} onShiftTrackingChange={onShiftTrackingChange} />
+                    </ReadableColumn>
+                  );
+                case 'Tareas':
+                  return (
+                    <ReadableColumn>
+                      <TasksScreen session={session} />
+                    </ReadableColumn>
+                  );
+                case 'Configuracion':
+                  return (
+                    <ReadableColumn>
+                      <SettingsScreen
+                        session={session}
+                        onLogout={onLogout}
+                        outboxRevision={outboxRevision}
+                        onOpenOutbox={(section) => setOutboxSection(section)}
+                      />
+                    </ReadableColumn>
+                  );
+                default:
+                  return null;
+              }
             }}
-            onSeen={onOutboxSeen}
           />
         </View>
-      ) : null}
-      <View style={[styles.tabs, isOutboxOpen && styles.hidden]}>
-        <TabNavigator
-          tabs={TABS}
-          tint={tint}
-          navigatorRef={navigatorRef}
-          onReady={onNavigatorReady}
-          renderScreen={(tab) => {
-            switch (tab) {
-              case 'Mapa':
-                return <MapScreen session={session} />;
-              case 'Mensajes':
-                return <MessagesScreen session={session} />;
-              case 'Fichar':
-                return <TimeScreen session={session} onShiftTrackingChange={onShiftTrackingChange} />;
-              case 'Tareas':
-                return <TasksScreen session={session} />;
-              case 'Configuracion':
-                return (
-                  <SettingsScreen
-                    session={session}
-                    onLogout={onLogout}
-                    outboxRevision={outboxRevision}
-                    onOpenOutbox={(section) => setOutboxSection(section)}
-                  />
-                );
-              default:
-                return null;
-            }
-          }}
-        />
-      </View>
+      </InsetsTaken>
     </View>
   );
 }
+
+const TOP: readonly Edge[] = ['top'];
+const NO_EDGES: readonly Edge[] = [];
+// The outbox shows in place of the tabs and their bar.
+const ALL_EDGES: readonly Edge[] = ['top', 'right', 'bottom', 'left'];
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: colors.background },

@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { useLatest } from '../lib/useLatest';
 import { TabScreenContext, type TabScreenNavigation } from '../lib/tabScreen';
+import { type Edge, InsetsTaken, SafeArea } from '../ui/SafeArea';
 import { TabBar, type TabBarTint } from '../ui/TabBar';
 import { colors } from '../ui/theme';
 import { tabIconName } from './shellTabs';
@@ -17,8 +18,12 @@ export type TabNavigatorControl = {
 
 export type TabNavigatorRef = { current: TabNavigatorControl | null };
 
+// A tab's screen is kept clear of the system bars above and beside it; one that fills the
+// whole screen (the map) draws under them and places its own controls inside the insets.
+export type TabDescriptor = { name: string; icon?: string; edgeToEdge?: boolean };
+
 type TabNavigatorProps = {
-  tabs: readonly { name: string; icon?: string }[];
+  tabs: readonly TabDescriptor[];
   // The tab shown first; the first of `tabs` when absent.
   initialTab?: string;
   renderScreen: (tab: string) => ReactNode;
@@ -80,18 +85,22 @@ export function TabNavigator({
   return (
     <View style={styles.navigator}>
       <View style={styles.scenes}>
-        {/* In the order of the tabs, so that the keyboard meets the screens in that order. */}
-        {tabs
-          .filter((tab) => state.opened.includes(tab.name))
-          .map((tab) => (
-            <TabScene
-              key={tab.name}
-              focused={tab.name === state.current}
-              navigation={navigation.screen(tab.name)}
-            >
-              {renderScreen(tab.name)}
-            </TabScene>
-          ))}
+        {/* The tab bar below takes the bottom inset. */}
+        <InsetsTaken edges={BOTTOM}>
+          {/* In the order of the tabs, so that the keyboard meets the screens in that order. */}
+          {tabs
+            .filter((tab) => state.opened.includes(tab.name))
+            .map((tab) => (
+              <TabScene
+                key={tab.name}
+                focused={tab.name === state.current}
+                navigation={navigation.screen(tab.name)}
+                edges={tab.edgeToEdge ? NO_EDGES : SCREEN_EDGES}
+              >
+                {renderScreen(tab.name)}
+              </TabScene>
+            ))}
+        </InsetsTaken>
       </View>
       <TabBar tabs={items} current={state.current} onSelect={navigation.navigate} tint={tint} />
     </View>
@@ -115,14 +124,28 @@ function useDocumentTitle(tab: string): void {
   );
 }
 
-type TabSceneProps = { focused: boolean; navigation: TabScreenNavigation; children: ReactNode };
+const BOTTOM: readonly Edge[] = ['bottom'];
+const NO_EDGES: readonly Edge[] = [];
+const SCREEN_EDGES: readonly Edge[] = ['top', 'left', 'right'];
+
+type TabSceneProps = {
+  focused: boolean;
+  navigation: TabScreenNavigation;
+  // The system bars the screen is kept clear of.
+  edges: readonly Edge[];
+  children: ReactNode;
+};
 
 // One tab's screen. Hidden, it stays mounted but leaves the touch, keyboard and screen
 // reader's way. In the browser it stays laid out under the chosen one, so that the map keeps
 // its size for when it comes back; on a phone it moves out of the window and its views are
 // clipped away, which spares drawing them.
-function TabScene({ focused, navigation, children }: TabSceneProps) {
-  const content = <TabScreenContext.Provider value={navigation}>{children}</TabScreenContext.Provider>;
+function TabScene({ focused, navigation, edges, children }: TabSceneProps) {
+  const content = (
+    <TabScreenContext.Provider value={navigation}>
+      <SafeArea edges={edges}>{children}</SafeArea>
+    </TabScreenContext.Provider>
+  );
   return (
     <View
       style={[StyleSheet.absoluteFill, { zIndex: focused ? 0 : -1 }]}

@@ -1,7 +1,8 @@
 import { colors } from '../ui/theme';
 
 export const TABS = [
-  { name: 'Mapa', icon: 'map-outline' },
+  // The map fills the screen, under the status bar too.
+  { name: 'Mapa', icon: 'map-outline', edgeToEdge: true },
   { name: 'Mensajes', icon: 'chatbubble-ellipses-outline' },
   { name: 'Fichar', icon: 'time-outline' },
   { name: 'Tareas', icon: 'list-outline' },

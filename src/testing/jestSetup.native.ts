@@ -37,3 +37,9 @@ jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () 
 
 // expo-notifications' native modules, as the device installs them; see fakeNotificationsNative.
 require('./fakeNotificationsNative').installFakeNotificationsNative();
+
+// The safe-area library's own stand-in: the insets a test's provider is given, or none.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

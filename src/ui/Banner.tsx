@@ -13,14 +13,20 @@ type BannerProps = {
   onPress?: () => void;
   // A second button beside the text.
   action?: BannerAction;
+  // The height of the system bar the banner lies under, when it is the top of the screen:
+  // its colour goes under the bar, its text and buttons below it.
+  insetTop?: number;
 };
 
 // A full-width strip with centred bold text, shown above the screens. Its parent makes it
 // heard: a live region around the place where banners appear.
-export function Banner({ text, background, color, testID, onPress, action }: BannerProps) {
+export function Banner({ text, background, color, testID, onPress, action, insetTop = 0 }: BannerProps) {
   const label = <Text style={[styles.text, { color }]}>{text}</Text>;
   return (
-    <View style={[styles.banner, { backgroundColor: background }]} testID={testID}>
+    <View
+      style={[styles.banner, { backgroundColor: background, paddingTop: spacing.sm + insetTop }]}
+      testID={testID}
+    >
       {onPress ? (
         <Pressable role="button" aria-label={text} onPress={onPress} style={styles.pressable}>
           {label}

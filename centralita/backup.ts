@@ -1,4 +1,5 @@
-// `npm run backup [-- <file>]`: a consistent copy of the centralita's database while it runs,
+// The database backup (`node dist/centralita/backup.js [file]` where the centralita is built,
+// `npm run backup -- [file]` in a checkout): a consistent copy of the centralita's database while it runs,
 // through SQLite's online backup (better-sqlite3's `backup`), never a copy of the file itself:
 // the database is in WAL mode, so the file alone may miss the latest writes or catch one
 // half-done. The database is CENTRALITA_DB (as the centralita reads it); the copy goes to the
@@ -8,7 +9,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { DEFAULT_SETTINGS } from '../centralita/settings';
+import { DEFAULT_SETTINGS } from './settings';
 
 function stamp(date: Date): string {
   return date.toISOString().replace(/\..*$/, '').replace(/[-:]/g, '').replace('T', '-');
