@@ -43,6 +43,9 @@ export type CentralitaSettings = {
   /** Tile requests per client address: this many at once, then `tileRatePerSecond`; beyond it 429. */
   tileRateBurst: number;
   tileRatePerSecond: number;
+  /** Pairing requests per client address: this many at once, then `pairingRatePerSecond`; beyond it 429. */
+  pairingRateBurst: number;
+  pairingRatePerSecond: number;
   /**
    * For tests: every answer is shown to this check and sent as plain JSON, in place of the
    * serializers compiled from the schemas, which write only the fields a schema lists. A check
@@ -50,6 +53,14 @@ export type CentralitaSettings = {
    * drop. Null in service.
    */
   answerCheck: AnswerCheck | null;
+  /** A request's headers must all arrive within this time; a client that trickles them is cut off. */
+  headersTimeoutMs: number;
+  /** A whole request, body included, must arrive within this time. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once at most; beyond it new ones are refused. */
+  maxConnections: number;
 };
 
 export const DEFAULT_SETTINGS: CentralitaSettings = {
@@ -76,7 +87,14 @@ export const DEFAULT_SETTINGS: CentralitaSettings = {
   tileQueueLimit: 64,
   tileRateBurst: 300,
   tileRatePerSecond: 20,
+  pairingRateBurst: 10,
+  pairingRatePerSecond: 0.2,
   answerCheck: null,
+  headersTimeoutMs: 15_000,
+  // Three times the app's own time-out for a call.
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 10_000,
 };
 
 export const CENTRALITA_VERSION = '1.0.0';

@@ -12,7 +12,7 @@ async function startMessage(env: Record<string, string>): Promise<string> {
       CENTRALITA_HOST: '127.0.0.1',
       CENTRALITA_DB: ':memory:',
       CENTRALITA_WEB_DIR: '/nonexistent-web-build',
-      CENTRALITA_ADMIN_TOKEN: 'token-de-prueba-largo',
+      CENTRALITA_ADMIN_TOKEN: 'token-de-prueba-bastante-largo',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

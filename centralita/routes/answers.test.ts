@@ -1,5 +1,6 @@
 import { startHarness, type Answer, type Harness, type Worker } from '../../test-support/centralitaHarness';
 import { isObject } from '../json';
+import { asJpeg } from '../../test-support/photoFixtures';
 
 // A tour of every route: each is asked for its answers, successes and refusals, and the harness
 // holds every answer to the schema it is serialized with (see `answerChecker`), so an answer with
@@ -8,7 +9,7 @@ import { isObject } from '../json';
 let h: Harness;
 afterEach(() => h.close());
 
-const PHOTO = Buffer.from('foto de prueba con suficiente contenido').toString('base64');
+const PHOTO = asJpeg(Buffer.from('foto de prueba con suficiente contenido')).toString('base64');
 
 function field(answer: Answer, ...path: string[]): string {
   let value: unknown = answer.body;
@@ -30,10 +31,12 @@ const worker = (w: Worker, method: string, path: string, body?: unknown): Promis
   h.call(method, path, { token: w.token, body });
 
 async function tourWorkerCalls(w: Worker): Promise<void> {
-  await expectStatus(
+  const signedIn = await expectStatus(
     h.call('POST', '/api/auth/worker/login', { body: { email: w.email, password: w.password } }),
     200,
   );
+  await expectStatus(h.call('POST', '/api/auth/logout', { token: field(signedIn, 'token') }), 200);
+  await expectStatus(h.call('POST', '/api/auth/logout', { token: field(signedIn, 'token') }), 401);
   await expectStatus(
     h.call('POST', '/api/auth/worker/login', { body: { email: w.email, password: 'otra-clave' } }),
     400,

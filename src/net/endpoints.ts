@@ -222,6 +222,10 @@ export function createEndpoints(request: RequestFn = apiRequest) {
     // The answer's `links`, unread: the settings screen keeps the rules of what shows.
     fetchLinkStatus: async (connection: ApiConnection) =>
       linksOf(await get(connection, '/worker/link-status')),
+    // Sign-out ends the session at the centralita too. Sent once the phone has signed out:
+    // a 401 (the session had already ended) renews nothing.
+    endSession: (connection: ApiConnection) =>
+      request(connection.apiBase, '/auth/logout', 'POST', connection.token, undefined, { isFinal: true }),
     // The worker's own renewal, sent without the access token it replaces. apiRequest joins
     // it to a refresh of the same refresh token already under way, so it never spends that
     // token twice.

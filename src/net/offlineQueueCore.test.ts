@@ -284,6 +284,7 @@ describe('replay', () => {
     ['JSON without an error text on 503', new ApiError('HTTP 503', 503, false), 'kept'],
     ['a proxy page on 404', new ApiError('Error', 404, false), 'kept'],
     ['the centralita failing on 500', new ApiError('Fallo interno', 500, true), 'dropped'],
+    ['the centralita unable to store on 503', new ApiError('No puede guardar', 503, true), 'kept'],
     ['the centralita refusing on 409', new ApiError('Ya hay un fichaje abierto', 409, true), 'dropped'],
     ['a proxy refusing the size on 413', new ApiError(ATTACHMENTS_TOO_LARGE_TEXT, 413, false), 'dropped'],
     ['the session text on 401', new ApiError(SESSION_INVALID_TEXT, 401, true), 'kept'],

@@ -127,12 +127,15 @@ export function isKeptFailure(text: string): boolean {
 
 // What becomes of an action whose replay failed. Only a refusal by the centralita itself, in
 // its own JSON, drops it: a page from a proxy or gateway in front of it (a 502 while the
-// centralita restarts, say) says nothing about the action, which stays queued. A 413 drops
-// the action whoever answered, since the same body can never pass.
+// centralita restarts, say) says nothing about the action, which stays queued. A 503 keeps
+// it whoever answered: the centralita sends it when its database cannot store anything just
+// now, nothing was written, and the same call may pass later. A 413 drops the action
+// whoever answered, since the same body can never pass.
 export function failureOutcome(error: unknown): 'kept' | 'dropped' {
   const text = error instanceof Error ? error.message : '';
   if (isKeptFailure(text)) return 'kept';
   const { status, isCentralitaError } = apiFailureOf(error);
+  if (status === 503) return 'kept';
   if (status === 413) return 'dropped';
   if (status !== null && !isCentralitaError) return 'kept';
   return 'dropped';
