@@ -36,6 +36,11 @@ export type CentralitaSettings = {
   corsOrigins: string[];
   /** Milliseconds between background checks for shifts past the continuous cap and expired sessions. */
   sweepIntervalMs: number;
+  /**
+   * How often a phone on shift is expected to report a position at the least (a still phone sends
+   * none); an open shift with no position for three of these shows a gap in the console.
+   */
+  positionReportIntervalMs: number;
   now: () => number;
   logger: boolean;
   /** Generated tiles waiting for or being drawn at most; beyond it tile requests get 503. */
@@ -82,6 +87,7 @@ export const DEFAULT_SETTINGS: CentralitaSettings = {
   mobileDownloadUrl: null,
   corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
   sweepIntervalMs: 15000,
+  positionReportIntervalMs: 5 * 60 * 1000,
   now: Date.now,
   logger: false,
   tileQueueLimit: 64,

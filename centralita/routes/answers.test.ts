@@ -57,6 +57,20 @@ async function tourWorkerCalls(w: Worker): Promise<void> {
   );
   await expectStatus(worker(w, 'POST', '/api/worker/time/start'), 201);
   await expectStatus(worker(w, 'POST', '/api/worker/time/start'), 409);
+  const trackingHealth = {
+    devicePublicId: w.devicePublicId,
+    state: 'blocked',
+    platform: 'android',
+    checkedAt: new Date(h.clock.now).toISOString(),
+    items: [
+      { key: 'location-services', state: 'blocked', text: 'La ubicacion del telefono esta desactivada.' },
+    ],
+  };
+  await expectStatus(worker(w, 'POST', '/api/worker/tracking-health', trackingHealth), 200);
+  await expectStatus(
+    worker(w, 'POST', '/api/worker/tracking-health', { ...trackingHealth, state: 'roto' }),
+    400,
+  );
   await expectStatus(
     worker(w, 'POST', '/api/worker/location', {
       devicePublicId: w.devicePublicId,
@@ -182,6 +196,7 @@ async function tourAdminCalls(w: Worker): Promise<void> {
   );
   await expectStatus(h.admin('PUT', `/workers/${w.publicId}/work-zone`, { mapMinLat: 39 }), 400);
   await expectStatus(h.admin('GET', '/devices'), 200);
+  await expectStatus(h.admin('GET', '/tracking-health'), 200);
   await expectStatus(h.admin('GET', '/locations'), 200);
   await expectStatus(h.admin('GET', `/workers/${w.publicId}/locations`), 200);
   await expectStatus(h.admin('GET', '/workers/NADA/locations'), 404);

@@ -71,6 +71,17 @@ function leaveCancelPath(id: string): string {
   return `${TIME_PATHS.leaveRequests}/${encodeURIComponent(id)}/cancel`;
 }
 
+// The phone's tracking check; the offline queue's replay shares the path.
+export const TRACKING_HEALTH_PATH = '/worker/tracking-health';
+
+export type TrackingHealthBody = {
+  devicePublicId: string | null;
+  state: 'ok' | 'warning' | 'blocked';
+  platform: 'android' | 'web';
+  checkedAt: string;
+  items: { key: string; state: 'ok' | 'warning' | 'blocked'; text: string }[];
+};
+
 // The whole body of a position report: no time stamp, accuracy, speed or heading.
 export type LocationReport = { devicePublicId: string; latitude: number; longitude: number };
 
@@ -137,6 +148,12 @@ export function createEndpoints(request: RequestFn = apiRequest) {
       post(connection, leaveCancelPath(id)).then(nothing),
 
     // --- Location ---
+
+    sendTrackingHealth: (
+      connection: ApiConnection,
+      body: TrackingHealthBody,
+      options?: ApiRequestOptions,
+    ): Promise<void> => post(connection, TRACKING_HEALTH_PATH, body, options).then(nothing),
 
     // Resolves once the centralita accepted the report. Its answer is not needed, so a
     // success whose body is not JSON still counts as delivered.

@@ -10,7 +10,7 @@ import {
   apiFailureOf,
   normalizeApiBase,
 } from './api';
-import { TIME_PATHS } from './endpoints';
+import { TIME_PATHS, TRACKING_HEALTH_PATH } from './endpoints';
 import { createQueueBlobs } from './queueBlobs';
 import {
   asText,
@@ -147,6 +147,7 @@ export function dedupKey(entry: QueueEntry): string | null {
   switch (entry.type) {
     case 'CLOCK_IN':
     case 'CLOCK_OUT':
+    case 'TRACKING_HEALTH':
       return entry.type;
     case 'TASK_COMPLETE':
       return `TASK_COMPLETE:${entry.taskId}`;
@@ -190,6 +191,8 @@ export function replayCall(entry: QueueEntry, attachments: readonly unknown[]): 
       const body = payload && Array.isArray(payload.attachments) ? { ...payload, attachments } : payload;
       return { path: TIME_PATHS.leaveRequests, body };
     }
+    case 'TRACKING_HEALTH':
+      return { path: TRACKING_HEALTH_PATH, body: entry.payload ?? {} };
     case null:
       return null;
   }
@@ -400,11 +403,15 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       return exclusive(async () => {
         const list = await readList();
         const key = dedupKey(parseEntry({ ...action }));
-        if (list.some((entry) => couldShareFlush(entry, scope) && dedupKey(entry) === key)) return false;
+        const isDuplicate = (entry: QueueEntry) => couldShareFlush(entry, scope) && dedupKey(entry) === key;
+        // A newer tracking check replaces the queued one: only the phone's latest state matters.
+        const replaces = action.type === 'TRACKING_HEALTH';
+        if (!replaces && list.some(isDuplicate)) return false;
+        const kept = replaces ? list.filter((entry) => !isDuplicate(entry)) : list;
         const written: string[] = [];
         try {
           const entry = parseEntry(await toStoredRecord(action, scope, written));
-          await writeList([...list, entry]);
+          await writeList([...kept, entry]);
         } catch (error) {
           await blobs.remove(written);
           throw error;
