@@ -146,7 +146,6 @@ async function readPopups(frame: Frame, ids: string[]): Promise<PopupText[]> {
 // The popups hold the texts as written and nothing but the page's own elements.
 function popupProblems(assets: FedAsset[], popups: PopupText[]): string[] {
   const problems: string[] = [];
-  // The title's code sits in a span of its own, so that it never breaks inside.
   const ownTags = new Set(['strong', 'span', 'div', 'button', 'hr']);
   for (const asset of assets) {
     const popup = popups.find((read) => read.id === asset.id);
