@@ -57,5 +57,7 @@ export const CompanySettingsAnswer = Answer({
   allowHourlyRequests: Type.Boolean(),
   vacationDaysPerYear: Type.Number(),
   personalDaysPerYear: Type.Number(),
+  /** The IANA zone the company's days are counted in, as the console shows every time. */
+  timeZone: Type.String(),
 });
 export type CompanySettingsAnswer = Static<typeof CompanySettingsAnswer>;

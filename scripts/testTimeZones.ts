@@ -12,6 +12,7 @@ const DATE_TEST_FILES = [
   'src/messages/threads.test.ts',
   'src/tasks/taskStats.test.ts',
   'centralita/routes/worker/timeClock.test.ts',
+  'centralita/reports/timeReport.test.ts',
 ];
 
 const root = path.resolve(__dirname, '..');

@@ -2,6 +2,7 @@ import type { BrandingAnswer, CompanySettingsAnswer, WorkZoneAnswer } from '../.
 
 import { reloadAutoStops } from './autoStops';
 import { sql, type Db } from './database';
+import { serverTimeZone } from '../reports/zonedTime';
 import { forgetRules } from './rulesCache';
 
 export type CompanyRow = {
@@ -25,6 +26,7 @@ export type CompanyRow = {
   map_max_lat: number | null;
   map_min_lng: number | null;
   map_max_lng: number | null;
+  time_zone: string | null;
   created_at: number;
 };
 
@@ -97,6 +99,8 @@ export function updateBranding(db: Db, companyId: number, b: Branding): void {
 
 export type CompanySettings = CompanyRules & {
   name: string;
+  /** Null: the centralita's own zone. */
+  timeZone: string | null;
   vacationUnit: string;
   allowHourlyRequests: boolean;
   vacationDaysPerYear: number;
@@ -107,7 +111,8 @@ export function updateSettings(db: Db, companyId: number, s: CompanySettings): v
   sql(
     db,
     `UPDATE companies SET name = ?, daily_limit_minutes = ?, weekly_target_minutes = ?, max_continuous_minutes = ?,
-     vacation_unit = ?, allow_hourly_requests = ?, vacation_days_per_year = ?, personal_days_per_year = ? WHERE id = ?`,
+     vacation_unit = ?, allow_hourly_requests = ?, vacation_days_per_year = ?, personal_days_per_year = ?, time_zone = ?
+     WHERE id = ?`,
   ).run(
     s.name,
     s.dailyLimitMinutes,
@@ -117,6 +122,7 @@ export function updateSettings(db: Db, companyId: number, s: CompanySettings): v
     s.allowHourlyRequests ? 1 : 0,
     s.vacationDaysPerYear,
     s.personalDaysPerYear,
+    s.timeZone,
     companyId,
   );
   // The rules of the company's workers, and the cap of every open shift, may have moved.
@@ -179,7 +185,13 @@ export function settingsJson(c: CompanyRow): CompanySettingsAnswer {
     allowHourlyRequests: c.allow_hourly_requests === 1,
     vacationDaysPerYear: c.vacation_days_per_year,
     personalDaysPerYear: c.personal_days_per_year,
+    timeZone: companyTimeZone(c),
   };
+}
+
+/** The zone the company's days are counted in: its own, or the centralita's. */
+export function companyTimeZone(c: CompanyRow): string {
+  return c.time_zone ?? serverTimeZone();
 }
 
 export function companyZone(c: CompanyRow): Zone {

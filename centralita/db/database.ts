@@ -281,6 +281,16 @@ const MIGRATIONS: readonly string[] = [
     last_failure_at INTEGER NOT NULL
   );
   `,
+  // The working-time record: each company's zone (null: the centralita's own), and, for each shift,
+  // where its end came from and when it was written, with the end it replaced when a worker's late
+  // clock-out took the place of the automatic stop.
+  `
+  ALTER TABLE companies ADD COLUMN time_zone TEXT;
+  ALTER TABLE shifts ADD COLUMN end_source TEXT;
+  ALTER TABLE shifts ADD COLUMN end_recorded_at INTEGER;
+  ALTER TABLE shifts ADD COLUMN replaced_end_at INTEGER;
+  ALTER TABLE shifts ADD COLUMN replaced_ended_by TEXT;
+  `,
 ];
 
 /** The schema version a database is at once opened. */

@@ -109,3 +109,11 @@ export function leaveJson(r: LeaveRow): LeaveRequestAnswer {
     decidedAt: iso(r.decided_at),
   };
 }
+
+/** The worker's approved leave that overlaps [from, to), oldest first. */
+export function approvedLeaveWithin(db: Db, workerId: number, from: number, to: number): LeaveRow[] {
+  return sql(
+    db,
+    `${LEAVE_SELECT} WHERE l.worker_id = ? AND l.status = 'APPROVED' AND l.start_at < ? AND l.end_at > ? ORDER BY l.start_at`,
+  ).all(workerId, to, from) as LeaveRow[];
+}

@@ -15,3 +15,16 @@ export function setApprovedOvertime(db: Db, workerId: number, weekStart: number,
      ON CONFLICT(worker_id, week_start) DO UPDATE SET minutes = excluded.minutes`,
   ).run(workerId, weekStart, minutes);
 }
+
+/** The approvals of weeks that start in [from, to). */
+export function approvalsWithin(
+  db: Db,
+  workerId: number,
+  from: number,
+  to: number,
+): { week_start: number; minutes: number }[] {
+  return sql(
+    db,
+    'SELECT week_start, minutes FROM overtime_approvals WHERE worker_id = ? AND week_start >= ? AND week_start < ? ORDER BY week_start',
+  ).all(workerId, from, to) as { week_start: number; minutes: number }[];
+}

@@ -11,6 +11,11 @@ export type ShiftRow = {
   end_at: number | null;
   ended_by: string | null;
   source: string;
+  created_at: number;
+  end_source: string | null;
+  end_recorded_at: number | null;
+  replaced_end_at: number | null;
+  replaced_ended_by: string | null;
 };
 
 export function shiftById(db: Db, id: number): ShiftRow {
@@ -127,28 +132,74 @@ export function insertShift(
   const id = Number(
     sql(
       db,
-      'INSERT INTO shifts (worker_id, start_at, end_at, ended_by, source, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(s.workerId, s.startAt, s.endAt ?? null, s.endedBy ?? null, s.source, s.now).lastInsertRowid,
+      `INSERT INTO shifts (worker_id, start_at, end_at, ended_by, source, created_at, end_source, end_recorded_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      s.workerId,
+      s.startAt,
+      s.endAt ?? null,
+      s.endedBy ?? null,
+      s.source,
+      s.now,
+      // A shift written with its end (by the office) has its end from the same hand, at the same time.
+      s.endAt === null || s.endAt === undefined ? null : s.source,
+      s.endAt === null || s.endAt === undefined ? null : s.now,
+    ).lastInsertRowid,
   );
   forgetDayShifts(db, s.workerId);
   refreshAutoStop(db, s.workerId);
   return id;
 }
 
+/** Where a shift's end came from, and when the centralita wrote it. */
+export type EndRecord = { source: 'APP' | 'OFFLINE' | 'AUTO' | 'ADMIN'; recordedAt: number };
+
 /** Closes a shift; `onlyIfOpen` leaves one that another path closed meanwhile as it is. */
-export function endShift(db: Db, id: number, endAt: number, endedBy: string, onlyIfOpen = false): void {
-  if (onlyIfOpen)
-    sql(db, 'UPDATE shifts SET end_at = ?, ended_by = ? WHERE id = ? AND end_at IS NULL').run(
-      endAt,
-      endedBy,
-      id,
-    );
-  else sql(db, 'UPDATE shifts SET end_at = ?, ended_by = ? WHERE id = ?').run(endAt, endedBy, id);
+export function endShift(
+  db: Db,
+  id: number,
+  endAt: number,
+  endedBy: string,
+  record: EndRecord,
+  onlyIfOpen = false,
+): void {
+  sql(
+    db,
+    `UPDATE shifts SET end_at = ?, ended_by = ?, end_source = ?, end_recorded_at = ?
+     WHERE id = ?${onlyIfOpen ? ' AND end_at IS NULL' : ''}`,
+  ).run(endAt, endedBy, record.source, record.recordedAt, id);
+  afterShiftChange(db, id);
+}
+
+/**
+ * Puts the worker's own clock-out in the place of the end an automatic stop had estimated. The
+ * record keeps the estimate beside the correction, so that nothing a worker or the system wrote
+ * is lost from the working-time record.
+ */
+export function replaceAutomaticEnd(db: Db, id: number, endAt: number, record: EndRecord): void {
+  sql(
+    db,
+    `UPDATE shifts SET replaced_end_at = end_at, replaced_ended_by = ended_by,
+     end_at = ?, ended_by = 'WORKER', end_source = ?, end_recorded_at = ?
+     WHERE id = ? AND ended_by = 'AUTO'`,
+  ).run(endAt, record.source, record.recordedAt, id);
+  afterShiftChange(db, id);
+}
+
+function afterShiftChange(db: Db, id: number): void {
   const row = sql(db, 'SELECT worker_id FROM shifts WHERE id = ?').get(id) as
     { worker_id: number } | undefined;
   if (!row) return;
   forgetDayShifts(db, row.worker_id);
   refreshAutoStop(db, row.worker_id);
+}
+
+/** The shifts of a worker that start in [from, to), oldest first: a page of the working-time record. */
+export function shiftsStartingWithin(db: Db, workerId: number, from: number, to: number): ShiftRow[] {
+  return sql(
+    db,
+    'SELECT * FROM shifts WHERE worker_id = ? AND start_at >= ? AND start_at < ? ORDER BY start_at',
+  ).all(workerId, from, to) as ShiftRow[];
 }
 
 /** Open shifts that have reached their company's continuous cap (720 minutes without a company). */

@@ -150,3 +150,10 @@ export function describeWorkers(db: Db, ids: readonly number[]): { publicId: str
     return row ? [{ publicId: row.public_id, fullName: row.full_name }] : [];
   });
 }
+
+/** The workers linked to the company, by name. */
+export function staffOfCompany(db: Db, companyId: number): WorkerRow[] {
+  return sql(db, 'SELECT * FROM workers WHERE company_id = ? ORDER BY full_name, id').all(
+    companyId,
+  ) as WorkerRow[];
+}

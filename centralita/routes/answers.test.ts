@@ -164,6 +164,8 @@ async function tourAdminCalls(w: Worker): Promise<void> {
   await expectStatus(h.admin('GET', '/settings'), 200);
   await expectStatus(h.admin('PUT', '/settings', { dailyLimitMinutes: 480 }), 200);
   await expectStatus(h.admin('GET', '/settings?companyId=COMP_NADA'), 404);
+  await expectStatus(h.admin('GET', '/reports/time?from=2025-03-03&to=2025-03-09&format=json'), 200);
+  await expectStatus(h.admin('GET', '/reports/time?from=2025-03-09&to=2025-03-03'), 400);
   await expectStatus(h.admin('GET', '/workers'), 200);
   await expectStatus(h.admin('POST', `/workers/${w.publicId}/link`, {}), 200);
   await expectStatus(

@@ -8,6 +8,7 @@ import { registerAdminMapDataRoutes } from './mapData';
 import { registerAdminMessageRoutes } from './messages';
 import { registerAdminPairingRoutes } from './pairing';
 import { registerAdminTaskRoutes } from './tasks';
+import { registerAdminReportRoutes } from './reports';
 import { registerAdminTimeRoutes } from './timeClock';
 import { registerAdminWorkerRoutes } from './workers';
 
@@ -18,6 +19,7 @@ export async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: Context 
   registerAdminPairingRoutes(app, ctx);
   registerAdminDeviceRoutes(app, ctx);
   registerAdminTimeRoutes(app, ctx);
+  registerAdminReportRoutes(app, ctx);
   registerAdminLeaveRoutes(app, ctx);
   registerAdminTaskRoutes(app, ctx);
   registerAdminMessageRoutes(app, ctx);

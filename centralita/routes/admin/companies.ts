@@ -26,6 +26,7 @@ import { workerIdsOfCompany } from '../../db/workers';
 import { fail } from '../../plugins/errors';
 import { adminRoute, created, ok } from '../../plugins/routeWrappers';
 import { newPublicId } from '../../security';
+import { isTimeZone } from '../../reports/zonedTime';
 import { adminCompany } from '../lookups';
 import {
   blankToNull,
@@ -78,6 +79,8 @@ const SettingsBody = Body({
   allowHourlyRequests: OptionalBoolean(),
   vacationDaysPerYear: OptionalNumber(0, 366),
   personalDaysPerYear: OptionalNumber(0, 366),
+  /** An IANA zone; blank or null goes back to the centralita's own. */
+  timeZone: OptionalText(64),
   companyId: OptionalText(40),
 });
 
@@ -161,7 +164,11 @@ export function registerAdminCompanyRoutes(app: FastifyInstance, ctx: Context): 
     (input) => {
       const c = adminCompany(ctx.db, input);
       const o = input.body;
+      const timeZone = 'timeZone' in o ? blankToNull(o.timeZone) : c.time_zone;
+      if (timeZone !== null && !isTimeZone(timeZone))
+        fail(400, 'La zona horaria no existe: usa un nombre como Europe/Madrid');
       updateSettings(ctx.db, c.id, {
+        timeZone,
         name: o.name?.trim() ?? c.name,
         dailyLimitMinutes: o.dailyLimitMinutes ?? c.daily_limit_minutes,
         weeklyTargetMinutes: o.weeklyTargetMinutes ?? c.weekly_target_minutes,

@@ -11,6 +11,7 @@ import {
   lastClosedEnd,
   latestClosedShift,
   openShift,
+  replaceAutomaticEnd,
   shiftById,
   shiftJson,
   shiftsOverlapping,
@@ -147,7 +148,14 @@ export function enforceContinuousCap(ctx: Context): void {
   if (due.length === 0) return;
   ctx.db.transaction(() => {
     for (const r of due) {
-      endShift(ctx.db, r.id, r.start_at + r.cap * MINUTE_MS, 'AUTO', true);
+      endShift(
+        ctx.db,
+        r.id,
+        r.start_at + r.cap * MINUTE_MS,
+        'AUTO',
+        { source: 'AUTO', recordedAt: now },
+        true,
+      );
     }
   })();
   announce(
@@ -196,11 +204,11 @@ function clockMoment(body: ClockInput, now: number, floor: number | null): { at:
  * the worker's latest shift and that shift was closed by the cap, the worker's own clock-out replaces the
  * cap's estimate; otherwise there is nothing to close and null is returned.
  */
-function correctAutoStop(ctx: Context, workerId: number, at: number): ShiftRow | null {
+function correctAutoStop(ctx: Context, workerId: number, at: number, now: number): ShiftRow | null {
   const last = latestClosedShift(ctx.db, workerId);
   if (!last || last.ended_by !== 'AUTO' || last.end_at === null) return null;
   if (at < last.start_at || at >= last.end_at) return null;
-  endShift(ctx.db, last.id, at, 'WORKER');
+  replaceAutomaticEnd(ctx.db, last.id, at, { source: 'OFFLINE', recordedAt: now });
   return shiftById(ctx.db, last.id);
 }
 
@@ -241,7 +249,7 @@ export function registerTimeRoutes(app: FastifyInstance, ctx: Context): void {
       });
       // A clock-in replayed long after the fact may already be past the cap; close it where the cap fell.
       const cap = rulesForWorker(ctx.db, auth.workerId).maxContinuousMinutes * MINUTE_MS;
-      if (at + cap <= now) endShift(ctx.db, id, at + cap, 'AUTO');
+      if (at + cap <= now) endShift(ctx.db, id, at + cap, 'AUTO', { source: 'AUTO', recordedAt: now });
       const shift = shiftById(ctx.db, id);
       return created({ shift: shiftJson(shift), status: timeStatus(ctx, auth.workerId, now) }, [
         timeUpdated(auth.workerId, 'start'),
@@ -259,13 +267,13 @@ export function registerTimeRoutes(app: FastifyInstance, ctx: Context): void {
       const open = openShift(ctx.db, auth.workerId);
       const { at, offline } = clockMoment(body, now, open ? open.start_at : null);
       if (!open) {
-        const corrected = offline ? correctAutoStop(ctx, auth.workerId, at) : null;
+        const corrected = offline ? correctAutoStop(ctx, auth.workerId, at, now) : null;
         if (!corrected) fail(409, 'No tienes ninguna jornada abierta');
         return ok({ shift: shiftJson(corrected), status: timeStatus(ctx, auth.workerId, now) }, [
           timeUpdated(auth.workerId, 'stop'),
         ]);
       }
-      endShift(ctx.db, open.id, at, 'WORKER');
+      endShift(ctx.db, open.id, at, 'WORKER', { source: offline ? 'OFFLINE' : 'APP', recordedAt: now });
       const shift = shiftById(ctx.db, open.id);
       return ok({ shift: shiftJson(shift), status: timeStatus(ctx, auth.workerId, now) }, [
         timeUpdated(auth.workerId, 'stop'),
