@@ -4,7 +4,7 @@ import type { GeoPoint } from '../location/trackingContext';
 import { Button } from '../ui/Button';
 import { ErrorText } from '../ui/ErrorText';
 import { SegmentedChoice } from '../ui/SegmentedChoice';
-import { colors, spacing } from '../ui/theme';
+import { colors, READABLE_WIDTH, spacing } from '../ui/theme';
 import { MAP_TEXTS, type MapAsset } from './mapData';
 import type { TravelMode } from './routing';
 
@@ -46,63 +46,71 @@ export function MapPanel({
   onMove,
 }: MapPanelProps) {
   return (
-    <View style={styles.panel} testID="map-panel">
-      <ErrorText text={errorText} live="polite" />
-      <View style={styles.row}>
-        <Button title={MAP_TEXTS.myLocation} onPress={onMyLocation} style={styles.grow} />
-        <Button title={MAP_TEXTS.reload} onPress={onReload} style={styles.grow} />
-        {hasRoute ? (
-          <Button
-            title={MAP_TEXTS.removeRoute}
-            onPress={onRemoveRoute}
-            color={colors.error}
-            style={styles.grow}
-          />
+    <View style={styles.slot} pointerEvents="box-none">
+      <View style={styles.panel} testID="map-panel">
+        <ErrorText text={errorText} live="polite" />
+        <View style={styles.row}>
+          <Button title={MAP_TEXTS.myLocation} onPress={onMyLocation} style={styles.grow} />
+          <Button title={MAP_TEXTS.reload} onPress={onReload} style={styles.grow} />
+          {hasRoute ? (
+            <Button
+              title={MAP_TEXTS.removeRoute}
+              onPress={onRemoveRoute}
+              color={colors.error}
+              style={styles.grow}
+            />
+          ) : null}
+        </View>
+        {coords ? (
+          <>
+            <Text style={styles.gps}>
+              {`GPS: ${coords.latitude.toFixed(5)}, ${coords.longitude.toFixed(5)}`}
+            </Text>
+            <SegmentedChoice options={MODE_OPTIONS} selected={mode} onSelect={onMode} label="Modo de viaje" />
+            {selected ? (
+              <View style={styles.row}>
+                {showArrows ? (
+                  <Button
+                    title="<"
+                    accessibilityLabel="Aparato anterior"
+                    onPress={() => onMove(-1)}
+                    style={styles.arrow}
+                  />
+                ) : null}
+                <Button title={`${MAP_TEXTS.goTo} ${selected.name}`} onPress={onGoTo} style={styles.grow} />
+                {showArrows ? (
+                  <Button
+                    title=">"
+                    accessibilityLabel="Aparato siguiente"
+                    onPress={() => onMove(1)}
+                    style={styles.arrow}
+                  />
+                ) : null}
+              </View>
+            ) : (
+              <Text style={styles.hint}>{MAP_TEXTS.pickAsset}</Text>
+            )}
+            {isRouteLoading ? <Text style={styles.hint}>{MAP_TEXTS.calculating}</Text> : null}
+          </>
         ) : null}
       </View>
-      {coords ? (
-        <>
-          <Text style={styles.gps}>
-            {`GPS: ${coords.latitude.toFixed(5)}, ${coords.longitude.toFixed(5)}`}
-          </Text>
-          <SegmentedChoice options={MODE_OPTIONS} selected={mode} onSelect={onMode} label="Modo de viaje" />
-          {selected ? (
-            <View style={styles.row}>
-              {showArrows ? (
-                <Button
-                  title="<"
-                  accessibilityLabel="Aparato anterior"
-                  onPress={() => onMove(-1)}
-                  style={styles.arrow}
-                />
-              ) : null}
-              <Button title={`${MAP_TEXTS.goTo} ${selected.name}`} onPress={onGoTo} style={styles.grow} />
-              {showArrows ? (
-                <Button
-                  title=">"
-                  accessibilityLabel="Aparato siguiente"
-                  onPress={() => onMove(1)}
-                  style={styles.arrow}
-                />
-              ) : null}
-            </View>
-          ) : (
-            <Text style={styles.hint}>{MAP_TEXTS.pickAsset}</Text>
-          )}
-          {isRouteLoading ? <Text style={styles.hint}>{MAP_TEXTS.calculating}</Text> : null}
-        </>
-      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: {
+  // Over the foot of the map, centred and held to the readable width on a wide window.
+  slot: {
     position: 'absolute',
     left: spacing.sm,
     right: spacing.sm,
     // Clear of the map's attribution line.
     bottom: 22,
+    alignItems: 'center',
+  },
+  panel: {
+    width: '100%',
+    maxWidth: READABLE_WIDTH,
     padding: spacing.sm,
     gap: spacing.sm,
     borderRadius: 12,

@@ -198,6 +198,7 @@ describe('MapScreen', () => {
     expect(t.webView.calls).toEqual([
       { name: 'updateUserLocation', args: [39.4699, -0.3763] },
       { name: 'updateMapData', args: [{ route: [] }] },
+      { name: 'selectAsset', args: ['1'] },
       { name: 'focusAsset', args: [39.47, -0.37, 17] },
     ]);
   });

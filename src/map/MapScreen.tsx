@@ -145,6 +145,11 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
   useEffect(() => {
     callPage('updateMapData', { route: routePoints });
   }, [routePoints, callPage]);
+  // The page draws the selected marker apart, including none after a deselection.
+  const selectedId = selected?.id ?? null;
+  useEffect(() => {
+    callPage('selectAsset', selectedId);
+  }, [selectedId, callPage]);
   const focusLat = selected?.latitude;
   const focusLng = selected?.longitude;
   useEffect(() => {
@@ -163,6 +168,7 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
   const onLoadEnd = () => {
     if (coords) callPage('updateUserLocation', coords.latitude, coords.longitude);
     callPage('updateMapData', { route: routePoints });
+    callPage('selectAsset', selectedId);
     if (selected) callPage('focusAsset', selected.latitude, selected.longitude, FOCUS_ZOOM);
   };
 

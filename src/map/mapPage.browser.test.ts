@@ -53,6 +53,24 @@ async function markers(page: Page): Promise<MarkerReading[]> {
   });
 }
 
+// Where the selection ring is drawn, or null when there is none.
+async function selectionRing(page: Page): Promise<{ lat: number; lng: number; radius: number } | null> {
+  return page.evaluate(() => {
+    let found: { lat: number; lng: number; radius: number } | null = null;
+    const map = (window as unknown as { _svMap: { eachLayer(fn: (layer: unknown) => void): void } })._svMap;
+    map.eachLayer((layer) => {
+      const ring = layer as {
+        svSelectedRing?: boolean;
+        options: { radius: number };
+        getLatLng(): { lat: number; lng: number };
+      };
+      if (ring.svSelectedRing !== true) return;
+      found = { ...ring.getLatLng(), radius: ring.options.radius };
+    });
+    return found;
+  });
+}
+
 async function waitForMap(page: Page): Promise<void> {
   await page.waitForFunction(() => '_svMap' in window && 'focusAsset' in window);
 }
@@ -73,7 +91,7 @@ describeInBrowser('map page in Chromium', () => {
     await server?.close();
   });
 
-  it('draws one marker per asset in its state colour, the selected one larger, within the page policy', async () => {
+  it('draws one marker per asset in its state colour, the selected one larger and ringed, within the page policy', async () => {
     const page = await openMapPage(
       browser,
       server,
@@ -90,9 +108,17 @@ describeInBrowser('map page in Chromium', () => {
     const drawn = await markers(page);
     expect(drawn).toEqual([
       { id: '1', color: '#d32f2f', fillColor: '#d32f2f', radius: 7, weight: 2, fillOpacity: 0.9 },
-      { id: '2', color: '#2e7d32', fillColor: '#2e7d32', radius: 9, weight: 3, fillOpacity: 0.9 },
+      { id: '2', color: '#2e7d32', fillColor: '#2e7d32', radius: 9, weight: 2, fillOpacity: 0.9 },
       { id: '3', color: '#2e7d32', fillColor: '#2e7d32', radius: 7, weight: 2, fillOpacity: 0.9 },
     ]);
+    expect(await selectionRing(page)).toEqual({ lat: 39.48, lng: expect.any(Number), radius: 14 });
+    // The host moves the selection without rebuilding the page, and takes it away.
+    await page.evaluate(() => (window as unknown as { selectAsset(id: unknown): void }).selectAsset('3'));
+    expect((await markers(page)).map((marker) => marker.radius)).toEqual([7, 7, 9]);
+    expect(await selectionRing(page)).toMatchObject({ lat: 39.46 });
+    await page.evaluate(() => (window as unknown as { selectAsset(id: unknown): void }).selectAsset(null));
+    expect((await markers(page)).map((marker) => marker.radius)).toEqual([7, 7, 7]);
+    expect(await selectionRing(page)).toBeNull();
     // The markers are on a canvas, not in the DOM.
     expect(await page.locator('canvas').count()).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual(

@@ -18,6 +18,7 @@ export type MapPageOptions = {
 const STYLE = `html,body,#map{margin:0;padding:0;width:100%;height:100%;}
 .sv-popup{font:14px/1.35 sans-serif;color:#173f66;}
 .sv-title{display:block;margin-bottom:4px;}
+.sv-code{white-space:nowrap;}
 .sv-description{margin-bottom:8px;}
 .sv-heading{font-weight:600;margin-bottom:2px;}
 .sv-task{margin-bottom:2px;}

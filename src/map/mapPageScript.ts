@@ -113,7 +113,10 @@ export const MAP_PAGE_SCRIPT = `(function () {
 
   function popupFor(asset) {
     var root = element('div', undefined, 'sv-popup');
-    root.appendChild(element('strong', textOf(asset.name) + ' (' + textOf(asset.assetCode) + ')', 'sv-title'));
+    // The code stays on one line, so that "(AST-001)" never breaks inside.
+    var title = element('strong', textOf(asset.name) + ' ', 'sv-title');
+    title.appendChild(element('span', '(' + textOf(asset.assetCode) + ')', 'sv-code'));
+    root.appendChild(title);
     var description = textOf(asset.description);
     root.appendChild(element('div', description ? description : 'Sin descripcion', 'sv-description'));
     root.appendChild(
@@ -139,18 +142,19 @@ export const MAP_PAGE_SCRIPT = `(function () {
   }
 
   var fitting = [];
+  var markersById = {};
   (Array.isArray(payload.assets) ? payload.assets : []).forEach(function (asset) {
     if (!asset || !isLatLng(asset)) return;
     var color = asset.state === 'RED' ? '#d32f2f' : '#2e7d32';
-    var isSelected = payload.selectedAssetId !== null && asset.id === payload.selectedAssetId;
     var marker = L.circleMarker([asset.lat, asset.lng], {
       color: color,
       fillColor: color,
       fillOpacity: 0.9,
-      radius: isSelected ? 9 : 7,
-      weight: isSelected ? 3 : 2
+      radius: 7,
+      weight: 2
     });
     marker.svAssetId = asset.id;
+    markersById[String(asset.id)] = marker;
     marker.bindPopup(function () {
       return popupFor(asset);
     }, { minWidth: 180 });
@@ -160,6 +164,36 @@ export const MAP_PAGE_SCRIPT = `(function () {
     marker.addTo(map);
     fitting.push([asset.lat, asset.lng]);
   });
+
+  // The selected asset: its marker grows and a ring in the app's colour goes round it, a
+  // layer of its own that taps go through. Moved by the host on each change of selection,
+  // without rebuilding the page.
+  var selectedMarker = null;
+  var selectedRing = null;
+  function showSelected(id) {
+    if (selectedMarker) {
+      selectedMarker.setRadius(7);
+      selectedMarker = null;
+    }
+    if (selectedRing) {
+      map.removeLayer(selectedRing);
+      selectedRing = null;
+    }
+    var key = typeof id === 'string' || isNum(id) ? String(id) : null;
+    if (key === null || !Object.prototype.hasOwnProperty.call(markersById, key)) return;
+    selectedMarker = markersById[key];
+    selectedMarker.setRadius(9);
+    selectedMarker.bringToFront();
+    selectedRing = L.circleMarker(selectedMarker.getLatLng(), {
+      radius: 14,
+      color: '#0f4c81',
+      weight: 4,
+      fill: false,
+      interactive: false
+    }).addTo(map);
+    selectedRing.svSelectedRing = true;
+  }
+  showSelected(payload.selectedAssetId);
 
   var userMarker = null;
   var userCircle = null;
@@ -231,6 +265,9 @@ export const MAP_PAGE_SCRIPT = `(function () {
       if (!isNum(lat) || !isNum(lng)) return;
       map.setView([lat, lng], 17, { animate: true });
       placeUser(lat, lng);
+    },
+    selectAsset: function (id) {
+      showSelected(id);
     },
     focusAsset: function (lat, lng, zoom) {
       if (!isNum(lat) || !isNum(lng)) return;

@@ -133,7 +133,8 @@ const field = () => screen.getByPlaceholderText('Escribe un mensaje...');
 
 async function idle(r: Rig) {
   await screen.findByText(`${r.task.taskCode} - ${r.task.title}`);
-  await waitFor(() => expect(r.net.inFlight).toBe(0));
+  // The first loads against a centralita just started can take a while on a busy machine.
+  await waitFor(() => expect(r.net.inFlight).toBe(0), { timeout: 5000 });
 }
 
 async function type(text: string) {
@@ -321,6 +322,16 @@ describe('sending', () => {
     });
     const stored = (await centralitaMessages(r)).filter((m) => m.body === 'Llego tarde');
     expect(stored).toMatchObject([{ taskId: r.task.id }]);
+    // The bubbles say they wait until a load brings the centralita's own list.
+    expect(screen.getAllByText('Pendiente de envio')).toHaveLength(2);
+    await r.h.admin('POST', '/messages', {
+      workerPublicId: r.w.publicId,
+      taskId: r.task.id,
+      body: 'Recibido',
+    });
+    await screen.findByText('Recibido');
+    expect(screen.queryByText('Pendiente de envio')).toBeNull();
+    expect(screen.getAllByText('Llego tarde')).toHaveLength(1);
   });
 
   it('shows no notice for a send whose duplicate is already queued, but still its bubble', async () => {

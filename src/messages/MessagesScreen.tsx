@@ -29,6 +29,7 @@ import {
   type MessageThread,
   SCROLL_AFTER_SEND_MS,
   TASK_RELOAD_EVENT_TYPES,
+  GENERAL_THREAD_KEY,
 } from './threads';
 import { useMessageThreads } from './useMessageThreads';
 
@@ -236,40 +237,72 @@ function ThreadStrip({ threads, selectedKey, unreadKeys, onSelect }: ThreadStrip
   // A thread selected from elsewhere (a tapped notification) is brought into view.
   useEffect(() => scrollToChip(selectedKey), [scrollToChip, selectedKey]);
 
+  // "General" stays at the start of the row, outside the scrolling task chips, so that its
+  // unread dot is never scrolled out of sight.
+  const general = threads.find((thread) => thread.id === GENERAL_THREAD_KEY);
+  const tasks = threads.filter((thread) => thread.id !== GENERAL_THREAD_KEY);
   return (
-    <ScrollView
-      ref={stripRef}
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.strip}
-      contentContainerStyle={styles.stripContent}
-      testID="thread-strip"
-    >
-      {threads.map((thread) => {
-        const isSelected = thread.id === selectedKey;
-        const isUnread = unreadKeys.has(thread.id);
-        return (
-          <Pressable
+    <View style={styles.stripRow}>
+      {general ? (
+        <View style={styles.fixedChip}>
+          <ThreadChip
+            thread={general}
+            isSelected={general.id === selectedKey}
+            isUnread={unreadKeys.has(general.id)}
+            onSelect={onSelect}
+          />
+        </View>
+      ) : null}
+      <ScrollView
+        ref={stripRef}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.strip}
+        contentContainerStyle={styles.stripContent}
+        testID="thread-strip"
+      >
+        {tasks.map((thread) => (
+          <ThreadChip
             key={thread.id}
-            accessibilityRole="button"
-            accessibilityLabel={isUnread ? `${thread.label}, sin leer` : thread.label}
-            accessibilityState={{ selected: isSelected }}
-            onPress={() => onSelect(thread.id)}
-            onLayout={(event) => {
-              chipOffsets.current.set(thread.id, event.nativeEvent.layout.x);
-              if (isSelected) scrollToChip(thread.id);
+            thread={thread}
+            isSelected={thread.id === selectedKey}
+            isUnread={unreadKeys.has(thread.id)}
+            onSelect={onSelect}
+            onLayoutX={(x) => {
+              chipOffsets.current.set(thread.id, x);
+              if (thread.id === selectedKey) scrollToChip(thread.id);
             }}
-            style={[styles.chip, isSelected && styles.chipSelected]}
-            testID={`thread-chip-${thread.id}`}
-          >
-            <Text numberOfLines={1} style={[styles.chipLabel, isSelected && styles.chipLabelSelected]}>
-              {thread.label}
-            </Text>
-            {isUnread ? <BlinkingDot testID={`unread-dot-${thread.id}`} /> : null}
-          </Pressable>
-        );
-      })}
-    </ScrollView>
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+type ThreadChipProps = {
+  thread: MessageThread;
+  isSelected: boolean;
+  isUnread: boolean;
+  onSelect: (threadKey: string) => void;
+  onLayoutX?: (x: number) => void;
+};
+
+function ThreadChip({ thread, isSelected, isUnread, onSelect, onLayoutX }: ThreadChipProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={isUnread ? `${thread.label}, sin leer` : thread.label}
+      accessibilityState={{ selected: isSelected }}
+      onPress={() => onSelect(thread.id)}
+      onLayout={onLayoutX ? (event) => onLayoutX(event.nativeEvent.layout.x) : undefined}
+      style={[styles.chip, isSelected && styles.chipSelected]}
+      testID={`thread-chip-${thread.id}`}
+    >
+      <Text numberOfLines={1} style={[styles.chipLabel, isSelected && styles.chipLabelSelected]}>
+        {thread.label}
+      </Text>
+      {isUnread ? <BlinkingDot testID={`unread-dot-${thread.id}`} /> : null}
+    </Pressable>
   );
 }
 
@@ -284,8 +317,10 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.sm,
   },
   title: { fontSize: 22, fontWeight: '700', color: colors.primary },
-  strip: { flexGrow: 0 },
-  stripContent: { paddingHorizontal: spacing.md, paddingBottom: spacing.sm, gap: spacing.sm },
+  stripRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  fixedChip: { paddingStart: spacing.md, paddingBottom: spacing.sm, flexShrink: 0 },
+  strip: { flex: 1, flexGrow: 1 },
+  stripContent: { paddingHorizontal: spacing.sm, paddingBottom: spacing.sm, gap: spacing.sm },
   chip: {
     minHeight: MIN_TOUCH_SIZE,
     flexDirection: 'row',

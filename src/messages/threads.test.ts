@@ -326,7 +326,7 @@ describe('sending', () => {
     expect(buildMessageAction({ body: 'Hola' }, at, () => 0).id).toBe(`msg-${at}-0`);
   });
 
-  it('shows a queued send as the worker own bubble in its thread', () => {
+  it('shows a queued send as the worker own bubble in its thread, marked as waiting', () => {
     const at = Date.UTC(2025, 2, 5, 10);
     expect(buildPendingBubble('Hola', null, at, null)).toEqual({
       id: `pending-${at}`,
@@ -337,6 +337,7 @@ describe('sending', () => {
       companyId: '',
       workerId: '',
       channel: 'APP',
+      isPending: true,
     });
   });
 });

@@ -31,6 +31,7 @@ export const MESSAGES_TEXTS = {
   notificationTitle: 'Nuevo mensaje de centralita',
   today: 'Hoy',
   yesterday: 'Ayer',
+  pending: 'Pendiente de envio',
   draftMovedToGeneral: (taskCode: string) =>
     `La tarea ${taskCode} ya no esta activa: el mensaje ira al chat General.`,
 } as const;
@@ -374,6 +375,7 @@ export function buildPendingBubble(
     companyId: '',
     workerId: workerPublicId ?? '',
     channel: 'APP',
+    isPending: true,
   };
 }
 

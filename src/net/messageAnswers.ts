@@ -19,6 +19,9 @@ export type ChatMessage = {
   companyId: string;
   workerId: string;
   channel: string;
+  // Set only on the app's own bubble of a message queued while offline, until a load from the
+  // centralita replaces it.
+  isPending?: boolean;
 };
 
 // What the messages tab reads of an active task: enough to name its thread.

@@ -13,6 +13,7 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { TasksScreen } from '../tasks/TasksScreen';
 import { TimeScreen } from '../time/TimeScreen';
 import { Banner } from '../ui/Banner';
+import { ReadableColumn } from '../ui/ReadableColumn';
 import { type Edge, InsetsTaken, SafeArea } from '../ui/SafeArea';
 import { colors } from '../ui/theme';
 import type { Branding } from '../net/accountRecords';
@@ -135,21 +136,23 @@ export function MainShell({
       <InsetsTaken edges={showsBanner ? TOP : NO_EDGES}>
         {outboxSection !== null ? (
           <SafeArea edges={ALL_EDGES} style={styles.tabs}>
-            <OutboxView
-              workerPublicId={publicId}
-              apiBase={session.apiBase}
-              section={outboxSection}
-              onSectionChange={setOutboxSection}
-              revision={outboxRevision}
-              isOnline={session.isOnline}
-              onRetry={replay.retryNow}
-              onClose={() => setOutboxSection(null)}
-              onOpenTab={(tab) => {
-                setOutboxSection(null);
-                if (navigator.isReady()) navigator.navigate(tab);
-              }}
-              onSeen={onOutboxSeen}
-            />
+            <ReadableColumn>
+              <OutboxView
+                workerPublicId={publicId}
+                apiBase={session.apiBase}
+                section={outboxSection}
+                onSectionChange={setOutboxSection}
+                revision={outboxRevision}
+                isOnline={session.isOnline}
+                onRetry={replay.retryNow}
+                onClose={() => setOutboxSection(null)}
+                onOpenTab={(tab) => {
+                  setOutboxSection(null);
+                  if (navigator.isReady()) navigator.navigate(tab);
+                }}
+                onSeen={onOutboxSeen}
+              />
+            </ReadableColumn>
           </SafeArea>
         ) : null}
         <View style={[styles.tabs, isOutboxOpen && styles.hidden]}>
@@ -160,22 +163,37 @@ export function MainShell({
             onReady={onNavigatorReady}
             renderScreen={(tab) => {
               switch (tab) {
+                // The map takes the whole window; its panel keeps to the readable width itself.
                 case 'Mapa':
                   return <MapScreen session={session} />;
                 case 'Mensajes':
-                  return <MessagesScreen session={session} />;
+                  return (
+                    <ReadableColumn>
+                      <MessagesScreen session={session} />
+                    </ReadableColumn>
+                  );
                 case 'Fichar':
-                  return <TimeScreen session={session} onShiftTrackingChange={onShiftTrackingChange} />;
+                  return (
+                    <ReadableColumn>
+                      <TimeScreen session={session} onShiftTrackingChange={onShiftTrackingChange} />
+                    </ReadableColumn>
+                  );
                 case 'Tareas':
-                  return <TasksScreen session={session} />;
+                  return (
+                    <ReadableColumn>
+                      <TasksScreen session={session} />
+                    </ReadableColumn>
+                  );
                 case 'Configuracion':
                   return (
-                    <SettingsScreen
-                      session={session}
-                      onLogout={onLogout}
-                      outboxRevision={outboxRevision}
-                      onOpenOutbox={(section) => setOutboxSection(section)}
-                    />
+                    <ReadableColumn>
+                      <SettingsScreen
+                        session={session}
+                        onLogout={onLogout}
+                        outboxRevision={outboxRevision}
+                        onOpenOutbox={(section) => setOutboxSection(section)}
+                      />
+                    </ReadableColumn>
                   );
                 default:
                   return null;

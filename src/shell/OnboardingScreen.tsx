@@ -54,13 +54,14 @@ export function OnboardingScreen({ step, onStepChange, onComplete }: OnboardingS
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background, justifyContent: 'center', padding: spacing.xl },
+  screen: { flex: 1, backgroundColor: colors.background, justifyContent: 'center', padding: spacing.lg },
   card: { width: '100%', maxWidth: 480, alignSelf: 'center' },
   title: { fontSize: 22, fontWeight: '700', color: colors.primary, marginBottom: spacing.xs },
   counter: { color: colors.mutedText, marginBottom: spacing.md },
   stepArea: { maxHeight: 220, marginBottom: spacing.lg },
   stepTitle: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
   stepText: { fontSize: 15, color: colors.text, lineHeight: 21 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  rowEnd: { flexDirection: 'row', gap: spacing.sm },
+  // On a narrow card the step buttons go under "Saltar" rather than past the card's edge.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
+  rowEnd: { flexDirection: 'row', gap: spacing.sm, marginStart: 'auto' },
 });

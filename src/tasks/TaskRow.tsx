@@ -30,7 +30,8 @@ export const TaskRow = memo(function TaskRow({ task, onOpen }: TaskRowProps) {
           {task.description}
         </Text>
       ) : null}
-      <View style={styles.line}>
+      {/* One line each, so that every row reads the same whatever the date's length. */}
+      <View style={styles.metaLines}>
         <Text style={styles.meta}>
           {'Prioridad: '}
           <Text style={[styles.priority, { color: priority.color }]}>{priority.label}</Text>
@@ -62,7 +63,8 @@ const styles = StyleSheet.create({
   code: { fontSize: 12, fontWeight: '700', color: colors.mutedText, flexShrink: 1 },
   title: { fontSize: 16, fontWeight: '700', color: colors.text },
   description: { fontSize: 14, color: colors.text },
-  meta: { fontSize: 13, color: colors.mutedText, flexShrink: 1 },
+  metaLines: { gap: 2 },
+  meta: { fontSize: 13, color: colors.mutedText },
   priority: { fontWeight: '700' },
   overdue: { fontSize: 13, fontWeight: '700', color: colors.taskOverdueText },
 });

@@ -27,9 +27,13 @@ function BalanceCard({ label, labelColor, available, total, used, unit, frame, t
   return (
     <View style={[styles.balance, { borderColor: frame }]} testID={testID}>
       <Text style={[styles.balanceLabel, { color: labelColor }]}>{label}</Text>
-      <Text style={styles.balanceFigure}>{`${available} / ${total}`}</Text>
-      <Text style={styles.balanceUnit}>{`${unit}${LEAVE_TEXTS.available}`}</Text>
-      <Text style={styles.balanceUsed}>{`${LEAVE_TEXTS.usedPrefix}${used}`}</Text>
+      {/* At the foot of the card: the two cards are as tall as the taller one, so a label that
+          takes two lines on a narrow phone leaves the figures side by side. */}
+      <View style={styles.balanceFigures}>
+        <Text style={styles.balanceFigure}>{`${available} / ${total}`}</Text>
+        <Text style={styles.balanceUnit}>{`${unit}${LEAVE_TEXTS.available}`}</Text>
+        <Text style={styles.balanceUsed}>{`${LEAVE_TEXTS.usedPrefix}${used}`}</Text>
+      </View>
     </View>
   );
 }
@@ -132,8 +136,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
     padding: spacing.md,
     gap: 2,
+    justifyContent: 'space-between',
   },
   balanceLabel: { fontSize: 14, fontWeight: '700' },
+  balanceFigures: { gap: 2 },
   balanceFigure: { fontSize: 22, fontWeight: '700', color: colors.text },
   balanceUnit: { fontSize: 12, color: colors.mutedText },
   balanceUsed: { fontSize: 12, color: colors.mutedText },

@@ -1,3 +1,4 @@
+import { useCallback, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -30,7 +31,19 @@ const PADDING_BOTTOM = 6;
 const WIDE_TAB_WIDTH = 125;
 const TABLET_WIDTH = 768;
 // A tab keeps 5 px of padding on each side; a long label may use most of it before it shrinks.
+const TAB_PADDING = 5;
 const LABEL_BLEED = 4;
+const ICON_BOX_WIDTH = 31;
+// A label's width before it has been measured: about what one character takes at 12 px.
+const ESTIMATED_CHAR_WIDTH = 7;
+
+// Under the icons each tab starts from the width its label needs and the room left over is
+// shared equally, so a long label ("Configuracion") keeps its size instead of shrinking in an
+// equal share. Only a window too narrow for all the labels shrinks them.
+function tabBasis(labelWidth: number | undefined, name: string): number {
+  const label = labelWidth ?? name.length * ESTIMATED_CHAR_WIDTH;
+  return Math.ceil(Math.max(ICON_BOX_WIDTH, label)) + 2 * TAB_PADDING;
+}
 
 const iconOf = (name: string) => (isIconName(name) ? name : 'ellipse-outline');
 
@@ -47,6 +60,15 @@ export function TabBar({ tabs, current, onSelect, tint }: TabBarProps) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const beside = labelsBeside(width, height, tabs.length);
+  // Each label's natural width, measured once from an unseen copy at full size.
+  const [labelWidths, setLabelWidths] = useState<Readonly<Record<string, number>>>({});
+  const measured = useCallback(
+    (name: string, labelWidth: number) =>
+      setLabelWidths((current) =>
+        current[name] === labelWidth ? current : { ...current, [name]: labelWidth },
+      ),
+    [],
+  );
   const clearOfSystemBars = {
     height: TAB_BAR_HEIGHT + insets.bottom,
     paddingBottom: PADDING_BOTTOM + insets.bottom,
@@ -55,6 +77,20 @@ export function TabBar({ tabs, current, onSelect, tint }: TabBarProps) {
   };
   return (
     <View style={[styles.bar, clearOfSystemBars, { borderTopColor: tint.border }]} testID="tab-bar">
+      {beside ? null : (
+        <View style={styles.measureClip} aria-hidden importantForAccessibility="no-hide-descendants">
+          {tabs.map((tab) => (
+            <Text
+              key={tab.name}
+              style={[styles.label, styles.measure]}
+              numberOfLines={1}
+              onLayout={(event) => measured(tab.name, event.nativeEvent.layout.width)}
+            >
+              {tab.name}
+            </Text>
+          ))}
+        </View>
+      )}
       <View role="tablist" style={styles.list}>
         {tabs.map((tab) => {
           const focused = tab.name === current;
@@ -67,7 +103,12 @@ export function TabBar({ tabs, current, onSelect, tint }: TabBarProps) {
               aria-selected={focused}
               android_ripple={RIPPLE}
               onPress={() => onSelect(tab.name)}
-              style={[styles.tab, beside ? styles.tabBeside : styles.tabBelow]}
+              style={[
+                styles.tab,
+                beside
+                  ? styles.tabBeside
+                  : [styles.tabBelow, { flexBasis: tabBasis(labelWidths[tab.name], tab.name) }],
+              ]}
             >
               <View style={styles.icon}>
                 {/* The glyph is a private-use character: hidden, so that the tab is named by
@@ -109,14 +150,21 @@ const styles = StyleSheet.create({
   },
   list: { flex: 1, flexDirection: 'row' },
   tab: {
-    flex: 1,
     alignItems: 'center',
-    padding: 5,
+    padding: TAB_PADDING,
     ...Platform.select({ web: { cursor: 'pointer' } as object, default: {} }),
   },
-  tabBelow: { flexDirection: 'column', justifyContent: 'flex-start' },
-  tabBeside: { flexDirection: 'row', justifyContent: 'center' },
+  tabBelow: {
+    flexDirection: 'column',
+    justifyContent: 'flex-start',
+    flexGrow: 1,
+    flexShrink: 1,
+    minWidth: 0,
+  },
+  tabBeside: { flex: 1, flexDirection: 'row', justifyContent: 'center' },
   icon: { width: 31, height: 28, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 12, fontWeight: '600', textAlign: 'center', backgroundColor: 'transparent' },
   labelBeside: { marginStart: 5, marginEnd: 12, lineHeight: 24 },
+  measureClip: { position: 'absolute', top: 0, left: 0, width: 0, height: 0, overflow: 'hidden' },
+  measure: { position: 'absolute', top: 0, left: 0, opacity: 0, maxWidth: 100000 },
 });

@@ -97,4 +97,8 @@ export const MIN_LARGE_TEXT_CONTRAST = 3;
 // The smallest box, in either direction, of anything that can be tapped.
 export const MIN_TOUCH_SIZE = 44;
 
+// The widest a screen's content grows on a wide window (the web at 1280 px, a tablet), so
+// lines and rows of buttons stay readable; every screen is held to it.
+export const READABLE_WIDTH = 720;
+
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
