@@ -113,7 +113,7 @@ async function requestLeave(context: JourneyContext, account: Account, reason: s
   return String(field(answer, 'request', 'id'));
 }
 
-async function openConsole(context: JourneyContext, width: number = WIDTHS[1]): Promise<Page> {
+export async function openConsole(context: JourneyContext, width: number = WIDTHS[1]): Promise<Page> {
   const browser = await context.openBrowserContext({ viewport: { width, height: CONSOLE_HEIGHT } });
   const page = await browser.newPage();
   await page.goto(`${context.centralita.url}/admin`);
@@ -123,7 +123,7 @@ async function openConsole(context: JourneyContext, width: number = WIDTHS[1]): 
   return page;
 }
 
-async function openSection(page: Page, name: string): Promise<void> {
+export async function openSection(page: Page, name: string): Promise<void> {
   await page.getByRole('link', { name, exact: true }).click();
   await page.getByRole('link', { name, exact: true }).and(page.locator('[aria-current="page"]')).waitFor();
 }

@@ -109,6 +109,14 @@ async function walk(context: JourneyContext, viewport: (typeof VIEWPORTS)[number
   });
   const shot = (name: string) => context.screenshot(page, `${viewport.name}-${name}`);
 
+  // The first step opens with the focus on its title, drawn as the app's focus ring.
+  await see(page, 'Bienvenido a Solvira');
+  const outline = await page.evaluate(() => {
+    const active = document.activeElement;
+    return active ? getComputedStyle(active).outlineColor : '';
+  });
+  check(outline === 'rgb(15, 76, 129)', `the first step's focus is drawn in ${outline}`);
+  await shot('tutorial-first-step');
   await tutorialToLastStep(page);
   await checkTutorialButtons(page);
   await shot('tutorial-last-step');

@@ -7,6 +7,9 @@ import { moveFocusTo } from '../ui/focus';
 import { colors, spacing } from '../ui/theme';
 import { LAST_STEP, ONBOARDING_STEPS, nextStep, previousStep } from './onboardingSteps';
 
+// The focus ring's width and its gap from what it marks.
+const FOCUS_RING_ROOM = 4;
+
 type OnboardingScreenProps = {
   step: number;
   onStepChange: (step: number) => void;
@@ -26,7 +29,8 @@ export function OnboardingScreen({ step, onStepChange, onComplete }: OnboardingS
           Bienvenido a Solvira
         </Text>
         <Text style={styles.counter}>{`Paso ${step + 1} de ${ONBOARDING_STEPS.length}`}</Text>
-        <ScrollView style={styles.stepArea}>
+        {/* Its padding leaves room inside the scroll area for the focus ring of the title. */}
+        <ScrollView style={styles.stepArea} contentContainerStyle={styles.stepContent}>
           <View ref={stepTitleRef} accessible role="heading" aria-level={2} tabIndex={-1}>
             <Text style={styles.stepTitle}>{current.title}</Text>
           </View>
@@ -58,7 +62,8 @@ const styles = StyleSheet.create({
   card: { width: '100%', maxWidth: 480, alignSelf: 'center' },
   title: { fontSize: 22, fontWeight: '700', color: colors.primary, marginBottom: spacing.xs },
   counter: { color: colors.mutedText, marginBottom: spacing.md },
-  stepArea: { maxHeight: 220, marginBottom: spacing.lg },
+  stepArea: { maxHeight: 220, marginBottom: spacing.lg, marginHorizontal: -FOCUS_RING_ROOM },
+  stepContent: { padding: FOCUS_RING_ROOM },
   stepTitle: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
   stepText: { fontSize: 15, color: colors.text, lineHeight: 21 },
   // On a narrow card the step buttons go under "Saltar" rather than past the card's edge.

@@ -3,8 +3,10 @@ import type { Api } from './api';
 /** What every tab of the console is given. */
 export type ConsoleContext = {
   api: Api;
-  /** The browser's zone; every time on the page is shown in it. */
+  /** The company's zone; every time on the page is shown in it, and its days are counted in it. */
   timeZone: string;
+  /** Called once the company's zone has changed: the page is drawn again in the new one. */
+  zoneChanged(): void;
   /** A line at the foot of the page, read out by screen readers. */
   notify(message: string, kind?: 'ok' | 'error'): void;
   /** Runs an action, reports its error in the status line, and answers whether it succeeded. */

@@ -8,6 +8,7 @@ import { openLiveFeed } from './liveFeed';
 import { logTab } from './logTab';
 import { messagesTab } from './messagesTab';
 import { pairingTab } from './pairingTab';
+import { reportsTab } from './reportsTab';
 import { tasksTab } from './tasksTab';
 import { timeTab } from './timeTab';
 import { isRecord, listOf, recordOf, text, zoneLabel } from './views';
@@ -79,12 +80,18 @@ function showConsole(token: string, companies: unknown): void {
     sessionStorage.removeItem(TOKEN_KEY);
     showSignIn(WRONG_TOKEN);
   });
-  const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  const company = listOf(recordOf<CompaniesAnswer>(companies), 'companies')[0];
+  // The company's own zone; the browser's when an older centralita names none.
+  const timeZone =
+    text(company ?? null, 'timeZone') || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
   const status = el('p', { className: 'status', attrs: { role: 'status', 'aria-live': 'polite' } });
   let statusTimer: number | undefined;
   const ctx: ConsoleContext = {
     api,
     timeZone,
+    zoneChanged() {
+      window.location.reload();
+    },
     notify(messageText, kind = 'ok') {
       status.textContent = messageText;
       status.dataset.kind = kind;
@@ -112,9 +119,9 @@ function showConsole(token: string, companies: unknown): void {
     messagesTab(ctx),
     leaveTab(ctx),
     companyTab(ctx),
+    reportsTab(ctx),
     log,
   ];
-  const company = listOf(recordOf<CompaniesAnswer>(companies), 'companies')[0];
   const companyName = text(company ?? null, 'name');
 
   const nav = el('nav', { attrs: { 'aria-label': 'Secciones' } });

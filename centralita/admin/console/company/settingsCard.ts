@@ -4,6 +4,16 @@ import { button, el, field, input, section, select } from '../dom';
 import { fieldOf, numberOr, recordOf, text } from '../views';
 import { type Card, numberInput, readNumber, type Reload } from './formInputs';
 
+// The zones the browser knows, offered while typing; any other IANA name may still be typed.
+function knownTimeZones(): string[] {
+  const intl = Intl as { supportedValuesOf?: (key: string) => string[] };
+  try {
+    return intl.supportedValuesOf?.('timeZone') ?? [];
+  } catch {
+    return [];
+  }
+}
+
 // The company's working rules: its name, the time limits and the leave allowances.
 // Filled from the answer of GET /settings.
 export function settingsCard(ctx: ConsoleContext, reload: Reload): Card<unknown> {
@@ -18,9 +28,15 @@ export function settingsCard(ctx: ConsoleContext, reload: Reload): Card<unknown>
   const hourly = input('checkbox');
   const vacationDays = numberInput({ min: '0', max: '366' });
   const personalDays = numberInput({ min: '0', max: '366' });
+  const timeZone = input('text', { maxlength: '64', autocomplete: 'off', spellcheck: 'false' });
+  const zones = el('datalist', { attrs: { id: 'time-zones' } });
+  timeZone.setAttribute('list', 'time-zones');
+  for (const zone of knownTimeZones()) zones.appendChild(el('option', { attrs: { value: zone } }));
   const save = () =>
     ctx.attempt(async () => {
+      const zoneBefore = ctx.timeZone;
       await ctx.api.send('PUT', '/settings', {
+        timeZone: timeZone.value.trim(),
         name: name.value.trim(),
         dailyLimitMinutes: Math.round(readNumber(daily, 'el limite diario')),
         weeklyTargetMinutes: Math.round(readNumber(weekly, 'el objetivo semanal')),
@@ -31,6 +47,8 @@ export function settingsCard(ctx: ConsoleContext, reload: Reload): Card<unknown>
         personalDaysPerYear: readNumber(personalDays, 'los dias de asuntos propios'),
       });
       await reload();
+      // Every time of the console is shown in the company's zone: a new zone redraws them all.
+      if (ctx.timeZone !== zoneBefore) ctx.zoneChanged();
     }, 'Ajustes guardados');
 
   const element = section(
@@ -51,6 +69,12 @@ export function settingsCard(ctx: ConsoleContext, reload: Reload): Card<unknown>
       field('Dias de asuntos propios al ano', personalDays),
     ),
     el('label', { className: 'check' }, hourly, 'Permitir solicitudes por horas'),
+    field(
+      'Zona horaria',
+      timeZone,
+      'Las horas de la consola y los dias del registro de jornada se cuentan en ella. Vacia: la de la centralita.',
+    ),
+    zones,
     button('Guardar ajustes', save),
   );
 
@@ -64,6 +88,8 @@ export function settingsCard(ctx: ConsoleContext, reload: Reload): Card<unknown>
     hourly.checked = s?.allowHourlyRequests === true;
     vacationDays.value = String(numberOr(s, 'vacationDaysPerYear', 0));
     personalDays.value = String(numberOr(s, 'personalDaysPerYear', 0));
+    timeZone.value = text(s, 'timeZone');
+    if (timeZone.value) ctx.timeZone = timeZone.value;
   }
 
   return { element, fill };
