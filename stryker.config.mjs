@@ -11,6 +11,6 @@ export default {
   coverageAnalysis: 'perTest',
   reporters: ['clear-text', 'progress'],
   clearTextReporter: { reportTests: false, maxTestsToLog: 3 },
-  ignorePatterns: ['dist', 'dist-android', '.expo', 'e2e/artifacts', 'coverage', '.centralita', 'reports'],
+  ignorePatterns: ['dist', 'dist-android', '.expo', 'e2e/artifacts', 'coverage', '.centralita', '/reports'],
   concurrency: 4,
 };
