@@ -69,7 +69,7 @@ async function main(): Promise<void> {
 
   const lines = [
     `listening on ${centralita.url}`,
-    `  App web:        ${centralita.url}/  (servidor en la app: ${centralita.url.replace('http://', '')})`,
+    `  App web:        ${centralita.url}/  (servidor en la app: ${centralita.url})`,
     `  Consola admin:  ${centralita.url}/admin  (API: ${centralita.url}/api/admin/...)`,
     `  Leaflet:        ${centralita.url}${LEAFLET_PATH}leaflet.js`,
   ];
@@ -95,6 +95,13 @@ async function main(): Promise<void> {
     lines.push(
       `  Token de administrador (se muestra solo esta vez; guardalo): ${centralita.adminToken}`,
       '  Para fijarlo o cambiarlo usa la variable CENTRALITA_ADMIN_TOKEN.',
+    );
+  } else if (text(env.CENTRALITA_ADMIN_TOKEN) !== null) {
+    lines.push('  Token de administrador: el de la variable CENTRALITA_ADMIN_TOKEN.');
+  } else {
+    lines.push(
+      '  Token de administrador: el que se mostro en el primer arranque; la base de datos guarda solo su huella.',
+      '          Si se ha perdido, fija uno nuevo con CENTRALITA_ADMIN_TOKEN (24 caracteres o mas) y reinicia.',
     );
   }
   process.stdout.write(`${lines.join('\n')}\n`);

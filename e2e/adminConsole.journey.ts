@@ -251,6 +251,8 @@ export const journeys: Journey[] = [
       // The demo links every new worker: unlink her first, from the console.
       await openSection(console_, 'Trabajadores');
       await see(console_, 'Marta Lopez');
+      // Unlinking asks first.
+      console_.once('dialog', (dialog) => void dialog.accept());
       await console_.getByRole('button', { name: 'Desvincular a Marta Lopez', exact: true }).click();
       await see(console_, 'Marta Lopez desvinculado');
       await see(console_, 'Sin empresa');
@@ -716,8 +718,18 @@ export const journeys: Journey[] = [
       await see(console_, 'Jornada anadida');
       await see(console_, '2 h');
       await console_.getByLabel('Minutos aprobados en la semana', { exact: true }).fill('90');
+      // More than the week's computed overtime (none here) is asked about first.
+      let warning = '';
+      console_.once('dialog', (dialog) => {
+        warning = dialog.message();
+        void dialog.accept();
+      });
       await console_.getByRole('button', { name: 'Aprobar horas extra', exact: true }).click();
       await see(console_, 'Horas extra aprobadas');
+      check(
+        warning === 'La semana tiene 0 min de horas extra calculadas. Aprobar 1 h 30 min?',
+        `the approval asked: ${warning}`,
+      );
       await see(console_, /1 h 30 min aprobadas/);
       const shifts = records(
         field(await context.admin('GET', `/time/shifts?workerPublicId=${worker.publicId}`), 'shifts'),

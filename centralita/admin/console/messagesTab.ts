@@ -1,12 +1,15 @@
 import type { ConsoleContext, Tab } from './consoleContext';
 import { button, el, field, replaceChildren, section, select } from './dom';
-import { messageThreads, type Thread } from './views';
+import { activeTaskChoices, messageThreads, type Thread } from './views';
 import { fillWorkerSelect, loadWorkers } from './workerChoices';
 
 export function messagesTab(ctx: ConsoleContext): Tab {
   const worker = select([]);
   const threadsBox = el('div', { className: 'threads' });
   const general = el('textarea', { attrs: { rows: '2', maxlength: '2000' } });
+  // A task thread can be opened by the office before the worker has written in it.
+  const newTask = select([]);
+  const newTaskText = el('textarea', { attrs: { rows: '2', maxlength: '2000' } });
   const element = el(
     'div',
     {},
@@ -18,6 +21,15 @@ export function messagesTab(ctx: ConsoleContext): Tab {
         { className: 'reply new-general' },
         field('Nuevo mensaje en el hilo general', general),
         button('Enviar al hilo general', () => send(null, general)),
+      ),
+      el(
+        'div',
+        { className: 'reply new-task-thread' },
+        field('Tarea activa', newTask),
+        field('Nuevo mensaje en el hilo de la tarea', newTaskText),
+        button('Enviar en la tarea', () =>
+          newTask.value ? send(newTask.value, newTaskText) : ctx.notify('Elige una tarea activa', 'error'),
+        ),
       ),
       threadsBox,
     ),
@@ -85,6 +97,10 @@ export function messagesTab(ctx: ConsoleContext): Tab {
       ctx.api.get(`/messages?workerPublicId=${id}`),
       ctx.api.get(`/tasks?workerPublicId=${id}&status=ALL`),
     ]);
+    const previousTask = newTask.value;
+    newTask.textContent = '';
+    for (const t of activeTaskChoices(tasks)) newTask.appendChild(new Option(t.label, t.value));
+    if ([...newTask.options].some((o) => o.value === previousTask)) newTask.value = previousTask;
     const threads = messageThreads(
       messages,
       tasks,

@@ -198,7 +198,7 @@ export function tasksTab(ctx: ConsoleContext): Tab {
         'Tareas',
         ['Codigo', 'Titulo', 'Trabajador', 'Estado', 'Prioridad', 'Vence', 'Checklist', 'Acciones'],
         rows.map((r) => [
-          r.code,
+          el('span', { className: 'code' }, r.code),
           r.title,
           r.worker,
           badge(r.status),
@@ -230,6 +230,20 @@ export function tasksTab(ctx: ConsoleContext): Tab {
                       await refresh();
                     }, `Tarea ${r.title} cancelada`),
                   { variant: 'danger', accessibleName: `Cancelar tarea ${r.title}` },
+                )
+              : null,
+            r.statusValue === 'COMPLETED'
+              ? button(
+                  'Reabrir',
+                  () => {
+                    if (!window.confirm(`Reabrir la tarea "${r.title}"? Volvera a la lista del trabajador.`))
+                      return Promise.resolve(false);
+                    return ctx.attempt(async () => {
+                      await ctx.api.send('PATCH', `/tasks/${encodeURIComponent(r.id)}`, { status: 'OPEN' });
+                      await refresh();
+                    }, `Tarea ${r.title} reabierta`);
+                  },
+                  { variant: 'secondary', accessibleName: `Reabrir tarea ${r.title}` },
                 )
               : null,
           ),

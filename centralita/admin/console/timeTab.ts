@@ -33,6 +33,16 @@ export function timeTab(ctx: ConsoleContext): Tab {
       if (!worker.value) throw new Error('Elige un trabajador');
       const value = Number(minutes.value);
       if (!Number.isInteger(value) || value < 0) throw new Error('Los minutos deben ser un numero entero');
+      // More than the week's computed overtime is most likely a slip of the keyboard: ask first.
+      const computed = week.value ? null : computedOvertime;
+      if (
+        computed !== null &&
+        value > computed &&
+        !window.confirm(
+          `La semana tiene ${durationText(computed)} de horas extra calculadas. Aprobar ${durationText(value)}?`,
+        )
+      )
+        return;
       await ctx.api.send('POST', '/time/overtime-approvals', {
         workerPublicId: worker.value,
         minutes: value,
@@ -40,6 +50,9 @@ export function timeTab(ctx: ConsoleContext): Tab {
       });
       await refresh();
     }, 'Horas extra aprobadas');
+
+  // The current week's computed overtime of the chosen worker, as last shown.
+  let computedOvertime: number | null = null;
 
   worker.addEventListener('change', () => void ctx.attempt(() => refresh()));
 
@@ -86,6 +99,7 @@ export function timeTab(ctx: ConsoleContext): Tab {
     const answer = recordOf<WorkerTimeAnswer>(status);
     const today = fieldOf(answer, 'status');
     const weekSummary = fieldOf(answer, 'weekSummary');
+    computedOvertime = numberOr(weekSummary, 'overtimeMinutesComputed');
     replaceChildren(
       summaryBox,
       el(

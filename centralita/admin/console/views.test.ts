@@ -1,4 +1,5 @@
 import {
+  leaveAmountText,
   ageText,
   durationText,
   leaveRows,
@@ -325,5 +326,23 @@ describe('empty and odd answers', () => {
     ['not an event', 'hola', null],
   ])('logs %s', (_, message, row) => {
     expect(logRow(message, MADRID)).toEqual(row);
+  });
+});
+
+describe('leaveAmountText', () => {
+  it.each([
+    ['two whole days', '2026-03-02T00:00:00+01:00', '2026-03-04T00:00:00+01:00', 960, '2 dias'],
+    [
+      'one whole day across a change of the clocks',
+      '2026-03-29T00:00:00+01:00',
+      '2026-03-30T00:00:00+02:00',
+      480,
+      '1 dia',
+    ],
+    ['hours inside a day', '2026-03-02T09:00:00+01:00', '2026-03-02T12:00:00+01:00', 180, '3 h'],
+    ['a request with broken times, read as minutes', 'ayer', '', 90, '1 h 30 min'],
+    ['no quantity', '2026-03-02T00:00:00+01:00', '2026-03-03T00:00:00+01:00', null, '-'],
+  ])('%s', (_, startAt, endAt, minutes, shown) => {
+    expect(leaveAmountText(startAt, endAt, minutes)).toBe(shown);
   });
 });

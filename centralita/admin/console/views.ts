@@ -410,6 +410,16 @@ export type Thread = { key: string; taskId: string | null; title: string; messag
  * One general thread and one per task, the thread with the newest message first and, inside each, the
  * newest message first. `tasks` gives titles; a thread of a task not in it shows the task id.
  */
+/** The worker's open and started tasks, for a new message in a task's thread. */
+export function activeTaskChoices(tasksAnswer: unknown): { value: string; label: string }[] {
+  return listOf(recordOf<TaskListAnswer>(tasksAnswer), 'tasks')
+    .filter((t) => ['OPEN', 'IN_PROGRESS'].includes(text(t, 'status')))
+    .map((t) => {
+      const code = text(t, 'taskCode');
+      return { value: text(t, 'id'), label: code ? `${code} - ${text(t, 'title')}` : text(t, 'title') };
+    });
+}
+
 export function messageThreads(
   messagesAnswer: unknown,
   tasksAnswer: unknown,
@@ -464,6 +474,20 @@ export type LeaveRow = {
   decidedAt: string;
 };
 
+// A request by days spans whole days, and its quantity counts 480 minutes a day; one by hours
+// lies inside one day.
+const LEAVE_DAY_MINUTES = 480;
+const DAYS_REQUEST_MIN_SPAN_MS = 23 * 3_600_000;
+
+/** "2 dias" for a request by days, as the balances count them; "3 h" for one by hours. */
+export function leaveAmountText(startAt: string, endAt: string, minutes: number | null): string {
+  if (minutes === null) return NO_VALUE;
+  const span = Date.parse(endAt) - Date.parse(startAt);
+  if (!(span >= DAYS_REQUEST_MIN_SPAN_MS)) return durationText(minutes);
+  const days = Math.round((minutes / LEAVE_DAY_MINUTES) * 100) / 100;
+  return `${String(days).replace('.', ',')} ${days === 1 ? 'dia' : 'dias'}`;
+}
+
 export function leaveRows(
   answer: unknown,
   names: ReadonlyMap<string, string>,
@@ -477,7 +501,7 @@ export function leaveRows(
       type: leaveTypeLabel(text(r, 'type')),
       from: localDateTime(text(r, 'startAt'), timeZone),
       to: localDateTime(text(r, 'endAt'), timeZone),
-      amount: durationText(numberOr(r, 'quantityMinutes')),
+      amount: leaveAmountText(text(r, 'startAt'), text(r, 'endAt'), numberOr(r, 'quantityMinutes')),
       reason: text(r, 'reason') || NO_VALUE,
       status: leaveStatusBadge(status),
       isPending: status === 'PENDING',

@@ -117,11 +117,19 @@ export function workersTab(ctx: ConsoleContext): Tab {
             r.companyId
               ? button(
                   'Desvincular',
-                  () =>
-                    ctx.attempt(async () => {
+                  () => {
+                    // The worker loses the company's tasks and messages at once.
+                    if (
+                      !window.confirm(
+                        `Desvincular a ${r.name}? Dejara de ver las tareas y los mensajes de la empresa.`,
+                      )
+                    )
+                      return Promise.resolve(false);
+                    return ctx.attempt(async () => {
                       await ctx.api.send('POST', `/workers/${encodeURIComponent(r.publicId)}/unlink`);
                       await refresh();
-                    }, `${r.name} desvinculado`),
+                    }, `${r.name} desvinculado`);
+                  },
                   { variant: 'secondary', accessibleName: `Desvincular a ${r.name}` },
                 )
               : button(

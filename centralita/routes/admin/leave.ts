@@ -22,6 +22,8 @@ const ReviewBody = Body({
   companyId: OptionalText(40),
 });
 
+const LEAVE_STATUSES: readonly string[] = ['PENDING', 'APPROVED', 'REJECTED', 'CANCELED'];
+
 export function registerAdminLeaveRoutes(app: FastifyInstance, ctx: Context): void {
   adminRoute(
     app,
@@ -31,7 +33,12 @@ export function registerAdminLeaveRoutes(app: FastifyInstance, ctx: Context): vo
     { response: { 200: LeaveRequestsAnswer }, querystring: LeaveQuery },
     (input) => {
       const company = adminCompany(ctx.db, input);
-      const status = input.query.status ? input.query.status.toUpperCase() : null;
+      const asked = input.query.status?.trim().toUpperCase() ?? '';
+      // "ALL" (or nothing) lists every request; a status the centralita does not know is refused
+      // rather than answered with an empty list that reads as "no requests".
+      if (asked !== '' && asked !== 'ALL' && !LEAVE_STATUSES.includes(asked))
+        fail(400, `El estado debe ser uno de ${[...LEAVE_STATUSES, 'ALL'].join(', ')}`);
+      const status = asked === '' || asked === 'ALL' ? null : asked;
       const workerId = input.query.workerPublicId ? knownWorker(ctx.db, input.query.workerPublicId).id : null;
       return ok({ requests: leaveOfCompany(ctx.db, company.id, status, workerId).map(leaveJson) });
     },

@@ -112,7 +112,7 @@ export function assetsCard(ctx: ConsoleContext, reload: Reload, mapView: Company
         assets.map((a) => {
           const code = text(a, 'assetCode');
           return [
-            code,
+            el('span', { className: 'code' }, code),
             text(a, 'name'),
             ASSET_STATES.find((s) => s.value === text(a, 'state'))?.label ?? text(a, 'state'),
             `${numberOr(a, 'latitude', 0)?.toFixed(5)}, ${numberOr(a, 'longitude', 0)?.toFixed(5)}`,

@@ -123,7 +123,14 @@ export function zoneCard(ctx: ConsoleContext, reload: Reload, mapView: CompanyMa
     actions(
       button('Dibujar en el mapa', () => mapView.pickZone(), { variant: 'secondary' }),
       button('Guardar zona', () => save(false)),
-      button('Quitar zona', () => save(true), { variant: 'danger' }),
+      button(
+        'Quitar zona',
+        () =>
+          window.confirm('Quitar la zona de trabajo? El mapa de la app dejara de limitarse a ella.')
+            ? save(true)
+            : Promise.resolve(false),
+        { variant: 'danger' },
+      ),
     ),
   );
 
