@@ -21,6 +21,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: [...ignore, '\\.web\\.test\\.tsx$'],
       setupFiles: ['<rootDir>/src/testing/jestSetup.native.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/jestAfterEnv.native.ts'],
     },
     {
       displayName: 'web',

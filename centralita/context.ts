@@ -1,4 +1,6 @@
 import type { Db } from './db/database';
+import type { StorageErrorLog } from './db/storageErrors';
+import type { AdminGuard } from './plugins/adminGuard';
 import type { Announcement, RealtimeHub } from './realtime/realtimeHub';
 import type { CentralitaSettings } from './settings';
 
@@ -10,11 +12,15 @@ export type Context = {
   hub: RealtimeHub;
   /** Hash of the admin secret; requests are compared against it. */
   adminTokenHash: string;
+  /** Counts wrong admin tokens per client address. */
+  adminGuard: AdminGuard;
   /**
    * Runs before every API request, so time-based state (the continuous cap) is current when it is read.
    * Each task must cost next to nothing when nothing is due: the real work belongs on the sweep timer.
    */
   housekeeping: (() => void)[];
+  /** Where storage errors (a full disk, a read-only database) are logged, whatever the request log says. */
+  storageErrors: StorageErrorLog;
 };
 
 export function announce(ctx: Context, announcements: readonly Announcement[] | undefined): void {

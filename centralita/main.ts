@@ -65,6 +65,30 @@ async function main(): Promise<void> {
         .map((o) => o.trim())
         .filter(Boolean) ?? DEFAULT_SETTINGS.corsOrigins,
     logger: flag(env.CENTRALITA_LOG, false),
+    headersTimeoutMs:
+      integer(
+        'CENTRALITA_HEADERS_TIMEOUT_MS',
+        env.CENTRALITA_HEADERS_TIMEOUT_MS,
+        DEFAULT_SETTINGS.headersTimeoutMs,
+      ) || DEFAULT_SETTINGS.headersTimeoutMs,
+    requestTimeoutMs:
+      integer(
+        'CENTRALITA_REQUEST_TIMEOUT_MS',
+        env.CENTRALITA_REQUEST_TIMEOUT_MS,
+        DEFAULT_SETTINGS.requestTimeoutMs,
+      ) || DEFAULT_SETTINGS.requestTimeoutMs,
+    keepAliveTimeoutMs:
+      integer(
+        'CENTRALITA_KEEP_ALIVE_TIMEOUT_MS',
+        env.CENTRALITA_KEEP_ALIVE_TIMEOUT_MS,
+        DEFAULT_SETTINGS.keepAliveTimeoutMs,
+      ) || DEFAULT_SETTINGS.keepAliveTimeoutMs,
+    maxConnections:
+      integer(
+        'CENTRALITA_MAX_CONNECTIONS',
+        env.CENTRALITA_MAX_CONNECTIONS,
+        DEFAULT_SETTINGS.maxConnections,
+      ) || DEFAULT_SETTINGS.maxConnections,
   });
 
   const lines = [

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Context } from './context';
 import { demoCompany } from './db/companies';
 import { openDatabase, readMeta, writeMeta } from './db/database';
+import { createStorageErrorLog, openWritableDatabase } from './db/storageErrors';
 import { recordAppVersion } from './db/devices';
 import { adminRoutes } from './routes/admin/adminRoutes';
 import { publicRoutes } from './routes/public/publicRoutes';
@@ -15,12 +16,15 @@ import { ADMIN_FEED_PATH, AdminFeed } from './realtime/adminFeed';
 import { describeWorkers } from './db/workers';
 import { purgeIdempotencyKeys } from './plugins/idempotency';
 import { autoLinkByDefault, seedDemoCompany } from './db/seed';
-import { newSecret, secretsEqual, sha256Hex } from './security';
+import { newSecret, sha256Hex } from './security';
 import { lookupAccessToken, purgeExpiredSessions } from './db/sessions';
 import { purgeLoginFailures } from './db/loginThrottle';
 import { DEFAULT_SETTINGS, type CentralitaSettings } from './settings';
 import { settleDueAutoStops, sweepAutoStops } from './routes/worker/timeClock';
-import { ApiError, registerErrorFormatter } from './plugins/errors';
+import { AdminGuard, MIN_ADMIN_TOKEN_LENGTH } from './plugins/adminGuard';
+import { isAdminTokenFrom } from './plugins/auth';
+import { registerErrorFormatter } from './plugins/errors';
+import { PUBLIC_BODY_LIMIT_BYTES, registerJsonBodies } from './plugins/jsonBody';
 import { MAP_PAGE_MANIFEST_FILE, readMapPageManifest } from './plugins/mapPageManifest';
 import { registerSecurityHeaders, setSecurityHeaders, webAppCsp } from './plugins/securityHeaders';
 import { addSchemaFormats } from './routes/schemas';
@@ -69,7 +73,12 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
       options.autoLinkNewWorkers ??
       autoLinkByDefault(options.seedDemo ?? DEFAULT_SETTINGS.seedDemo, options.host ?? DEFAULT_SETTINGS.host),
   };
-  const db = openDatabase(settings.dbPath);
+  if (settings.adminToken !== null && settings.adminToken.length < MIN_ADMIN_TOKEN_LENGTH)
+    throw new Error(
+      `the admin token (CENTRALITA_ADMIN_TOKEN) must have at least ${MIN_ADMIN_TOKEN_LENGTH} characters, so that it cannot be guessed; it has ${settings.adminToken.length}`,
+    );
+  const db = openWritableDatabase(settings.dbPath, settings.now());
+  const storageErrors = createStorageErrorLog(settings.now);
   const admin = adminSecret(settings, db);
 
   let ctxRef: Context | null = null;
@@ -79,17 +88,32 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
       return auth ? { workerId: auth.workerId, tokenHash: auth.tokenHash, expiresAt: auth.expiresAt } : null;
     },
     onAppVersion: (workerId, devicePublicId, appVersion) => {
-      if (ctxRef) recordAppVersion(ctxRef.db, workerId, devicePublicId, appVersion, ctxRef.now());
+      if (!ctxRef) return;
+      try {
+        recordAppVersion(ctxRef.db, workerId, devicePublicId, appVersion, ctxRef.now());
+      } catch (err) {
+        // A report that cannot be stored is lost; the socket goes on.
+        if (!ctxRef.storageErrors.report(err)) throw err;
+      }
     },
   });
   const adminFeed = new AdminFeed({
-    isAdminToken: (token) => secretsEqual(sha256Hex(token), admin.hash),
+    isAdminToken: (token, address) => ctxRef !== null && isAdminTokenFrom(ctxRef, token, address),
     describeWorkers: (ids) => describeWorkers(db, ids),
     now: settings.now,
   });
   hub.servePath(ADMIN_FEED_PATH, (req, socket, head) => adminFeed.handleUpgrade(req, socket, head));
   hub.observe((announcement) => adminFeed.publish(announcement));
-  const ctx: Context = { db, settings, now: settings.now, hub, adminTokenHash: admin.hash, housekeeping: [] };
+  const ctx: Context = {
+    db,
+    settings,
+    now: settings.now,
+    hub,
+    adminTokenHash: admin.hash,
+    adminGuard: new AdminGuard(settings.now),
+    housekeeping: [],
+    storageErrors,
+  };
   ctxRef = ctx;
   ctx.housekeeping.push(() => settleDueAutoStops(ctx));
 
@@ -99,10 +123,19 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
   const mapPageManifest = readMapPageManifest(settings.webDir);
   const webAppPolicy = webAppCsp(mapPageManifest);
   const app = Fastify({
-    bodyLimit: settings.bodyLimitBytes,
+    // Each route sets its own limit (plugins/jsonBody.ts); this one covers what no route answers.
+    bodyLimit: PUBLIC_BODY_LIMIT_BYTES,
     // Closing ends every connection, busy ones too, so that a stop never waits on a client
     // that keeps its connection open.
     forceCloseConnections: true,
+    // Slow clients cannot hold sockets for ever: headers, whole requests and idle kept-alive
+    // connections each have their time, checked often enough for the shortest of them.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(settings.headersTimeoutMs / 4))),
+    },
     ajv: {
       // Bodies are checked as sent: "5" is not a number and "true" not a boolean. Query and path parts
       // are declared as text, so they need no coercion either. `verbose` hands the failing schema,
@@ -141,25 +174,12 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
     });
   }
 
-  // The app sends "Content-Type: application/json" on every call, also on POSTs without a body.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
-    const body = typeof text === 'string' ? text : text.toString('utf8');
-    if (body.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    try {
-      done(null, JSON.parse(body));
-    } catch {
-      done(new ApiError(400, 'El cuerpo de la peticion no es JSON valido'), undefined);
-    }
-  });
+  registerJsonBodies(app, settings.bodyLimitBytes);
 
   let listeningPort: number | null = null;
   registerCors(app, settings.corsOrigins, () => listeningPort);
 
-  registerErrorFormatter(app);
+  registerErrorFormatter(app, storageErrors);
   registerSecurityHeaders(app, webAppPolicy);
 
   // The app posts some calls without a body (clock-in, activity start); they read as an empty object,
@@ -211,6 +231,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
     throw err;
   }
   hub.attach(app.server);
+  app.server.maxConnections = settings.maxConnections;
 
   const sweep = setInterval(() => {
     try {
@@ -220,7 +241,7 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
       purgeLoginFailures(ctx.db, ctx.now());
       purgeIdempotencyKeys(ctx);
     } catch (err) {
-      app.log.error({ err }, 'sweep failed');
+      if (!storageErrors.report(err)) app.log.error({ err }, 'sweep failed');
     }
   }, settings.sweepIntervalMs);
   sweep.unref();

@@ -36,6 +36,11 @@ export type CentralitaSettings = {
   corsOrigins: string[];
   /** Milliseconds between background checks for shifts past the continuous cap and expired sessions. */
   sweepIntervalMs: number;
+  /**
+   * How often a phone on shift is expected to report a position at the least (a still phone sends
+   * none); an open shift with no position for three of these shows a gap in the console.
+   */
+  positionReportIntervalMs: number;
   now: () => number;
   logger: boolean;
   /** Generated tiles waiting for or being drawn at most; beyond it tile requests get 503. */
@@ -43,6 +48,9 @@ export type CentralitaSettings = {
   /** Tile requests per client address: this many at once, then `tileRatePerSecond`; beyond it 429. */
   tileRateBurst: number;
   tileRatePerSecond: number;
+  /** Pairing requests per client address: this many at once, then `pairingRatePerSecond`; beyond it 429. */
+  pairingRateBurst: number;
+  pairingRatePerSecond: number;
   /**
    * For tests: every answer is shown to this check and sent as plain JSON, in place of the
    * serializers compiled from the schemas, which write only the fields a schema lists. A check
@@ -50,6 +58,14 @@ export type CentralitaSettings = {
    * drop. Null in service.
    */
   answerCheck: AnswerCheck | null;
+  /** A request's headers must all arrive within this time; a client that trickles them is cut off. */
+  headersTimeoutMs: number;
+  /** A whole request, body included, must arrive within this time. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once at most; beyond it new ones are refused. */
+  maxConnections: number;
 };
 
 export const DEFAULT_SETTINGS: CentralitaSettings = {
@@ -71,12 +87,20 @@ export const DEFAULT_SETTINGS: CentralitaSettings = {
   mobileDownloadUrl: null,
   corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
   sweepIntervalMs: 15000,
+  positionReportIntervalMs: 5 * 60 * 1000,
   now: Date.now,
   logger: false,
   tileQueueLimit: 64,
   tileRateBurst: 300,
   tileRatePerSecond: 20,
+  pairingRateBurst: 10,
+  pairingRatePerSecond: 0.2,
   answerCheck: null,
+  headersTimeoutMs: 15_000,
+  // Three times the app's own time-out for a call.
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 10_000,
 };
 
 export const CENTRALITA_VERSION = '1.0.0';

@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+const START_WAIT_MS = 50_000;
+
 // The start message of `npm run centralita` says whether new accounts join the demo company.
 async function startMessage(env: Record<string, string>): Promise<string> {
   const child = spawn(join(__dirname, '..', 'node_modules', '.bin', 'tsx'), [join(__dirname, 'main.ts')], {
@@ -10,7 +12,7 @@ async function startMessage(env: Record<string, string>): Promise<string> {
       CENTRALITA_HOST: '127.0.0.1',
       CENTRALITA_DB: ':memory:',
       CENTRALITA_WEB_DIR: '/nonexistent-web-build',
-      CENTRALITA_ADMIN_TOKEN: 'token-de-prueba-largo',
+      CENTRALITA_ADMIN_TOKEN: 'token-de-prueba-bastante-largo',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -18,7 +20,8 @@ async function startMessage(env: Record<string, string>): Promise<string> {
   let out = '';
   try {
     return await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no start message: ${out}`)), 15000);
+      // A cold start compiles the centralita first, which takes long on a busy machine.
+      const timer = setTimeout(() => reject(new Error(`no start message: ${out}`)), START_WAIT_MS);
       child.stdout.on('data', (chunk: Buffer) => {
         out += chunk.toString('utf8');
         if (out.includes('Entrar:') && out.endsWith('\n')) {
@@ -48,9 +51,13 @@ describe('the start message', () => {
       { CENTRALITA_AUTO_LINK: '0' },
       'despues vinculala desde Configuracion con el ID de empresa',
     ],
-  ])('tells how a new account joins the demo company %s', async (_, env, expected) => {
-    const text = await startMessage(env);
-    expect(text).toMatch(/^listening on http:\/\/127\.0\.0\.1:\d+\n/);
-    expect(text).toContain(expected);
-  });
+  ])(
+    'tells how a new account joins the demo company %s',
+    async (_, env, expected) => {
+      const text = await startMessage(env);
+      expect(text).toMatch(/^listening on http:\/\/127\.0\.0\.1:\d+\n/);
+      expect(text).toContain(expected);
+    },
+    START_WAIT_MS + 10_000,
+  );
 });

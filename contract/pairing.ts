@@ -46,7 +46,11 @@ export const PairingRequestAnswer = Answer({
 });
 export type PairingRequestAnswer = Static<typeof PairingRequestAnswer>;
 
-export const PairingRequestsAnswer = Answer({ requests: Type.Array(PairingRequestAnswer) });
+/** The most recent requests, and how many are pending in all (the list may not hold every one). */
+export const PairingRequestsAnswer = Answer({
+  requests: Type.Array(PairingRequestAnswer),
+  pendingCount: Type.Number(),
+});
 export type PairingRequestsAnswer = Static<typeof PairingRequestsAnswer>;
 
 export const PairingDecidedAnswer = Answer({ request: PairingRequestAnswer });

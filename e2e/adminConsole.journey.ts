@@ -176,9 +176,12 @@ async function pressUncovered(button: Locator, what: string): Promise<void> {
 
 async function logHas(page: Page, type: string, worker: string, count = 1): Promise<void> {
   await openSection(page, 'Registro');
+  // Each row reads as a sentence; its raw event, behind "Ver datos", starts with its type.
   const rows = page
     .locator('tbody tr')
-    .filter({ has: page.getByText(type, { exact: true }) })
+    .filter({
+      has: page.locator('details code', { hasText: new RegExp(`^${type.replace(/\./g, '\\.')}( |$)`) }),
+    })
     .filter({
       has: page.getByRole('cell', { name: worker, exact: true }),
     });
@@ -816,7 +819,7 @@ export const journeys: Journey[] = [
       // The log is on screen: the row arrives without any reload.
       await console_
         .locator('tbody tr')
-        .filter({ has: console_.getByText('message.new', { exact: true }) })
+        .filter({ has: console_.getByText('Mensaje de la empresa en el hilo general', { exact: true }) })
         .filter({ has: console_.getByRole('cell', { name: 'Lucia Ferrer', exact: true }) })
         .waitFor({ timeout: SEE_TIMEOUT_MS });
       await checkAtWidths(context, console_, 'log-live');

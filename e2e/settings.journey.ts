@@ -327,7 +327,7 @@ export const journeys: Journey[] = [
     async run(context) {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solvira-settings-'));
       const dbPath = path.join(dir, 'centralita.sqlite');
-      const adminToken = 'admin-de-prueba-ajustes';
+      const adminToken = 'admin-de-prueba-de-los-ajustes';
       try {
         await withCentralita({ dbPath, adminToken, seedDemo: true }, (first) =>
           // The app is served by the first: the second lets its page call across origins.

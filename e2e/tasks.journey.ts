@@ -14,6 +14,7 @@ import {
   CAPTURE_NOTIFICATIONS,
 } from './harness';
 import { field } from '../test-support/field';
+import { asPng } from '../test-support/photoFixtures';
 
 const QUEUED_COMPLETION = 'Sin red: cierre de tarea encolado. Se sincronizara al reconectar.';
 const OFFLINE_BANNER = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
@@ -36,7 +37,7 @@ function records(value: unknown): Record_[] {
 
 // Two small but real PNG-like payloads with distinct bytes.
 function photo(seed: number): Buffer {
-  return Buffer.from(Array.from({ length: 2_000 }, (_, i) => (i * 17 + seed * 29) % 256));
+  return asPng(Buffer.from(Array.from({ length: 2_000 }, (_, i) => (i * 17 + seed * 29) % 256)));
 }
 
 // Signs up through the app and opens the "Tareas" tab; the worker's own token and id come

@@ -53,6 +53,18 @@ describe('checkAndroidProject', () => {
       /background location/,
     ],
     [
+      'a library asking for the battery optimisation exemption',
+      {
+        libraryManifests: {
+          'expo-location':
+            '<manifest><service android:name=".Svc" android:foregroundServiceType="location" /></manifest>',
+          'expo-battery':
+            '<manifest><uses-permission android:name="android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS"/></manifest>',
+        },
+      },
+      /battery optimisation exemption/,
+    ],
+    [
       'no notification permission',
       { manifest: manifest(PERMISSIONS.filter((p) => p !== 'POST_NOTIFICATIONS')) },
       /notifications/,

@@ -103,6 +103,20 @@ export function checkAndroidProject(project: AndroidProject): CheckResult[] {
     });
   }
 
+  // The store restricts apps that ask to be exempted from battery optimisation; the app only
+  // opens the system's list, where the worker chooses.
+  const exemptionAskers = Object.entries({ app: project.manifest, ...project.libraryManifests })
+    .filter(([, text]) => permissions(text).has('REQUEST_IGNORE_BATTERY_OPTIMIZATIONS'))
+    .map(([owner]) => owner);
+  results.push({
+    name: 'no battery optimisation exemption request',
+    ok: exemptionAskers.length === 0,
+    detail:
+      exemptionAskers.length === 0
+        ? 'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS absent'
+        : `asked for by ${exemptionAskers.join(', ')}`,
+  });
+
   const services = Object.entries({ app: project.manifest, ...project.libraryManifests }).flatMap(
     ([owner, text]) => [...text.matchAll(/<service\b[^>]*>/g)].map((match) => ({ owner, tag: match[0] })),
   );
@@ -158,6 +172,13 @@ export function checkAndroidProject(project: AndroidProject): CheckResult[] {
           ].join('; '),
   });
   return results;
+}
+
+// The permissions each library's own manifest adds at build time, to be read by a person.
+export function libraryPermissions(libraryManifests: Record<string, string>): Record<string, string[]> {
+  return Object.fromEntries(
+    Object.entries(libraryManifests).map(([name, text]) => [name, [...permissions(text)].sort()]),
+  );
 }
 
 // Permissions in the manifest beyond the ones the app asks for, to be read by a person.

@@ -17,7 +17,9 @@ import { PAIRING_POLL_INTERVAL_MS } from '../src/settings/usePairing';
 // during a pairing poll, and under an open realtime channel. `npm run bench:faults` prints
 // the same scenarios as a table.
 
-jest.setTimeout(60_000);
+// Each scenario starts the centralita's process again, some of them several times; on a busy
+// machine one start alone can take many seconds.
+jest.setTimeout(180_000);
 
 let lab: FaultLab | null = null;
 

@@ -20,6 +20,7 @@ import { type Pairing, usePairing } from '../src/settings/usePairing';
 import { createFakeKeyValueStore } from '../src/testing/fakeStores';
 import { openFileQueue } from '../test-support/queueKillDriver';
 import { field } from '../test-support/field';
+import { asJpeg } from '../test-support/photoFixtures';
 
 // The real centralita, run as a child process on a file database, killed with SIGKILL and
 // started again on the same port and database while the app's own code talks to it: the
@@ -29,14 +30,14 @@ import { field } from '../test-support/field';
 const ROOT = path.resolve(__dirname, '..');
 const MAIN = path.join(ROOT, 'centralita', 'main.ts');
 const EXIT_WITH_PARENT = path.join(__dirname, 'exitWithParent.cjs');
-const ADMIN_TOKEN = 'admin-faults';
+const ADMIN_TOKEN = 'admin-faults-0123456789abcd';
 const START_TIMEOUT_MS = 20_000;
 const WAIT_STEP_MS = 20;
 // The realtime channel counts as back in time when it is up within one reconnect interval of
 // the centralita listening again, give or take this much for a busy machine.
 export const RECONNECT_SLACK_MS = 1000;
 // Valid base64 of a photo large enough to travel as a file body and to be cut in half.
-const PHOTO = Buffer.alloc(240_000, 7).toString('base64');
+const PHOTO = asJpeg(Buffer.alloc(240_000, 7)).toString('base64');
 
 export type FaultRow = {
   fault: string;

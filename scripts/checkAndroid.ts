@@ -6,14 +6,27 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type AndroidProject, checkAndroidProject, extraPermissions } from './androidChecks';
+import {
+  type AndroidProject,
+  checkAndroidProject,
+  extraPermissions,
+  libraryPermissions,
+} from './androidChecks';
 
 const root = path.resolve(__dirname, '..');
 const TEMPLATE = 'expo-template-bare-minimum@56.x';
 const CACHE_DIR = path.join(os.tmpdir(), 'solvira-android-template');
 const PROJECT_FILES = ['app.config.ts', 'package.json', 'index.ts', 'tsconfig.json', 'babel.config.js'];
 // Libraries whose manifests and resources are merged into the app at build time.
-const LIBRARIES = ['expo-location', 'expo-secure-store', 'expo-notifications', 'expo-task-manager'];
+const LIBRARIES = [
+  'expo-location',
+  'expo-secure-store',
+  'expo-notifications',
+  'expo-task-manager',
+  'expo-battery',
+  'expo-device',
+  'expo-intent-launcher',
+];
 
 function templateTarball(): string {
   fs.mkdirSync(CACHE_DIR, { recursive: true });
@@ -93,6 +106,8 @@ function main() {
     const extra = extraPermissions(project.manifest);
     if (extra.length > 0)
       console.log(`  note: permissions added by libraries or the template: ${extra.join(', ')}`);
+    for (const [name, added] of Object.entries(libraryPermissions(project.libraryManifests)))
+      console.log(`  note: ${name} adds ${added.length > 0 ? added.join(', ') : 'no permission'}`);
     if (results.some((result) => !result.ok)) process.exitCode = 1;
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

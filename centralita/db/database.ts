@@ -291,6 +291,20 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE shifts ADD COLUMN replaced_end_at INTEGER;
   ALTER TABLE shifts ADD COLUMN replaced_ended_by TEXT;
   `,
+  // The last tracking check each worker's phone reported (the newest check made wins), and positions
+  // looked up per worker by time, for the console's gap since the last one.
+  `
+  CREATE TABLE tracking_health (
+    worker_id INTEGER PRIMARY KEY REFERENCES workers(id),
+    device_public_id TEXT,
+    state TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    items TEXT NOT NULL,
+    checked_at INTEGER NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS locations_worker_time ON locations(worker_id, recorded_at);
+  `,
 ];
 
 /** The schema version a database is at once opened. */

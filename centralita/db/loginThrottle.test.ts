@@ -1,6 +1,8 @@
 import { TEST_START } from '../../test-support/centralitaHarness';
 import { openDatabase, type Db } from './database';
 import {
+  LOGIN_ACCOUNT_FAILURE_LIMIT,
+  LOGIN_ADDRESS_FAILURE_LIMIT,
   LOGIN_FAILURE_LIMIT,
   loginSucceeded,
   loginWaitText,
@@ -24,14 +26,36 @@ function fail(times: number, keys: (i: number) => { account: string; address: st
 }
 
 describe('login throttling', () => {
+  const address = (i: number) => `10.${Math.floor(i / 250)}.${i % 250}.1`;
   it.each([
-    ['one account tried from many addresses', (i: number) => ({ account: 'ana', address: `10.0.0.${i}` })],
-    ['many accounts tried from one address', (i: number) => ({ account: `user${i}`, address: '10.0.0.1' })],
-  ])('locks after the limit for %s', (_, keys) => {
-    expect(fail(LOGIN_FAILURE_LIMIT, keys)).toBe(0);
-    // The next attempt shares the account with the first case and the address with the second.
-    expect(startLoginAttempt(db, { account: 'ana', address: '10.0.0.1' }, now)).toBe(60 * 1000);
+    [
+      'one account tried from one address',
+      LOGIN_FAILURE_LIMIT,
+      () => ({ account: 'ana', address: '10.0.0.1' }),
+      { account: 'ana', address: '10.0.0.1' },
+    ],
+    [
+      'many accounts tried from one address',
+      LOGIN_ADDRESS_FAILURE_LIMIT,
+      (i: number) => ({ account: `user${i}`, address: '10.0.0.1' }),
+      { account: 'luis', address: '10.0.0.1' },
+    ],
+    [
+      'one account tried from many addresses',
+      LOGIN_ACCOUNT_FAILURE_LIMIT,
+      (i: number) => ({ account: 'ana', address: address(i) }),
+      { account: 'ana', address: '192.168.1.1' },
+    ],
+  ])('locks after the limit for %s', (_, limit, keys, next) => {
+    expect(fail(limit, keys)).toBe(0);
+    expect(startLoginAttempt(db, next, now)).toBe(60 * 1000);
     expect(startLoginAttempt(db, { account: 'otra', address: '10.9.9.9' }, now)).toBe(0);
+  });
+
+  it("never locks an account for other addresses with one address's guesses", () => {
+    fail(LOGIN_ADDRESS_FAILURE_LIMIT * 3, () => ({ account: 'ana', address: '10.0.0.1' }));
+    expect(startLoginAttempt(db, { account: 'ana', address: '10.0.0.1' }, now)).toBeGreaterThan(0);
+    expect(startLoginAttempt(db, { account: 'ana', address: '10.0.0.2' }, now)).toBe(0);
   });
 
   it('starts a new count each minute', () => {
@@ -41,11 +65,12 @@ describe('login throttling', () => {
     expect(fail(LOGIN_FAILURE_LIMIT, keys)).toBe(0);
   });
 
-  it('takes a success off the count of the address and clears the account', () => {
-    fail(LOGIN_FAILURE_LIMIT - 1, (i) => ({ account: `user${i}`, address: '10.0.0.1' }));
+  it('takes a success off the count of the address and clears the account from that address', () => {
+    fail(LOGIN_ADDRESS_FAILURE_LIMIT - 1, (i) => ({ account: `user${i}`, address: '10.0.0.1' }));
+    fail(LOGIN_FAILURE_LIMIT - 1, () => ({ account: 'ana', address: '10.0.0.2' }));
     startLoginAttempt(db, { account: 'ana', address: '10.0.0.1' }, now);
     loginSucceeded(db, { account: 'ana', address: '10.0.0.1' });
-    // Nine failures stand for the address; the tenth may still be tried.
+    // The failures of the other e-mails stand for the address; one more may still be tried.
     expect(startLoginAttempt(db, { account: 'luis', address: '10.0.0.1' }, now)).toBe(0);
     expect(startLoginAttempt(db, { account: 'luis', address: '10.0.0.1' }, now)).toBe(60 * 1000);
   });

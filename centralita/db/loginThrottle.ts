@@ -1,7 +1,13 @@
 import { sql, type Db } from './database';
 
-/** Failed sign-ins allowed per account and per address in one window. */
+/**
+ * Failed sign-ins allowed in one window: for one e-mail from one address; for one address over every
+ * e-mail; and for one e-mail from everywhere. The last is much higher, so that someone else's guesses from
+ * their own address never lock a worker out: only a guessing spread over many addresses slows it down.
+ */
 export const LOGIN_FAILURE_LIMIT = 10;
+export const LOGIN_ADDRESS_FAILURE_LIMIT = 30;
+export const LOGIN_ACCOUNT_FAILURE_LIMIT = 200;
 export const LOGIN_WINDOW_MS = 60 * 1000;
 /** The first wait after the limit; each later one doubles, up to the longest. */
 export const LOGIN_FIRST_WAIT_MS = 60 * 1000;
@@ -20,8 +26,13 @@ type Row = {
   last_failure_at: number;
 };
 
-function keysOf(keys: LoginKeys): string[] {
-  return [`account:${keys.account}`, `address:${keys.address}`];
+function keysOf(keys: LoginKeys): { key: string; limit: number }[] {
+  return [
+    // The address is written first: an e-mail address holds no space, so the pair key cannot be forged.
+    { key: `pair:${keys.address} ${keys.account}`, limit: LOGIN_FAILURE_LIMIT },
+    { key: `address:${keys.address}`, limit: LOGIN_ADDRESS_FAILURE_LIMIT },
+    { key: `account:${keys.account}`, limit: LOGIN_ACCOUNT_FAILURE_LIMIT },
+  ];
 }
 
 function waitAfter(lockouts: number): number {
@@ -37,18 +48,19 @@ function waitAfter(lockouts: number): number {
  */
 export function startLoginAttempt(db: Db, keys: LoginKeys, now: number): number {
   return db.transaction(() => {
-    const rows = keysOf(keys).map((key) => {
+    const rows = keysOf(keys).map(({ key, limit }) => {
       const row = sql(db, 'SELECT * FROM login_failures WHERE key = ?').get(key) as Row | undefined;
-      return (
-        row ?? {
+      return {
+        limit,
+        ...(row ?? {
           key,
           window_start: now,
           failures: 0,
           lockouts: 0,
           blocked_until: null,
           last_failure_at: now,
-        }
-      );
+        }),
+      };
     });
     let waitMs = 0;
     for (const row of rows) {
@@ -60,7 +72,7 @@ export function startLoginAttempt(db: Db, keys: LoginKeys, now: number): number 
         row.window_start = now;
         row.failures = 0;
       }
-      if (row.failures >= LOGIN_FAILURE_LIMIT) {
+      if (row.failures >= row.limit) {
         const wait = waitAfter(row.lockouts);
         row.blocked_until = now + wait;
         row.lockouts += 1;
@@ -91,14 +103,16 @@ export function startLoginAttempt(db: Db, keys: LoginKeys, now: number): number 
 }
 
 /**
- * A correct password clears the account's record, and takes back the one failure counted for the address:
- * other accounts tried from the same address still count.
+ * A correct password clears the record of its e-mail from its address, and takes back the one failure
+ * counted for the address and for the e-mail: other e-mails tried from the address, and guesses at the
+ * e-mail from elsewhere, still count.
  */
 export function loginSucceeded(db: Db, keys: LoginKeys): void {
-  const [account, address] = keysOf(keys);
+  const [pair, ...others] = keysOf(keys);
   db.transaction(() => {
-    sql(db, 'DELETE FROM login_failures WHERE key = ?').run(account);
-    sql(db, 'UPDATE login_failures SET failures = MAX(failures - 1, 0) WHERE key = ?').run(address);
+    sql(db, 'DELETE FROM login_failures WHERE key = ?').run(pair?.key);
+    for (const { key } of others)
+      sql(db, 'UPDATE login_failures SET failures = MAX(failures - 1, 0) WHERE key = ?').run(key);
   })();
 }
 

@@ -4,6 +4,11 @@ import { iso } from '../json';
 import { newPairCode, newPublicId } from '../security';
 import { sql, type Db } from './database';
 
+/** Open requests a worker may have at once (one per device); a new one beyond it expires the oldest. */
+export const PENDING_PER_WORKER = 5;
+/** Open requests a company may have at once; beyond it new ones are refused until some are decided. */
+export const PENDING_PER_COMPANY = 200;
+
 /** How long after approval the phone may still collect its session from the status poll. */
 const PAIRING_DELIVERY_WINDOW_MS = 10 * 60 * 1000;
 
@@ -45,11 +50,20 @@ export function openPairingRequest(
     ttlSeconds: number;
     now: number;
   },
-): { requestId: string; pairCode: string } {
+): { requestId: string; pairCode: string } | null {
   sql(
     db,
     "UPDATE pairing_requests SET status = 'superseded', decided_at = ? WHERE device_id = ? AND status = 'pending'",
   ).run(r.now, r.deviceId);
+  if (pendingCount(db, 'company_id', r.companyId, r.now) >= PENDING_PER_COMPANY) return null;
+  // The worker's oldest open requests give way, so that at most the limit stay open with the new one.
+  sql(
+    db,
+    `UPDATE pairing_requests SET status = 'superseded', decided_at = ?
+       WHERE id IN (SELECT id FROM pairing_requests
+                    WHERE worker_id = ? AND status = 'pending' AND expires_at > ?
+                    ORDER BY id DESC LIMIT -1 OFFSET ?)`,
+  ).run(r.now, r.workerId, r.now, PENDING_PER_WORKER - 1);
   let code = newPairCode();
   while (
     sql(
@@ -76,6 +90,26 @@ export function openPairingRequest(
     r.now + r.ttlSeconds * 1000,
   );
   return { requestId, pairCode: code };
+}
+
+/** Requests still open (pending and not past their time) of one company, one worker, or all. */
+export function pendingCount(
+  db: Db,
+  column: 'company_id' | 'worker_id' | null,
+  value: number | null,
+  now: number,
+): number {
+  const row = (
+    column === null
+      ? sql(db, "SELECT COUNT(*) AS n FROM pairing_requests WHERE status = 'pending' AND expires_at > ?").get(
+          now,
+        )
+      : sql(
+          db,
+          `SELECT COUNT(*) AS n FROM pairing_requests WHERE status = 'pending' AND expires_at > ? AND ${column} = ?`,
+        ).get(now, value)
+  ) as { n: number };
+  return row.n;
 }
 
 export function pairingById(db: Db, id: number): PairingRow {

@@ -191,6 +191,23 @@ function revokeFamily(ctx: Context, familyId: string): void {
   sql(ctx.db, 'DELETE FROM refresh_tokens WHERE family_id = ?').run(familyId);
 }
 
+/**
+ * Ends the session of a sign-out: the whole family of the access token (every pair rotated from the same
+ * pairing, refresh tokens included), or the token alone when it has none (a sign-in with e-mail and
+ * password). Its sockets close with it.
+ */
+export function endSession(ctx: Context, tokenHash: string): void {
+  const row = sql(ctx.db, 'SELECT family_id FROM access_tokens WHERE token_hash = ?').get(tokenHash) as
+    { family_id: string | null } | undefined;
+  if (row?.family_id) {
+    revokeFamily(ctx, row.family_id);
+    return;
+  }
+  sql(ctx.db, 'DELETE FROM access_tokens WHERE token_hash = ?').run(tokenHash);
+  forgetTokenLookups(ctx.db, [tokenHash]);
+  ctx.hub.closeSessions([tokenHash]);
+}
+
 /** Ends every session handed out for one pairing request, rotated ones included. */
 export function revokePairingSessions(ctx: Context, pairingRequestId: number): void {
   revokeAccessTokens(ctx, 'pairing_request_id', pairingRequestId);

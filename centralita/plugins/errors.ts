@@ -1,11 +1,16 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+import { STORAGE_ERROR_TEXT, STORAGE_RETRY_AFTER_SECONDS, type StorageErrorLog } from '../db/storageErrors';
+
 /** A refusal that reaches the client as `{ "error": message }` with this status. */
 export class ApiError extends Error {
   readonly status: number;
-  constructor(status: number, message: string) {
+  /** Sent as `Retry-After` with the refusal (a caller that must wait). */
+  readonly retryAfterSeconds: number | null;
+  constructor(status: number, message: string, retryAfterSeconds: number | null = null) {
     super(message);
     this.status = status;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 
@@ -102,10 +107,21 @@ function errorText(err: FastifyError): { status: number; error: string } {
   return { status: 500, error: 'Error interno de la centralita' };
 }
 
-/** Every failure, a schema refusal included, answers `{ "error": "<Spanish text>" }`. */
-export function registerErrorFormatter(app: FastifyInstance): void {
+/**
+ * Every failure, a schema refusal included, answers `{ "error": "<Spanish text>" }`. A write the database
+ * could not take answers 503 with `Retry-After`: nothing was stored, and the same call may work later.
+ */
+export function registerErrorFormatter(app: FastifyInstance, storageErrors: StorageErrorLog): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (storageErrors.report(err)) {
+      return reply
+        .code(503)
+        .header('retry-after', String(STORAGE_RETRY_AFTER_SECONDS))
+        .send({ error: STORAGE_ERROR_TEXT });
+    }
     const { status, error } = errorText(err);
+    if (err instanceof ApiError && err.retryAfterSeconds !== null)
+      void reply.header('retry-after', String(err.retryAfterSeconds));
     if (status >= 500) req.log.error({ err }, 'request failed');
     return reply.code(status).send({ error });
   });

@@ -197,7 +197,7 @@ describe('Idempotency-Key', () => {
     const dir = mkdtempSync(join(tmpdir(), 'centralita-'));
     const dbPath = join(dir, 'data.sqlite');
     try {
-      const first = await startHarness({ dbPath, adminToken: 'admin-de-prueba' });
+      const first = await startHarness({ dbPath, adminToken: 'admin-de-prueba-0123456789' });
       const w = await first.register();
       const headers = { 'Idempotency-Key': 'msg-1700000000000-abc' };
       const sent = await first.call('POST', '/api/worker/messages', {
@@ -209,7 +209,7 @@ describe('Idempotency-Key', () => {
 
       const second = await startHarness({
         dbPath,
-        adminToken: 'admin-de-prueba',
+        adminToken: 'admin-de-prueba-0123456789',
         accessTokenTtlSeconds: 3600,
       });
       try {
@@ -232,7 +232,7 @@ describe('Idempotency-Key', () => {
   it('still replays a key stored before keys carried a hash of the body and query', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'centralita-'));
     const dbPath = join(dir, 'data.sqlite');
-    const settings = { dbPath, adminToken: 'admin-de-prueba' };
+    const settings = { dbPath, adminToken: 'admin-de-prueba-0123456789' };
     try {
       const first = await startHarness(settings);
       const w = await first.register();

@@ -23,16 +23,44 @@ export function idempotencyKey(req: FastifyRequest): string | null {
   return key;
 }
 
-/** JSON with object keys sorted, so the same data always gives the same text. */
-function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (typeof value === 'object' && value !== null) {
-    const entries = Object.entries(value)
-      .filter(([, v]) => v !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+/**
+ * JSON with object keys sorted, so the same data always gives the same text. It keeps its own stack
+ * rather than recursing, so no nesting a body can have overflows the call stack.
+ */
+export function canonicalJson(value: unknown): string {
+  const out: string[] = [];
+  // Values still to write, and the separators and closers between them, in reverse order.
+  const pending: ({ text: string } | { value: unknown })[] = [{ value }];
+  while (pending.length > 0) {
+    const next = pending.pop() as { text: string } | { value: unknown };
+    if ('text' in next) {
+      out.push(next.text);
+      continue;
+    }
+    const v = next.value;
+    if (Array.isArray(v)) {
+      out.push('[');
+      pending.push({ text: ']' });
+      for (let i = v.length - 1; i >= 0; i -= 1) {
+        pending.push({ value: v[i] });
+        if (i > 0) pending.push({ text: ',' });
+      }
+    } else if (typeof v === 'object' && v !== null) {
+      const entries = Object.entries(v)
+        .filter(([, item]) => item !== undefined)
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      out.push('{');
+      pending.push({ text: '}' });
+      for (let i = entries.length - 1; i >= 0; i -= 1) {
+        const [key, item] = entries[i] as [string, unknown];
+        pending.push({ value: item });
+        pending.push({ text: `${i > 0 ? ',' : ''}${JSON.stringify(key)}:` });
+      }
+    } else {
+      out.push(JSON.stringify(v ?? null));
+    }
   }
-  return JSON.stringify(value ?? null);
+  return out.join('');
 }
 
 /**

@@ -44,6 +44,13 @@ describe('security headers', () => {
     expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
+  it.each(['/admin', '/admin/console.js'])(
+    'forbid storing the admin console (%s), whose page holds its token while open',
+    async (path) => {
+      expect((await get(path)).headers.get('cache-control')).toBe('no-store');
+    },
+  );
+
   it('keep the admin console out of frames', async () => {
     const csp = (await get('/admin')).headers.get('content-security-policy') ?? '';
     expect(csp).toContain("frame-ancestors 'none'");

@@ -72,6 +72,8 @@ export function setSecurityHeaders(url: string, reply: FastifyReply, webAppPolic
   if (path.startsWith('/api/') && !reply.hasHeader('cache-control'))
     reply.header('cache-control', 'no-store');
   if (path === '/admin' || path.startsWith('/admin/')) {
+    // The console holds the admin token while it is open; no copy of it belongs in a cache.
+    reply.header('cache-control', 'no-store');
     reply.header('content-security-policy', ADMIN_CSP);
     reply.header('x-frame-options', 'DENY');
   } else if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {

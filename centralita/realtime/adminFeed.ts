@@ -12,7 +12,8 @@ export type FeedWorker = { publicId: string; fullName: string };
 
 export type AdminFeedHooks = {
   /** True when the text is the admin token. */
-  isAdminToken(token: string): boolean;
+  /** Whether the token is the admin's; `address` is the client's, whose wrong tokens are counted. */
+  isAdminToken(token: string, address: string): boolean;
   describeWorkers(workerIds: readonly number[]): FeedWorker[];
   now(): number;
 };
@@ -42,15 +43,16 @@ export class AdminFeed {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    const address = req.socket.remoteAddress ?? '';
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address));
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, address: string): void {
     const timer = setTimeout(() => ws.close(POLICY_VIOLATION, 'Sin autenticar'), AUTH_TIMEOUT_MS);
     ws.once('message', (raw, isBinary) => {
       clearTimeout(timer);
       const token = isBinary ? '' : tokenOf(raw.toString());
-      if (!token || !this.hooks.isAdminToken(token)) {
+      if (!token || !this.hooks.isAdminToken(token, address)) {
         ws.close(POLICY_VIOLATION, 'Acceso de administrador no valido');
         return;
       }

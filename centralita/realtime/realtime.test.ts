@@ -54,6 +54,7 @@ describe('connecting', () => {
   ])('refuses a connection with %s at the upgrade with 401, before any socket opens', async (_, token) => {
     const refused = await refusal(h.url, token);
     expect(refused.status).toBe(401);
+    expect(await rawUpgrade(`/ws?token=${token}`)).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
     expect(refused.body).toEqual({ error: 'Sesion no valida o expirada' });
   });
 
@@ -76,6 +77,7 @@ describe('connecting', () => {
       const answer = await rawUpgrade(target);
       expect(answer).toMatch(/^HTTP\/1\.1 400 /);
       expect(answer).toContain('{"error":"La direccion de la peticion no es valida"}');
+      expect(answer).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
       expect((await h.call('GET', '/api/nothing-here')).status).toBe(404);
       const w = await h.register();
       await (await openSocket(h.url, w.token)).close();

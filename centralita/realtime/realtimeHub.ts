@@ -196,6 +196,9 @@ function refuseUpgrade(socket: Duplex, status: keyof typeof STATUS_TEXT, error: 
       'Connection: close\r\n' +
       'Content-Type: application/json; charset=utf-8\r\n' +
       'Cache-Control: no-store\r\n' +
+      // The same headers as every other answer of the centralita.
+      'X-Content-Type-Options: nosniff\r\n' +
+      'Referrer-Policy: no-referrer\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n` +
       '\r\n' +
       body,

@@ -1,5 +1,6 @@
 import { startHarness, type Answer, type Harness, type Worker } from '../../test-support/centralitaHarness';
 import { isObject } from '../json';
+import { asJpeg } from '../../test-support/photoFixtures';
 
 // A tour of every route: each is asked for its answers, successes and refusals, and the harness
 // holds every answer to the schema it is serialized with (see `answerChecker`), so an answer with
@@ -8,7 +9,7 @@ import { isObject } from '../json';
 let h: Harness;
 afterEach(() => h.close());
 
-const PHOTO = Buffer.from('foto de prueba con suficiente contenido').toString('base64');
+const PHOTO = asJpeg(Buffer.from('foto de prueba con suficiente contenido')).toString('base64');
 
 function field(answer: Answer, ...path: string[]): string {
   let value: unknown = answer.body;
@@ -30,10 +31,12 @@ const worker = (w: Worker, method: string, path: string, body?: unknown): Promis
   h.call(method, path, { token: w.token, body });
 
 async function tourWorkerCalls(w: Worker): Promise<void> {
-  await expectStatus(
+  const signedIn = await expectStatus(
     h.call('POST', '/api/auth/worker/login', { body: { email: w.email, password: w.password } }),
     200,
   );
+  await expectStatus(h.call('POST', '/api/auth/logout', { token: field(signedIn, 'token') }), 200);
+  await expectStatus(h.call('POST', '/api/auth/logout', { token: field(signedIn, 'token') }), 401);
   await expectStatus(
     h.call('POST', '/api/auth/worker/login', { body: { email: w.email, password: 'otra-clave' } }),
     400,
@@ -54,6 +57,20 @@ async function tourWorkerCalls(w: Worker): Promise<void> {
   );
   await expectStatus(worker(w, 'POST', '/api/worker/time/start'), 201);
   await expectStatus(worker(w, 'POST', '/api/worker/time/start'), 409);
+  const trackingHealth = {
+    devicePublicId: w.devicePublicId,
+    state: 'blocked',
+    platform: 'android',
+    checkedAt: new Date(h.clock.now).toISOString(),
+    items: [
+      { key: 'location-services', state: 'blocked', text: 'La ubicacion del telefono esta desactivada.' },
+    ],
+  };
+  await expectStatus(worker(w, 'POST', '/api/worker/tracking-health', trackingHealth), 200);
+  await expectStatus(
+    worker(w, 'POST', '/api/worker/tracking-health', { ...trackingHealth, state: 'roto' }),
+    400,
+  );
   await expectStatus(
     worker(w, 'POST', '/api/worker/location', {
       devicePublicId: w.devicePublicId,
@@ -179,6 +196,7 @@ async function tourAdminCalls(w: Worker): Promise<void> {
   );
   await expectStatus(h.admin('PUT', `/workers/${w.publicId}/work-zone`, { mapMinLat: 39 }), 400);
   await expectStatus(h.admin('GET', '/devices'), 200);
+  await expectStatus(h.admin('GET', '/tracking-health'), 200);
   await expectStatus(h.admin('GET', '/locations'), 200);
   await expectStatus(h.admin('GET', `/workers/${w.publicId}/locations`), 200);
   await expectStatus(h.admin('GET', '/workers/NADA/locations'), 404);

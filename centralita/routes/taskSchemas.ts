@@ -88,11 +88,63 @@ export const Attachments = Type.Optional(
 
 export type AttachmentInput = { fileName: string; mimeType: string; data: Buffer };
 
+type ImageKind = 'jpeg' | 'png' | 'webp' | 'gif' | 'heic';
+
+const KIND_OF_MIME: Record<string, ImageKind> = {
+  'image/jpeg': 'jpeg',
+  'image/jpg': 'jpeg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/heic': 'heic',
+  'image/heif': 'heic',
+};
+const MIME_OF_KIND: Record<ImageKind, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  heic: 'image/heic',
+};
+// The brands of an ISO media file that hold a HEIC or HEIF picture.
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
+
+const startsWith = (data: Buffer, bytes: readonly number[], at = 0) =>
+  data.length >= at + bytes.length && bytes.every((b, i) => data[at + i] === b);
+
+/** What kind of picture the bytes hold, by their first bytes, or null for anything else. */
+export function imageKindOf(data: Buffer): ImageKind | null {
+  if (startsWith(data, [0xff, 0xd8, 0xff])) return 'jpeg';
+  if (startsWith(data, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  const gif = data.toString('latin1', 0, 6);
+  if (gif === 'GIF87a' || gif === 'GIF89a') return 'gif';
+  if (data.toString('latin1', 4, 8) === 'ftyp' && HEIF_BRANDS.has(data.toString('latin1', 8, 12)))
+    return 'heic';
+  return null;
+}
+
+/**
+ * The type a photo is stored under: the declared one when the bytes are of that kind. The app declares
+ * "image/jpeg" for a picture whose type the phone did not give, so under that name any picture of an
+ * accepted kind passes, stored under its real type. Anything else (a page, a program) is refused.
+ */
+function checkedMimeType(data: Buffer, declared: string, index: number): string {
+  const kind = imageKindOf(data);
+  const expected = KIND_OF_MIME[declared];
+  if (kind !== null && kind === expected) return declared;
+  if (kind !== null && expected === 'jpeg') return MIME_OF_KIND[kind];
+  return fail(
+    400,
+    `El adjunto ${index + 1} no es una imagen valida: su contenido no corresponde a ${declared}`,
+  );
+}
+
 /** Sizes answer 413 and are counted across the list, so they are checked here rather than by the schema. */
 export function attachmentInputs(raw: Static<typeof Attachments> | undefined): AttachmentInput[] {
   if (raw === undefined || raw === null) return [];
   let total = 0;
-  return raw.map((entry, index) => {
+  const decoded = raw.map((entry, index) => {
     const fileName = entry.fileName.trim();
     const mimeType = entry.mimeType.trim();
     if (!IMAGE_MIME.test(mimeType))
@@ -108,4 +160,6 @@ export function attachmentInputs(raw: Static<typeof Attachments> | undefined): A
     if (data.length % 4 !== 0 || !BASE64.test(data)) fail(400, `El adjunto ${index + 1} no es base64 valido`);
     return { fileName, mimeType: mimeType.toLowerCase(), data: Buffer.from(data, 'base64') };
   });
+  // The contents are looked at once every size has passed, so a size too large always answers 413.
+  return decoded.map((a, index) => ({ ...a, mimeType: checkedMimeType(a.data, a.mimeType, index) }));
 }

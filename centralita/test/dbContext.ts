@@ -2,6 +2,8 @@
 // that is never attached, for tests of one repository's rules.
 import type { Context } from '../context';
 import { openDatabase } from '../db/database';
+import { createStorageErrorLog } from '../db/storageErrors';
+import { AdminGuard } from '../plugins/adminGuard';
 import { RealtimeHub } from '../realtime/realtimeHub';
 import { DEFAULT_SETTINGS, type CentralitaSettings } from '../settings';
 import { TEST_START } from '../../test-support/centralitaHarness';
@@ -18,7 +20,9 @@ export function openDbContext(settings: Partial<CentralitaSettings> = {}): DbCon
     now: () => clock.now,
     hub,
     adminTokenHash: '',
+    adminGuard: new AdminGuard(() => clock.now),
     housekeeping: [],
+    storageErrors: createStorageErrorLog(() => clock.now),
     clock,
     async close() {
       await hub.close();

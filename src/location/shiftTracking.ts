@@ -65,3 +65,7 @@ export function readCachedLocation(): Promise<GeoPoint | null> {
 export function onShiftEndedByCentralita(listener: () => void): () => void {
   return shiftTracker.onShiftEndedByCentralita(listener);
 }
+
+export function readLastSentAt(): Promise<number | null> {
+  return shiftTracker.readLastSentAt();
+}

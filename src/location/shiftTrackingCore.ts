@@ -31,6 +31,8 @@ import {
 export const BACKGROUND_LOCATION_TASK = 'sv.worker.background-location';
 
 export const UPDATE_INTERVAL_MS = 10000;
+// Milliseconds since the epoch at which the centralita last accepted a position.
+export const LAST_SENT_AT_KEY = 'sv.location_tracking.last_sent_at';
 export const UPDATE_DISTANCE_M = 8;
 
 export const BACKGROUND_UPDATES_OPTIONS = {
@@ -79,7 +81,7 @@ export type TrackingContextInput = {
 export type ShiftTrackerDeps = {
   location: LocationPlatform;
   secureStore: SecureStore;
-  keyValueStore: Pick<KeyValueStore, 'getItem' | 'setItem'>;
+  keyValueStore: Pick<KeyValueStore, 'getItem' | 'setItem' | 'removeItem'>;
 };
 
 export type ShiftTracker = ReturnType<typeof createShiftTracker>;
@@ -219,6 +221,8 @@ export function createShiftTracker({ location, secureStore, keyValueStore }: Shi
     if (await location.hasStartedBackgroundUpdates(BACKGROUND_LOCATION_TASK)) {
       await location.stopBackgroundUpdates(BACKGROUND_LOCATION_TASK);
     }
+    // The next shift starts with no position sent.
+    await keyValueStore.removeItem(LAST_SENT_AT_KEY).catch(() => undefined);
     if (failure) throw failure;
   }
 
@@ -240,6 +244,18 @@ export function createShiftTracker({ location, secureStore, keyValueStore }: Shi
     } catch (error) {
       if (isNoOpenShiftRefusal(error)) await endTrackingWithoutShift(startsBefore);
       throw error;
+    }
+    await keyValueStore.setItem(LAST_SENT_AT_KEY, String(Date.now())).catch(() => undefined);
+  }
+
+  // When the centralita last accepted a position of this shift; null when none went out since
+  // tracking last stopped.
+  async function readLastSentAt(): Promise<number | null> {
+    try {
+      const value = Number(await keyValueStore.getItem(LAST_SENT_AT_KEY));
+      return Number.isFinite(value) && value > 0 ? value : null;
+    } catch {
+      return null;
     }
   }
 
@@ -299,6 +315,7 @@ export function createShiftTracker({ location, secureStore, keyValueStore }: Shi
     saveTrackingContext,
     clearTrackingContext,
     readCachedLocation,
+    readLastSentAt,
     handleBackgroundLocations,
     onShiftEndedByCentralita,
   };

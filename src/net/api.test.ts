@@ -496,6 +496,21 @@ describe('apiRequest against a real server', () => {
     }
   });
 
+  it('a final call answered 401 renews nothing and tells the session nothing', async () => {
+    const server = await startServer(() => ({ status: 401, body: '{}' }));
+    const { handlers, calls } = recordingHandlers('r');
+    setApiAuthHandlers(handlers);
+    try {
+      await expect(
+        apiRequest(server.address, '/auth/logout', 'POST', 'a', undefined, { isFinal: true }),
+      ).rejects.toThrow(SESSION_INVALID_TEXT);
+      expect(server.seen.map((r) => r.path)).toEqual(['/api/auth/logout']);
+      expect(calls).toEqual({ tokens: [], failed: 0, expired: [] });
+    } finally {
+      await server.close();
+    }
+  });
+
   it('does not refresh while the handler slot is empty', async () => {
     const server = await startServer(() => ({ status: 401, body: '{}' }));
     try {

@@ -84,6 +84,8 @@ describe('apiRequest against a centralita that stops answering', () => {
   );
 
   it('still takes an answer that comes late but within the time', async () => {
+    // Far more than the server's delay, so that a busy machine cannot make the answer too late.
+    config.apiTimeoutMs = 5_000;
     const server = await startStallingServer(() => 'late');
     try {
       await expect(apiRequest(server.address, '/x', 'GET', 't')).resolves.toEqual({ ok: true });

@@ -37,6 +37,9 @@ export type ApiRequestOptions = {
   idempotencyKey?: string;
   // A redirect answer fails the call with the no-connection text instead of being followed.
   refuseRedirects?: boolean;
+  // A 401 is the answer: no refresh is tried and the session's owner is told nothing. For the
+  // sign-out call, sent after the session has already ended on the phone.
+  isFinal?: boolean;
 };
 
 // What apiRequest raises. The message is the worker's text, unchanged; `status` is the HTTP
@@ -446,7 +449,7 @@ export async function apiRequest(
     ? await refreshFlight(apiBase, spent).answer
     : await runRequest(url, method, token, encoded, options);
 
-  if (response.status === 401 && token && fullPath !== REFRESH_PATH) {
+  if (response.status === 401 && token && fullPath !== REFRESH_PATH && !options?.isFinal) {
     const renewal = renewalFor(apiBase, token);
     const renewed = renewal ? await renewal : null;
     // After a failed refresh the call is not sent again: the first 401 is the answer.

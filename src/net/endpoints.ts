@@ -71,6 +71,17 @@ function leaveCancelPath(id: string): string {
   return `${TIME_PATHS.leaveRequests}/${encodeURIComponent(id)}/cancel`;
 }
 
+// The phone's tracking check; the offline queue's replay shares the path.
+export const TRACKING_HEALTH_PATH = '/worker/tracking-health';
+
+export type TrackingHealthBody = {
+  devicePublicId: string | null;
+  state: 'ok' | 'warning' | 'blocked';
+  platform: 'android' | 'web';
+  checkedAt: string;
+  items: { key: string; state: 'ok' | 'warning' | 'blocked'; text: string }[];
+};
+
 // The whole body of a position report: no time stamp, accuracy, speed or heading.
 export type LocationReport = { devicePublicId: string; latitude: number; longitude: number };
 
@@ -137,6 +148,12 @@ export function createEndpoints(request: RequestFn = apiRequest) {
       post(connection, leaveCancelPath(id)).then(nothing),
 
     // --- Location ---
+
+    sendTrackingHealth: (
+      connection: ApiConnection,
+      body: TrackingHealthBody,
+      options?: ApiRequestOptions,
+    ): Promise<void> => post(connection, TRACKING_HEALTH_PATH, body, options).then(nothing),
 
     // Resolves once the centralita accepted the report. Its answer is not needed, so a
     // success whose body is not JSON still counts as delivered.
@@ -222,6 +239,10 @@ export function createEndpoints(request: RequestFn = apiRequest) {
     // The answer's `links`, unread: the settings screen keeps the rules of what shows.
     fetchLinkStatus: async (connection: ApiConnection) =>
       linksOf(await get(connection, '/worker/link-status')),
+    // Sign-out ends the session at the centralita too. Sent once the phone has signed out:
+    // a 401 (the session had already ended) renews nothing.
+    endSession: (connection: ApiConnection) =>
+      request(connection.apiBase, '/auth/logout', 'POST', connection.token, undefined, { isFinal: true }),
     // The worker's own renewal, sent without the access token it replaces. apiRequest joins
     // it to a refresh of the same refresh token already under way, so it never spends that
     // token twice.

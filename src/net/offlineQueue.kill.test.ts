@@ -7,6 +7,7 @@ import { type RunningCentralita, startCentralita } from '../../test-support/cent
 import { openFileQueue } from '../../test-support/queueKillDriver';
 import { ORPHAN_BLOB_MIN_AGE_MS, type OfflineAction, type QueueOwner } from './offlineQueueCore';
 import { field } from '../../test-support/field';
+import { asJpeg } from '../../test-support/photoFixtures';
 
 // The flush is killed with SIGKILL at random moments, 50 times, each time with new actions
 // queued; the next run finishes what the killed one left. Half of the kills come at a random
@@ -17,10 +18,10 @@ const ROUNDS = 50;
 const MESSAGES_PER_ROUND = 3;
 const PHOTO_EVERY_ROUNDS = 5;
 const MAX_KILL_DELAY_MS = 30;
-const ADMIN_TOKEN = 'admin-kill-test';
+const ADMIN_TOKEN = 'admin-kill-test-0123456789ab';
 const DRIVER = path.resolve(__dirname, '../../test-support/queueKillDriver.ts');
 // Valid base64 of a small picture, enough to travel through the blob store.
-const PHOTO = Buffer.alloc(3000, 7).toString('base64');
+const PHOTO = asJpeg(Buffer.alloc(3000, 7)).toString('base64');
 
 jest.setTimeout(300_000);
 

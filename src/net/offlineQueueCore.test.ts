@@ -189,6 +189,40 @@ describe('duplicates', () => {
   });
 });
 
+describe('tracking checks', () => {
+  const check = (n: number, state: string): OfflineAction => ({
+    id: `tracking-health-${n}`,
+    type: 'TRACKING_HEALTH',
+    createdAt: new Date(Date.parse('2026-03-02T08:00:00.000Z') + n).toISOString(),
+    payload: {
+      state,
+      platform: 'android',
+      checkedAt: '2026-03-02T08:00:00.000Z',
+      items: [],
+      devicePublicId: null,
+    },
+  });
+
+  it('keeps only the newest one queued, each worker their own, and replays it to its path', async () => {
+    const t = setup();
+    expect(await t.queue.enqueue(clockIn(1), ANA)).toBe(true);
+    expect(await t.queue.enqueue(check(2, 'blocked'), ANA)).toBe(true);
+    expect(await t.queue.enqueue(check(3, 'warning'), LUIS)).toBe(true);
+    expect(await t.queue.enqueue(check(4, 'ok'), ANA)).toBe(true);
+    expect(t.stored().map((entry) => entry.id)).toEqual([
+      'clockin-1',
+      'tracking-health-3',
+      'tracking-health-4',
+    ]);
+    await t.queue.flush(ADDRESS, 'tok', 'W-ANA');
+    expect(t.calls.map((call) => [call.path, call.key])).toEqual([
+      ['/worker/time/start', 'clockin-1'],
+      ['/worker/tracking-health', 'tracking-health-4'],
+    ]);
+    expect(t.calls[1]?.body).toMatchObject({ state: 'ok' });
+  });
+});
+
 describe('replay', () => {
   it('sends each type to its path with its body and its id as idempotency key', async () => {
     const t = setup();
@@ -284,6 +318,7 @@ describe('replay', () => {
     ['JSON without an error text on 503', new ApiError('HTTP 503', 503, false), 'kept'],
     ['a proxy page on 404', new ApiError('Error', 404, false), 'kept'],
     ['the centralita failing on 500', new ApiError('Fallo interno', 500, true), 'dropped'],
+    ['the centralita unable to store on 503', new ApiError('No puede guardar', 503, true), 'kept'],
     ['the centralita refusing on 409', new ApiError('Ya hay un fichaje abierto', 409, true), 'dropped'],
     ['a proxy refusing the size on 413', new ApiError(ATTACHMENTS_TOO_LARGE_TEXT, 413, false), 'dropped'],
     ['the session text on 401', new ApiError(SESSION_INVALID_TEXT, 401, true), 'kept'],

@@ -10,7 +10,7 @@ import {
   apiFailureOf,
   normalizeApiBase,
 } from './api';
-import { TIME_PATHS } from './endpoints';
+import { TIME_PATHS, TRACKING_HEALTH_PATH } from './endpoints';
 import { createQueueBlobs } from './queueBlobs';
 import {
   asText,
@@ -127,12 +127,15 @@ export function isKeptFailure(text: string): boolean {
 
 // What becomes of an action whose replay failed. Only a refusal by the centralita itself, in
 // its own JSON, drops it: a page from a proxy or gateway in front of it (a 502 while the
-// centralita restarts, say) says nothing about the action, which stays queued. A 413 drops
-// the action whoever answered, since the same body can never pass.
+// centralita restarts, say) says nothing about the action, which stays queued. A 503 keeps
+// it whoever answered: the centralita sends it when its database cannot store anything just
+// now, nothing was written, and the same call may pass later. A 413 drops the action
+// whoever answered, since the same body can never pass.
 export function failureOutcome(error: unknown): 'kept' | 'dropped' {
   const text = error instanceof Error ? error.message : '';
   if (isKeptFailure(text)) return 'kept';
   const { status, isCentralitaError } = apiFailureOf(error);
+  if (status === 503) return 'kept';
   if (status === 413) return 'dropped';
   if (status !== null && !isCentralitaError) return 'kept';
   return 'dropped';
@@ -144,6 +147,7 @@ export function dedupKey(entry: QueueEntry): string | null {
   switch (entry.type) {
     case 'CLOCK_IN':
     case 'CLOCK_OUT':
+    case 'TRACKING_HEALTH':
       return entry.type;
     case 'TASK_COMPLETE':
       return `TASK_COMPLETE:${entry.taskId}`;
@@ -187,6 +191,8 @@ export function replayCall(entry: QueueEntry, attachments: readonly unknown[]): 
       const body = payload && Array.isArray(payload.attachments) ? { ...payload, attachments } : payload;
       return { path: TIME_PATHS.leaveRequests, body };
     }
+    case 'TRACKING_HEALTH':
+      return { path: TRACKING_HEALTH_PATH, body: entry.payload ?? {} };
     case null:
       return null;
   }
@@ -397,11 +403,15 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       return exclusive(async () => {
         const list = await readList();
         const key = dedupKey(parseEntry({ ...action }));
-        if (list.some((entry) => couldShareFlush(entry, scope) && dedupKey(entry) === key)) return false;
+        const isDuplicate = (entry: QueueEntry) => couldShareFlush(entry, scope) && dedupKey(entry) === key;
+        // A newer tracking check replaces the queued one: only the phone's latest state matters.
+        const replaces = action.type === 'TRACKING_HEALTH';
+        if (!replaces && list.some(isDuplicate)) return false;
+        const kept = replaces ? list.filter((entry) => !isDuplicate(entry)) : list;
         const written: string[] = [];
         try {
           const entry = parseEntry(await toStoredRecord(action, scope, written));
-          await writeList([...list, entry]);
+          await writeList([...kept, entry]);
         } catch (error) {
           await blobs.remove(written);
           throw error;

@@ -12,6 +12,7 @@ export const OFFLINE_ACTION_TYPES = [
   'TASK_COMPLETE',
   'MESSAGE_SEND',
   'LEAVE_REQUEST',
+  'TRACKING_HEALTH',
 ] as const;
 export type OfflineActionType = (typeof OFFLINE_ACTION_TYPES)[number];
 
@@ -56,6 +57,8 @@ export type QueueEntry = EntryFields &
     // for the general thread (absent, null or empty).
     | { type: 'MESSAGE_SEND'; body: unknown; taskId: unknown }
     | { type: 'LEAVE_REQUEST'; startAt: string; endAt: string }
+    // The phone's tracking check, sent as stored; only the newest one queued is kept.
+    | { type: 'TRACKING_HEALTH' }
     | { type: null }
   );
 
@@ -117,6 +120,7 @@ export function parseEntry(stored: StoredRecord): QueueEntry {
       return { ...fields, type, startAt: asText(p.startAt), endAt: asText(p.endAt) };
     case 'CLOCK_IN':
     case 'CLOCK_OUT':
+    case 'TRACKING_HEALTH':
       return { ...fields, type };
     default:
       return { ...fields, type: null };

@@ -119,6 +119,8 @@ export function summarizeAction(action: DroppedAction): string {
       const span = leaveSpanText(text(payload.startAt), text(payload.endAt));
       return span ? `${label} ${span}` : label;
     }
+    case 'TRACKING_HEALTH':
+      return 'Estado del seguimiento de la jornada';
     default:
       return action.type;
   }

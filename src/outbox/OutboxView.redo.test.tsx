@@ -19,6 +19,7 @@ import { createFakeKeyValueStore, type FakeKeyValueStore } from '../testing/fake
 import { createTaskFakes, type TaskFakes } from '../testing/tasksScreenKit';
 import { OutboxView, type OutboxServices } from './OutboxView';
 import { OUTBOX_TEXTS, type OutboxSection } from './outboxRules';
+import { asJpeg } from '../../test-support/photoFixtures';
 
 // The whole redo of refused actions, as the worker lives it: a completion and a message made
 // offline, refused by the centralita when the queue replays them, listed by the outbox, and
@@ -192,7 +193,9 @@ async function serverTask(r: Rig): Promise<Record<string, unknown>> {
   return found;
 }
 
-const photoBytes = Buffer.from(Array.from({ length: 600 }, (_, i) => (i * 17) % 256)).toString('base64');
+const photoBytes = asJpeg(Buffer.from(Array.from({ length: 596 }, (_, i) => (i * 17) % 256))).toString(
+  'base64',
+);
 
 // Follows the outbox's button for the refused action whose reason is given.
 async function followUp(r: Rig, reason: string) {

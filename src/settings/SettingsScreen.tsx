@@ -12,6 +12,8 @@ import { SwitchRow } from '../ui/SwitchRow';
 import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
 import { LinkedCompaniesCard } from './LinkedCompaniesCard';
 import { OutboxRow, type OutboxRowSection } from './OutboxRow';
+import { TrackingHealthCard } from './TrackingHealthCard';
+import type { TrackingItem } from '../location/trackingHealth';
 import { linkedCompaniesCacheKey } from './linkedCompanies';
 import { PairingCard } from './PairingCard';
 import { defaultSettingsServices, type SettingsServices } from './settingsServices';
@@ -39,6 +41,8 @@ type SettingsScreenProps = {
   // The outbox, which the shell opens over the tabs.
   onOpenOutbox?: (section: OutboxRowSection) => void;
   outboxRevision?: number;
+  // The tracking check the shell keeps; the card shows only when it is given.
+  trackingItems?: readonly TrackingItem[] | null;
 };
 
 function PermissionBox(props: {
@@ -66,6 +70,7 @@ export function SettingsScreen({
   legal = DEFAULT_LEGAL,
   onOpenOutbox,
   outboxRevision = 0,
+  trackingItems,
 }: SettingsScreenProps) {
   // First, so that a worker's cached list is read before that worker's first load.
   const pairing = usePairing(session, services);
@@ -164,6 +169,8 @@ export function SettingsScreen({
         <Text style={styles.idText}>{`Refresh token activo: ${session.refreshToken ? 'si' : 'no'}`}</Text>
         <Button title="Renovar token" onPress={() => void actions.refreshAccessToken()} />
       </Card>
+
+      {trackingItems !== undefined ? <TrackingHealthCard items={trackingItems} /> : null}
 
       <Card style={styles.card}>
         <Text style={styles.cardTitle} role="heading" aria-level={2}>

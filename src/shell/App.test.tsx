@@ -428,12 +428,29 @@ describe('token renewal and expiry against the centralita', () => {
     expect(session.devicePublicId).not.toBe(w.devicePublicId);
     const status = await h.call('GET', '/api/worker/time/status', { token: String(session.token) });
     expect(status.status).toBe(200);
+
+    fireEvent.press(screen.getByText('Configuracion'));
+    fireEvent.press(await screen.findByText('Cerrar sesion'));
+    await screen.findByText('Servidor centralita (dominio o IP)');
+    // Signed out on the phone, the session is ended at the centralita too.
+    await waitFor(async () =>
+      expect((await h.call('GET', '/api/worker/time/status', { token: String(session.token) })).status).toBe(
+        401,
+      ),
+    );
   });
 });
 
 describe('sign-in and sign-out', () => {
-  it('registers, registers the device, stores the session and signs out without a server call', async () => {
-    const server = await startFakeCentralita();
+  it('registers, registers the device, stores the session and signs out without waiting for the centralita', async () => {
+    // The centralita answers the sign-out only when the test lets it: the phone must not wait for it.
+    let answerLogout: () => void = () => undefined;
+    const logoutAnswered = new Promise<undefined>((resolve) => {
+      answerLogout = () => resolve(undefined);
+    });
+    const server = await startFakeCentralita({}, (request) =>
+      request.path === '/api/auth/logout' ? logoutAnswered : undefined,
+    );
     try {
       const platform = makePlatform({ [ONBOARDING_KEY]: 'true' });
       const calls = recordCalls();
@@ -484,9 +501,16 @@ describe('sign-in and sign-out', () => {
       expect(screen.getByLabelText('Contrasena').props.value).toBe('');
       // The Android switch takes its state as `on`.
       expect(screen.getByLabelText('Recordarme sesion').props.on).toBe(false);
-      // Nothing at all is sent for a sign-out, nor once the calls begun before it are answered.
+      // One call ends the session at the centralita; nothing follows with the old token.
+      answerLogout();
       await calls.answered();
-      expect(calls.calls.slice(callsBefore)).toEqual([]);
+      expect(calls.calls.slice(callsBefore)).toEqual([`POST http://${server.address}/api/auth/logout`]);
+      expect(server.seen.find((r) => r.path === '/api/auth/logout')).toEqual({
+        method: 'POST',
+        path: '/api/auth/logout',
+        body: '',
+        authorization: 'Bearer new-token',
+      });
     } finally {
       await server.close();
     }

@@ -258,12 +258,15 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
   const onLogout = useCallback(async () => {
     const isCurrent = eras.begin();
     setForm((previous) => ({ ...previous, password: '' }));
+    const endServerSession = async () => {
+      if (token) await endpoints.endSession({ apiBase, token });
+    };
     const done = await signOut(
-      { tracking, stores: platform, refusals: refusalLog, dispatch, isCurrent },
+      { endServerSession, tracking, stores: platform, refusals: refusalLog, dispatch, isCurrent },
       worker,
     );
     if (done && isMounted()) setForm((previous) => ({ ...previous, remember: false }));
-  }, [eras, isMounted, platform, worker]);
+  }, [apiBase, eras, isMounted, platform, token, worker]);
 
   const completeOnboarding = useCallback(() => {
     setOnboardingSeen(true);

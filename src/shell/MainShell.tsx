@@ -21,6 +21,7 @@ import { type TabNavigatorHandle, TABS, handleShellBackPress, tabBarColors } fro
 import { TabNavigator, type TabNavigatorRef } from './TabNavigator';
 import { useQueueReplayState } from './useQueueReplay';
 import { useVersionReport } from './useVersionReport';
+import { useTrackingHealth } from '../location/useTrackingHealth';
 
 export const OFFLINE_BANNER_TEXT = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
 export const QUEUE_DETAILS_TEXT = 'Ver detalles';
@@ -76,6 +77,8 @@ export function MainShell({
       return true;
     });
   }, [appLifecycle, isOutboxOpen, setOutboxSection]);
+
+  const trackingHealth = useTrackingHealth(session, appLifecycle);
 
   useVersionReport({
     apiBase: session.apiBase,
@@ -192,6 +195,7 @@ export function MainShell({
                         onLogout={onLogout}
                         outboxRevision={outboxRevision}
                         onOpenOutbox={(section) => setOutboxSection(section)}
+                        trackingItems={trackingHealth.items}
                       />
                     </ReadableColumn>
                   );

@@ -88,10 +88,34 @@ describe('sign-in', () => {
 });
 
 describe('sign-out', () => {
+  it('signs out offline: the call that ends the session at the centralita fails once, unheeded', async () => {
+    const r = rig();
+    let calls = 0;
+    const done = await signOut(
+      {
+        endServerSession: async () => {
+          calls += 1;
+          throw new Error('No se pudo conectar con la centralita.');
+        },
+        tracking: { stop: async () => undefined, clearContext: async () => undefined },
+        stores: r.stores,
+        refusals: r.refusals,
+        dispatch: r.dispatch,
+        isCurrent: r.eras.begin(),
+      },
+      { publicId: 'W-1' },
+    );
+    expect(done).toBe(true);
+    expect(calls).toBe(1);
+    expect(r.actions).toEqual(['signedOut']);
+    expect(r.stores.secure.data.has(SESSION_KEY)).toBe(false);
+  });
+
   it('keeps the stored session when tracking cannot be stopped', async () => {
     const r = rig();
     const done = await signOut(
       {
+        endServerSession: async () => undefined,
         tracking: {
           stop: async () => {
             throw new Error('no');
@@ -121,6 +145,7 @@ describe('sign-out', () => {
     r.blobs.data.delete('blob-1-a-0');
     const done = await signOut(
       {
+        endServerSession: async () => undefined,
         tracking: {
           // A new sign-in begins while tracking stops.
           stop: async () => void r.eras.begin(),

@@ -79,6 +79,9 @@ export async function signIn(deps: SignInDeps, apiBase: string, form: SignInForm
 }
 
 export type SignOutDeps = {
+  // Ends the session at the centralita. Sign-out does not wait for it and works offline: a
+  // call that fails is not sent again, and the token then simply runs out at its time.
+  endServerSession: () => Promise<unknown>;
   tracking: { stop(): Promise<void>; clearContext(): Promise<void> };
   stores: SessionStores;
   // The refusal log of the worker's offline actions, with the photos it kept.
@@ -92,6 +95,7 @@ export type SignOutDeps = {
 // tracking stopped, its session is left alone.
 export async function signOut(deps: SignOutDeps, worker: WorkerRecord | null): Promise<boolean> {
   const publicId = workerPublicId(worker);
+  deps.endServerSession().catch(() => undefined);
   deps.dispatch({ type: 'signedOut' });
   try {
     await deps.tracking.stop();

@@ -1,6 +1,7 @@
 import {
   BACKGROUND_LOCATION_TASK,
   BACKGROUND_UPDATES_OPTIONS,
+  LAST_SENT_AT_KEY,
   createShiftTracker,
   registerBackgroundLocationTask,
 } from '../location/shiftTrackingCore';
@@ -163,8 +164,8 @@ describe('shift tracking in the shell', () => {
     expect(shell.state.trackingActive).toBe(true);
     expect(storedContext(shell)).toEqual({ apiBase: server.apiBase, ...signedIn, enabled: true });
     expect(locationPosts()[0]?.authorization).toBe('Bearer tok');
-    // The key-value store only ever holds the position, never the token.
-    expect([...shell.kv.data.keys()]).toEqual([LAST_LOCATION_KEY]);
+    // The key-value store only ever holds the position and when it went out, never the token.
+    expect([...shell.kv.data.keys()]).toEqual([LAST_LOCATION_KEY, LAST_SENT_AT_KEY]);
   });
 
   it('a session restored before the cold-start stop has finished still ends with tracking running and an enabled context', async () => {

@@ -10,6 +10,7 @@ import { createFakeKeyValueStore, type FakeKeyValueStore } from '../testing/fake
 import { MAX_ATTACHMENT_BASE64_CHARS } from './attachments';
 import { createTaskFakes, makeSession, renderTasksScreen, type TaskFakes } from '../testing/tasksScreenKit';
 import { SilentSocket } from '../testing/fakeSocket';
+import { asJpeg } from '../../test-support/photoFixtures';
 
 // The task detail against the reference centralita, acting as the worker would: the gallery
 // and the camera are fakes, the offline queue is the real one on in-memory stores. "Offline"
@@ -128,7 +129,9 @@ async function storedPhotos(r: Rig, title: string): Promise<{ fileName: string; 
 
 // Photo data as a picker returns it: real base64 of some distinct bytes.
 const photoBytes = (seed: number, size = 600) =>
-  Buffer.from(Array.from({ length: size }, (_, i) => (i * 31 + seed * 7) % 256)).toString('base64');
+  asJpeg(Buffer.from(Array.from({ length: size - 4 }, (_, i) => (i * 31 + seed * 7) % 256))).toString(
+    'base64',
+  );
 
 const picked = (fields: Partial<PickedImage>): PickedImage => ({
   uri: 'file:///none',

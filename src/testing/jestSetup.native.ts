@@ -43,3 +43,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// expo-battery, expo-intent-launcher and expo-location's reads for the tracking check; see
+// fakeTrackingNative.
+require('./fakeTrackingNative').installFakeTrackingNative();

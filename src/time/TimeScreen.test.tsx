@@ -6,6 +6,8 @@ import { startHarness, TEST_START, type Harness, type Worker } from '../../test-
 import { apiRequest, NO_CONNECTION_TEXT } from '../net/api';
 import type { OfflineAction } from '../net/offlineQueue';
 import { createOfflineQueue, type OfflineQueue } from '../net/offlineQueueCore';
+import type { TrackingItem } from '../location/trackingHealth';
+import type { TimeServices } from './timeServices';
 import type { Session } from '../net/session';
 import { createFakeBlobStore } from '../testing/fakeBlobStore';
 import { createFakeKeyValueStore } from '../testing/fakeStores';
@@ -60,7 +62,12 @@ beforeEach(() => {
 });
 
 async function setUp(
-  options: { fixedClock?: boolean; realtime?: boolean; offline?: boolean } = {},
+  options: {
+    fixedClock?: boolean;
+    realtime?: boolean;
+    offline?: boolean;
+    services?: Partial<TimeServices>;
+  } = {},
 ): Promise<Rig> {
   // The offline paths replay with the phone's clock, so the centralita runs on the same one
   // unless a test needs the harness's fixed mid-morning.
@@ -104,6 +111,7 @@ async function setUp(
       return queue.enqueue(action, owner);
     },
     WebSocketImpl: options.realtime === false ? SilentSocket : WebSocket,
+    ...options.services,
   });
   fakes.enqueued = enqueued;
   const session = makeSession({
@@ -216,6 +224,81 @@ describe('clocking in and out with the centralita', () => {
     expect(r.trackingChanges).toEqual([]);
     expect(r.fakes.enqueued).toEqual([]);
     expect(screen.getByText('Fuera de jornada')).toBeTruthy();
+  });
+});
+
+describe('the tracking check at clock-in', () => {
+  const BLOCKED: TrackingItem = {
+    key: 'location-services',
+    state: 'blocked',
+    text: 'La ubicacion del telefono esta desactivada.',
+    action: 'location-settings',
+  };
+  const WARNING: TrackingItem = {
+    key: 'battery',
+    state: 'warning',
+    text: 'Bateria.',
+    action: 'battery-optimization',
+  };
+
+  function checkServices(items: TrackingItem[], opened: string[]): Partial<TimeServices> {
+    return {
+      checkTracking: async () => items,
+      openSystemScreen: async (screenName) => {
+        opened.push(screenName);
+      },
+    };
+  }
+
+  const checkAlert = (r: Rig) => r.fakes.alerts.find((a) => a.title === 'Fichar entrada');
+
+  it.each([
+    ['online', false],
+    ['offline', true],
+  ])('asks before a blocked shift and "Fichar igualmente" still clocks in (%s)', async (_case, offline) => {
+    const opened: string[] = [];
+    const r = await setUp({ realtime: false, offline, services: checkServices([BLOCKED, WARNING], opened) });
+    await idle(r);
+    fireEvent.press(button('Fichar entrada'));
+    await waitFor(() => expect(checkAlert(r)).toBeDefined());
+    expect(checkAlert(r)?.message).toBe(
+      'El seguimiento de tu jornada puede detenerse:\n- La ubicacion del telefono esta desactivada.',
+    );
+    expect(checkAlert(r)?.buttons?.map((b) => b.text)).toEqual(['Corregir', 'Fichar igualmente']);
+    // Nothing is clocked until the worker answers.
+    expect(r.fakes.tracking).toEqual([]);
+    expect(r.fakes.enqueued).toEqual([]);
+    checkAlert(r)?.buttons?.[1]?.onPress?.();
+    if (offline) {
+      expect(await screen.findByText(QUEUED_IN)).toBeTruthy();
+      expect(r.fakes.enqueued.map((a) => a.type)).toEqual(['CLOCK_IN']);
+    } else {
+      await waitFor(async () => expect(await adminShifts(r)).toHaveLength(1));
+    }
+    expect(opened).toEqual([]);
+  });
+
+  it('"Corregir" opens the screen that fixes it and clocks nothing in', async () => {
+    const opened: string[] = [];
+    const r = await setUp({ realtime: false, services: checkServices([BLOCKED], opened) });
+    await idle(r);
+    fireEvent.press(button('Fichar entrada'));
+    await waitFor(() => expect(checkAlert(r)).toBeDefined());
+    checkAlert(r)?.buttons?.[0]?.onPress?.();
+    await waitFor(() => expect(opened).toEqual(['location-settings']));
+    expect(await adminShifts(r)).toEqual([]);
+    expect(button('Fichar entrada')).toBeEnabled();
+  });
+
+  it.each([
+    ['only warnings', async () => [WARNING]],
+    ['a check that fails', async () => Promise.reject(new Error('no se pudo leer'))],
+  ])('clocks in at once with %s', async (_case, checkTracking) => {
+    const r = await setUp({ realtime: false, services: { checkTracking } });
+    await idle(r);
+    fireEvent.press(button('Fichar entrada'));
+    await waitFor(async () => expect(await adminShifts(r)).toHaveLength(1));
+    expect(checkAlert(r)).toBeUndefined();
   });
 });
 

@@ -5,6 +5,8 @@ import {
   type TrackingOptions,
   type TrackingStartResult,
 } from '../location/shiftTracking';
+import { checkTrackingHealth, type TrackingItem } from '../location/trackingHealth';
+import { readTrackingSignals } from '../location/trackingSignals';
 import { apiRequest } from '../net/api';
 import { enqueueOfflineAction, type OfflineAction, type QueueOwner } from '../net/offlineQueue';
 import type { WebSocketConstructor } from '../net/realtimeChannel';
@@ -16,6 +18,7 @@ import type { AppLifecycle } from '../platform/appLifecycle.types';
 import { haptics } from '../platform/haptics';
 import type { Haptics } from '../platform/haptics.types';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { trackingReads, type SystemScreen } from '../platform/trackingReads';
 import { postShiftAlert } from './shiftAlertNotifier';
 
 // Everything the time clock reaches outside itself. The screen takes the real modules by
@@ -37,6 +40,9 @@ export type TimeServices = {
   // The platform's WebSocket when absent.
   WebSocketImpl?: WebSocketConstructor;
   random: () => number;
+  // The tracking check before a clock-in; absent, nothing is checked.
+  checkTracking?: () => Promise<TrackingItem[]>;
+  openSystemScreen?: (screen: SystemScreen) => Promise<void>;
 };
 
 export const defaultTimeServices: TimeServices = {
@@ -53,4 +59,6 @@ export const defaultTimeServices: TimeServices = {
   appLifecycle,
   postNotification: postShiftAlert,
   random: Math.random,
+  checkTracking: async () => checkTrackingHealth(await readTrackingSignals(false, null)),
+  openSystemScreen: (screen) => trackingReads.openSystemScreen(screen),
 };

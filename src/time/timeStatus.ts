@@ -17,6 +17,10 @@ export const TIME_RELOAD_EVENT_TYPES: readonly string[] = [
 export const TRACKING_GUIDANCE_KEY = 'sv.android_tracking_guidance_seen';
 
 export const TIME_TEXTS = {
+  trackingCheckTitle: 'Fichar entrada',
+  trackingCheckIntro: 'El seguimiento de tu jornada puede detenerse:',
+  trackingCheckFix: 'Corregir',
+  trackingCheckAnyway: 'Fichar igualmente',
   queuedClockIn: 'Sin red: fichaje encolado. Se sincronizara al reconectar.',
   queuedClockOut: 'Sin red: fichaje de salida encolado. Se sincronizara al reconectar.',
   backgroundPermissionMissing:

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../lib/errorText';
 import { useIsMounted } from '../lib/useIsMounted';
 import { useAnswerGuard } from '../lib/useScreenLoad';
+import { blockedItems } from '../location/trackingHealth';
 import { createEndpoints } from '../net/endpoints';
 import { isNetworkErrorMessage, queueOwnerOf, type QueueOwner } from '../net/offlineQueue';
 import type { Session } from '../net/session';
@@ -176,7 +177,7 @@ export function useTimeClock(
     [isMounted],
   );
 
-  const clockIn = useCallback(async () => {
+  const clockInNow = useCallback(async () => {
     const session = sessionRef.current;
     // Whoever pressed owns the action, even if the session has changed once the call fails.
     const owner = queueOwnerOf(session);
@@ -206,6 +207,35 @@ export function useTimeClock(
       setMessage(TIME_TEXTS.queuedClockIn);
     }
   }, [isMounted, load, queueAfterFailure, setTrackingFlag, showTrackingGuidance]);
+
+  // Before the shift starts the worker hears what would stop its positions from being
+  // recorded, and may put it right first; the clock-in itself is never refused for it, and
+  // a check that cannot be read lets it go ahead at once.
+  const clockIn = useCallback(async () => {
+    const { checkTracking, showAlert, openSystemScreen } = servicesRef.current;
+    if (!sessionRef.current.token) return;
+    const blocked = checkTracking ? blockedItems(await checkTracking().catch(() => [])) : [];
+    if (!isMounted()) return;
+    if (blocked.length === 0) {
+      await clockInNow();
+      return;
+    }
+    const fix = blocked.find((item) => item.action !== null)?.action ?? null;
+    showAlert(
+      TIME_TEXTS.trackingCheckTitle,
+      [TIME_TEXTS.trackingCheckIntro, ...blocked.map((item) => `- ${item.text}`)].join('\n'),
+      [
+        {
+          text: TIME_TEXTS.trackingCheckFix,
+          style: 'cancel',
+          onPress: () => {
+            if (fix && openSystemScreen) void openSystemScreen(fix).catch(ignore);
+          },
+        },
+        { text: TIME_TEXTS.trackingCheckAnyway, onPress: () => void clockInNow() },
+      ],
+    );
+  }, [clockInNow, isMounted]);
 
   const clockOut = useCallback(async () => {
     const session = sessionRef.current;

@@ -19,7 +19,8 @@ export type LMarker = LLayer &
   Evented & {
     getLatLng(): LatLng;
     setLatLng(at: [number, number]): LMarker;
-    bindTooltip(text: string, options?: { permanent?: boolean; direction?: string }): LMarker;
+    // Leaflet reads a string as markup, so the console hands it only nodes built by `mapLabel`.
+    bindTooltip(content: HTMLElement, options?: { permanent?: boolean; direction?: string }): LMarker;
   };
 export type LRectangle = LLayer & { setBounds(bounds: [[number, number], [number, number]]): LRectangle };
 
@@ -41,6 +42,16 @@ export type Leaflet = {
 export function leaflet(): Leaflet | null {
   const found: unknown = Reflect.get(window, 'L');
   return typeof found === 'object' && found !== null && 'map' in found ? (found as Leaflet) : null;
+}
+
+/**
+ * The content of a tooltip or popup: a node whose text is set as text. Leaflet takes a string as HTML, and
+ * the texts on the console's maps (worker names, asset codes) are typed by people outside the office.
+ */
+export function mapLabel(text: string): HTMLElement {
+  const node = document.createElement('span');
+  node.textContent = text;
+  return node;
 }
 
 /** Around Valencia, where the demo company works, until the data gives a better view. */

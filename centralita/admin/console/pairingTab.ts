@@ -1,6 +1,6 @@
 import type { ConsoleContext, Tab } from './consoleContext';
 import { actions, button, el, replaceChildren, section, table } from './dom';
-import { pairingRows, remainingText, type PairingRow } from './views';
+import { isRecord, numberOr, pairingRows, remainingText, type PairingRow } from './views';
 
 const TICK_MS = 1000;
 
@@ -31,14 +31,22 @@ export function pairingTab(ctx: ConsoleContext): Tab {
     const answer = await ctx.api.get('/pairing/requests?status=all');
     const rows = pairingRows(answer, ctx.timeZone);
     const pending = rows.filter((r) => r.status === 'Pendiente');
+    // The list holds the most recent requests; the count is of every pending one.
+    const pendingCount = numberOr(isRecord(answer) ? answer : null, 'pendingCount') ?? pending.length;
     const decided = rows.filter((r) => r.status !== 'Pendiente').slice(0, 20);
     // Redrawn only when the list changed, so a button is never swapped under a press.
-    const key = JSON.stringify(rows);
+    const key = JSON.stringify([rows, pendingCount]);
     if (key === shownKey) return;
     shownKey = key;
     countdowns = [];
     replaceChildren(
       pendingBox,
+      el(
+        'p',
+        { className: 'map-caption', attrs: { role: 'status' } },
+        pendingCount === 1 ? '1 solicitud pendiente' : `${pendingCount} solicitudes pendientes`,
+        pendingCount > pending.length ? ` (se muestran ${pending.length})` : '',
+      ),
       table(
         'Solicitudes de vinculacion pendientes',
         ['Codigo', 'Trabajador', 'Dispositivo', 'Solicitada', 'Tiempo restante', 'Acciones'],

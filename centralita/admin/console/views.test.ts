@@ -1,4 +1,5 @@
 import {
+  eventSummary,
   leaveAmountText,
   ageText,
   durationText,
@@ -315,12 +316,18 @@ describe('empty and odd answers', () => {
         workers: [{ publicId: 'WRK_ANA', fullName: 'Ana Ruiz' }],
         at: '2025-01-15T08:30:00Z',
       },
-      { type: 'task.created', workers: 'Ana Ruiz', at: '15/01/2025, 09:30:00', data: '{"taskId":"T1"}' },
+      {
+        type: 'task.created',
+        workers: 'Ana Ruiz',
+        at: '15/01/2025, 09:30:00',
+        data: '{"taskId":"T1"}',
+        fields: { taskId: 'T1' },
+      },
     ],
     [
       'an event for nobody',
       { type: 'assets.updated', data: {}, workers: [], at: '2025-01-15T08:30:00Z' },
-      { type: 'assets.updated', workers: '-', at: '15/01/2025, 09:30:00', data: '' },
+      { type: 'assets.updated', workers: '-', at: '15/01/2025, 09:30:00', data: '', fields: {} },
     ],
     ['the feed greeting', { type: 'admin.ready', data: {} }, null],
     ['not an event', 'hola', null],
@@ -344,5 +351,30 @@ describe('leaveAmountText', () => {
     ['no quantity', '2026-03-02T00:00:00+01:00', '2026-03-03T00:00:00+01:00', null, '-'],
   ])('%s', (_, startAt, endAt, minutes, shown) => {
     expect(leaveAmountText(startAt, endAt, minutes)).toBe(shown);
+  });
+});
+
+describe('eventSummary', () => {
+  const codes = new Map([['TSK_1', 'TK-0001']]);
+  it.each([
+    ['task.created', { taskId: 'TSK_1' }, 'Tarea TK-0001 asignada'],
+    ['task.canceled', { taskId: 'TSK_9' }, 'Tarea TSK_9 cancelada'],
+    [
+      'message.new',
+      { taskId: 'TSK_1', direction: 'WORKER_TO_COMPANY' },
+      'Mensaje del trabajador en la tarea TK-0001',
+    ],
+    [
+      'message.new',
+      { taskId: null, direction: 'COMPANY_TO_WORKER' },
+      'Mensaje de la empresa en el hilo general',
+    ],
+    ['time.updated', { reason: 'overtime-approved' }, 'Jornada: horas extra aprobadas'],
+    ['time.updated', { reason: 'otra' }, 'Jornada: otra'],
+    ['leave.reviewed', { status: 'REJECTED' }, 'Ausencia rechazada'],
+    ['assets.updated', {}, 'Aparatos del mapa cambiados'],
+    ['some.future.event', {}, 'some.future.event'],
+  ])('reads %s %j as one line', (type, data, line) => {
+    expect(eventSummary(type, data, codes)).toBe(line);
   });
 });

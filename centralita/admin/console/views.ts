@@ -513,9 +513,59 @@ export function leaveRows(
 
 // ---------------------------------------------------------------- live log
 
-export type LogRow = { type: string; workers: string; at: string; data: string };
+export type LogRow = { type: string; workers: string; at: string; data: string; fields: Json };
 
 /** One realtime event as the console's log shows it; null for a message that is not an event. */
+const TIME_REASONS: Record<string, string> = {
+  start: 'entrada fichada',
+  stop: 'salida fichada',
+  admin: 'jornada anadida por la oficina',
+  'overtime-approved': 'horas extra aprobadas',
+  settings: 'ajustes de la empresa cambiados',
+};
+
+const PLAIN_EVENTS: Record<string, string> = {
+  'worker.link-status.updated': 'Vinculacion con la empresa cambiada',
+  'assets.updated': 'Aparatos del mapa cambiados',
+  'map.layers.updated': 'Capas del mapa cambiadas',
+  'company.branding.updated': 'Imagen de la empresa cambiada',
+  'worker.map.settings.updated': 'Zona de trabajo del mapa cambiada',
+  'worker.asset-access.updated': 'Aparatos visibles para el trabajador cambiados',
+  'worker.layer-access.updated': 'Capas visibles para el trabajador cambiadas',
+};
+
+/**
+ * One readable line for an event: what happened, with the task's code where the console knows
+ * it (its id otherwise), and the event's type for one the console does not know.
+ */
+export function eventSummary(type: string, data: Json, taskCodes: ReadonlyMap<string, string>): string {
+  const task = (key = 'taskId') => {
+    const id = typeof data[key] === 'string' ? (data[key] as string) : '';
+    return taskCodes.get(id) ?? id;
+  };
+  switch (type) {
+    case 'task.created':
+      return `Tarea ${task()} asignada`;
+    case 'task.updated':
+      return `Tarea ${task()} cambiada`;
+    case 'task.canceled':
+      return `Tarea ${task()} cancelada`;
+    case 'message.new': {
+      const fromWorker = data.direction === 'WORKER_TO_COMPANY';
+      const where = task() ? `en la tarea ${task()}` : 'en el hilo general';
+      return `${fromWorker ? 'Mensaje del trabajador' : 'Mensaje de la empresa'} ${where}`;
+    }
+    case 'time.updated': {
+      const reason = typeof data.reason === 'string' ? data.reason : '';
+      return `Jornada: ${TIME_REASONS[reason] ?? (reason || 'cambiada')}`;
+    }
+    case 'leave.reviewed':
+      return data.status === 'APPROVED' ? 'Ausencia aprobada' : 'Ausencia rechazada';
+    default:
+      return PLAIN_EVENTS[type] ?? type;
+  }
+}
+
 export function logRow(message: unknown, timeZone?: string): LogRow | null {
   if (!isRecord(message) || typeof message.type !== 'string' || message.type.startsWith('admin.'))
     return null;
@@ -529,6 +579,7 @@ export function logRow(message: unknown, timeZone?: string): LogRow | null {
         : workers.map((w) => text(w, 'fullName').trim() || text(w, 'publicId')).join(', '),
     at: localDateTimeSeconds(text(message, 'at'), timeZone),
     data: Object.keys(data).length === 0 ? '' : JSON.stringify(data),
+    fields: data,
   };
 }
 

@@ -1,7 +1,7 @@
 import type { TrackAnswer, WorkersAnswer } from '../../../contract/admin';
 import type { ConsoleContext, Tab } from './consoleContext';
 import { actions, button, el, replaceChildren, section, table } from './dom';
-import { createMap, fitTo, leaflet, whenShown, type LGroup } from './mapKit';
+import { createMap, fitTo, leaflet, mapLabel, whenShown, type LGroup } from './mapKit';
 import { listOf, localTime, numberOr, recordOf, text, workerRows, type WorkerRow } from './views';
 
 function localMidnightIso(): string {
@@ -39,7 +39,9 @@ export function workersTab(ctx: ConsoleContext): Tab {
       if (!r.lastPosition) continue;
       const at: [number, number] = [r.lastPosition.latitude, r.lastPosition.longitude];
       points.push(at);
-      L.marker(at, { title: r.name, alt: r.name }).bindTooltip(`${r.name} (${r.positionAge})`).addTo(layer);
+      L.marker(at, { title: r.name, alt: r.name })
+        .bindTooltip(mapLabel(`${r.name} (${r.positionAge})`))
+        .addTo(layer);
     }
     fitTo(map, points);
   }
@@ -69,7 +71,7 @@ export function workersTab(ctx: ConsoleContext): Tab {
       ).addTo(layer);
       for (const p of points)
         L.circleMarker(p.at, { radius: 5, color: '#0f4c81', fillOpacity: 0.8 })
-          .bindTooltip(localTime(p.time, ctx.timeZone))
+          .bindTooltip(mapLabel(localTime(p.time, ctx.timeZone)))
           .addTo(layer);
       fitTo(
         map,

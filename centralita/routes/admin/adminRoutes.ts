@@ -10,6 +10,7 @@ import { registerAdminPairingRoutes } from './pairing';
 import { registerAdminTaskRoutes } from './tasks';
 import { registerAdminReportRoutes } from './reports';
 import { registerAdminTimeRoutes } from './timeClock';
+import { registerAdminTrackingHealthRoutes } from './trackingHealth';
 import { registerAdminWorkerRoutes } from './workers';
 
 /** The admin API under /api/admin (admin bearer token), each route with its schema. */
@@ -19,6 +20,7 @@ export async function adminRoutes(app: FastifyInstance, { ctx }: { ctx: Context 
   registerAdminPairingRoutes(app, ctx);
   registerAdminDeviceRoutes(app, ctx);
   registerAdminTimeRoutes(app, ctx);
+  registerAdminTrackingHealthRoutes(app, ctx);
   registerAdminReportRoutes(app, ctx);
   registerAdminLeaveRoutes(app, ctx);
   registerAdminTaskRoutes(app, ctx);

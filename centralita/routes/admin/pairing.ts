@@ -11,6 +11,7 @@ import {
   pairingById,
   pairingByRequestId,
   pairingJson,
+  pendingCount,
   pendingPairingByCode,
   recentPairings,
   type PairingRow,
@@ -49,7 +50,7 @@ export function registerAdminPairingRoutes(app: FastifyInstance, ctx: Context): 
       const list = recentPairings(ctx.db)
         .map((r) => pairingJson(ctx.db, r, now))
         .filter((r) => wanted === 'all' || r.status === wanted);
-      return ok({ requests: list });
+      return ok({ requests: list, pendingCount: pendingCount(ctx.db, null, null, now) });
     },
   );
 

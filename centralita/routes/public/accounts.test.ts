@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startHarness, type Harness, type Worker } from '../../../test-support/centralitaHarness';
+import { LOGIN_ADDRESS_FAILURE_LIMIT } from '../../db/loginThrottle';
 
 // Public ids are drawn from digits and capitals without look-alikes (0/O, 1/I/L).
 const ID_CHARS = '[2-9A-HJKMNP-Z]';
@@ -193,6 +195,27 @@ describe('the session of a sign-in with e-mail and password', () => {
   });
 });
 
+/** A sign-in sent from another loopback address, as from another phone. */
+function loginFrom(url: string, localAddress: string, body: unknown): Promise<{ status: number }> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${url}/api/auth/worker/login`,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
 describe('sign-in throttling', () => {
   let t: Harness;
   let w: Worker;
@@ -252,8 +275,17 @@ describe('sign-in throttling', () => {
   });
 
   it('counts the failures of one address over many accounts, known or not', async () => {
-    for (let i = 0; i < 10; i += 1) await login(`nadie${i}@empresa.test`, 'una-clave-larga');
+    for (let i = 0; i < LOGIN_ADDRESS_FAILURE_LIMIT; i += 1)
+      await login(`nadie${i}@empresa.test`, 'una-clave-larga');
     expect((await login(w.email, w.password)).status).toBe(429);
+  });
+
+  it("lets the worker in from their own address while another address's guesses are locked out", async () => {
+    const from = (address: string, password: string) =>
+      loginFrom(t.url, address, { email: w.email, password });
+    for (let i = 0; i < 12; i += 1) await from('127.0.0.2', `equivocada-${i}`);
+    expect((await from('127.0.0.2', w.password)).status).toBe(429);
+    expect((await from('127.0.0.3', w.password)).status).toBe(200);
   });
 
   it('keeps the 409 for registering an e-mail that has an account, also while its sign-in is locked', async () => {
@@ -279,13 +311,13 @@ describe('state kept in the database file', () => {
 
   it('keeps a sign-in lock across a restart', async () => {
     const dbPath = join(dir, 'db.sqlite');
-    const first = await startHarness({ dbPath, adminToken: 'admin-de-prueba' });
+    const first = await startHarness({ dbPath, adminToken: 'admin-de-prueba-0123456789' });
     const w = await first.register();
     for (let i = 0; i < 10; i += 1)
       await first.call('POST', '/api/auth/worker/login', { body: { email: w.email, password: 'mala' } });
     await first.close();
 
-    const second = await startHarness({ dbPath, adminToken: 'admin-de-prueba' });
+    const second = await startHarness({ dbPath, adminToken: 'admin-de-prueba-0123456789' });
     try {
       const answer = await second.call('POST', '/api/auth/worker/login', {
         body: { email: w.email, password: w.password },

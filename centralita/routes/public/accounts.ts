@@ -51,6 +51,20 @@ function credentials(body: Static<typeof CredentialsBody>): { email: string; pas
   return { email: body.email.trim().toLowerCase(), password: body.password };
 }
 
+/**
+ * Runs a write of the sign-in throttle. When the database cannot take it, the attempt goes on uncounted
+ * (the error is logged): the password check still decides, so a wrong one is refused as always and a right
+ * one is not kept out by a full disk.
+ */
+function countingAttempt<T>(ctx: Context, write: () => T, uncounted: T): T {
+  try {
+    return write();
+  } catch (err) {
+    if (!ctx.storageErrors.report(err)) throw err;
+    return uncounted;
+  }
+}
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -97,7 +111,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       const { email, password } = credentials(req.body);
       // Throttled by e-mail whether or not it has an account, so the refusal does not tell which do.
       const keys = { account: email, address: req.ip };
-      const waitMs = startLoginAttempt(ctx.db, keys, ctx.now());
+      const waitMs = countingAttempt(ctx, () => startLoginAttempt(ctx.db, keys, ctx.now()), 0);
       if (waitMs > 0) {
         return reply
           .code(429)
@@ -108,7 +122,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       // Always runs scrypt, so the answer time does not tell whether the address has an account.
       const valid = await verifyPassword(password, row?.password_hash ?? null);
       if (!row || !valid) fail(400, 'Email o contrasena incorrectos');
-      loginSucceeded(ctx.db, keys);
+      countingAttempt(ctx, () => loginSucceeded(ctx.db, keys), undefined);
       const access = issueSignInToken(ctx, row.id);
       const { password_hash: _hidden, ...worker } = row;
       return reply.send({

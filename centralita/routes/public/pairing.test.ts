@@ -135,17 +135,25 @@ describe('pairing', () => {
     expect((await status(older.requestId)).body).toEqual({ status: 'expired' });
   });
 
+  const UNKNOWN = 'No existe ninguna empresa con ese empresa_id';
   it.each([
     [
       'an unknown company',
       (w: Worker) => ({ empresa_id: 'COMP_NADA00', worker_id: w.publicId, device_id: w.devicePublicId }),
       404,
+      UNKNOWN,
     ],
-    ['a missing company id', (w: Worker) => ({ worker_id: w.publicId, device_id: w.devicePublicId }), 400],
+    [
+      'a missing company id',
+      (w: Worker) => ({ worker_id: w.publicId, device_id: w.devicePublicId }),
+      400,
+      'Falta el campo empresa_id',
+    ],
     [
       'an unknown worker',
       (w: Worker) => ({ empresa_id: company, worker_id: 'WRK_NADIE', device_id: w.devicePublicId }),
       404,
+      UNKNOWN,
     ],
     [
       'a device of another worker',
@@ -154,14 +162,44 @@ describe('pairing', () => {
         worker_id: w.publicId,
         device_id: other.devicePublicId,
       }),
-      400,
+      404,
+      UNKNOWN,
     ],
-  ])('refuses to start with %s', async (_, build, expected) => {
+  ])('refuses to start with %s, telling no id apart', async (_, build, expected, text) => {
     const w = await h.register();
     const other = await h.register();
     const answer = await h.call('POST', '/api/pairing/start', { body: build(w, other) });
-    expect(answer.status).toBe(expected);
-    expect(answer.body.error).toEqual(expect.any(String));
+    expect(answer).toMatchObject({ status: expected, body: { error: text } });
+  });
+
+  it('keeps five open requests per worker, the oldest giving way, and counts every pending one', async () => {
+    const w = await h.register();
+    const devices = [w.devicePublicId];
+    for (let i = 1; i < 7; i += 1) {
+      const device = await h.call('POST', '/api/auth/worker/devices', {
+        token: w.token,
+        body: { platform: 'android', label: `telefono-${i}`, appVersion: '0.3.4' },
+      });
+      devices.push(String((device.body.device as { publicId: string }).publicId));
+    }
+    const requests = [];
+    for (const device of devices) requests.push(await startPairing({ ...w, devicePublicId: device }));
+    const states = await Promise.all(requests.map(async (r) => (await status(r.requestId)).body.status));
+    expect(states).toEqual(['expired', 'expired', 'pending', 'pending', 'pending', 'pending', 'pending']);
+    expect((await h.admin('GET', '/pairing/requests')).body.pendingCount).toBe(5);
+  });
+
+  it('limits the requests one address may start, as the tiles are', async () => {
+    const w = await h.register();
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i += 1) {
+      const answer = await h.call('POST', '/api/pairing/start', {
+        body: { empresa_id: company, worker_id: w.publicId, device_id: w.devicePublicId },
+      });
+      statuses.push(answer.status);
+      if (answer.status === 429) expect(answer.headers.get('retry-after')).toBe('5');
+    }
+    expect(statuses).toEqual([...Array(10).fill(201), 429]);
   });
 
   it('refuses status polls for unknown or missing request ids', async () => {

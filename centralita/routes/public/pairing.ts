@@ -9,6 +9,7 @@ import { deviceOfWorker } from '../../db/devices';
 import { effectiveStatus, openPairingRequest, pairingByRequestId } from '../../db/pairingRequests';
 import { issueTokenPair, revokePairingSessions } from '../../db/sessions';
 import { workerByPublicId } from '../../db/workers';
+import { RateLimiter } from '../../maps/rateLimit';
 import { fail } from '../../plugins/errors';
 import { created, ok, publicRoute } from '../../plugins/routeWrappers';
 import { blankToNull, Body, OptionalText, Segment, Text } from '../schemas';
@@ -22,7 +23,29 @@ const StartBody = Body({
 });
 const StatusQuery = Type.Object({ request_id: Segment() });
 
+// One text for an unknown company, an unknown worker and a device of someone else, so that the answer
+// tells a stranger nothing about which ids exist.
+const UNKNOWN_TEXT = 'No existe ninguna empresa con ese empresa_id';
+
 export function registerPairingRoutes(app: FastifyInstance, ctx: Context): void {
+  // Pairing is asked for without a session, so each client address gets an allowance, as the tiles do.
+  const limiter = new RateLimiter({
+    burst: ctx.settings.pairingRateBurst,
+    perSecond: ctx.settings.pairingRatePerSecond,
+    now: ctx.now,
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    const wait = req.url.startsWith('/api/pairing/start') ? limiter.take(req.ip) : null;
+    if (wait === null) {
+      done();
+      return;
+    }
+    void reply
+      .code(429)
+      .header('retry-after', String(wait))
+      .send({ error: 'Demasiadas solicitudes de vinculacion desde esta direccion. Espera unos segundos.' });
+  });
+
   publicRoute(
     app,
     ctx,
@@ -31,13 +54,13 @@ export function registerPairingRoutes(app: FastifyInstance, ctx: Context): void 
     { response: { 201: PairingStartedAnswer }, body: StartBody },
     ({ body, now }) => {
       const company = companyByPublicId(ctx.db, body.empresa_id.trim().toUpperCase());
-      if (!company) fail(404, 'No existe ninguna empresa con ese empresa_id');
+      if (!company) fail(404, UNKNOWN_TEXT);
       const worker = workerByPublicId(ctx.db, body.worker_id.trim());
-      if (!worker) fail(404, 'Trabajador no encontrado');
+      if (!worker) fail(404, UNKNOWN_TEXT);
       const device = deviceOfWorker(ctx.db, worker.id, body.device_id.trim());
-      if (!device) fail(400, 'El dispositivo no pertenece a ese trabajador');
+      if (!device) fail(404, UNKNOWN_TEXT);
       const ttl = ctx.settings.pairingTtlSeconds;
-      const { requestId, pairCode } = openPairingRequest(ctx.db, {
+      const opened = openPairingRequest(ctx.db, {
         companyId: company.id,
         workerId: worker.id,
         deviceId: device.id,
@@ -46,7 +69,14 @@ export function registerPairingRoutes(app: FastifyInstance, ctx: Context): void 
         ttlSeconds: ttl,
         now,
       });
-      return created({ request_id: requestId, pair_code: pairCode, expires_in: ttl, status: 'pending' });
+      if (!opened)
+        fail(429, 'La empresa tiene demasiadas solicitudes de vinculacion pendientes. Intentalo mas tarde.');
+      return created({
+        request_id: opened.requestId,
+        pair_code: opened.pairCode,
+        expires_in: ttl,
+        status: 'pending',
+      });
     },
   );
 

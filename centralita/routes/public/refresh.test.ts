@@ -135,3 +135,39 @@ describe('refresh token lifetime', () => {
     expect(renewed.body.expires_in).toBe(3600);
   });
 });
+
+describe('sign-out', () => {
+  const logout = (token?: string): ReturnType<Harness['call']> =>
+    h.call('POST', '/api/auth/logout', { token });
+
+  it('ends a sign-in token and closes its socket, leaving the other sessions of the worker alone', async () => {
+    const w = await h.register();
+    const other = await h.call('POST', '/api/auth/worker/login', {
+      body: { email: w.email, password: w.password },
+    });
+    const socket = await openSocket(h.url, w.token);
+    expect(await logout(w.token)).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await closing(socket)).toEqual({ code: 1008 });
+    expect(await statusWith(w.token)).toBe(401);
+    expect(await statusWith(String(other.body.token))).toBe(200);
+    // A second sign-out with the same token is refused like any call with an ended session.
+    expect((await logout(w.token)).status).toBe(401);
+  });
+
+  it('ends the whole family of a paired session: rotated access tokens and the refresh token', async () => {
+    const { poll } = await paired();
+    const first = await poll();
+    const second = await rotated(first.refresh);
+    const socket = await openSocket(h.url, first.access);
+    expect((await logout(second.access)).status).toBe(200);
+    expect(await closing(socket)).toEqual({ code: 1008 });
+    expect(await statusWith(first.access)).toBe(401);
+    expect(await statusWith(second.access)).toBe(401);
+    expect((await refresh(second.refresh)).status).toBe(401);
+  });
+
+  it('refuses a sign-out without a session', async () => {
+    expect((await logout()).status).toBe(401);
+    expect((await logout('no-es-un-token')).status).toBe(401);
+  });
+});

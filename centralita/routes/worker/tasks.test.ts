@@ -1,5 +1,6 @@
 import { startHarness, tasksOf, type Harness, type Worker } from '../../../test-support/centralitaHarness';
 import { isObject } from '../../json';
+import { asJpeg } from '../../../test-support/photoFixtures';
 
 let h: Harness;
 beforeAll(async () => {
@@ -8,7 +9,7 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 // A small valid PNG-ish payload: the server checks the base64 form and the size, not the picture.
-const PHOTO = Buffer.from('foto de prueba con suficiente contenido').toString('base64');
+const PHOTO = asJpeg(Buffer.from('foto de prueba con suficiente contenido')).toString('base64');
 
 async function createTask(w: Worker, extra: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
   const answer = await h.admin('POST', '/tasks', {
@@ -196,6 +197,35 @@ describe('working on a task', () => {
     expect(again.status).toBe(409);
   });
 
+  // The first bytes of each kind, as the app sends them: by the phone's type, or as "image/jpeg"
+  // when the phone gave none.
+  it.each([
+    ['a PNG', 'image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'image/png'],
+    ['a JPEG', 'image/jpg', [0xff, 0xd8, 0xff, 0xdb], 'image/jpg'],
+    ['a WebP', 'image/webp', [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBPVP8 ')], 'image/webp'],
+    ['a HEIC', 'image/heic', [0, 0, 0, 0x18, ...Buffer.from('ftypheic')], 'image/heic'],
+    [
+      'a PNG whose type the phone did not give',
+      'image/jpeg',
+      [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+      'image/png',
+    ],
+  ])('stores %s under its real type', async (_, mimeType, start, stored) => {
+    const w = await h.register();
+    const task = await createTask(w);
+    const data = Buffer.concat([Buffer.from(start), Buffer.alloc(64, 3)]).toString('base64');
+    const answer = await h.call('POST', `/api/worker/tasks/${String(task.id)}/complete`, {
+      token: w.token,
+      body: { attachments: [{ fileName: 'foto', mimeType, base64Data: data }] },
+    });
+    expect(answer.status).toBe(200);
+    const [attachment] = (answer.body.task as { attachments: { id: string }[] }).attachments;
+    const file = await fetch(`${h.url}/api/admin/attachments/${String(attachment?.id)}`, {
+      headers: { Authorization: `Bearer ${h.centralita.adminToken}` },
+    });
+    expect(file.headers.get('content-type')).toBe(stored);
+  });
+
   it('marks a completion after the due time as late', async () => {
     const w = await h.register();
     const task = await createTask(w, { dueAt: new Date(h.clock.now - 60_000).toISOString() });
@@ -233,6 +263,18 @@ describe('working on a task', () => {
       [{ fileName: 'a.exe', mimeType: 'application/x-msdownload', base64Data: PHOTO }],
       400,
     ],
+    [
+      'a web page sent as a PNG',
+      [
+        {
+          fileName: 'a.png',
+          mimeType: 'image/png',
+          base64Data: Buffer.from('<html><script>alert(1)</script></html>').toString('base64'),
+        },
+      ],
+      400,
+    ],
+    ['a JPEG sent as a PNG', [{ fileName: 'a.png', mimeType: 'image/png', base64Data: PHOTO }], 400],
     [
       'six photos',
       Array.from({ length: 6 }, () => ({ fileName: 'a.jpg', mimeType: 'image/png', base64Data: PHOTO })),

@@ -1,7 +1,7 @@
 import type { AssetAnswer, AssetListAnswer } from '../../../../contract/map';
 import type { ConsoleContext } from '../consoleContext';
 import { actions, button, el, field, input, replaceChildren, section, select, table } from '../dom';
-import { round6, type LatLng } from '../mapKit';
+import { mapLabel, round6, type LatLng } from '../mapKit';
 import { listOf, numberOr, recordOf, text, type Json } from '../views';
 import { type Card, numberInput, readNumber, type Reload } from './formInputs';
 import type { CompanyMap } from './mapModes';
@@ -156,7 +156,7 @@ export function assetsCard(ctx: ConsoleContext, reload: Reload, mapView: Company
         title: `${text(a, 'assetCode')} ${text(a, 'name')}`,
         alt: text(a, 'assetCode'),
       });
-      marker.bindTooltip(text(a, 'assetCode'), { permanent: true, direction: 'top' });
+      marker.bindTooltip(mapLabel(text(a, 'assetCode')), { permanent: true, direction: 'top' });
       marker.on('dragend', () => void moveAsset(a, marker.getLatLng()));
       marker.addTo(assetLayer);
     }
