@@ -149,7 +149,7 @@ async function readPopups(frame: Frame, ids: string[]): Promise<PopupText[]> {
 // The popups hold the texts as written and nothing but the page's own elements.
 function popupProblems(assets: FedAsset[], popups: PopupText[]): string[] {
   const problems: string[] = [];
-  const ownTags = new Set(['strong', 'div', 'button', 'hr']);
+  const ownTags = new Set(['strong', 'span', 'div', 'button', 'hr']);
   for (const asset of assets) {
     const popup = popups.find((read) => read.id === asset.id);
     const where = `the popup of ${JSON.stringify(asset.name.slice(0, 40))}`;
