@@ -135,7 +135,10 @@ async function readPopups(frame: Frame, ids: string[]): Promise<PopupText[]> {
         title: content?.querySelector('.sv-title')?.textContent ?? '',
         description: content?.querySelector('.sv-description')?.textContent ?? '',
         tasks: Array.from(content?.querySelectorAll('.sv-task') ?? []).map((node) => node.textContent ?? ''),
-        tags: Array.from(content?.querySelectorAll('*') ?? []).map((node) => node.tagName.toLowerCase()),
+        // The page's own span holds the asset code in the title.
+        tags: Array.from(content?.querySelectorAll('*:not(span.sv-code)') ?? []).map((node) =>
+          node.tagName.toLowerCase(),
+        ),
       };
     });
     map?.closePopup();
