@@ -1,6 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 
 import { Answer, Nullable, NullableText } from './common';
+import { Body, NumberIn, OptionalText, RawText, Text } from './fields';
 
 // Sign-up, sign-in, token renewal and the device a session speaks for.
 
@@ -42,3 +43,43 @@ export type DeviceRegisteredAnswer = Static<typeof DeviceRegisteredAnswer>;
 
 export const LocationRecordedAnswer = Answer({ ok: Type.Literal(true), recordedAt: Type.String() });
 export type LocationRecordedAnswer = Static<typeof LocationRecordedAnswer>;
+
+// scrypt cost grows with the input; the cap keeps a huge "password" from tying up the server.
+export const MAX_PASSWORD = 200;
+
+export const Email = Type.Unsafe<string>({
+  type: 'string',
+  maxLength: 254,
+  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
+  format: 'clean-text',
+  'x-error': 'El email no tiene un formato valido',
+});
+
+export const SignInBody = Body({ email: Email, password: RawText(MAX_PASSWORD, { label: 'contrasena' }) });
+export type SignInBody = Static<typeof SignInBody>;
+
+export const RegisterBody = Body({
+  email: Email,
+  password: RawText(MAX_PASSWORD, { label: 'contrasena' }),
+  fullName: Text(120, { label: 'nombre completo' }),
+});
+export type RegisterBody = Static<typeof RegisterBody>;
+
+export const RefreshBody = Body({ refresh_token: RawText(200, { error: 'Falta el campo refresh_token' }) });
+export type RefreshBody = Static<typeof RefreshBody>;
+
+export const DeviceBody = Body({ platform: Text(20), label: Text(80), appVersion: OptionalText(40) });
+export type DeviceBody = Static<typeof DeviceBody>;
+
+export const PushTokenBody = Body({
+  devicePublicId: Text(64),
+  pushToken: Text(4096, { label: 'de notificaciones push' }),
+});
+export type PushTokenBody = Static<typeof PushTokenBody>;
+
+export const LocationBody = Body({
+  devicePublicId: Text(64),
+  latitude: NumberIn(-90, 90),
+  longitude: NumberIn(-180, 180),
+});
+export type LocationBody = Static<typeof LocationBody>;

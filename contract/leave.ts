@@ -1,6 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 
 import { Answer, Nullable, NullableText } from './common';
+import { Body, Integer, IsoTime, OneOf, OptionalText } from './fields';
 
 // Leave requests and the worker's balance.
 
@@ -42,3 +43,25 @@ export type LeaveRequestChangedAnswer = Static<typeof LeaveRequestChangedAnswer>
 
 export const LeaveRequestsAnswer = Answer({ requests: Type.Array(LeaveRequestAnswer) });
 export type LeaveRequestsAnswer = Static<typeof LeaveRequestsAnswer>;
+
+export const LEAVE_TYPES = ['VACATION', 'PERSONAL'] as const;
+
+export const MINUTES_PER_DAY = 480;
+
+export const MAX_LEAVE_MINUTES = 366 * MINUTES_PER_DAY;
+
+export const LeaveRequestBody = Body({
+  type: OneOf(LEAVE_TYPES),
+  startAt: IsoTime(),
+  endAt: IsoTime(),
+  quantityMinutes: Integer(1, MAX_LEAVE_MINUTES),
+  reason: OptionalText(1000),
+});
+export type LeaveRequestBody = Static<typeof LeaveRequestBody>;
+
+export const LeaveReviewBody = Body({
+  status: OneOf(['APPROVED', 'REJECTED'] as const),
+  note: OptionalText(1000),
+  companyId: OptionalText(40),
+});
+export type LeaveReviewBody = Static<typeof LeaveReviewBody>;

@@ -1,6 +1,17 @@
 import { type Static, Type } from '@sinclair/typebox';
 
 import { Answer, Nullable, NullableNumber, NullableText } from './common';
+import {
+  Body,
+  HttpUrlOrPath,
+  NumberIn,
+  OptionalBoolean,
+  OptionalInteger,
+  OptionalNumber,
+  OptionalOneOf,
+  OptionalText,
+  Text,
+} from './fields';
 import { WorkZoneAnswer } from './company';
 
 // What the map shows: assets, layers, the work zone, and routes between points.
@@ -92,3 +103,55 @@ export const RouteAnswer = Type.Object(
   { additionalProperties: true },
 );
 export type RouteAnswer = Static<typeof RouteAnswer>;
+
+export const NewAssetBody = Body({
+  assetCode: Text(40),
+  name: Text(120),
+  description: OptionalText(2000),
+  state: OptionalText(20),
+  latitude: NumberIn(-90, 90),
+  longitude: NumberIn(-180, 180),
+  companyId: OptionalText(40),
+});
+export type NewAssetBody = Static<typeof NewAssetBody>;
+
+export const AssetPatchBody = Type.Partial(NewAssetBody);
+export type AssetPatchBody = Static<typeof AssetPatchBody>;
+
+export const ImageBoundsField = Type.Optional(
+  Type.Unsafe<{ minLat: number; maxLat: number; minLng: number; maxLng: number } | null>({
+    type: ['object', 'null'],
+    properties: {
+      minLat: NumberIn(-90, 90),
+      maxLat: NumberIn(-90, 90),
+      minLng: NumberIn(-180, 180),
+      maxLng: NumberIn(-180, 180),
+    },
+    required: ['minLat', 'maxLat', 'minLng', 'maxLng'],
+    'x-error': 'El campo imageBounds debe ser un objeto con minLat, maxLat, minLng y maxLng',
+  }),
+);
+
+export const NewLayerBody = Body({
+  name: Text(80),
+  fileUrl: Type.Unsafe<string | null>({ ...HttpUrlOrPath(), type: ['string', 'null'] }),
+  layerType: OptionalOneOf(['tile', 'image'] as const),
+  opacity: OptionalNumber(0, 1),
+  imageBounds: ImageBoundsField,
+  isDefault: OptionalBoolean(),
+  sortOrder: OptionalInteger(-1000, 1000),
+  companyId: OptionalText(40),
+});
+export type NewLayerBody = Static<typeof NewLayerBody>;
+
+export const LayerPatchBody = Type.Partial(NewLayerBody);
+export type LayerPatchBody = Static<typeof LayerPatchBody>;
+
+export const ZoneBody = Body({
+  mapMinLat: OptionalNumber(-90, 90),
+  mapMaxLat: OptionalNumber(-90, 90),
+  mapMinLng: OptionalNumber(-180, 180),
+  mapMaxLng: OptionalNumber(-180, 180),
+  companyId: OptionalText(40),
+});
+export type ZoneBody = Static<typeof ZoneBody>;

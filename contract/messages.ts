@@ -1,6 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 
 import { Answer, NullableText } from './common';
+import { Body, OptionalText, Text } from './fields';
 
 // The conversation between a worker and the company, one thread per task plus the general one.
 
@@ -24,3 +25,16 @@ export type MessageListAnswer = Static<typeof MessageListAnswer>;
 
 export const MessageSentAnswer = Answer({ message: MessageAnswer });
 export type MessageSentAnswer = Static<typeof MessageSentAnswer>;
+
+export const MAX_MESSAGE_CHARS = 4000;
+
+export const MessageBody = Body({ body: Text(MAX_MESSAGE_CHARS), taskId: OptionalText(64) });
+export type MessageBody = Static<typeof MessageBody>;
+
+export const AdminMessageBody = Body({
+  workerPublicId: Text(64),
+  body: Text(MAX_MESSAGE_CHARS),
+  taskId: OptionalText(64),
+  companyId: OptionalText(40),
+});
+export type AdminMessageBody = Static<typeof AdminMessageBody>;

@@ -2,6 +2,7 @@ import { type Static, Type } from '@sinclair/typebox';
 
 import { tokenPairFields } from './accounts';
 import { Answer, NullableText } from './common';
+import { Body, OptionalText, Segment, Text } from './fields';
 
 // Pairing a phone with a company: the phone starts a request and polls it; the admin decides.
 
@@ -55,3 +56,18 @@ export type PairingRequestsAnswer = Static<typeof PairingRequestsAnswer>;
 
 export const PairingDecidedAnswer = Answer({ request: PairingRequestAnswer });
 export type PairingDecidedAnswer = Static<typeof PairingDecidedAnswer>;
+
+export const PairingStartBody = Body({
+  empresa_id: Text(40),
+  worker_id: Text(64),
+  device_id: Text(64),
+  device_name: OptionalText(80),
+  os_version: OptionalText(40),
+});
+export type PairingStartBody = Static<typeof PairingStartBody>;
+
+export const PairingStatusQuery = Type.Object({ request_id: Segment() });
+export type PairingStatusQuery = Static<typeof PairingStatusQuery>;
+
+export const PairingDecisionBody = Body({ requestId: OptionalText(64), pairCode: OptionalText(6) });
+export type PairingDecisionBody = Static<typeof PairingDecisionBody>;

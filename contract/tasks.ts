@@ -1,6 +1,16 @@
 import { type Static, Type } from '@sinclair/typebox';
 
 import { Answer, Nullable, NullableText } from './common';
+import {
+  Body,
+  OneOf,
+  OptionalHttpUrl,
+  OptionalIsoTime,
+  OptionalOneOf,
+  OptionalText,
+  OptionalTextList,
+  Text,
+} from './fields';
 
 // Tasks with their assets, checklist and stored photos.
 
@@ -73,3 +83,103 @@ export type TaskChangedAnswer = Static<typeof TaskChangedAnswer>;
 /** A checklist toggle: the item's new state. */
 export const ChecklistToggledAnswer = Answer({ checklistItem: Nullable(ChecklistItemAnswer) });
 export type ChecklistToggledAnswer = Static<typeof ChecklistToggledAnswer>;
+
+export const TASK_STATUSES = ['OPEN', 'IN_PROGRESS', 'DONE', 'DONE_LATE', 'CANCELED'] as const;
+
+export const ACTIVE_STATUSES = ['OPEN', 'IN_PROGRESS'] as const;
+
+// The app refuses bigger photos itself; these are the same limits, checked again because any client can post.
+export const MAX_TASK_ATTACHMENTS = 5;
+
+const ChecklistLabel = {
+  type: 'string',
+  format: 'clean-text',
+  pattern: '\\S',
+  maxLength: 200,
+} as const;
+
+/** Labels, or `{id?, label}` entries when editing (an entry with a known id keeps that item). */
+export const Checklist = Type.Optional(
+  Type.Unsafe<(string | { id?: string | null; label: string })[] | null>({
+    type: ['array', 'null'],
+    maxItems: 100,
+    'x-error': 'El campo checklist debe ser una lista de hasta 100 elementos',
+    items: {
+      ...ChecklistLabel,
+      type: ['string', 'object'],
+      properties: {
+        id: { type: ['string', 'null'], format: 'clean-text', maxLength: 64 },
+        label: { ...ChecklistLabel, 'x-label': 'label de la checklist' },
+      },
+      required: ['label'],
+      'x-error': 'Cada elemento de la checklist necesita un label de 1 a 200 caracteres',
+    },
+  }),
+);
+
+export const Attachments = Type.Optional(
+  Type.Unsafe<{ fileName: string; mimeType: string; base64Data: string }[] | null>({
+    type: ['array', 'null'],
+    maxItems: MAX_TASK_ATTACHMENTS,
+    items: {
+      type: 'object',
+      properties: {
+        fileName: Text(200),
+        mimeType: Text(60),
+        // Checked as base64 by the centralita, where the sizes are counted too.
+        base64Data: { type: 'string', minLength: 1, 'x-error': 'Un adjunto no tiene base64Data' },
+      },
+      required: ['fileName', 'mimeType', 'base64Data'],
+      'x-error': 'Cada adjunto debe ser un objeto con fileName, mimeType y base64Data',
+    },
+  }),
+);
+
+export const TaskActivityBody = Body({ checklistItemId: OptionalText(64) });
+export type TaskActivityBody = Static<typeof TaskActivityBody>;
+
+export const ChecklistToggleBody = Body({ isDone: Type.Boolean() });
+export type ChecklistToggleBody = Static<typeof ChecklistToggleBody>;
+
+export const TaskCompletionBody = Body({
+  // Kept as written: line breaks and spacing are the worker's.
+  completionText: Type.Optional(
+    Type.Unsafe<string | null>({ type: ['string', 'null'], format: 'clean-text', maxLength: 5000 }),
+  ),
+  checklistDoneItemIds: OptionalTextList(200, 64, 'checklistDoneItemIds'),
+  attachments: Attachments,
+});
+export type TaskCompletionBody = Static<typeof TaskCompletionBody>;
+
+export const PRIORITIES = ['LOW', 'MEDIUM', 'HIGH', 'URGENT'] as const;
+
+export const NewTaskBody = Body({
+  workerPublicId: Text(64),
+  title: Text(200),
+  description: OptionalText(5000),
+  priority: OptionalOneOf(PRIORITIES),
+  dueAt: OptionalIsoTime(),
+  referenceUrl: OptionalHttpUrl(),
+  assetIds: OptionalTextList(50, 64, 'assetIds'),
+  checklist: Checklist,
+  checklistItems: Checklist,
+  taskCode: OptionalText(30),
+  companyId: OptionalText(40),
+});
+export type NewTaskBody = Static<typeof NewTaskBody>;
+
+export const TaskPatchBody = Body({
+  workerPublicId: Type.Optional(Text(64)),
+  title: Type.Optional(Text(200)),
+  description: OptionalText(5000),
+  priority: Type.Optional(OneOf(PRIORITIES)),
+  dueAt: OptionalIsoTime(),
+  referenceUrl: OptionalHttpUrl(),
+  // Reopening only; closing goes through the worker's completion or the cancel call.
+  status: Type.Optional(OneOf(ACTIVE_STATUSES)),
+  assetIds: OptionalTextList(50, 64, 'assetIds'),
+  checklist: Checklist,
+  checklistItems: Checklist,
+  companyId: OptionalText(40),
+});
+export type TaskPatchBody = Static<typeof TaskPatchBody>;

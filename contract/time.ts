@@ -1,6 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 
 import { Answer, NullableNumber, NullableText } from './common';
+import { Body, Integer, IsoTime, OptionalIsoTime, OptionalText, Text } from './fields';
 
 // The time clock: the day's record, the week, and the shifts.
 
@@ -61,3 +62,22 @@ export type WorkerTimeAnswer = Static<typeof WorkerTimeAnswer>;
 
 export const OvertimeApprovedAnswer = Answer({ weekStart: Type.String(), minutes: Type.Number() });
 export type OvertimeApprovedAnswer = Static<typeof OvertimeApprovedAnswer>;
+
+export const ClockBody = Body({ offlineTimestamp: OptionalIsoTime() });
+export type ClockBody = Static<typeof ClockBody>;
+
+export const ShiftBody = Body({
+  workerPublicId: Text(64),
+  startAt: IsoTime(),
+  endAt: OptionalIsoTime(),
+  companyId: OptionalText(40),
+});
+export type ShiftBody = Static<typeof ShiftBody>;
+
+export const OvertimeBody = Body({
+  workerPublicId: Text(64),
+  minutes: Integer(0, 10080),
+  weekOf: OptionalIsoTime(),
+  companyId: OptionalText(40),
+});
+export type OvertimeBody = Static<typeof OvertimeBody>;

@@ -485,6 +485,17 @@ export const journeys: Journey[] = [
 
       const console_ = await openConsole(context);
       await openSection(console_, 'Tareas');
+      // A title left out is said beside its field, which takes the focus.
+      await console_.getByRole('button', { name: 'Crear tarea', exact: true }).click();
+      await see(console_, 'Escribe un titulo');
+      check(
+        await console_
+          .getByLabel('Titulo', { exact: true })
+          .evaluate(
+            (node) => node === document.activeElement && node.getAttribute('aria-invalid') === 'true',
+          ),
+        'the missing title is not marked on its field',
+      );
       await console_.getByLabel('Titulo', { exact: true }).fill('Revisar bomba de riego');
       await console_.getByLabel('Descripcion', { exact: true }).fill('La bomba pierde presion.');
       await console_.getByLabel('Prioridad', { exact: true }).selectOption('HIGH');

@@ -135,7 +135,10 @@ async function readPopups(frame: Frame, ids: string[]): Promise<PopupText[]> {
         title: content?.querySelector('.sv-title')?.textContent ?? '',
         description: content?.querySelector('.sv-description')?.textContent ?? '',
         tasks: Array.from(content?.querySelectorAll('.sv-task') ?? []).map((node) => node.textContent ?? ''),
-        tags: Array.from(content?.querySelectorAll('*') ?? []).map((node) => node.tagName.toLowerCase()),
+        // The page's own span holds the asset code in the title.
+        tags: Array.from(content?.querySelectorAll('*:not(span.sv-code)') ?? []).map((node) =>
+          node.tagName.toLowerCase(),
+        ),
       };
     });
     map?.closePopup();
@@ -146,7 +149,7 @@ async function readPopups(frame: Frame, ids: string[]): Promise<PopupText[]> {
 // The popups hold the texts as written and nothing but the page's own elements.
 function popupProblems(assets: FedAsset[], popups: PopupText[]): string[] {
   const problems: string[] = [];
-  const ownTags = new Set(['strong', 'div', 'button', 'hr']);
+  const ownTags = new Set(['strong', 'span', 'div', 'button', 'hr']);
   for (const asset of assets) {
     const popup = popups.find((read) => read.id === asset.id);
     const where = `the popup of ${JSON.stringify(asset.name.slice(0, 40))}`;

@@ -8,9 +8,6 @@ import { nextTaskCode } from './companies';
 import { sql, type Db } from './database';
 import { assetsOfTasks, setTaskAssets } from './taskAssets';
 
-export const TASK_STATUSES = ['OPEN', 'IN_PROGRESS', 'DONE', 'DONE_LATE', 'CANCELED'] as const;
-export const ACTIVE_STATUSES = ['OPEN', 'IN_PROGRESS'] as const;
-
 export type TaskRow = {
   id: number;
   public_id: string;

@@ -8,7 +8,7 @@ import { type Static, Type } from '@sinclair/typebox';
 
 import { fail } from '../plugins/errors';
 import { answerSchemas } from '../plugins/routeWrappers';
-import { Segment } from '../routes/schemas';
+import { Segment } from '../../contract/fields';
 
 const RouteParams = Type.Object({
   profile: Type.Unsafe<string>({

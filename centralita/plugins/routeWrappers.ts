@@ -6,7 +6,7 @@ import { ErrorAnswer } from '../../contract/common';
 import { announce, type Context } from '../context';
 import type { WorkerAuth } from '../db/sessions';
 import type { Announcement } from '../realtime/realtimeHub';
-import { Body } from '../routes/schemas';
+import { Body } from '../../contract/fields';
 import { authenticateAdmin, authenticateWorker } from './auth';
 import { idempotencyKey, requestFingerprint, runIdempotent } from './idempotency';
 

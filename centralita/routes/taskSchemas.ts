@@ -1,13 +1,13 @@
 import { type Static, Type } from '@sinclair/typebox';
 
-import { ACTIVE_STATUSES, TASK_STATUSES } from '../db/tasks';
+import { Segment } from '../../contract/fields';
+import { ACTIVE_STATUSES, type Attachments, type Checklist, TASK_STATUSES } from '../../contract/tasks';
+
 import { fail } from '../plugins/errors';
-import { blankToNull, Segment, Text } from './schemas';
+import { blankToNull } from './schemas';
 
-// Schemas and readings shared by the worker's and the admin's task routes.
+// Readings of the task requests (contract/tasks.ts) shared by the worker's and the admin's task routes.
 
-// The app refuses bigger photos itself; these are the same limits, checked again because any client can post.
-export const MAX_TASK_ATTACHMENTS = 5;
 export const MAX_ATTACHMENT_BASE64_CHARS = 4_500_000;
 export const MAX_ATTACHMENTS_TOTAL_BASE64_CHARS = 15_000_000;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -32,27 +32,6 @@ export function statusFilter(raw: string | undefined): string[] {
   return [...out];
 }
 
-const ChecklistLabel = { type: 'string', format: 'clean-text', pattern: '\\S', maxLength: 200 } as const;
-
-/** Labels, or `{id?, label}` entries when editing (an entry with a known id keeps that item). */
-export const Checklist = Type.Optional(
-  Type.Unsafe<(string | { id?: string | null; label: string })[] | null>({
-    type: ['array', 'null'],
-    maxItems: 100,
-    'x-error': 'El campo checklist debe ser una lista de hasta 100 elementos',
-    items: {
-      ...ChecklistLabel,
-      type: ['string', 'object'],
-      properties: {
-        id: { type: ['string', 'null'], format: 'clean-text', maxLength: 64 },
-        label: { ...ChecklistLabel, 'x-label': 'label de la checklist' },
-      },
-      required: ['label'],
-      'x-error': 'Cada elemento de la checklist necesita un label de 1 a 200 caracteres',
-    },
-  }),
-);
-
 export type ChecklistEntry = { id: string | null; label: string };
 
 export function checklistEntries(body: {
@@ -67,24 +46,6 @@ export function checklistEntries(body: {
       : { id: blankToNull(entry.id), label: entry.label.trim() },
   );
 }
-
-export const Attachments = Type.Optional(
-  Type.Unsafe<{ fileName: string; mimeType: string; base64Data: string }[] | null>({
-    type: ['array', 'null'],
-    maxItems: MAX_TASK_ATTACHMENTS,
-    items: {
-      type: 'object',
-      properties: {
-        fileName: Text(200),
-        mimeType: Text(60),
-        // Checked as base64 below, where the sizes are counted too.
-        base64Data: { type: 'string', minLength: 1, 'x-error': 'Un adjunto no tiene base64Data' },
-      },
-      required: ['fileName', 'mimeType', 'base64Data'],
-      'x-error': 'Cada adjunto debe ser un objeto con fileName, mimeType y base64Data',
-    },
-  }),
-);
 
 export type AttachmentInput = { fileName: string; mimeType: string; data: Buffer };
 

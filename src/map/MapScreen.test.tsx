@@ -188,7 +188,7 @@ describe('MapScreen', () => {
     expect(payloadOf(lastPage(t.webView)).assets).toHaveLength(1);
   });
 
-  it('after each page load calls the position, the route and the selection, in that order', async () => {
+  it('after each page load calls the insets, the position, the route and the selection, in that order', async () => {
     const t = setUp({ assets: [asset('1')] }, { position: true });
     await screen.findByText('GPS: 39.46990, -0.37630');
     act(() => t.webView.post({ type: 'select-asset', assetId: '1' }));
@@ -196,6 +196,7 @@ describe('MapScreen', () => {
     t.webView.calls.length = 0;
     act(() => t.webView.finishLoad());
     expect(t.webView.calls).toEqual([
+      { name: 'setInsets', args: [0, 0, 0, 0] },
       { name: 'updateUserLocation', args: [39.4699, -0.3763] },
       { name: 'updateMapData', args: [{ route: [] }] },
       { name: 'selectAsset', args: ['1'] },

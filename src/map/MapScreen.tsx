@@ -113,8 +113,8 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
   // The page text changes only with the data and the server; an equal text leaves the
   // loaded page, its view and its layer choices alone.
   const baseUrl = pageBaseUrl(apiBase);
-  // The map fills the screen, under the status bar: the page's own controls and the panel
-  // keep inside the insets.
+  // The map fills the screen, under the status bar: the panel and the page's own controls
+  // keep inside the insets (told to the loaded page, which is not rebuilt for them).
   const { top, right, bottom, left } = useSafeAreaInsets();
   const html = useMemo(
     () =>
@@ -122,9 +122,8 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
         leaflet: services.leaflet,
         nonce,
         baseUrl,
-        insets: { top, right, bottom, left },
       }),
-    [apiBase, data, workZone, services.leaflet, nonce, baseUrl, top, right, bottom, left],
+    [apiBase, data, workZone, services.leaflet, nonce, baseUrl],
   );
 
   const callPage = useCallback((name: string, ...args: unknown[]) => {
@@ -139,6 +138,9 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
   );
 
   // Keep the loaded page current without reloading it.
+  useEffect(() => {
+    callPage('setInsets', top, right, bottom, left);
+  }, [top, right, bottom, left, callPage]);
   useEffect(() => {
     if (coords) callPage('updateUserLocation', coords.latitude, coords.longitude);
   }, [coords, callPage]);
@@ -166,6 +168,7 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
 
   // After every page load, in this order, so that a selected asset wins over the fitting.
   const onLoadEnd = () => {
+    callPage('setInsets', top, right, bottom, left);
     if (coords) callPage('updateUserLocation', coords.latitude, coords.longitude);
     callPage('updateMapData', { route: routePoints });
     callPage('selectAsset', selectedId);

@@ -240,6 +240,31 @@ describeInBrowser('map page in Chromium', () => {
     await page.context().close();
   });
 
+  it('moves its control corners in by the insets it is told, and back', async () => {
+    const page = await openMapPage(browser, server, emptyPayload(server.origin));
+    await waitForMap(page);
+    const corners = () =>
+      page.evaluate(() => {
+        const zoom = document.querySelector('.leaflet-control-zoom')?.getBoundingClientRect();
+        const attribution = document.querySelector('.leaflet-control-attribution')?.getBoundingClientRect();
+        return {
+          zoomTop: zoom?.top,
+          zoomLeft: zoom?.left,
+          attributionGap: window.innerHeight - (attribution?.bottom ?? 0),
+        };
+      });
+    const before = await corners();
+    await page.evaluate('setInsets(24, 0, 48, 16)');
+    expect(await corners()).toEqual({
+      zoomTop: (before.zoomTop ?? 0) + 24,
+      zoomLeft: (before.zoomLeft ?? 0) + 16,
+      attributionGap: before.attributionGap + 48,
+    });
+    await page.evaluate('setInsets(0, 0, 0, 0)');
+    expect(await corners()).toEqual(before);
+    await page.context().close();
+  });
+
   it('posts "base-tiles-ready" once per page load', async () => {
     const page = await openMapPage(browser, server, emptyPayload(server.origin));
     await waitForMap(page);

@@ -10,9 +10,6 @@ export type MapPageOptions = {
   nonce: string;
   // The page's base address, against which relative layer addresses resolve.
   baseUrl: string | null;
-  // The system bars over the page's edges (a map drawn under the status bar): its controls
-  // are moved in by as much.
-  insets?: { top: number; right: number; bottom: number; left: number };
 };
 
 const STYLE = `html,body,#map{margin:0;padding:0;width:100%;height:100%;}
@@ -24,15 +21,6 @@ const STYLE = `html,body,#map{margin:0;padding:0;width:100%;height:100%;}
 .sv-task{margin-bottom:2px;}
 .sv-button{display:block;margin-top:6px;padding:6px 10px;border:0;border-radius:6px;background:#0f4c81;color:#fff;font:600 13px sans-serif;cursor:pointer;}
 hr{border:0;border-top:1px solid #cfe0ef;margin:8px 0;}`;
-
-// Leaflet's four control corners, moved clear of the system bars.
-function insetStyle(insets: MapPageOptions['insets']): string {
-  if (!insets) return '';
-  const px = (value: number) => `${Math.max(0, Math.round(value))}px`;
-  const { top, right, bottom, left } = insets;
-  if (top <= 0 && right <= 0 && bottom <= 0 && left <= 0) return '';
-  return `\n.leaflet-top{top:${px(top)};}.leaflet-right{right:${px(right)};}.leaflet-bottom{bottom:${px(bottom)};}.leaflet-left{left:${px(left)};}`;
-}
 
 // Keeps a value inside a double-quoted attribute.
 function attribute(value: string): string {
@@ -112,7 +100,7 @@ export function buildLeafletHtml(payload: MapPayload, options: MapPageOptions): 
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
 <title>Mapa</title>
 <link rel="stylesheet" href="${attribute(css)}" integrity="${attribute(options.leaflet.cssIntegrity)}" crossorigin="anonymous">
-<style nonce="${nonce}">${STYLE}${insetStyle(options.insets)}</style>
+<style nonce="${nonce}">${STYLE}</style>
 </head>
 <body>
 <div id="map"></div>

@@ -272,6 +272,18 @@ export const MAP_PAGE_SCRIPT = `(function () {
     focusAsset: function (lat, lng, zoom) {
       if (!isNum(lat) || !isNum(lng)) return;
       map.setView([lat, lng], isNum(zoom) && zoom ? zoom : 17, { animate: true });
+    },
+    // The system bars over the page's edges (the map drawn under the status bar): Leaflet's
+    // control corners move in by as much.
+    setInsets: function (top, right, bottom, left) {
+      var edges = { top: top, right: right, bottom: bottom, left: left };
+      Object.keys(edges).forEach(function (edge) {
+        var value = edges[edge];
+        var length = isNum(value) && value > 0 ? Math.round(value) + 'px' : '';
+        Array.prototype.forEach.call(document.querySelectorAll('.leaflet-' + edge), function (corner) {
+          corner.style[edge] = length;
+        });
+      });
     }
   };
   Object.keys(calls).forEach(function (name) {

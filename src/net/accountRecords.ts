@@ -1,7 +1,14 @@
-import type { DeviceRegisteredAnswer, SignInAnswer } from '../../contract/accounts';
+import type {
+  DeviceBody as WireDeviceBody,
+  DeviceRegisteredAnswer,
+  PushTokenBody as WirePushTokenBody,
+  RegisterBody as WireRegisterBody,
+  SignInAnswer,
+  SignInBody as WireSignInBody,
+} from '../../contract/accounts';
 import type { BrandingAnswer, WorkerBrandingAnswer } from '../../contract/company';
 import { isRecord } from '../lib/isRecord';
-import { unchecked } from './answerFields';
+import { unchecked, type RequestFields } from './answerFields';
 import { INVALID_RESPONSE_TEXT } from './api';
 import type { WorkerRecord } from './session';
 
@@ -9,10 +16,16 @@ import type { WorkerRecord } from './session';
 
 export type SignedIn = { token: string; worker: WorkerRecord };
 
-export type RegisterBody = { fullName: string; email: string; password: string };
-export type SignInBody = { email: string; password: string };
-export type DeviceBody = { platform: string; label: string; appVersion: string };
-export type PushTokenBody = { devicePublicId: string; pushToken: string };
+export type RegisterBody = RequestFields<
+  WireRegisterBody,
+  { fullName: string; email: string; password: string }
+>;
+export type SignInBody = RequestFields<WireSignInBody, { email: string; password: string }>;
+export type DeviceBody = RequestFields<
+  WireDeviceBody,
+  { platform: string; label: string; appVersion: string }
+>;
+export type PushTokenBody = RequestFields<WirePushTokenBody, { devicePublicId: string; pushToken: string }>;
 
 // An answer without the fields the session is built from cannot sign anyone in; it is
 // reported like any other answer the app cannot use.

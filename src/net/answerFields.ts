@@ -22,6 +22,15 @@ export function uncheckedList(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/**
+ * The app's own type of a request it sends, `Shape`, held to the contract's request `T`: a field
+ * the contract does not name fails to compile, so a field the contract renames does too.
+ */
+export type RequestFields<
+  T,
+  Shape extends { [K in keyof Shape]: K extends keyof T ? unknown : never },
+> = Shape;
+
 // One reader per rule. Each turns an unknown field into the value the app keeps.
 
 /** Text as sent; anything else is null. */

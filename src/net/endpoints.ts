@@ -1,9 +1,10 @@
+import type { LocationBody } from '../../contract/accounts';
 import type { LeaveDataAnswer } from '../../contract/leave';
 import type { WorkerMapAnswer } from '../../contract/map';
-import type { MessageListAnswer } from '../../contract/messages';
+import type { MessageBody, MessageListAnswer } from '../../contract/messages';
 import type { TaskListAnswer } from '../../contract/tasks';
 import type { WeekSummaryAnswer } from '../../contract/time';
-import { uncheckedList } from './answerFields';
+import { uncheckedList, type RequestFields } from './answerFields';
 import { apiRequest, INVALID_RESPONSE_TEXT, type ApiRequestOptions } from './api';
 import {
   parseBrandingAnswer,
@@ -83,7 +84,10 @@ export type TrackingHealthBody = {
 };
 
 // The whole body of a position report: no time stamp, accuracy, speed or heading.
-export type LocationReport = { devicePublicId: string; latitude: number; longitude: number };
+export type LocationReport = RequestFields<
+  LocationBody,
+  { devicePublicId: string; latitude: number; longitude: number }
+>;
 
 // For the writes whose answer is not read: success or an error is all there is.
 const nothing = () => undefined;
@@ -206,7 +210,7 @@ export function createEndpoints(request: RequestFn = apiRequest) {
     // The key lets the centralita store a send once, also when it is repeated from the queue.
     sendMessage: (
       connection: ApiConnection,
-      body: { body: string; taskId?: string },
+      body: RequestFields<MessageBody, { body: string; taskId?: string }>,
       idempotencyKey: string,
     ) => post(connection, '/worker/messages', body, { idempotencyKey }),
 

@@ -1,8 +1,19 @@
 import type { TokenPairAnswer } from '../../contract/accounts';
 import type { LinkStatusAnswer } from '../../contract/company';
-import type { PairingStartedAnswer, PairingStatusAnswer } from '../../contract/pairing';
+import type {
+  PairingStartBody as WirePairingStartBody,
+  PairingStartedAnswer,
+  PairingStatusAnswer,
+} from '../../contract/pairing';
 import type { UpdateCheckAnswer } from '../../contract/updateCheck';
-import { finiteNumberOrNull, nonEmptyTextOrNull, shownText, unchecked, type Unchecked } from './answerFields';
+import {
+  finiteNumberOrNull,
+  nonEmptyTextOrNull,
+  shownText,
+  unchecked,
+  type RequestFields,
+  type Unchecked,
+} from './answerFields';
 import { INVALID_RESPONSE_TEXT } from './api';
 import { checkAnswerShape, type AnswerShape } from './answerShape';
 
@@ -14,13 +25,10 @@ function invalid(): never {
   throw new Error(INVALID_RESPONSE_TEXT);
 }
 
-export type PairingStartBody = {
-  empresa_id: string;
-  worker_id: string;
-  device_id: string;
-  device_name: string;
-  os_version: string;
-};
+export type PairingStartBody = RequestFields<
+  WirePairingStartBody,
+  { empresa_id: string; worker_id: string; device_id: string; device_name: string; os_version: string }
+>;
 
 export type PairingStarted = { requestId: string; pairCode: string; expiresIn: number | null };
 

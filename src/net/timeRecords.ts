@@ -1,8 +1,13 @@
-import type { LeaveDataAnswer, LeaveRequestAnswer } from '../../contract/leave';
-import type { TimeStatusAnswer, WeekSummaryAnswer } from '../../contract/time';
+import type {
+  LeaveDataAnswer,
+  LeaveRequestAnswer,
+  LeaveRequestBody as WireLeaveRequestBody,
+} from '../../contract/leave';
+import type { ClockBody as WireClockBody, TimeStatusAnswer, WeekSummaryAnswer } from '../../contract/time';
 import {
   finiteNumberOrNull,
   isFiniteNumber,
+  type RequestFields,
   nonEmptyTextOrNull,
   textOrEmpty,
   textOrNull,
@@ -139,12 +144,9 @@ export function parseLeaveData(value: unknown): LeaveData {
 }
 
 // A replayed clock event carries the moment it happened; a live one sends no body at all.
-export type ClockBody = { offlineTimestamp: string };
+export type ClockBody = RequestFields<WireClockBody, { offlineTimestamp: string }>;
 
-export type LeaveRequestBody = {
-  type: string;
-  startAt: string;
-  endAt: string;
-  quantityMinutes: number;
-  reason?: string;
-};
+export type LeaveRequestBody = RequestFields<
+  WireLeaveRequestBody,
+  { type: string; startAt: string; endAt: string; quantityMinutes: number; reason?: string }
+>;

@@ -132,8 +132,11 @@ describe('views on a phone drawn edge to edge', () => {
     // within the insets (the tab bar below has taken the bottom one).
     expect(found.contents.get('map-screen')?.top).toBe(0);
     expect(screen.getByTestId('map-controls')).toHaveStyle({ top: INSETS.top, bottom: 0 });
-    // Leaflet's zoom and layer controls sit in its top corners: moved below the status bar.
-    expect(webView.props().html).toContain('.leaflet-top{top:24px;}');
+    // Leaflet's zoom and layer controls sit in the page's corners: the loaded page is told to
+    // move them below the status bar (the bottom inset is the tab bar's).
+    webView.calls.length = 0;
+    act(() => webView.finishLoad());
+    expect(webView.calls).toContainEqual({ name: 'setInsets', args: [24, 0, 0, 0] });
   });
 
   it('a banner lies under the status bar with its text below it, and the screen under the banner does not pad again', async () => {

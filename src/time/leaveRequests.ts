@@ -1,5 +1,5 @@
 import type { OfflineAction } from '../net/offlineQueue';
-import type { LeaveConfig, LeaveRequest } from '../net/timeRecords';
+import type { LeaveConfig, LeaveRequest, LeaveRequestBody as SentLeaveRequest } from '../net/timeRecords';
 import { colors } from '../ui/theme';
 import { calendarDaysBetween, combineDateTime, diffMinutes, endOfDay, startOfDay } from './leaveDates';
 
@@ -97,13 +97,7 @@ export type LeaveForm = {
   byHours: boolean;
 };
 
-export type LeaveRequestBody = {
-  type: LeaveType;
-  startAt: string;
-  endAt: string;
-  quantityMinutes: number;
-  reason?: string;
-};
+export type LeaveRequestBody = SentLeaveRequest & { type: LeaveType };
 
 export function isHourMode(form: Pick<LeaveForm, 'byHours'>, config: LeaveConfig): boolean {
   return config.allowHourlyRequests && form.byHours;

@@ -156,3 +156,28 @@ export function section(title: string, ...children: Child[]): HTMLElement {
 export function actions(...children: Child[]): HTMLElement {
   return el('div', { className: 'actions' }, ...children);
 }
+
+/**
+ * Shows `message` beside its field (under the control, read out at once, tied to the control
+ * for screen readers), or clears it when `message` is null.
+ */
+export function setFieldError(control: HTMLElement, message: string | null): void {
+  const id = `${control.id || uniqueId('f')}-error`;
+  const wrapper = control.closest('.field') ?? control.parentElement;
+  let line = wrapper?.querySelector<HTMLElement>(`[id="${id}"]`) ?? null;
+  const described = (control.getAttribute('aria-describedby') ?? '').split(' ').filter((x) => x && x !== id);
+  if (message === null) {
+    line?.remove();
+    control.removeAttribute('aria-invalid');
+    if (described.length > 0) control.setAttribute('aria-describedby', described.join(' '));
+    else control.removeAttribute('aria-describedby');
+    return;
+  }
+  if (!line) {
+    line = el('p', { className: 'field-error', attrs: { id, role: 'alert' } });
+    control.insertAdjacentElement('afterend', line);
+  }
+  line.textContent = message;
+  control.setAttribute('aria-invalid', 'true');
+  control.setAttribute('aria-describedby', [...described, id].join(' '));
+}

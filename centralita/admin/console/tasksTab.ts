@@ -1,7 +1,20 @@
 import type { AssetListAnswer } from '../../../contract/map';
 import type { TaskAnswer, TaskChangedAnswer, TaskListAnswer } from '../../../contract/tasks';
 import type { ConsoleContext, Tab } from './consoleContext';
-import { actions, badge, button, el, field, input, replaceChildren, section, select, table } from './dom';
+import { errorText } from './api';
+import {
+  actions,
+  badge,
+  button,
+  el,
+  field,
+  input,
+  replaceChildren,
+  section,
+  select,
+  setFieldError,
+  table,
+} from './dom';
 import {
   checklistLabels,
   fieldOf,
@@ -51,6 +64,7 @@ export function tasksTab(ctx: ConsoleContext): Tab {
   }
 
   function resetForm() {
+    clearErrors();
     editing = null;
     formTitle.textContent = 'Nueva tarea';
     submit.textContent = 'Crear tarea';
@@ -81,41 +95,59 @@ export function tasksTab(ctx: ConsoleContext): Tab {
     title.focus();
   }
 
+  // The form's own line, beside its buttons, for a refusal that names no single field.
+  const formError = el('p', { className: 'field-error', attrs: { role: 'alert' } });
+
+  function clearErrors() {
+    for (const control of [title, worker]) setFieldError(control, null);
+    formError.textContent = '';
+  }
+
   async function save() {
-    await ctx.attempt(
-      async () => {
-        if (!title.value.trim()) throw new Error('Escribe un titulo');
-        if (!worker.value) throw new Error('Elige un trabajador');
-        const labels = checklistLabels(checklist.value);
-        const common = {
-          workerPublicId: worker.value,
-          title: title.value.trim(),
-          description: description.value.trim() || null,
-          priority: priority.value,
-          dueAt: isoFromLocalInput(due.value),
-          assetIds: chosenAssets(),
-        };
-        if (editing) {
-          // Items keep their id (and their ticks) when their label is unchanged.
-          const items = listOf(editing, 'checklistItems');
-          const byLabel = new Map(items.map((i) => [text(i, 'label'), text(i, 'id')]));
-          await ctx.api.send('PATCH', `/tasks/${encodeURIComponent(text(editing, 'id'))}`, {
-            ...common,
-            checklist: labels.map((label) => ({ id: byLabel.get(label) ?? null, label })),
-          });
-        } else {
-          await ctx.api.send('POST', '/tasks', {
-            ...common,
-            dueAt: common.dueAt ?? undefined,
-            description: common.description ?? undefined,
-            checklist: labels,
-          });
-        }
-        resetForm();
-        await refresh();
-      },
-      editing ? 'Tarea guardada' : 'Tarea creada',
-    );
+    clearErrors();
+    // What the office forgot is said beside the field, and the field takes the focus.
+    const missing: [HTMLElement, string][] = [];
+    if (!title.value.trim()) missing.push([title, 'Escribe un titulo']);
+    if (!worker.value) missing.push([worker, 'Elige un trabajador']);
+    if (missing.length > 0) {
+      for (const [control, message] of missing) setFieldError(control, message);
+      missing[0]?.[0].focus();
+      return;
+    }
+    const labels = checklistLabels(checklist.value);
+    const common = {
+      workerPublicId: worker.value,
+      title: title.value.trim(),
+      description: description.value.trim() || null,
+      priority: priority.value,
+      dueAt: isoFromLocalInput(due.value),
+      assetIds: chosenAssets(),
+    };
+    const wasEditing = editing !== null;
+    try {
+      if (editing) {
+        // Items keep their id (and their ticks) when their label is unchanged.
+        const items = listOf(editing, 'checklistItems');
+        const byLabel = new Map(items.map((i) => [text(i, 'label'), text(i, 'id')]));
+        await ctx.api.send('PATCH', `/tasks/${encodeURIComponent(text(editing, 'id'))}`, {
+          ...common,
+          checklist: labels.map((label) => ({ id: byLabel.get(label) ?? null, label })),
+        });
+      } else {
+        await ctx.api.send('POST', '/tasks', {
+          ...common,
+          dueAt: common.dueAt ?? undefined,
+          description: common.description ?? undefined,
+          checklist: labels,
+        });
+      }
+    } catch (error) {
+      formError.textContent = errorText(error);
+      return;
+    }
+    resetForm();
+    ctx.notify(wasEditing ? 'Tarea guardada' : 'Tarea creada');
+    await ctx.attempt(() => refresh());
   }
 
   async function showDetail(row: TaskRow) {
@@ -282,6 +314,7 @@ export function tasksTab(ctx: ConsoleContext): Tab {
       field('Checklist', checklist, 'Un elemento por linea.'),
       assetsBox,
       actions(submit, cancelEdit),
+      formError,
     ),
   );
 

@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox';
 import {
   AdminBrandingAnswer,
   BrandingChangedAnswer,
@@ -6,6 +5,9 @@ import {
   CompanyCreatedAnswer,
   SettingsAnswer,
   SettingsChangedAnswer,
+  NewCompanyBody,
+  BrandingBody,
+  SettingsBody,
 } from '../../../contract/admin';
 import type { FastifyInstance } from 'fastify';
 
@@ -28,61 +30,8 @@ import { adminRoute, created, ok } from '../../plugins/routeWrappers';
 import { newPublicId } from '../../security';
 import { isTimeZone } from '../../reports/zonedTime';
 import { adminCompany } from '../lookups';
-import {
-  blankToNull,
-  Body,
-  CompanyQuery,
-  OneOf,
-  OptionalBoolean,
-  OptionalHttpUrl,
-  OptionalInteger,
-  OptionalNumber,
-  OptionalText,
-  Text,
-} from '../schemas';
 
-function OptionalColor(field: string) {
-  return Type.Optional(
-    Type.Unsafe<string | null>({
-      type: ['string', 'null'],
-      maxLength: 7,
-      pattern: '^(?:$|#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$)',
-      'x-error': `El campo ${field} debe ser un color como #0f4c81`,
-    }),
-  );
-}
-
-const NewCompanyBody = Body({
-  name: Text(120),
-  publicId: Type.Optional(
-    Type.Unsafe<string | null>({
-      type: ['string', 'null'],
-      pattern: '^\\s*(?:COMP_[A-Z0-9]{3,34})?\\s*$',
-      'x-error': 'El campo publicId debe tener la forma COMP_ seguido de letras mayusculas o cifras',
-    }),
-  ),
-});
-const BrandingBody = Body({
-  brandName: OptionalText(80),
-  panelName: OptionalText(120),
-  primaryColor: OptionalColor('primaryColor'),
-  secondaryColor: OptionalColor('secondaryColor'),
-  logoUrl: OptionalHttpUrl(),
-  companyId: OptionalText(40),
-});
-const SettingsBody = Body({
-  name: Type.Optional(Text(120)),
-  dailyLimitMinutes: OptionalInteger(1, 1440),
-  weeklyTargetMinutes: OptionalInteger(0, 10080),
-  maxContinuousMinutes: OptionalInteger(1, 2880),
-  vacationUnit: Type.Optional(OneOf(['DAYS', 'HOURS'] as const)),
-  allowHourlyRequests: OptionalBoolean(),
-  vacationDaysPerYear: OptionalNumber(0, 366),
-  personalDaysPerYear: OptionalNumber(0, 366),
-  /** An IANA zone; blank or null goes back to the centralita's own. */
-  timeZone: OptionalText(64),
-  companyId: OptionalText(40),
-});
+import { blankToNull, CompanyQuery } from '../schemas';
 
 export function createCompany(db: Db, name: string, publicId: string | null, now: number): CompanyRow {
   const id = publicId ?? newPublicId('COMP_', 6);

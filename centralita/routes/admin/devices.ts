@@ -8,7 +8,8 @@ import { devicesForAdminJson, lastLocationsJson } from '../../db/devices';
 import { locationsOfWorkerSince } from '../../db/locations';
 import { adminRoute, ok } from '../../plugins/routeWrappers';
 import { adminCompany, knownWorker } from '../lookups';
-import { CompanyQuery, IsoTime, Segment } from '../schemas';
+import { IsoTime, Segment } from '../../../contract/fields';
+import { CompanyQuery } from '../schemas';
 
 const DevicesQuery = Type.Object({ workerPublicId: Type.Optional(Segment()) });
 const TrackParams = Type.Object({ publicId: Segment() });

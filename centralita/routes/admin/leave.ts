@@ -1,25 +1,21 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { LeaveRequestChangedAnswer, LeaveRequestsAnswer } from '../../../contract/leave';
+import { LeaveReviewBody, LeaveRequestChangedAnswer, LeaveRequestsAnswer } from '../../../contract/leave';
 
 import type { Context } from '../../context';
 import { decideLeave, leaveByPublicId, leaveJson, leaveOfCompany } from '../../db/leaveRequests';
 import { fail } from '../../plugins/errors';
 import { adminRoute, ok } from '../../plugins/routeWrappers';
 import { adminCompany, knownWorker } from '../lookups';
-import { blankToNull, Body, CompanyQuery, OneOf, OptionalText, Segment } from '../schemas';
+import { Segment } from '../../../contract/fields';
+import { blankToNull, CompanyQuery } from '../schemas';
 import { LeaveParams } from '../worker/leave';
 
 const LeaveQuery = Type.Object({
   status: Type.Optional(Segment(20)),
   workerPublicId: Type.Optional(Segment()),
   companyId: Type.Optional(Segment(40)),
-});
-const ReviewBody = Body({
-  status: OneOf(['APPROVED', 'REJECTED'] as const),
-  note: OptionalText(1000),
-  companyId: OptionalText(40),
 });
 
 const LEAVE_STATUSES: readonly string[] = ['PENDING', 'APPROVED', 'REJECTED', 'CANCELED'];
@@ -53,7 +49,7 @@ export function registerAdminLeaveRoutes(app: FastifyInstance, ctx: Context): vo
       response: { 200: LeaveRequestChangedAnswer },
       params: LeaveParams,
       querystring: CompanyQuery,
-      body: ReviewBody,
+      body: LeaveReviewBody,
     },
     (input) => {
       const company = adminCompany(ctx.db, input);

@@ -1,14 +1,19 @@
 import { type Static, Type } from '@sinclair/typebox';
 
-import { DeletedAnswer } from '../../../contract/common';
-
 import {
+  NewAssetBody,
+  AssetPatchBody,
+  NewLayerBody,
+  LayerPatchBody,
+  ZoneBody,
   AssetChangedAnswer,
   AssetListAnswer,
   MapLayerChangedAnswer,
   MapLayerListAnswer,
   WorkZoneChangedAnswer,
 } from '../../../contract/map';
+import { DeletedAnswer } from '../../../contract/common';
+
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
@@ -41,68 +46,14 @@ import { fail } from '../../plugins/errors';
 import { adminRoute, created, ok } from '../../plugins/routeWrappers';
 import type { Announcement } from '../../realtime/realtimeHub';
 import { adminCompany } from '../lookups';
-import {
-  blankToNull,
-  Body,
-  CompanyQuery,
-  HttpUrlOrPath,
-  NumberIn,
-  OptionalBoolean,
-  OptionalInteger,
-  OptionalNumber,
-  OptionalOneOf,
-  OptionalText,
-  Segment,
-  Text,
-} from '../schemas';
+import { Segment } from '../../../contract/fields';
+import { blankToNull, CompanyQuery } from '../schemas';
 
 const IdParams = Type.Object({ id: Segment() });
 
-const NewAssetBody = Body({
-  assetCode: Text(40),
-  name: Text(120),
-  description: OptionalText(2000),
-  state: OptionalText(20),
-  latitude: NumberIn(-90, 90),
-  longitude: NumberIn(-180, 180),
-  companyId: OptionalText(40),
-});
-const AssetPatchBody = Type.Partial(NewAssetBody);
 type AssetPatch = Static<typeof AssetPatchBody>;
 
-const ImageBoundsField = Type.Optional(
-  Type.Unsafe<{ minLat: number; maxLat: number; minLng: number; maxLng: number } | null>({
-    type: ['object', 'null'],
-    properties: {
-      minLat: NumberIn(-90, 90),
-      maxLat: NumberIn(-90, 90),
-      minLng: NumberIn(-180, 180),
-      maxLng: NumberIn(-180, 180),
-    },
-    required: ['minLat', 'maxLat', 'minLng', 'maxLng'],
-    'x-error': 'El campo imageBounds debe ser un objeto con minLat, maxLat, minLng y maxLng',
-  }),
-);
-const NewLayerBody = Body({
-  name: Text(80),
-  fileUrl: Type.Unsafe<string | null>({ ...HttpUrlOrPath(), type: ['string', 'null'] }),
-  layerType: OptionalOneOf(['tile', 'image'] as const),
-  opacity: OptionalNumber(0, 1),
-  imageBounds: ImageBoundsField,
-  isDefault: OptionalBoolean(),
-  sortOrder: OptionalInteger(-1000, 1000),
-  companyId: OptionalText(40),
-});
-const LayerPatchBody = Type.Partial(NewLayerBody);
 type LayerPatch = Static<typeof LayerPatchBody>;
-
-export const ZoneBody = Body({
-  mapMinLat: OptionalNumber(-90, 90),
-  mapMaxLat: OptionalNumber(-90, 90),
-  mapMinLng: OptionalNumber(-180, 180),
-  mapMaxLng: OptionalNumber(-180, 180),
-  companyId: OptionalText(40),
-});
 
 /** A work zone has all four limits or none (which removes it), and each minimum below its maximum. */
 export function zoneOf(body: Static<typeof ZoneBody>): Zone {

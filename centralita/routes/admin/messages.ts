@@ -1,22 +1,17 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { MessageListAnswer, MessageSentAnswer } from '../../../contract/messages';
+import { AdminMessageBody, MessageListAnswer, MessageSentAnswer } from '../../../contract/messages';
 
 import type { Context } from '../../context';
 import { insertMessage, listMessages, messageByPublicId } from '../../db/messages';
 import { adminRoute, created, ok } from '../../plugins/routeWrappers';
 import { adminCompany, knownWorker, staffWorker } from '../lookups';
-import { blankToNull, Body, CompanyQuery, OptionalText, Segment, Text } from '../schemas';
-import { MAX_MESSAGE_CHARS, messageEvent, threadTask } from '../worker/messages';
+import { Segment } from '../../../contract/fields';
+import { blankToNull, CompanyQuery } from '../schemas';
+import { messageEvent, threadTask } from '../worker/messages';
 
 const MessagesQuery = Type.Object({ workerPublicId: Segment(), companyId: Type.Optional(Segment(40)) });
-const MessageBody = Body({
-  workerPublicId: Text(64),
-  body: Text(MAX_MESSAGE_CHARS),
-  taskId: OptionalText(64),
-  companyId: OptionalText(40),
-});
 
 export function registerAdminMessageRoutes(app: FastifyInstance, ctx: Context): void {
   adminRoute(
@@ -37,7 +32,7 @@ export function registerAdminMessageRoutes(app: FastifyInstance, ctx: Context): 
     ctx,
     'POST',
     '/api/admin/messages',
-    { response: { 201: MessageSentAnswer }, querystring: CompanyQuery, body: MessageBody },
+    { response: { 201: MessageSentAnswer }, querystring: CompanyQuery, body: AdminMessageBody },
     (input) => {
       const { body } = input;
       const company = adminCompany(ctx.db, input);

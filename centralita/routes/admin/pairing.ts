@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { PairingDecidedAnswer, PairingRequestsAnswer } from '../../../contract/pairing';
+import { PairingDecisionBody, PairingDecidedAnswer, PairingRequestsAnswer } from '../../../contract/pairing';
 
 import type { Context } from '../../context';
 import { linkWorker } from '../../db/companyLinks';
@@ -18,13 +18,13 @@ import {
 } from '../../db/pairingRequests';
 import { fail } from '../../plugins/errors';
 import { adminRoute, ok } from '../../plugins/routeWrappers';
-import { blankToNull, Body, OptionalText, Segment } from '../schemas';
+import { Segment } from '../../../contract/fields';
+import { blankToNull } from '../schemas';
 import { linkEvent } from './workers';
 
 const RequestsQuery = Type.Object({ status: Type.Optional(Segment(20)) });
-const DecisionBody = Body({ requestId: OptionalText(64), pairCode: OptionalText(6) });
 
-function findPending(ctx: Context, body: Static<typeof DecisionBody>, now: number): PairingRow {
+function findPending(ctx: Context, body: Static<typeof PairingDecisionBody>, now: number): PairingRow {
   const requestId = blankToNull(body.requestId);
   const pairCode = blankToNull(body.pairCode);
   if (!requestId && !pairCode) fail(400, 'Indica pairCode o requestId');
@@ -59,7 +59,7 @@ export function registerAdminPairingRoutes(app: FastifyInstance, ctx: Context): 
     ctx,
     'POST',
     '/api/admin/pairing/approve',
-    { response: { 200: PairingDecidedAnswer }, body: DecisionBody },
+    { response: { 200: PairingDecidedAnswer }, body: PairingDecisionBody },
     ({ body, now }) => {
       const row = findPending(ctx, body, now);
       decidePairing(ctx.db, row.id, 'accepted', now);
@@ -75,7 +75,7 @@ export function registerAdminPairingRoutes(app: FastifyInstance, ctx: Context): 
     ctx,
     'POST',
     '/api/admin/pairing/reject',
-    { response: { 200: PairingDecidedAnswer }, body: DecisionBody },
+    { response: { 200: PairingDecidedAnswer }, body: PairingDecisionBody },
     ({ body, now }) => {
       const row = findPending(ctx, body, now);
       decidePairing(ctx.db, row.id, 'rejected', now);

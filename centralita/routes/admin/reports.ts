@@ -19,7 +19,7 @@ import { rangeOf, type ReportSettings, workerRecord } from '../../reports/timeRe
 import { csvOfRecord, csvOpening, recordJson } from '../../reports/timeReportRows';
 import { addDays, isDayKey } from '../../reports/zonedTime';
 import { adminCompany, staffWorker } from '../lookups';
-import { Segment } from '../schemas';
+import { Segment } from '../../../contract/fields';
 
 // The working-time record of a company, for payroll and for a labour inspector: one worker or
 // all of them, over a range of days. It is written worker by worker as the answer goes out, so

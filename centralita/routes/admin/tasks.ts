@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { TaskChangedAnswer, TaskListAnswer } from '../../../contract/tasks';
+import { NewTaskBody, TaskPatchBody, TaskChangedAnswer, TaskListAnswer } from '../../../contract/tasks';
 
 import type { Context } from '../../context';
 import { assetOfCompany } from '../../db/assets';
@@ -11,7 +11,6 @@ import { deleteItemsExcept, insertItem, itemOfTask, relabelItem } from '../../db
 import type { CompanyRow } from '../../db/companies';
 import { setTaskAssets } from '../../db/taskAssets';
 import {
-  ACTIVE_STATUSES,
   closeTask,
   createTask,
   editTask,
@@ -27,56 +26,15 @@ import { authenticateAdmin } from '../../plugins/auth';
 import { fail } from '../../plugins/errors';
 import { adminRoute, answerSchemas, created, ok } from '../../plugins/routeWrappers';
 import { adminCompany, knownWorker, staffWorker } from '../lookups';
-import {
-  blankToNull,
-  Body,
-  CompanyQuery,
-  OneOf,
-  OptionalHttpUrl,
-  OptionalIsoTime,
-  OptionalOneOf,
-  OptionalText,
-  OptionalTextList,
-  Segment,
-  Text,
-  timeOf,
-} from '../schemas';
-import { Checklist, checklistEntries, statusFilter, TaskParams } from '../taskSchemas';
+import { Segment } from '../../../contract/fields';
+import { blankToNull, CompanyQuery, timeOf } from '../schemas';
+import { checklistEntries, statusFilter, TaskParams } from '../taskSchemas';
 import { taskEvent } from '../worker/tasks';
-
-const PRIORITIES = ['LOW', 'MEDIUM', 'HIGH', 'URGENT'] as const;
 
 const TasksQuery = Type.Object({
   status: Type.Optional(Segment(200)),
   workerPublicId: Type.Optional(Segment()),
   companyId: Type.Optional(Segment(40)),
-});
-const NewTaskBody = Body({
-  workerPublicId: Text(64),
-  title: Text(200),
-  description: OptionalText(5000),
-  priority: OptionalOneOf(PRIORITIES),
-  dueAt: OptionalIsoTime(),
-  referenceUrl: OptionalHttpUrl(),
-  assetIds: OptionalTextList(50, 64, 'assetIds'),
-  checklist: Checklist,
-  checklistItems: Checklist,
-  taskCode: OptionalText(30),
-  companyId: OptionalText(40),
-});
-const TaskPatchBody = Body({
-  workerPublicId: Type.Optional(Text(64)),
-  title: Type.Optional(Text(200)),
-  description: OptionalText(5000),
-  priority: Type.Optional(OneOf(PRIORITIES)),
-  dueAt: OptionalIsoTime(),
-  referenceUrl: OptionalHttpUrl(),
-  // Reopening only; closing goes through the worker's completion or the cancel call.
-  status: Type.Optional(OneOf(ACTIVE_STATUSES)),
-  assetIds: OptionalTextList(50, 64, 'assetIds'),
-  checklist: Checklist,
-  checklistItems: Checklist,
-  companyId: OptionalText(40),
 });
 
 function adminTask(ctx: Context, company: CompanyRow, publicId: string): TaskRow {

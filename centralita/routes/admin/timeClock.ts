@@ -4,6 +4,8 @@ import {
   ShiftCreatedAnswer,
   ShiftsAnswer,
   WorkerTimeAnswer,
+  ShiftBody,
+  OvertimeBody,
 } from '../../../contract/time';
 import type { FastifyInstance } from 'fastify';
 
@@ -14,32 +16,11 @@ import { iso } from '../../json';
 import { fail } from '../../plugins/errors';
 import { adminRoute, created, ok } from '../../plugins/routeWrappers';
 import { adminCompany, knownWorker, staffWorker } from '../lookups';
-import {
-  Body,
-  CompanyQuery,
-  Integer,
-  IsoTime,
-  OptionalIsoTime,
-  OptionalText,
-  Segment,
-  Text,
-  timeOf,
-} from '../schemas';
+import { Segment } from '../../../contract/fields';
+import { CompanyQuery, timeOf } from '../schemas';
 import { startOfLocalWeek, timeStatus, timeUpdated, weekSummary } from '../worker/timeClock';
 
 const WorkerQuery = Type.Object({ workerPublicId: Segment(), companyId: Type.Optional(Segment(40)) });
-const ShiftBody = Body({
-  workerPublicId: Text(64),
-  startAt: IsoTime(),
-  endAt: OptionalIsoTime(),
-  companyId: OptionalText(40),
-});
-const OvertimeBody = Body({
-  workerPublicId: Text(64),
-  minutes: Integer(0, 10080),
-  weekOf: OptionalIsoTime(),
-  companyId: OptionalText(40),
-});
 
 export function registerAdminTimeRoutes(app: FastifyInstance, ctx: Context): void {
   adminRoute(

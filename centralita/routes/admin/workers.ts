@@ -1,13 +1,16 @@
 import { Type } from '@sinclair/typebox';
 
-import { WorkZoneChangedAnswer } from '../../../contract/map';
-
 import {
+  CompanyChoiceBody,
+  AssetAccessBody,
+  LayerAccessBody,
   AssetAccessAnswer,
   LayerAccessAnswer,
   WorkerLinkAnswer,
   WorkersAnswer,
 } from '../../../contract/admin';
+import { ZoneBody, WorkZoneChangedAnswer } from '../../../contract/map';
+
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../../context';
@@ -21,19 +24,11 @@ import { fail } from '../../plugins/errors';
 import { adminRoute, ok } from '../../plugins/routeWrappers';
 import type { Announcement } from '../../realtime/realtimeHub';
 import { adminCompany, knownWorker, staffWorker } from '../lookups';
-import { Body, CompanyQuery, OptionalText, OptionalTextList, Segment } from '../schemas';
-import { ZoneBody, zoneOf } from './mapData';
+import { Segment } from '../../../contract/fields';
+import { CompanyQuery } from '../schemas';
+import { zoneOf } from './mapData';
 
 const WorkerParams = Type.Object({ publicId: Segment() });
-const CompanyBody = Body({ companyId: OptionalText(40) });
-const AssetAccessBody = Body({
-  assetIds: OptionalTextList(1000, 64, 'assetIds'),
-  companyId: OptionalText(40),
-});
-const LayerAccessBody = Body({
-  layerIds: OptionalTextList(1000, 64, 'layerIds'),
-  companyId: OptionalText(40),
-});
 
 export function linkEvent(workerId: number): Announcement {
   return { workerIds: [workerId], type: 'worker.link-status.updated', data: {} };
@@ -72,7 +67,7 @@ export function registerAdminWorkerRoutes(app: FastifyInstance, ctx: Context): v
       response: { 200: WorkerLinkAnswer },
       params: WorkerParams,
       querystring: CompanyQuery,
-      body: CompanyBody,
+      body: CompanyChoiceBody,
     },
     (input) => {
       const company = adminCompany(ctx.db, input);

@@ -1,7 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { SignInBody, RegisterBody, RefreshBody } from '../../../contract/accounts';
 import { SignInAnswer, TokenPairAnswer, type WorkerAnswer } from '../../../contract/accounts';
 
 import type { Context } from '../../context';
@@ -22,32 +23,14 @@ import { SESSION_ERROR } from '../../plugins/auth';
 import { fail } from '../../plugins/errors';
 import { answerSchemas } from '../../plugins/routeWrappers';
 import { hashPassword, newPublicId, verifyPassword } from '../../security';
-import { Body, RawText, Text } from '../schemas';
 
 const MIN_PASSWORD = 8;
-// scrypt cost grows with the input; the cap keeps a huge "password" from tying up the server.
-const MAX_PASSWORD = 200;
-
-const Email = Type.Unsafe<string>({
-  type: 'string',
-  maxLength: 254,
-  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
-  format: 'clean-text',
-  'x-error': 'El email no tiene un formato valido',
-});
-const CredentialsBody = Body({ email: Email, password: RawText(MAX_PASSWORD, { label: 'contrasena' }) });
-const RegisterBody = Body({
-  email: Email,
-  password: RawText(MAX_PASSWORD, { label: 'contrasena' }),
-  fullName: Text(120, { label: 'nombre completo' }),
-});
-const RefreshBody = Body({ refresh_token: RawText(200, { error: 'Falta el campo refresh_token' }) });
 
 export function workerJson(ctx: Context, w: WorkerRow): WorkerAnswer {
   return workerRecordJson(w, companyById(ctx.db, w.company_id)?.public_id ?? null);
 }
 
-function credentials(body: Static<typeof CredentialsBody>): { email: string; password: string } {
+function credentials(body: Static<typeof SignInBody>): { email: string; password: string } {
   return { email: body.email.trim().toLowerCase(), password: body.password };
 }
 
@@ -106,7 +89,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
 
   api.post(
     '/api/auth/worker/login',
-    { schema: { body: CredentialsBody, response: answerSchemas({ 200: SignInAnswer }) } },
+    { schema: { body: SignInBody, response: answerSchemas({ 200: SignInAnswer }) } },
     async (req, reply) => {
       const { email, password } = credentials(req.body);
       // Throttled by e-mail whether or not it has an account, so the refusal does not tell which do.

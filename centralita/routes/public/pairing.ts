@@ -1,7 +1,11 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { PairingStartedAnswer, PairingStatusAnswer } from '../../../contract/pairing';
+import {
+  PairingStartBody,
+  PairingStatusQuery,
+  PairingStartedAnswer,
+  PairingStatusAnswer,
+} from '../../../contract/pairing';
 
 import type { Context } from '../../context';
 import { companyById, companyByPublicId } from '../../db/companies';
@@ -12,16 +16,8 @@ import { workerByPublicId } from '../../db/workers';
 import { RateLimiter } from '../../maps/rateLimit';
 import { fail } from '../../plugins/errors';
 import { created, ok, publicRoute } from '../../plugins/routeWrappers';
-import { blankToNull, Body, OptionalText, Segment, Text } from '../schemas';
 
-const StartBody = Body({
-  empresa_id: Text(40),
-  worker_id: Text(64),
-  device_id: Text(64),
-  device_name: OptionalText(80),
-  os_version: OptionalText(40),
-});
-const StatusQuery = Type.Object({ request_id: Segment() });
+import { blankToNull } from '../schemas';
 
 // One text for an unknown company, an unknown worker and a device of someone else, so that the answer
 // tells a stranger nothing about which ids exist.
@@ -51,7 +47,7 @@ export function registerPairingRoutes(app: FastifyInstance, ctx: Context): void 
     ctx,
     'POST',
     '/api/pairing/start',
-    { response: { 201: PairingStartedAnswer }, body: StartBody },
+    { response: { 201: PairingStartedAnswer }, body: PairingStartBody },
     ({ body, now }) => {
       const company = companyByPublicId(ctx.db, body.empresa_id.trim().toUpperCase());
       if (!company) fail(404, UNKNOWN_TEXT);
@@ -85,7 +81,7 @@ export function registerPairingRoutes(app: FastifyInstance, ctx: Context): void 
     ctx,
     'GET',
     '/api/pairing/status',
-    { response: { 200: PairingStatusAnswer }, querystring: StatusQuery },
+    { response: { 200: PairingStatusAnswer }, querystring: PairingStatusQuery },
     ({ query, now }) => {
       const requestId = query.request_id;
       if (!requestId) fail(400, 'Falta el parametro request_id');

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
-import { DeviceRegisteredAnswer, LocationRecordedAnswer } from '../../../contract/accounts';
+import {
+  DeviceBody,
+  PushTokenBody,
+  LocationBody,
+  DeviceRegisteredAnswer,
+  LocationRecordedAnswer,
+} from '../../../contract/accounts';
 import { OkAnswer } from '../../../contract/common';
 
 import type { Context } from '../../context';
@@ -19,18 +25,8 @@ import { iso } from '../../json';
 import { fail } from '../../plugins/errors';
 import { created, ok, workerRoute } from '../../plugins/routeWrappers';
 import { newPublicId } from '../../security';
-import { blankToNull, Body, NumberIn, OptionalText, Text } from '../schemas';
 
-const DeviceBody = Body({ platform: Text(20), label: Text(80), appVersion: OptionalText(40) });
-const PushTokenBody = Body({
-  devicePublicId: Text(64),
-  pushToken: Text(4096, { label: 'de notificaciones push' }),
-});
-const LocationBody = Body({
-  devicePublicId: Text(64),
-  latitude: NumberIn(-90, 90),
-  longitude: NumberIn(-180, 180),
-});
+import { blankToNull } from '../schemas';
 
 /** The caller's own device; a device id of someone else is refused like an unknown one. */
 function ownDevice(ctx: Context, workerId: number, publicId: string) {

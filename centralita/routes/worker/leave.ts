@@ -1,7 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { LeaveDataAnswer, LeaveRequestChangedAnswer } from '../../../contract/leave';
+import {
+  MINUTES_PER_DAY,
+  LeaveRequestBody,
+  LeaveDataAnswer,
+  LeaveRequestChangedAnswer,
+} from '../../../contract/leave';
 
 import type { Context } from '../../context';
 import { companyById } from '../../db/companies';
@@ -16,19 +21,9 @@ import {
 } from '../../db/leaveRequests';
 import { fail } from '../../plugins/errors';
 import { created, ok, workerRoute } from '../../plugins/routeWrappers';
-import { blankToNull, Body, Integer, IsoTime, OneOf, OptionalText, Segment } from '../schemas';
+import { Segment } from '../../../contract/fields';
+import { blankToNull } from '../schemas';
 
-const LEAVE_TYPES = ['VACATION', 'PERSONAL'] as const;
-const MINUTES_PER_DAY = 480;
-const MAX_LEAVE_MINUTES = 366 * MINUTES_PER_DAY;
-
-const LeaveRequestBody = Body({
-  type: OneOf(LEAVE_TYPES),
-  startAt: IsoTime(),
-  endAt: IsoTime(),
-  quantityMinutes: Integer(1, MAX_LEAVE_MINUTES),
-  reason: OptionalText(1000),
-});
 export const LeaveParams = Type.Object({ id: Segment() });
 
 function round2(value: number): number {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { MessageListAnswer, MessageSentAnswer } from '../../../contract/messages';
+import { MessageBody, MessageListAnswer, MessageSentAnswer } from '../../../contract/messages';
 
 import type { Context } from '../../context';
 import { insertMessage, listMessages, messageByPublicId } from '../../db/messages';
@@ -10,11 +10,8 @@ import { fail } from '../../plugins/errors';
 import { created, ok, workerRoute } from '../../plugins/routeWrappers';
 import type { Announcement } from '../../realtime/realtimeHub';
 import { requireCompany } from '../lookups';
-import { blankToNull, Body, OptionalText, Text } from '../schemas';
 
-export const MAX_MESSAGE_CHARS = 4000;
-
-const MessageBody = Body({ body: Text(MAX_MESSAGE_CHARS), taskId: OptionalText(64) });
+import { blankToNull } from '../schemas';
 
 /** The internal id of a task of this worker in this company that a message refers to, if any. */
 export function threadTask(

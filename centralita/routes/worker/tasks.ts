@@ -1,7 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { ChecklistToggledAnswer, TaskChangedAnswer, TaskListAnswer } from '../../../contract/tasks';
+import {
+  TaskActivityBody,
+  ChecklistToggleBody,
+  TaskCompletionBody,
+  ChecklistToggledAnswer,
+  TaskChangedAnswer,
+  TaskListAnswer,
+} from '../../../contract/tasks';
 
 import type { Context } from '../../context';
 import { insertAttachment } from '../../db/attachments';
@@ -22,21 +29,12 @@ import type { WorkerAuth } from '../../db/sessions';
 import { fail } from '../../plugins/errors';
 import { ok, workerRoute } from '../../plugins/routeWrappers';
 import type { Announcement } from '../../realtime/realtimeHub';
-import { blankToNull, Body, OptionalText, OptionalTextList, Segment } from '../schemas';
-import { Attachments, attachmentInputs, statusFilter, TaskParams } from '../taskSchemas';
+import { Segment } from '../../../contract/fields';
+import { blankToNull } from '../schemas';
+import { attachmentInputs, statusFilter, TaskParams } from '../taskSchemas';
 
 const StatusQuery = Type.Object({ status: Type.Optional(Segment(200)) });
 const ItemParams = Type.Object({ id: Segment(), itemId: Segment() });
-const ActivityBody = Body({ checklistItemId: OptionalText(64) });
-const ToggleBody = Body({ isDone: Type.Boolean() });
-const CompleteBody = Body({
-  // Kept as written: line breaks and spacing are the worker's.
-  completionText: Type.Optional(
-    Type.Unsafe<string | null>({ type: ['string', 'null'], format: 'clean-text', maxLength: 5000 }),
-  ),
-  checklistDoneItemIds: OptionalTextList(200, 64, 'checklistDoneItemIds'),
-  attachments: Attachments,
-});
 
 export function taskEvent(
   type: 'task.created' | 'task.updated' | 'task.canceled',
@@ -86,7 +84,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: Context): void {
     ctx,
     'POST',
     '/api/worker/tasks/:id/activity/start',
-    { response: { 200: TaskChangedAnswer }, params: TaskParams, body: ActivityBody },
+    { response: { 200: TaskChangedAnswer }, params: TaskParams, body: TaskActivityBody },
     ({ auth, params, body, now }) => {
       const task = ownTask(ctx, auth, params.id);
       requireActive(task);
@@ -110,7 +108,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: Context): void {
     ctx,
     'POST',
     '/api/worker/tasks/:id/checklist/:itemId/toggle',
-    { response: { 200: ChecklistToggledAnswer }, params: ItemParams, body: ToggleBody },
+    { response: { 200: ChecklistToggledAnswer }, params: ItemParams, body: ChecklistToggleBody },
     ({ auth, params, body, now }) => {
       const task = ownTask(ctx, auth, params.id);
       const item = itemOfTask(ctx.db, task.id, params.itemId);
@@ -130,7 +128,7 @@ export function registerTaskRoutes(app: FastifyInstance, ctx: Context): void {
     ctx,
     'POST',
     '/api/worker/tasks/:id/complete',
-    { response: { 200: TaskChangedAnswer }, params: TaskParams, body: CompleteBody },
+    { response: { 200: TaskChangedAnswer }, params: TaskParams, body: TaskCompletionBody },
     ({ auth, params, body, now }) => {
       const task = ownTask(ctx, auth, params.id);
       const doneIds = (body.checklistDoneItemIds ?? []).map((id) => id.trim());

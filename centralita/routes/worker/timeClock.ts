@@ -1,7 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { ClockAnswer, TimeStatusAnswer, WeekSummaryAnswer } from '../../../contract/time';
+import { ClockBody, ClockAnswer, TimeStatusAnswer, WeekSummaryAnswer } from '../../../contract/time';
 
 import { announce, type Context } from '../../context';
 import { approvedOvertime } from '../../db/overtimeApprovals';
@@ -25,7 +25,8 @@ import { iso } from '../../json';
 import { fail } from '../../plugins/errors';
 import { created, ok, workerRoute } from '../../plugins/routeWrappers';
 import type { Announcement } from '../../realtime/realtimeHub';
-import { Body, OptionalIsoTime, timeOf } from '../schemas';
+
+import { timeOf } from '../schemas';
 
 const MINUTE_MS = 60000;
 
@@ -183,7 +184,6 @@ export function sweepAutoStops(ctx: Context): void {
   reloadAutoStops(ctx.db);
 }
 
-const ClockBody = Body({ offlineTimestamp: OptionalIsoTime() });
 type ClockInput = Static<typeof ClockBody>;
 /**
  * The moment a clock event took place: now, or the phone's offline time stamp. A phone's clock may run ahead

@@ -13,7 +13,8 @@ import { saveTrackingHealth, trackingHealthOf } from '../../db/trackingHealth';
 import { fail } from '../../plugins/errors';
 import { ok, workerRoute } from '../../plugins/routeWrappers';
 import { trackingHealthEvent } from '../admin/trackingHealth';
-import { Body, IsoTime, OneOf, OptionalText, Text, timeOf } from '../schemas';
+import { Body, IsoTime, OneOf, OptionalText, Text } from '../../../contract/fields';
+import { timeOf } from '../schemas';
 
 const MAX_ITEMS = 16;
 
