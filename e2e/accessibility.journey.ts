@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { checkScreen, PHONE_VIEWPORT } from './a11y';
-import { type Journey, fill, press, see, SEE_TIMEOUT_MS, uniqueEmail } from './harness';
+import { type Journey, fill, press, see, SEE_TIMEOUT_MS, uniqueEmail, clockInAnyway } from './harness';
 
 const TAB_LABELS = ['Mapa', 'Mensajes', 'Fichar', 'Tareas', 'Configuracion'];
 const OFFLINE_BANNER = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
@@ -75,7 +75,7 @@ export const journeys: Journey[] = [
       await see(page, 'Fuera de jornada');
       await checkScreen(context, page, 'time-before-clock-in');
 
-      await press(page, 'Fichar entrada');
+      await clockInAnyway(page);
       const dialog = page.getByRole('alertdialog', { name: 'Permisos para ubicacion en tiempo real' });
       await dialog.waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
       await checkScreen(context, page, 'time-location-dialog');

@@ -146,6 +146,16 @@ export async function press(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).first().click();
 }
 
+// A browser profile without geolocation: the tracking check asks before the shift starts, and
+// the worker clocks in all the same.
+export async function clockInAnyway(page: Page): Promise<void> {
+  await press(page, 'Fichar entrada');
+  await page
+    .getByRole('alertdialog', { name: 'Fichar entrada' })
+    .getByRole('button', { name: 'Fichar igualmente', exact: true })
+    .click({ timeout: SEE_TIMEOUT_MS });
+}
+
 export async function fill(page: Page, label: string, value: string): Promise<void> {
   await page.getByLabel(label, { exact: true }).first().fill(value);
 }

@@ -10,6 +10,7 @@ import {
   registerThroughUi,
   see,
   uniqueEmail,
+  clockInAnyway,
 } from './harness';
 import { field } from '../test-support/field';
 
@@ -64,7 +65,7 @@ export const journeys: Journey[] = [
       await see(page, 'Fuera de jornada');
       // The centralita stops answering; the browser itself stays online.
       await browserContext.route('**/api/**', (route) => route.abort('connectionrefused'));
-      await press(page, 'Fichar entrada');
+      await clockInAnyway(page);
       await see(page, 'Sin red: fichaje encolado. Se sincronizara al reconectar.');
       const dialog = page.getByTestId('app-alert');
       await dialog

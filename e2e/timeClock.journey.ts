@@ -8,6 +8,7 @@ import {
   see,
   SEE_TIMEOUT_MS,
   uniqueEmail,
+  clockInAnyway,
 } from './harness';
 
 const OFFLINE_BANNER = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
@@ -117,7 +118,7 @@ export const journeys: Journey[] = [
       await see(page, 'Fuera de jornada');
 
       await offline(browserContext, page, true);
-      await press(page, 'Fichar entrada');
+      await clockInAnyway(page);
       await see(page, QUEUED_CLOCK_IN);
       await answerDialog(page, 'Permisos para ubicacion en tiempo real', 'Ahora no');
       await see(page, 'En jornada');

@@ -56,7 +56,7 @@ describe('the tracking check', () => {
       'location never asked',
       { foregroundPermission: 'undetermined' },
       'location-permission',
-      'blocked',
+      'warning',
       'app-settings',
     ],
     [
@@ -64,6 +64,13 @@ describe('the tracking check', () => {
       { backgroundPermission: 'denied' },
       'location-permission',
       'blocked',
+      'app-settings',
+    ],
+    [
+      'background never asked',
+      { backgroundPermission: 'undetermined' },
+      'location-permission',
+      'warning',
       'app-settings',
     ],
     ['approximate location', { preciseLocation: false }, 'location-permission', 'warning', 'app-settings'],

@@ -94,24 +94,35 @@ function minutesAgo(ms: number): string {
 }
 
 function locationPermissionItem(signals: TrackingSignals): TrackingItem {
-  if (signals.foregroundPermission !== 'granted') {
+  // A permission not yet asked for is asked at clock-in; one refused stays refused.
+  if (signals.foregroundPermission === 'denied')
     return item(
       'location-permission',
       'blocked',
-      signals.foregroundPermission === 'denied'
-        ? 'Ubicacion: sin permiso. La jornada no registra posiciones.'
-        : 'Ubicacion: permiso sin conceder. La jornada no registra posiciones.',
+      'Ubicacion: sin permiso. La jornada no registra posiciones.',
       'app-settings',
     );
-  }
-  if (signals.platform === 'android' && signals.backgroundPermission !== 'granted') {
+  if (signals.foregroundPermission === 'undetermined')
+    return item(
+      'location-permission',
+      'warning',
+      'Ubicacion: permiso aun sin conceder. Se pedira al fichar entrada.',
+      'app-settings',
+    );
+  if (signals.platform === 'android' && signals.backgroundPermission === 'denied')
     return item(
       'location-permission',
       'blocked',
       "Ubicacion: solo mientras se usa la app. Con la app minimizada no se registran posiciones; elige 'Permitir todo el tiempo'.",
       'app-settings',
     );
-  }
+  if (signals.platform === 'android' && signals.backgroundPermission === 'undetermined')
+    return item(
+      'location-permission',
+      'warning',
+      "Ubicacion en segundo plano aun sin conceder. Al fichar elige 'Permitir todo el tiempo'.",
+      'app-settings',
+    );
   if (signals.preciseLocation === false) {
     return item(
       'location-permission',

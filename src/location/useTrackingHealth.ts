@@ -4,9 +4,7 @@ import { useInterval } from '../lib/useInterval';
 import { useIsMounted } from '../lib/useIsMounted';
 import { useLatest } from '../lib/useLatest';
 import { useOnAppActive } from '../lib/useOnAppActive';
-import { errorText } from '../lib/errorText';
 import { createEndpoints, type TrackingHealthBody } from '../net/endpoints';
-import { enqueueOfflineAction, isNetworkErrorMessage, queueOwnerOf } from '../net/offlineQueue';
 import { type Session, workerPublicId } from '../net/session';
 import { showAlert } from '../platform/alert';
 import type { AppLifecycle } from '../platform/appLifecycle.types';
@@ -29,31 +27,23 @@ export const TRACKING_NOTICE_CLOSE = 'Entendido';
 
 export type TrackingHealthView = { items: TrackingItem[] | null; recheck: () => Promise<void> };
 
-// Sends the check's summary to the centralita; without a connection it is queued, where a
-// newer one replaces it. Resolves true when it was sent or queued.
+// Sends the check's summary to the centralita. Without a connection nothing is kept: the
+// check runs again every minute and at each return to the foreground, and the summary not yet
+// sent goes with the next one, so the newest state arrives once the connection is back.
 async function reportSummary(session: Session, body: TrackingHealthBody): Promise<boolean> {
-  const now = Date.now();
-  const id = `tracking-health-${now}`;
   try {
-    await createEndpoints().sendTrackingHealth(session, body, { idempotencyKey: id });
+    await createEndpoints().sendTrackingHealth(session, body, {
+      idempotencyKey: `tracking-health-${Date.now()}`,
+    });
     return true;
-  } catch (error) {
-    if (!isNetworkErrorMessage(errorText(error))) return false;
-    try {
-      await enqueueOfflineAction(
-        { id, type: 'TRACKING_HEALTH', createdAt: new Date(now).toISOString(), payload: { ...body } },
-        queueOwnerOf(session),
-      );
-      return true;
-    } catch {
-      return false;
-    }
+  } catch {
+    return false;
   }
 }
 
 // The tracking check for the signed-in worker, kept by the shell: read at start, at each
 // return to the foreground, when the shift opens or closes, and every minute. Its summary
-// goes to the centralita when it changes and at each clock-in; an item that turns blocked
+// goes to the centralita when it changes and at each clock-in (again until it is accepted); an item that turns blocked
 // during a shift is told to the worker once, when the app comes back to the foreground.
 export function useTrackingHealth(session: Session, appLifecycle: AppLifecycle): TrackingHealthView {
   const [items, setItems] = useState<TrackingItem[] | null>(null);

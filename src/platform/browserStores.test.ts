@@ -76,6 +76,8 @@ describe('blob store in the browser', () => {
   });
 
   it('reads a text an earlier version stored as a string, and has no Blob for a missing key', async () => {
+    // The store's own first call creates the database with its tables, whatever ran before.
+    await blobStore.keys();
     await new Promise<void>((resolve, reject) => {
       const open = indexedDB.open('solvira');
       open.onsuccess = () => {
@@ -84,6 +86,7 @@ describe('blob store in the browser', () => {
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error);
       };
+      open.onerror = () => reject(open.error);
     });
     await expect(blobStore.get('blob-0-old-0')).resolves.toBe('texto antiguo');
     await expect((await blobStore.openBlob('blob-0-old-0'))!.text()).resolves.toBe('texto antiguo');

@@ -1,8 +1,15 @@
 import type { TrackAnswer, WorkersAnswer } from '../../../contract/admin';
+import type { TrackingHealthListAnswer } from '../../../contract/trackingHealth';
 import type { ConsoleContext, Tab } from './consoleContext';
 import { actions, button, el, replaceChildren, section, table } from './dom';
 import { createMap, fitTo, leaflet, mapLabel, whenShown, type LGroup } from './mapKit';
-import { listOf, localTime, numberOr, recordOf, text, workerRows, type WorkerRow } from './views';
+import { fieldOf, listOf, localTime, numberOr, recordOf, text, workerRows, type WorkerRow } from './views';
+
+const TRACKING_STATE_TEXT: Record<string, string> = {
+  ok: 'Correcto',
+  warning: 'Con avisos',
+  blocked: 'Bloqueado',
+};
 
 function localMidnightIso(): string {
   const d = new Date();
@@ -81,11 +88,18 @@ export function workersTab(ctx: ConsoleContext): Tab {
   }
 
   async function refresh() {
-    const [workers, devices, companies] = await Promise.all([
+    const [workers, devices, companies, tracking] = await Promise.all([
       ctx.api.get('/workers'),
       ctx.api.get('/devices'),
       ctx.api.get('/companies'),
+      ctx.api.get('/tracking-health').catch(() => null),
     ]);
+    const trackingOf = new Map(
+      listOf(recordOf<TrackingHealthListAnswer>(tracking), 'workers').map((line) => [
+        text(line, 'workerPublicId'),
+        line,
+      ]),
+    );
     const linked = listOf(recordOf<WorkersAnswer>(workers), 'workers').filter((w) => text(w, 'companyId'));
     const statuses = new Map<string, unknown>();
     await Promise.all(
@@ -98,14 +112,39 @@ export function workersTab(ctx: ConsoleContext): Tab {
       }),
     );
     rows = workerRows({ workers, devices, companies, statuses }, Date.now(), ctx.timeZone);
-    const key = JSON.stringify(rows);
+    // Per worker on shift: the phone's last tracking check and the gap since its last position.
+    const trackingCell = (publicId: string) => {
+      const line = trackingOf.get(publicId);
+      if (!line || line.onShift !== true) return '-';
+      const summary = fieldOf(line, 'summary');
+      const state = text(summary, 'state');
+      const gap = text(line, 'gapText');
+      return el(
+        'span',
+        { attrs: { 'data-testid': `tracking-${publicId}` } },
+        el('span', {}, state ? (TRACKING_STATE_TEXT[state] ?? state) : 'Sin informe'),
+        ...listOf(summary, 'items').flatMap((item) => [el('br'), el('small', {}, text(item, 'text'))]),
+        gap ? el('br') : null,
+        gap ? el('strong', { className: 'gap' }, gap) : null,
+      );
+    };
+    const key = JSON.stringify([rows, [...trackingOf.entries()]]);
     if (key === shownKey) return;
     shownKey = key;
     replaceChildren(
       listBox,
       table(
         'Trabajadores',
-        ['Nombre', 'Email', 'Empresa', 'Dispositivos', 'Jornada abierta', 'Ultima posicion', 'Acciones'],
+        [
+          'Nombre',
+          'Email',
+          'Empresa',
+          'Dispositivos',
+          'Jornada abierta',
+          'Ultima posicion',
+          'Seguimiento',
+          'Acciones',
+        ],
         rows.map((r) => [
           r.name,
           el('span', { className: 'break' }, r.email),
@@ -115,6 +154,7 @@ export function workersTab(ctx: ConsoleContext): Tab {
             : el('ul', { className: 'plain' }, ...r.devices.map((d) => el('li', {}, d))),
           r.openShift,
           el('span', {}, el('span', {}, r.position), el('br'), el('small', {}, r.positionAge)),
+          trackingCell(r.publicId),
           actions(
             r.companyId
               ? button(
@@ -162,7 +202,7 @@ export function workersTab(ctx: ConsoleContext): Tab {
     element,
     refresh,
     pollMs: 15000,
-    reloadOn: ['worker.link-status.updated', 'time.updated'],
+    reloadOn: ['worker.link-status.updated', 'time.updated', 'tracking.health.updated'],
     shown: () => whenShown(map),
   };
 }
