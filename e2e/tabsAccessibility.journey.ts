@@ -1,3 +1,4 @@
+import { asPng } from '../test-support/photoFixtures';
 import type { Page } from 'playwright-core';
 
 import { assertAccessible, checkMapScreen, checkScreen, PHONE_VIEWPORT } from './a11y';
@@ -56,9 +57,9 @@ async function announced(page: Page, text: RegExp): Promise<void> {
 
 // The focus never falls to the page after a key: it is on a control, or on the heading of
 // the view the key opened.
-async function expectFocusKept(page: Page, step: string): Promise<void> {
+async function expectFocusKept(page: Page, step: string, settleMs = 2000): Promise<void> {
   await page.waitForTimeout(150);
-  const deadline = Date.now() + 2000;
+  const deadline = Date.now() + settleMs;
   let now = await focused(page);
   while (now.name === '(page)' && Date.now() < deadline) {
     await page.waitForTimeout(100);
@@ -67,9 +68,9 @@ async function expectFocusKept(page: Page, step: string): Promise<void> {
   check(now.name !== '(page)', `${step}: the focus fell to the page`);
 }
 
-async function key(page: Page, name: string, step: string): Promise<void> {
+async function key(page: Page, name: string, step: string, settleMs?: number): Promise<void> {
   await page.keyboard.press(name);
-  await expectFocusKept(page, step);
+  await expectFocusKept(page, step, settleMs);
 }
 
 export const journeys: Journey[] = [
@@ -268,7 +269,7 @@ export const journeys: Journey[] = [
         const opened = await chooser.catch(() => null);
         if (opened) {
           await opened.setFiles([
-            { name: 'bomba.png', mimeType: 'image/png', buffer: Buffer.alloc(3000, 7) },
+            { name: 'bomba.png', mimeType: 'image/png', buffer: asPng(Buffer.alloc(3000, 7)) },
           ]);
           break;
         }
@@ -277,7 +278,9 @@ export const journeys: Journey[] = [
       await see(page, 'bomba.png');
       await expectFocusKept(page, 'after choosing a photo');
       await tabTo(page, 'Actividad realizada');
-      await key(page, 'Enter', 'completing the task');
+      // While the completion is sent its button is disabled and the focus waits on the page;
+      // it lands on the list's title once the completion has gone, however long that takes.
+      await key(page, 'Enter', 'completing the task', SEE_TIMEOUT_MS);
       await expectFocus(page, 'Tareas', 'the list comes back at its title');
       await announced(page, /^Tarea completada: TK-/);
       const tasks = await context.admin('GET', `/tasks?workerPublicId=${account.publicId}`);
