@@ -314,6 +314,9 @@ describe('sending', () => {
     // Each queued action carries the key its online attempt used.
     expect(r.enqueued.map((a) => a.id)).toEqual(posts(r).map((call) => call.options?.idempotencyKey));
 
+    // The bubbles say they wait until a load brings the centralita's own list.
+    expect(screen.getAllByText('Pendiente de envio')).toHaveLength(2);
+
     r.net.offline = false;
     expect(await r.queue.flush(r.h.url, r.w.token, r.w.publicId)).toEqual({
       processed: 1,
@@ -322,8 +325,6 @@ describe('sending', () => {
     });
     const stored = (await centralitaMessages(r)).filter((m) => m.body === 'Llego tarde');
     expect(stored).toMatchObject([{ taskId: r.task.id }]);
-    // The bubbles say they wait until a load brings the centralita's own list.
-    expect(screen.getAllByText('Pendiente de envio')).toHaveLength(2);
     await r.h.admin('POST', '/messages', {
       workerPublicId: r.w.publicId,
       taskId: r.task.id,
