@@ -114,7 +114,9 @@ export const journeys: Journey[] = [
           await expectClearOfInsets(page, 'map', true);
           break;
         } catch (error) {
-          if (attempt === 3) throw error;
+          // The insets reach the page by a call after its load: give it a moment to arrive.
+          if (attempt === 10) throw error;
+          await page.waitForTimeout(500);
         }
       }
       await context.screenshot(page, 'map');
