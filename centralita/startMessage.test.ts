@@ -3,10 +3,10 @@ import { join } from 'node:path';
 
 const START_WAIT_MS = 50_000;
 
-// `npm run centralita` started with `env`; `use` gets its start message while it runs.
+// `npm run centralita` started with `env`; `whileRunning` gets its start message while it runs.
 async function whileStarted<T>(
   env: Record<string, string>,
-  use: (message: string) => Promise<T>,
+  whileRunning: (message: string) => Promise<T>,
 ): Promise<T> {
   const child = spawn(join(__dirname, '..', 'node_modules', '.bin', 'tsx'), [join(__dirname, 'main.ts')], {
     env: {
@@ -37,7 +37,7 @@ async function whileStarted<T>(
         reject(new Error(`centralita exited with ${code}: ${out}`));
       });
     });
-    return await use(message);
+    return await whileRunning(message);
   } finally {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
