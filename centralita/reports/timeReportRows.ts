@@ -3,7 +3,15 @@ import { stringify } from 'csv-stringify/sync';
 import type { ReportWorkerAnswer } from '../../contract/reports';
 
 import { iso } from '../json';
-import { dayText, hoursLabel, hoursText, leaveTypeText, markDetail, ORIGIN_TEXTS, timeText } from './recordTexts';
+import {
+  dayText,
+  hoursLabel,
+  hoursText,
+  leaveTypeText,
+  markDetail,
+  ORIGIN_TEXTS,
+  timeText,
+} from './recordTexts';
 import type { ClockMark, WorkerRecord } from './timeReport';
 import { weekStartOf } from './zonedTime';
 
