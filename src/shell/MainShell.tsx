@@ -21,6 +21,7 @@ import { type TabNavigatorHandle, TABS, handleShellBackPress, tabBarColors } fro
 import { TabNavigator, type TabNavigatorRef } from './TabNavigator';
 import { useQueueReplayState } from './useQueueReplay';
 import { useVersionReport } from './useVersionReport';
+import { blockedItems } from '../location/trackingHealth';
 import { useTrackingHealth } from '../location/useTrackingHealth';
 
 export const OFFLINE_BANNER_TEXT = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
@@ -79,6 +80,7 @@ export function MainShell({
   }, [appLifecycle, isOutboxOpen, setOutboxSection]);
 
   const trackingHealth = useTrackingHealth(session, appLifecycle);
+  const isTrackingBlocked = blockedItems(trackingHealth.items ?? []).length > 0;
 
   useVersionReport({
     apiBase: session.apiBase,
@@ -164,6 +166,7 @@ export function MainShell({
             tint={tint}
             navigatorRef={navigatorRef}
             onReady={onNavigatorReady}
+            attention={isTrackingBlocked ? TRACKING_ATTENTION : undefined}
             renderScreen={(tab) => {
               switch (tab) {
                 // The map takes the whole window; its panel keeps to the readable width itself.
@@ -209,6 +212,10 @@ export function MainShell({
     </View>
   );
 }
+
+// The tracking card in "Configuracion" shows what is blocked.
+export const TRACKING_ATTENTION_TEXT = 'requiere atencion';
+const TRACKING_ATTENTION = { Configuracion: TRACKING_ATTENTION_TEXT } as const;
 
 const TOP: readonly Edge[] = ['top'];
 const NO_EDGES: readonly Edge[] = [];
