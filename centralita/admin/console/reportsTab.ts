@@ -157,7 +157,14 @@ export function reportsTab(ctx: ConsoleContext): Tab {
       actions(
         button('Ver informe', show),
         button('Descargar CSV', download, { variant: 'secondary' }),
-        button('Imprimir', () => window.print(), { variant: 'secondary' }),
+        // What is printed is the record of the days chosen now, not what was last shown.
+        button(
+          'Imprimir',
+          async () => {
+            if (await show()) window.print();
+          },
+          { variant: 'secondary' },
+        ),
       ),
       resultBox,
     ),
