@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { KeyValueStore } from '../src/platform/keyValueStore';
-import { apiRequest } from '../src/net/api';
+import { JsonTextBlob, apiRequest, releaseBlob } from '../src/net/api';
 import { alternate, formatSpread, ratiosOf, spreadOf } from './benchRounds';
 import {
   STORE_KINDS,
@@ -115,8 +115,9 @@ async function timeEnqueues(kind: StoreKind, dir: string, stored: string): Promi
 
 // The growth of resident memory during a flush, in a fresh process that opens the queue in
 // `dir` and flushes it to `address`: the highest resident size while it runs less the size
-// just before it started. One small call first loads the HTTP client, so that what the
-// client and the modules cost to set up is not counted against the photos.
+// just before it started. One small call with a Blob in its body first loads the HTTP
+// client, so that what the client and the modules cost to set up is not counted against the
+// photos.
 function childPeakKb(kind: StoreKind, completions: number, dir: string, address: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const args = [...NODE_FLAGS, __filename, 'child', kind, String(completions), dir, address];
@@ -140,7 +141,11 @@ async function runChild(kind: StoreKind, completions: number, dir: string, addre
   OWNER.apiBase = address;
   const { queue } = await openQueue(kind, dir);
   for (let n = 1; n <= completions; n += 1) await queue.enqueue(bigCompletion(n), OWNER);
-  await apiRequest(address, '/worker/messages', 'POST', 'bench-token', { body: 'calentamiento' });
+  // The warm-up's body holds a Blob, as a completion's does, so that the client's code for
+  // Blob bodies is loaded too.
+  const warmUp = new JsonTextBlob(new Blob(['calentamiento']));
+  await apiRequest(address, '/worker/messages', 'POST', 'bench-token', { body: warmUp });
+  releaseBlob(warmUp.blob);
   const collect: unknown = Reflect.get(globalThis, 'gc');
   if (typeof collect === 'function') collect();
   const startKb = startPeakWindow();
