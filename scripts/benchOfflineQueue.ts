@@ -34,9 +34,10 @@ import { createFileKeyValueStore } from '../src/testing/fileStores';
 //      counted from the moment the flush starts.
 // Code path: the queue of the app (createOfflineQueue) with the blob store that ships, run in
 // Node: the Android store (src/platform/blobStore.ts) over expo-file-system's calls made on
-// disk by a stand-in, and the web store (blobStore.web.ts) on an in-memory IndexedDB. The
-// key-value store is file-backed. The flush sends to a local HTTP server that reads and
-// discards.
+// disk by a stand-in, with React Native's Blob and fetch in place of Node's (their native
+// byte arrays counted in resident memory; see storeRigs/reactNativeBlobs.ts), and the web
+// store (blobStore.web.ts) on an in-memory IndexedDB. The key-value store is file-backed. The
+// flush sends to a local HTTP server that reads and discards.
 const COMPLETION_BASE64_CHARS = 15_000_000;
 const PHOTOS_PER_COMPLETION = 4;
 const BIG_COMPLETIONS = 4;
@@ -142,7 +143,7 @@ async function runChild(kind: StoreKind, completions: number, dir: string, addre
   const { queue } = await openQueue(kind, dir);
   for (let n = 1; n <= completions; n += 1) await queue.enqueue(bigCompletion(n), OWNER);
   // The warm-up's body holds a Blob, as a completion's does, so that the client's code for
-  // Blob bodies is loaded too.
+  // Blob bodies is loaded before the window too.
   const warmUp = new JsonTextBlob(new Blob(['calentamiento']));
   await apiRequest(address, '/worker/messages', 'POST', 'bench-token', { body: warmUp });
   releaseBlob(warmUp.blob);
