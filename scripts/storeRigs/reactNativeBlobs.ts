@@ -1,11 +1,12 @@
 import fs from 'node:fs';
-import { ReadableStream } from 'node:stream/web';
+import http from 'node:http';
+import https from 'node:https';
 import { fileURLToPath } from 'node:url';
 
 // What React Native on Android does with Blobs and with fetch, for the processes that run the
 // app's Android blob store in Node. Node's own Blob and fetch behave otherwise (a Blob made of
 // Blobs only refers to them, a Blob read from a file stays on disk, fetch cannot open a file:
-// URI and copies a byte body before sending it), so measured with them the figures would be
+// URI, and copies a byte body before sending it), so measured with them the figures would be
 // another platform's. This follows React Native's Blob.js and BlobManager.js on the
 // JavaScript side, and its blob and networking modules on the native side:
 //   - a Blob's bytes are one byte array in the native blob module, outside the JavaScript
@@ -15,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 //     each text's UTF-8 length with unescape(encodeURI(text));
 //   - fetch of a file: URI reads the whole file into one byte array and answers with a
 //     Blob of it;
-//   - a request whose body is a Blob sends that array as it stands.
+//   - a request whose body is a Blob writes that array to the socket as it stands.
 // Only what the app uses is here; anything else it asked for would fail, as it should.
 
 const nodeFetch = globalThis.fetch;
@@ -55,6 +56,7 @@ function hold(entry: Held, type: string): BlobData {
   lastId += 1;
   const blobId = `rn-blob-${lastId}`;
   held.set(blobId, entry);
+  heldPeak = Math.max(heldPeak, heldBlobBytes());
   return { blobId, offset: 0, size: entry.bytes.length, type };
 }
 
@@ -125,6 +127,14 @@ export function heldBlobBytes(): number {
   return total;
 }
 
+// The most bytes held at once since the last call, which starts the count again from now.
+let heldPeak = 0;
+export function takeHeldBlobPeak(): number {
+  const peak = heldPeak;
+  heldPeak = heldBlobBytes();
+  return peak;
+}
+
 // The whole file in one array, as the native side reads it (into an array of the file's size).
 function readWhole(filePath: string): Held {
   const fd = fs.openSync(filePath, 'r');
@@ -142,19 +152,40 @@ function readWhole(filePath: string): Held {
   }
 }
 
-// A request body streamed from the array in pieces, as the native side writes it to the socket.
-function streamOf(bytes: Buffer): ReadableStream<Uint8Array> {
-  const PIECE = 64 * 1024;
-  let at = 0;
-  return new ReadableStream({
-    pull(controller) {
-      if (at >= bytes.length) {
-        controller.close();
-        return;
-      }
-      controller.enqueue(bytes.subarray(at, at + PIECE));
-      at += PIECE;
-    },
+const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
+
+// A request with a Blob body: the native side writes the Blob's array to the socket as it
+// stands, and the answer is read whole. (Node's fetch would copy a byte body first, or
+// allocate a piece for each read of a streamed one.)
+function sendBytes(url: string, init: RequestInit, bytes: Buffer): Promise<Response> {
+  const headers = new Headers(init.headers);
+  headers.set('content-length', String(bytes.length));
+  return new Promise((resolve, reject) => {
+    const request = (url.startsWith('https:') ? https : http).request(url, {
+      method: init.method ?? 'POST',
+      headers: Object.fromEntries(headers),
+      signal: init.signal ?? undefined,
+    });
+    request.on('error', () => reject(new TypeError('Network request failed')));
+    request.on('response', (response) => {
+      const pieces: Buffer[] = [];
+      response.on('data', (piece: Buffer) => pieces.push(piece));
+      response.on('error', () => reject(new TypeError('Network request failed')));
+      response.on('end', () => {
+        const status = response.statusCode ?? 0;
+        if (init.redirect === 'error' && status >= 300 && status < 400) {
+          reject(new TypeError('Network request failed'));
+          return;
+        }
+        const answerHeaders = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (value !== undefined) answerHeaders.set(name, Array.isArray(value) ? value.join(', ') : value);
+        }
+        const answerBody = NULL_BODY_STATUSES.has(status) ? null : Buffer.concat(pieces);
+        resolve(new Response(answerBody, { status, headers: answerHeaders }));
+      });
+    });
+    request.end(bytes);
   });
 }
 
@@ -172,12 +203,7 @@ async function reactNativeFetch(input: string | URL | Request, init?: RequestIni
     return answer as unknown as Response;
   }
   const body = init?.body;
-  if (body instanceof ReactNativeBlob) {
-    // Node's stream and the DOM typings' stream are the same class under two declarations.
-    const stream = streamOf(bytesOf(body.data)) as unknown as BodyInit;
-    const sent: RequestInit & { duplex: 'half' } = { ...init, body: stream, duplex: 'half' };
-    return nodeFetch(input, sent);
-  }
+  if (init && body instanceof ReactNativeBlob) return sendBytes(url, init, bytesOf(body.data));
   return nodeFetch(input, init);
 }
 
