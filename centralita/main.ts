@@ -83,6 +83,12 @@ async function main(): Promise<void> {
         env.CENTRALITA_KEEP_ALIVE_TIMEOUT_MS,
         DEFAULT_SETTINGS.keepAliveTimeoutMs,
       ) || DEFAULT_SETTINGS.keepAliveTimeoutMs,
+    positionReportIntervalMs:
+      integer(
+        'CENTRALITA_POSITION_REPORT_INTERVAL_MS',
+        env.CENTRALITA_POSITION_REPORT_INTERVAL_MS,
+        DEFAULT_SETTINGS.positionReportIntervalMs,
+      ) || DEFAULT_SETTINGS.positionReportIntervalMs,
     maxConnections:
       integer(
         'CENTRALITA_MAX_CONNECTIONS',
