@@ -296,9 +296,9 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'keyboard only: complete a task with a photo and a note, reply in its thread, route to an asset, pair',
+    name: 'keyboard only: complete a task with a photo and a note, reply in its thread, route to an asset and use its actions, pair',
     async run(context) {
-      const { page } = await context.openApp({
+      const { context: browserContext, page } = await context.openApp({
         viewport: PHONE_VIEWPORT,
         permissions: ['geolocation'],
         geolocation: POSITION,
@@ -418,13 +418,35 @@ export const journeys: Journey[] = [
       await see(page, /^GPS: /);
       await tabTo(page, /^Aparatos a la vista/, { backwards: true });
       await key(page, 'Enter', 'opening the list of assets');
-      await tabTo(page, /\(AST-001\), estado GREEN$/);
+      await tabTo(page, /\(AST-002\), estado RED$/);
       await key(page, 'Enter', 'choosing an asset');
       await see(page, /^Ir a /);
       await tabTo(page, /^Ir a /, { backwards: true });
       await key(page, 'Enter', 'asking for the route');
       await see(page, 'Quitar ruta');
       await context.screenshot(page, 'route');
+
+      // The popup's actions, offered under the chosen entry of the list: directions in Google
+      // Maps for this asset, and its task in the tasks tab.
+      await browserContext.route(/^https:\/\/www\.google\.com\/maps\//, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Mapas</title>' }),
+      );
+      await tabTo(page, /^Abrir en Google Maps: Cuadro electrico Mercado Central$/);
+      const directions = browserContext.waitForEvent('page', { timeout: SEE_TIMEOUT_MS });
+      await page.keyboard.press('Enter');
+      const opened = await directions;
+      await opened.waitForURL(/destination=39\.4735,-0\.3791/, { timeout: SEE_TIMEOUT_MS });
+      await opened.close();
+      await expectFocus(
+        page,
+        'Abrir en Google Maps: Cuadro electrico Mercado Central',
+        'the directions leave the focus where it was',
+      );
+      await context.screenshot(page, 'asset-actions');
+      await tabTo(page, 'Ver tareas: Cuadro electrico Mercado Central');
+      await key(page, 'Enter', "the asset's tasks");
+      await see(page, '<- Volver a tareas');
+      await expectFocus(page, 'Reparar cuadro electrico', "the asset's task opens at its title");
 
       // Pairing, answered with the dialog's button.
       await context.admin('POST', `/workers/${account.publicId}/unlink`);
