@@ -59,7 +59,7 @@ export function AssetList({ inView, selectedId, onSelect, onOpenGoogleMaps, onVi
                     aria-hidden
                     importantForAccessibility="no"
                   />
-                  <Text style={[styles.entryText, isSelected && styles.entryTextSelected]} numberOfLines={2}>
+                  <Text style={[styles.entryText, isSelected && styles.entryTextSelected]}>
                     {assetEntryLabel(asset)}
                   </Text>
                 </Pressable>
@@ -103,7 +103,7 @@ const styles = StyleSheet.create({
   list: { maxHeight: LIST_MAX_HEIGHT },
   item: { gap: spacing.xs },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, paddingHorizontal: spacing.sm },
-  action: { flexGrow: 1, paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  action: { flexGrow: 1, flexShrink: 1, paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
   empty: { color: colors.mutedText, fontSize: 14, paddingVertical: spacing.sm },
   entry: {
     minHeight: MIN_TOUCH_SIZE,
