@@ -157,8 +157,11 @@ export type CutText = { text: string; problem: string };
 // out of its control or past the window's edge; and a page that scrolls sideways. (The
 // checks run in the page, written without named functions, which the test runner's
 // compiler would wrap in a helper the page lacks.)
-export async function findCutText(page: Page): Promise<CutText[]> {
-  return page.evaluate(() => {
+export async function findCutText(page: Page, options: { withTabBar: boolean }): Promise<CutText[]> {
+  return page.evaluate(({ withTabBar }) => {
+    const LEFT_OUT = withTabBar
+      ? '[aria-hidden="true"], [inert]'
+      : '[aria-hidden="true"], [inert], [role="tablist"]';
     const found: { text: string; problem: string }[] = [];
     const root = document.scrollingElement ?? document.documentElement;
     if (root.scrollWidth > root.clientWidth + 1) {
@@ -175,10 +178,8 @@ export async function findCutText(page: Page): Promise<CutText[]> {
       (element) =>
         !element.parentElement?.closest('[dir="auto"]') && (element.textContent ?? '').trim() !== '',
     );
-    // The tab bar is left out: five labels do not fit a phone's bar at twice their size, so
-    // its labels shrink to a floor and are cut past it.
     for (const element of texts) {
-      if (element.closest('[aria-hidden="true"], [inert], [role="tablist"]')) continue;
+      if (element.closest(LEFT_OUT)) continue;
       if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
@@ -244,7 +245,7 @@ export async function findCutText(page: Page): Promise<CutText[]> {
     // A control pushed past the window's edge, out of reach (one in a row that scrolls
     // sideways is reached by scrolling it).
     for (const control of Array.from(document.querySelectorAll<HTMLElement>(CONTROL))) {
-      if (control.closest('[aria-hidden="true"], [inert], [role="tablist"]')) continue;
+      if (control.closest(LEFT_OUT)) continue;
       if (!control.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const box = control.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
@@ -262,13 +263,20 @@ export async function findCutText(page: Page): Promise<CutText[]> {
       }
     }
     return found;
-  });
+  }, options);
 }
 
 // Fails with the list of cut texts of one screen state; keeps its screenshot first.
-export async function checkTextFits(context: JourneyContext, page: Page, name: string): Promise<void> {
+// The tab bar may be left out (`withTabBar: false`) where the text is doubled: five labels
+// do not fit a phone's bar at twice their size, so they shrink to a floor and are cut past it.
+export async function checkTextFits(
+  context: JourneyContext,
+  page: Page,
+  name: string,
+  options: { withTabBar: boolean } = { withTabBar: true },
+): Promise<void> {
   await context.screenshot(page, name);
-  const cut = await findCutText(page);
+  const cut = await findCutText(page, options);
   if (cut.length > 0) {
     throw new Error(
       `${name}: ${cut.length} text(s) cut\n  ${cut.map((entry) => `"${entry.text}" ${entry.problem}`).join('\n  ')}`,

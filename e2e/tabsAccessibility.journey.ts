@@ -97,6 +97,7 @@ async function expectFocusKept(page: Page, step: string, settleMs = 2000): Promi
 }
 
 const DESKTOP_VIEWPORT = { width: 1280, height: 800 };
+const DESKTOP_AT_200_PERCENT = { width: 640, height: 400 };
 
 // Time for the views that measure their text to lay it out again after a change of size.
 const LAYOUT_SETTLE_MS = 400;
@@ -493,19 +494,23 @@ export const journeys: Journey[] = [
         email: uniqueEmail('a11y-text'),
         password: PASSWORD,
       });
-      // Each state three times: in the narrowest window at the usual size, on the phone with
-      // its text doubled, and in a desktop window.
+      // Each state four times: in a desktop window, in that window zoomed to 200% (half its
+      // width in CSS pixels), in the narrowest window at the usual size, and on the phone
+      // with its text doubled.
       const checkState = async (name: string) => {
         await page.setViewportSize(DESKTOP_VIEWPORT);
         await page.waitForTimeout(LAYOUT_SETTLE_MS);
         await checkTextFits(context, page, `${name}-desktop`);
+        await page.setViewportSize(DESKTOP_AT_200_PERCENT);
+        await page.waitForTimeout(LAYOUT_SETTLE_MS);
+        await checkTextFits(context, page, `${name}-desktop-zoom-200`);
         await page.setViewportSize(NARROW_VIEWPORT);
         await page.waitForTimeout(LAYOUT_SETTLE_MS);
         await checkTextFits(context, page, `${name}-320px`);
         await page.setViewportSize(PHONE_VIEWPORT);
         await doubleTextSize(page);
         await page.waitForTimeout(LAYOUT_SETTLE_MS);
-        await checkTextFits(context, page, `${name}-text-200`);
+        await checkTextFits(context, page, `${name}-text-200`, { withTabBar: false });
         await restoreTextSize(page);
         await page.waitForTimeout(LAYOUT_SETTLE_MS);
       };
