@@ -1,7 +1,7 @@
 import type { TimeReportAnswer } from '../../../contract/reports';
 import type { ConsoleContext, Tab } from './consoleContext';
 import { actions, button, el, field, input, replaceChildren, section, select, table } from './dom';
-import { monthRange, workerBlock } from './reportViews';
+import { monthParts, monthRange, workerBlock } from './reportViews';
 import { isRecord } from './views';
 import { fillWorkerSelect, loadWorkers } from './workerChoices';
 
@@ -58,6 +58,14 @@ export function reportsTab(ctx: ConsoleContext): Tab {
     to.value = range.to;
   };
   month.addEventListener('change', fillMonth);
+  // Days typed by hand that are no longer the month's leave the month blank, so it never names
+  // another period than the one shown.
+  const keepMonthTrue = () => {
+    const range = monthRange(month.value);
+    if (range && (range.from !== from.value || range.to !== to.value)) month.value = '';
+  };
+  from.addEventListener('change', keepMonthTrue);
+  to.addEventListener('change', keepMonthTrue);
 
   function query(format: 'json' | 'csv'): string {
     if (!from.value || !to.value) throw new Error('Indica el primer y el ultimo dia del informe');
@@ -92,11 +100,15 @@ export function reportsTab(ctx: ConsoleContext): Tab {
       replaceChildren(resultBox, el('p', { className: 'empty' }, 'No hay trabajadores en la empresa.'));
       return;
     }
-    const period = `del ${report.from.split('-').reverse().join('/')} al ${report.to.split('-').reverse().join('/')}`;
+    const dayText = (day: string) => day.split('-').reverse().join('/');
+    // A page for each worker and month, as the record is printed and signed.
+    const pages = report.workers.flatMap((record) => monthParts(record));
     replaceChildren(
       resultBox,
-      ...report.workers.map((record) => {
+      ...pages.map((record) => {
         const block = workerBlock(record, report);
+        const first = record.days[0]?.day ?? report.from;
+        const last = record.days[record.days.length - 1]?.day ?? report.to;
         return el(
           'article',
           { className: 'report-page' },
@@ -104,10 +116,10 @@ export function reportsTab(ctx: ConsoleContext): Tab {
           el(
             'p',
             { className: 'report-meta' },
-            `${companyName}. Registro de jornada ${period}. Horas en ${report.timeZone}.`,
+            `${companyName}. Registro de jornada del ${dayText(first)} al ${dayText(last)}. Horas en ${report.timeZone}.`,
           ),
           table(
-            `Registro de jornada de ${record.fullName}`,
+            `Registro de jornada de ${record.fullName} del ${dayText(first)} al ${dayText(last)}`,
             HEADERS,
             block.lines.map((line) => [
               line.day,
@@ -149,7 +161,14 @@ export function reportsTab(ctx: ConsoleContext): Tab {
       actions(
         button('Ver informe', show),
         button('Descargar CSV', download, { variant: 'secondary' }),
-        button('Imprimir', () => window.print(), { variant: 'secondary' }),
+        // What is printed is the record of the days chosen now, not what was last shown.
+        button(
+          'Imprimir',
+          async () => {
+            if (await show()) window.print();
+          },
+          { variant: 'secondary' },
+        ),
       ),
       resultBox,
     ),
