@@ -52,10 +52,27 @@ function tabBasis(labelWidth: number | undefined, name: string): number {
 
 const iconOf = (name: string) => (isIconName(name) ? name : 'ellipse-outline');
 
+const LABEL_MARGIN_START = 5;
+const LABEL_MARGIN_END = 12;
+// What a tab holds besides its label when the label sits beside the icon.
+const BESIDE_EXTRA_WIDTH = 2 * TAB_PADDING + ICON_BOX_WIDTH + LABEL_MARGIN_START + LABEL_MARGIN_END;
+
 // Labels go beside the icons when there is room for all of them: a tablet wide enough, or a
-// phone on its side.
-function labelsBeside(width: number, height: number, count: number): boolean {
-  return width >= TABLET_WIDTH ? count * WIDE_TAB_WIDTH <= width : width > height;
+// phone on its side, and only when every label fits whole in its equal share of the bar (a
+// window zoomed in, or large text, keeps them under the icons).
+function labelsBeside(
+  width: number,
+  height: number,
+  tabs: readonly TabBarItem[],
+  labelWidths: Readonly<Record<string, number>>,
+): boolean {
+  const count = tabs.length;
+  const isWide = width >= TABLET_WIDTH ? count * WIDE_TAB_WIDTH <= width : width > height;
+  if (!isWide || count === 0) return false;
+  const share = width / count;
+  return tabs.every(
+    (tab) => (labelWidths[tab.name] ?? tab.name.length * ESTIMATED_CHAR_WIDTH) + BESIDE_EXTRA_WIDTH <= share,
+  );
 }
 
 // The bottom tab bar: one tab per item, the chosen one in the active tint with its focused
@@ -64,9 +81,9 @@ function labelsBeside(width: number, height: number, count: number): boolean {
 export function TabBar({ tabs, current, onSelect, tint }: TabBarProps) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const beside = labelsBeside(width, height, tabs.length);
   // Each label's natural width, measured once from an unseen copy at full size.
   const [labelWidths, setLabelWidths] = useState<Readonly<Record<string, number>>>({});
+  const beside = labelsBeside(width - insets.left - insets.right, height, tabs, labelWidths);
   const measured = useCallback(
     (name: string, labelWidth: number) =>
       setLabelWidths((current) =>
@@ -104,20 +121,18 @@ export function TabBar({ tabs, current, onSelect, tint }: TabBarProps) {
   };
   return (
     <View style={[styles.bar, clearOfSystemBars, { borderTopColor: tint.border }]} testID="tab-bar">
-      {beside ? null : (
-        <View style={styles.measureClip} aria-hidden importantForAccessibility="no-hide-descendants">
-          {tabs.map((tab) => (
-            <Text
-              key={tab.name}
-              style={[styles.label, styles.measure]}
-              numberOfLines={1}
-              onLayout={(event) => measured(tab.name, event.nativeEvent.layout.width)}
-            >
-              {tab.name}
-            </Text>
-          ))}
-        </View>
-      )}
+      <View style={styles.measureClip} aria-hidden importantForAccessibility="no-hide-descendants">
+        {tabs.map((tab) => (
+          <Text
+            key={tab.name}
+            style={[styles.label, styles.measure]}
+            numberOfLines={1}
+            onLayout={(event) => measured(tab.name, event.nativeEvent.layout.width)}
+          >
+            {tab.name}
+          </Text>
+        ))}
+      </View>
       <View role="tablist" style={styles.list}>
         {tabs.map((tab, index) => {
           const focused = tab.name === current;
@@ -212,7 +227,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.unreadDot,
   },
   label: { fontSize: 12, fontWeight: '600', textAlign: 'center', backgroundColor: 'transparent' },
-  labelBeside: { marginStart: 5, marginEnd: 12, lineHeight: 24 },
+  labelBeside: { marginStart: LABEL_MARGIN_START, marginEnd: LABEL_MARGIN_END, lineHeight: 24 },
   measureClip: { position: 'absolute', top: 0, left: 0, width: 0, height: 0, overflow: 'hidden' },
   measure: { position: 'absolute', top: 0, left: 0, opacity: 0, maxWidth: 100000 },
 });
