@@ -50,8 +50,17 @@ const TEXT_PAIRS: [string, string, string][] = [
   ['"Cerrar sesion" button', colors.white, colors.signOutButton],
 ];
 
+// Marks that carry meaning without text need 3:1 against what surrounds them.
+const MARK_PAIRS: [string, string, string][] = [
+  ['the dot of a tab that needs attention, on the tab bar', colors.unreadDot, colors.white],
+];
+
 describe('the theme', () => {
   it.each(TEXT_PAIRS)('%s reads at 4.5:1 or more', (_, foreground, background) => {
     expect(contrastRatio(foreground, background)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+  });
+
+  it.each(MARK_PAIRS)('%s stands at 3:1 or more', (_, foreground, background) => {
+    expect(contrastRatio(foreground, background)).toBeGreaterThanOrEqual(3);
   });
 });
