@@ -95,6 +95,23 @@ async function main(): Promise<void> {
         env.CENTRALITA_MAX_CONNECTIONS,
         DEFAULT_SETTINGS.maxConnections,
       ) || DEFAULT_SETTINGS.maxConnections,
+    publicCallBurst:
+      integer(
+        'CENTRALITA_PUBLIC_CALL_BURST',
+        env.CENTRALITA_PUBLIC_CALL_BURST,
+        DEFAULT_SETTINGS.publicCallBurst,
+      ) || DEFAULT_SETTINGS.publicCallBurst,
+    publicCallsPerSecond:
+      integer(
+        'CENTRALITA_PUBLIC_CALL_RATE',
+        env.CENTRALITA_PUBLIC_CALL_RATE,
+        DEFAULT_SETTINGS.publicCallsPerSecond,
+      ) || DEFAULT_SETTINGS.publicCallsPerSecond,
+    publicCallMaxWaitMs: integer(
+      'CENTRALITA_PUBLIC_CALL_WAIT_MS',
+      env.CENTRALITA_PUBLIC_CALL_WAIT_MS,
+      DEFAULT_SETTINGS.publicCallMaxWaitMs,
+    ),
   });
 
   const lines = [
