@@ -36,6 +36,7 @@ import { createSessionEras, signIn, signOut } from './sessionSequences';
 import { initialSessionState, isSignedIn, persistedRecordOf, sessionReducer } from './sessionReducer';
 import type { TabNavigatorHandle } from './shellTabs';
 import { laterScreens } from './laterScreens';
+import './sharedScreenModules';
 import type { SignInForm } from './SignInScreen';
 import type { TabNavigatorRef } from './SignedInShell';
 import { useApiAuthHandlers } from './useApiAuthHandlers';
@@ -79,6 +80,9 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
   // otherwise the restore below waits for the read (the early one if it is still running).
   const [early] = useState(() => platform.earlySession?.take() ?? null);
   const restoredEarly = early && 'result' in early ? early.result : null;
+  // A session read ahead means the shell: its fetch starts with the first render rather than
+  // after the first commit. (Fetched once, however often this runs.)
+  if (restoredEarly?.session && !signedInShell.current()) signedInShell.load().catch(() => undefined);
   // Before anything is stored, the web build suggests the server that served it.
   const [state, dispatch] = useReducer(
     sessionReducer,
@@ -256,9 +260,10 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
   // Once the first screen is up, the signed-in shell is fetched in the background.
   const signedIn = isSignedIn(state);
   const shell = useOnDemandModule(signedInShell, signedIn, !state.isLoading);
-  // The sign-in screen comes with the screens that the shell loads after its first frame.
+  // The sign-in screen comes with the screens that the shell fetches after its first frame;
+  // signed out, they are fetched once the first screen is up.
   const showsSignIn = !state.isLoading && !signedIn && (onboardingSeen || Boolean(token));
-  const screens = useOnDemandModule(laterScreens, showsSignIn, !state.isLoading);
+  const screens = useOnDemandModule(laterScreens, showsSignIn, !state.isLoading && !signedIn);
 
   let content;
   if (state.isLoading) {
