@@ -83,12 +83,35 @@ async function main(): Promise<void> {
         env.CENTRALITA_KEEP_ALIVE_TIMEOUT_MS,
         DEFAULT_SETTINGS.keepAliveTimeoutMs,
       ) || DEFAULT_SETTINGS.keepAliveTimeoutMs,
+    positionReportIntervalMs:
+      integer(
+        'CENTRALITA_POSITION_REPORT_INTERVAL_MS',
+        env.CENTRALITA_POSITION_REPORT_INTERVAL_MS,
+        DEFAULT_SETTINGS.positionReportIntervalMs,
+      ) || DEFAULT_SETTINGS.positionReportIntervalMs,
     maxConnections:
       integer(
         'CENTRALITA_MAX_CONNECTIONS',
         env.CENTRALITA_MAX_CONNECTIONS,
         DEFAULT_SETTINGS.maxConnections,
       ) || DEFAULT_SETTINGS.maxConnections,
+    publicCallBurst:
+      integer(
+        'CENTRALITA_PUBLIC_CALL_BURST',
+        env.CENTRALITA_PUBLIC_CALL_BURST,
+        DEFAULT_SETTINGS.publicCallBurst,
+      ) || DEFAULT_SETTINGS.publicCallBurst,
+    publicCallsPerSecond:
+      integer(
+        'CENTRALITA_PUBLIC_CALL_RATE',
+        env.CENTRALITA_PUBLIC_CALL_RATE,
+        DEFAULT_SETTINGS.publicCallsPerSecond,
+      ) || DEFAULT_SETTINGS.publicCallsPerSecond,
+    publicCallMaxWaitMs: integer(
+      'CENTRALITA_PUBLIC_CALL_WAIT_MS',
+      env.CENTRALITA_PUBLIC_CALL_WAIT_MS,
+      DEFAULT_SETTINGS.publicCallMaxWaitMs,
+    ),
   });
 
   const lines = [

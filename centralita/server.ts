@@ -25,6 +25,7 @@ import { AdminGuard, MIN_ADMIN_TOKEN_LENGTH } from './plugins/adminGuard';
 import { isAdminTokenFrom } from './plugins/auth';
 import { registerErrorFormatter } from './plugins/errors';
 import { PUBLIC_BODY_LIMIT_BYTES, registerJsonBodies } from './plugins/jsonBody';
+import { PublicCallBudget, registerPublicCallBudget } from './plugins/publicCallBudget';
 import { MAP_PAGE_MANIFEST_FILE, readMapPageManifest } from './plugins/mapPageManifest';
 import { registerSecurityHeaders, setSecurityHeaders, webAppCsp } from './plugins/securityHeaders';
 import { addSchemaFormats } from './routes/schemas';
@@ -178,6 +179,17 @@ export async function startCentralita(options: Partial<CentralitaSettings> = {})
 
   let listeningPort: number | null = null;
   registerCors(app, settings.corsOrigins, () => listeningPort);
+
+  // On a steady clock, not the injectable one: the budget is about how fast calls really come.
+  registerPublicCallBudget(
+    app,
+    new PublicCallBudget({
+      burst: settings.publicCallBurst,
+      perSecond: settings.publicCallsPerSecond,
+      maxWaitMs: settings.publicCallMaxWaitMs,
+      now: () => performance.now(),
+    }),
+  );
 
   registerErrorFormatter(app, storageErrors);
   registerSecurityHeaders(app, webAppPolicy);

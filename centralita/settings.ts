@@ -66,6 +66,14 @@ export type CentralitaSettings = {
   keepAliveTimeoutMs: number;
   /** Connections open at once at most; beyond it new ones are refused. */
   maxConnections: number;
+  /**
+   * Registration, sign-in, refresh and pairing starts per client address: this many at once, then
+   * `publicCallsPerSecond`. Past it a call waits for its turn, up to `publicCallMaxWaitMs`; only an
+   * address with more calls waiting than that covers is answered 429.
+   */
+  publicCallBurst: number;
+  publicCallsPerSecond: number;
+  publicCallMaxWaitMs: number;
 };
 
 export const DEFAULT_SETTINGS: CentralitaSettings = {
@@ -101,6 +109,13 @@ export const DEFAULT_SETTINGS: CentralitaSettings = {
   requestTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 10_000,
+  // A whole site's workers behind one NAT address signing in at the start of their day: 300 at the same
+  // moment (the last ones wait up to 10 s), or 800 within a minute, with no one refused. A flood from one
+  // address is slowed to 10 calls a second once its first 200 are spent.
+  publicCallBurst: 200,
+  publicCallsPerSecond: 10,
+  // Half the app's own time-out for a call, so a waiting sign-in is answered before the app gives up.
+  publicCallMaxWaitMs: 10_000,
 };
 
 export const CENTRALITA_VERSION = '1.0.0';

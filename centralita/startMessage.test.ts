@@ -3,8 +3,11 @@ import { join } from 'node:path';
 
 const START_WAIT_MS = 50_000;
 
-// The start message of `npm run centralita` says whether new accounts join the demo company.
-async function startMessage(env: Record<string, string>): Promise<string> {
+// `npm run centralita` started with `env`; `whileRunning` gets its start message while it runs.
+async function whileStarted<T>(
+  env: Record<string, string>,
+  whileRunning: (message: string) => Promise<T>,
+): Promise<T> {
   const child = spawn(join(__dirname, '..', 'node_modules', '.bin', 'tsx'), [join(__dirname, 'main.ts')], {
     env: {
       ...process.env,
@@ -19,7 +22,7 @@ async function startMessage(env: Record<string, string>): Promise<string> {
   });
   let out = '';
   try {
-    return await new Promise<string>((resolve, reject) => {
+    const message = await new Promise<string>((resolve, reject) => {
       // A cold start compiles the centralita first, which takes long on a busy machine.
       const timer = setTimeout(() => reject(new Error(`no start message: ${out}`)), START_WAIT_MS);
       child.stdout.on('data', (chunk: Buffer) => {
@@ -34,6 +37,7 @@ async function startMessage(env: Record<string, string>): Promise<string> {
         reject(new Error(`centralita exited with ${code}: ${out}`));
       });
     });
+    return await whileRunning(message);
   } finally {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -54,9 +58,50 @@ describe('the start message', () => {
   ])(
     'tells how a new account joins the demo company %s',
     async (_, env, expected) => {
-      const text = await startMessage(env);
+      const text = await whileStarted(env, async (message) => message);
       expect(text).toMatch(/^listening on http:\/\/127\.0\.0\.1:\d+\n/);
       expect(text).toContain(expected);
+    },
+    START_WAIT_MS + 10_000,
+  );
+});
+
+describe('settings from the environment', () => {
+  it(
+    'takes the position report interval, after which an open shift without positions shows a gap',
+    async () => {
+      const INTERVAL_MS = 200;
+      const gapText = await whileStarted(
+        { CENTRALITA_POSITION_REPORT_INTERVAL_MS: String(INTERVAL_MS) },
+        async (message) => {
+          const url = /^listening on (\S+)/.exec(message)?.[1] ?? '';
+          const call = async (path: string, token: string, body?: unknown) => {
+            const answer = await fetch(`${url}/api${path}`, {
+              method: body === undefined ? 'GET' : 'POST',
+              headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+              body: body === undefined ? undefined : JSON.stringify(body),
+            });
+            return (await answer.json()) as Record<string, unknown>;
+          };
+          const account = await fetch(`${url}/api/auth/worker/register`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({
+              fullName: 'Ana Prieto',
+              email: 'ana@example.org',
+              password: 'clave-segura',
+            }),
+          });
+          const { token, worker } = (await account.json()) as { token: string; worker: { publicId: string } };
+          await call('/worker/time/start', token, {});
+          await new Promise((resolve) => setTimeout(resolve, 4 * INTERVAL_MS));
+          const { workers } = (await call('/admin/tracking-health', 'token-de-prueba-bastante-largo')) as {
+            workers: { workerPublicId: string; gapText: string | null }[];
+          };
+          return workers.find((line) => line.workerPublicId === worker.publicId)?.gapText;
+        },
+      );
+      expect(gapText).toBe('sin posiciones desde hace 0 min');
     },
     START_WAIT_MS + 10_000,
   );

@@ -770,15 +770,29 @@ export const journeys: Journey[] = [
         `limit: ${String(field(status, 'dailyLimitMinutes'))}`,
       );
 
-      // The preview follows what is typed, before anything is saved.
+      // The preview follows what is typed, before anything is saved: the app's tab bar, its chosen
+      // tab in the primary colour and the line above it in the secondary one.
       await console_.getByLabel('Nombre de la marca', { exact: true }).fill('Aguas del Turia');
       await console_.getByLabel('Color principal', { exact: true }).fill('#2e7d32');
+      await console_.getByLabel('Color secundario', { exact: true }).fill('#ffb300');
       const preview = console_.getByRole('figure', { name: 'Vista previa de la app con esta marca' });
-      await preview.getByText('Aguas del Turia', { exact: true }).waitFor();
-      const tint = await preview
-        .getByText('Entrar', { exact: true })
-        .evaluate((node) => getComputedStyle(node).backgroundColor);
-      check(tint === 'rgb(46, 125, 50)', `preview button colour: ${tint}`);
+      const tints = await preview.evaluate((figure) => {
+        const tabs = Array.from(figure.querySelectorAll<HTMLElement>('.preview-tab'));
+        const bar = figure.querySelector<HTMLElement>('.preview-bar');
+        return {
+          tabs: tabs.map((tab) => `${tab.textContent}: ${getComputedStyle(tab).color}`),
+          line: bar ? getComputedStyle(bar).borderTopColor : '',
+        };
+      });
+      check(
+        tints.tabs.join(', ') ===
+          'Mapa: rgb(46, 125, 50), Mensajes: rgb(93, 116, 138), Fichar: rgb(93, 116, 138), ' +
+            'Tareas: rgb(93, 116, 138), Configuracion: rgb(93, 116, 138)',
+        `preview tabs: ${tints.tabs.join(', ')}`,
+      );
+      check(tints.line === 'rgb(255, 179, 0)', `preview bar line: ${tints.line}`);
+      await preview.scrollIntoViewIfNeeded();
+      await context.screenshot(console_, 'branding-preview');
       await console_.getByRole('button', { name: 'Guardar marca', exact: true }).click();
       await see(console_, 'Marca guardada');
       const branding = field(

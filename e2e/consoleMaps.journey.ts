@@ -130,6 +130,43 @@ async function tooltipsOf(
   });
 }
 
+// Run in the page: the labels of the map that the eye can see and those hidden, and each pair of
+// those in sight whose boxes meet.
+function labelsInSight(): Sight {
+  const tips = Array.from(document.querySelectorAll<HTMLElement>('.leaflet-tooltip'));
+  const seen = tips.filter((tip) => getComputedStyle(tip).visibility !== 'hidden');
+  const boxes = seen.map((tip) => tip.getBoundingClientRect());
+  const overlapping: string[] = [];
+  boxes.forEach((a, i) =>
+    boxes.slice(i + 1).forEach((b, j) => {
+      if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom)
+        overlapping.push(`${seen[i]?.textContent} / ${seen[i + 1 + j]?.textContent}`);
+    }),
+  );
+  return {
+    shown: seen.map((tip) => tip.textContent ?? ''),
+    hidden: tips.filter((tip) => !seen.includes(tip)).map((tip) => tip.textContent ?? ''),
+    overlapping,
+  };
+}
+
+type Sight = { shown: string[]; hidden: string[]; overlapping: string[] };
+
+// The labels once the map has settled on what `done` waits for, or as they are after the wait.
+async function labelsOnceSettled(page: Page, done: (sight: Sight) => boolean): Promise<Sight> {
+  const until = Date.now() + SEE_TIMEOUT_MS;
+  for (;;) {
+    const sight = await page.evaluate(labelsInSight);
+    if (done(sight) || Date.now() > until) return sight;
+    await page.waitForTimeout(100);
+  }
+}
+
+const CLOSE_ASSETS = [
+  ['AST-CERCA-ROJO', 'RED'],
+  ['AST-CERCA-VERDE', 'GREEN'],
+] as const;
+
 async function endsClean(
   context: JourneyContext,
   page: Page,
@@ -250,6 +287,19 @@ export const journeys: Journey[] = [
           index += 1;
         }
         check(codes.length >= AWKWARD_TEXTS.length - 2, `only ${codes.length} asset codes were kept`);
+        // Two assets a few metres apart, whose labels would cover each other: the broken one keeps
+        // its label in sight.
+        for (const [assetCode, state] of CLOSE_ASSETS) {
+          const created = await call(
+            context,
+            'POST',
+            '/admin/assets',
+            { assetCode, name: 'Aparato cercano', state, latitude: 39.4512, longitude: -0.401 },
+            context.centralita.adminToken,
+          );
+          check(created.status === 201, `asset ${assetCode}: ${created.status}`);
+          codes.push(assetCode);
+        }
 
         const { page, strays, dialogs } = await openConsole(context);
         await openSection(page, 'Empresa');
@@ -264,6 +314,18 @@ export const journeys: Journey[] = [
         const tips = await tooltipsOf(map);
         check(tips.elements.length === 0, `elements built from a code: ${tips.elements.join(' | ')}`);
         for (const code of codes) check(tips.texts.includes(code), `no label reads ${JSON.stringify(code)}`);
+        // No label in sight covers another; the crowded one shows while its marker has the focus.
+        const [redCode, greenCode] = [CLOSE_ASSETS[0][0], CLOSE_ASSETS[1][0]];
+        const sight = await labelsOnceSettled(page, (seen) => seen.hidden.includes(greenCode));
+        check(sight.overlapping.length === 0, `labels cover each other: ${sight.overlapping.join(' | ')}`);
+        check(
+          sight.shown.includes(redCode),
+          `the red asset's label is not in sight: ${sight.hidden.join(', ')}`,
+        );
+        check(sight.hidden.includes(greenCode), `the crowded label is in sight: ${sight.shown.join(', ')}`);
+        await map.locator(`.leaflet-marker-icon[alt="${greenCode}"]`).focus();
+        const focused = await labelsOnceSettled(page, (seen) => seen.shown.includes(greenCode));
+        check(focused.shown.includes(greenCode), 'the focused marker does not show its label');
         await context.screenshot(page, 'assets');
         await endsClean(context, page, trap, strays, dialogs);
       } finally {

@@ -47,6 +47,25 @@ async function pairCode(page: Page): Promise<string> {
   return (await code.textContent()) ?? '';
 }
 
+// The headings a screen reader lists on the screen in front, as "level name".
+async function headingsOf(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[role="heading"]'))
+      .filter(
+        (heading) => heading.getClientRects().length > 0 && !heading.closest('[aria-hidden="true"], [inert]'),
+      )
+      .map((heading) => `${heading.getAttribute('aria-level') ?? '?'} ${heading.textContent?.trim() ?? ''}`),
+  );
+}
+
+async function expectHeadings(page: Page, expected: string[], screen: string): Promise<void> {
+  const found = await headingsOf(page);
+  check(
+    JSON.stringify(found) === JSON.stringify(expected),
+    `${screen}: the headings are ${JSON.stringify(found)}, not ${JSON.stringify(expected)}`,
+  );
+}
+
 async function announced(page: Page, text: RegExp): Promise<void> {
   await page.waitForFunction(
     (source) => new RegExp(source).test(document.getElementById('sv-announcer')?.textContent ?? ''),
@@ -68,9 +87,34 @@ async function expectFocusKept(page: Page, step: string, settleMs = 2000): Promi
   check(now.name !== '(page)', `${step}: the focus fell to the page`);
 }
 
-async function key(page: Page, name: string, step: string, settleMs?: number): Promise<void> {
+// How long a completion is held on its way, in the journey that watches its sending state.
+const SENDING_HOLD_MS = 1500;
+
+// Counts, every few milliseconds while `selector` is on screen, the times the focus is on the
+// page itself; read with `focusDrops`.
+async function watchFocusDrops(page: Page, selector: string): Promise<void> {
+  await page.evaluate((watched) => {
+    Reflect.set(window, '_svFocusDrops', 0);
+    const timer = setInterval(() => {
+      if (!document.querySelector(watched)) {
+        clearInterval(timer);
+        return;
+      }
+      const active = document.activeElement;
+      if (!active || active === document.body) {
+        Reflect.set(window, '_svFocusDrops', Number(Reflect.get(window, '_svFocusDrops')) + 1);
+      }
+    }, 10);
+  }, selector);
+}
+
+async function focusDrops(page: Page): Promise<number> {
+  return page.evaluate(() => Number(Reflect.get(window, '_svFocusDrops')));
+}
+
+async function key(page: Page, name: string, step: string): Promise<void> {
   await page.keyboard.press(name);
-  await expectFocusKept(page, step, settleMs);
+  await expectFocusKept(page, step);
 }
 
 export const journeys: Journey[] = [
@@ -130,6 +174,11 @@ export const journeys: Journey[] = [
       }
       const late = await treeOf(page, '[data-testid^="task-row-"]:has-text("Reparar cuadro electrico")');
       check(late.includes('Urgente') && late.includes('Vencida'), `the late task's row: ${late}`);
+      await page.getByRole('button', { name: 'Estadisticas', exact: true }).click();
+      await see(page, /^Completadas: \d+$/);
+      await expectHeadings(page, ['1 Tareas', '2 Estadisticas'], 'the tasks list with its statistics');
+      await checkScreen(context, page, 'tasks-statistics');
+      await page.getByRole('button', { name: 'Estadisticas', exact: true }).click();
       await page.getByText('Revision de bomba', { exact: true }).first().click();
       await see(page, '<- Volver a tareas');
       await checkScreen(context, page, 'task-detail');
@@ -151,6 +200,44 @@ export const journeys: Journey[] = [
       await browserContext.setOffline(false);
       await page.getByRole('link', { name: '<- Volver a tareas' }).click();
       await see(page, 'No tienes tareas activas asignadas').catch(() => undefined);
+
+      // The time clock, and the leave view with a pending and a decided request.
+      const leaveDay = (days: number) => {
+        const day = new Date();
+        day.setDate(day.getDate() + days);
+        day.setHours(8, 0, 0, 0);
+        return day;
+      };
+      const askLeave = async (days: number) => {
+        const start = leaveDay(days);
+        const end = new Date(start.getTime() + 8 * 3600 * 1000);
+        const body = {
+          type: 'VACATION',
+          startAt: start.toISOString(),
+          endAt: end.toISOString(),
+          quantityMinutes: 480,
+        };
+        return context.api('POST', '/worker/leave/requests', body, account.token);
+      };
+      await askLeave(10);
+      await askLeave(20);
+      const asked = field(
+        await context.admin('GET', `/leave/requests?workerPublicId=${account.publicId}&status=PENDING`),
+        'requests',
+      ) as Record<string, unknown>[];
+      await context.admin('POST', `/leave/requests/${String(asked[0]?.id)}/review`, { status: 'APPROVED' });
+      await goToTab(page, 'Fichar');
+      await see(page, 'Resumen semanal');
+      await expectHeadings(page, ['1 Fichar', '2 Resumen semanal'], 'the time clock');
+      await checkScreen(context, page, 'time-clock');
+      await page.getByRole('radio', { name: 'Ausencias', exact: true }).click();
+      await see(page, 'Historial');
+      await expectHeadings(
+        page,
+        ['1 Fichar', '2 Vacaciones y ausencias', '3 Solicitudes pendientes', '3 Historial'],
+        'the leave view',
+      );
+      await checkScreen(context, page, 'time-leave');
 
       // Messages: the chat with messages of both sides.
       await goToTab(page, 'Mensajes');
@@ -278,10 +365,19 @@ export const journeys: Journey[] = [
       await see(page, 'bomba.png');
       await expectFocusKept(page, 'after choosing a photo');
       await tabTo(page, 'Actividad realizada');
-      // While the completion is sent its button is disabled and the focus waits on the page;
-      // it lands on the list's title once the completion has gone, however long that takes.
-      await key(page, 'Enter', 'completing the task', SEE_TIMEOUT_MS);
+      // The completion is held back a moment, so that the sending state can be looked at: the
+      // button keeps the focus while it says "Enviando...", and the list's title takes it
+      // once the completion has gone. The focus is never on the page in between.
+      await page.route(/\/api\/worker\/tasks\/[^/]+\/complete$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, SENDING_HOLD_MS));
+        await route.continue();
+      });
+      await watchFocusDrops(page, '[data-testid="task-detail"]');
+      await page.keyboard.press('Enter');
+      await expectFocus(page, 'Enviando...', 'while the completion is sent');
       await expectFocus(page, 'Tareas', 'the list comes back at its title');
+      check((await focusDrops(page)) === 0, 'the focus fell to the page while the completion was sent');
+      await page.unroute(/\/api\/worker\/tasks\/[^/]+\/complete$/);
       await announced(page, /^Tarea completada: TK-/);
       const tasks = await context.admin('GET', `/tasks?workerPublicId=${account.publicId}`);
       const done = (field(tasks, 'tasks') as Record<string, unknown>[]).find(

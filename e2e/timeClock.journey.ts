@@ -128,8 +128,13 @@ export const journeys: Journey[] = [
       // Still under the yellow no-connection banner.
       await see(page, OFFLINE_BANNER);
       const stored = await page.evaluate((key) => window.localStorage.getItem(key), QUEUE_KEY);
-      const queued = list(stored ? JSON.parse(stored) : null);
+      const all = list(stored ? JSON.parse(stored) : null);
+      // The tracking check's report made offline waits beside it: the app's own upkeep, kept
+      // out of the worker's outbox and of the banner's count.
+      const reports = all.filter((entry) => field(entry, 'type') === 'TRACKING_HEALTH');
+      const queued = all.filter((entry) => field(entry, 'type') !== 'TRACKING_HEALTH');
       check(queued.length === 1 && field(queued[0], 'type') === 'CLOCK_IN', `queue holds ${stored}`);
+      check(reports.length === 1, `the queue should hold one tracking report: ${stored}`);
       const queuedAt = String(field(queued[0], 'createdAt'));
       await context.screenshot(page, 'clock-in-queued-offline');
 
@@ -144,6 +149,13 @@ export const journeys: Journey[] = [
         `the shift starts at ${String(field(shifts[0], 'startAt'))}, not ${queuedAt}`,
       );
       check(field(shifts[0], 'endAt') === null, 'the replayed shift is not open');
+      const health = list(field(await context.admin('GET', '/tracking-health'), 'workers')).find(
+        (line) => field(line, 'workerPublicId') === worker.publicId,
+      );
+      check(
+        field(health, 'summary', 'state') === field(reports[0], 'payload', 'state'),
+        `the office holds ${JSON.stringify(health)}`,
+      );
       await context.screenshot(page, 'clock-in-replayed');
 
       await press(page, 'Fichar salida');

@@ -96,6 +96,16 @@ export const journeys: Journey[] = [
       );
       await context.screenshot(page, 'informes-print');
       await page.emulateMedia({ media: 'screen' });
+
+      // "Imprimir" prints the days chosen now, also when they were not shown yet: here the
+      // second day alone.
+      await page.evaluate(() => {
+        window.print = () => document.body.setAttribute('data-printed', 'yes');
+      });
+      await page.getByLabel('Desde', { exact: true }).fill(dayKey(daysAgoAt(2, 0)));
+      await page.getByRole('button', { name: 'Imprimir', exact: true }).click();
+      await page.locator('body[data-printed="yes"]').waitFor();
+      await see(page, 'Total trabajado: 4,50 h. Horas extra: 0,00 h; aprobadas: 0,00 h.');
     },
   },
 ];

@@ -46,6 +46,8 @@ async function runServer(dbDir: string): Promise<void> {
     seedDemo: true,
     webDir: '/nonexistent',
     accessTokenTtlSeconds: 24 * 3600,
+    // The workers stand for as many phones but all register from this machine's one address.
+    publicCallBurst: WORKERS,
   });
   process.on('message', (message) => {
     if (message === 'rss') {

@@ -4,11 +4,13 @@
 // server in a process of its own and its database in a temporary file, a normal worker call (the time
 // status) is timed alone, with 8 client processes sending `{}` as fast as they are answered (what any 8
 // busy clients cost), and with them sending the worst bodies each public route (sign-up, sign-in, refresh,
-// pairing) takes: as deep as its size limit allows, and one flat array as wide. Prints figures only; it
-// asserts nothing.
+// pairing) takes: as deep as its size limit allows, and one flat array as wide. Each phase has a server of
+// its own, so each flood meets a fresh budget of calls without a session (`publicCallBurst`): the worst
+// bodies are timed once the flood is under way, once from its first call (the burst spent in the window),
+// and once with the budget off, as the server was without it. Prints figures only; it asserts nothing.
 //
 //   npm run bench:hostile
-//   BENCH_DURATION_MS=5000 npm run bench:hostile
+//   BENCH_DURATION_MS=5000 BENCH_ROUNDS=5 npm run bench:hostile
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -25,7 +27,8 @@ import {
 import { startCentralita } from '../centralita/server';
 import { DEFAULT_SETTINGS } from '../centralita/settings';
 
-const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 4000);
+const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 3000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const HOSTILE_CLIENTS = 8;
 /** Each hostile client sends one body after another, each as soon as the last is answered. */
 const HOSTILE_LANES = 1;
@@ -38,6 +41,8 @@ const PUBLIC_ROUTES = [
 ];
 
 type Ready = { port: number; token: string };
+/** How the server of a phase is started: with the budget as it ships, or with it off. */
+type Budget = 'shipped' | 'off';
 
 function post(agent: Agent, port: number, method: string, urlPath: string, body: Buffer | null, token = '') {
   return new Promise<number>((resolve, reject) => {
@@ -85,6 +90,7 @@ async function runServer(): Promise<void> {
     dbPath: path.join(dir, 'centralita.sqlite'),
     webDir: '/nonexistent-web-build',
     seedDemo: true,
+    ...(process.env.BENCH_BUDGET === 'off' ? { publicCallBurst: 1e9 } : {}),
   });
   const answer = await fetch(`${centralita.url}/api/auth/worker/register`, {
     method: 'POST',
@@ -108,6 +114,7 @@ async function runHostile(port: number, kind: BodyKind): Promise<void> {
   const bodies = hostileBodies(kind);
   let stopped = false;
   let sent = 0;
+  const statuses: Record<string, number> = {};
   process.on('message', () => {
     stopped = true;
   });
@@ -116,22 +123,28 @@ async function runHostile(port: number, kind: BodyKind): Promise<void> {
     Array.from({ length: HOSTILE_LANES }, async (_, lane) => {
       for (let i = lane; !stopped; i += 1) {
         const route = PUBLIC_ROUTES[i % PUBLIC_ROUTES.length] as string;
-        await post(agent, port, 'POST', route, bodies[i % bodies.length] as Buffer).catch(() => 0);
+        const status = await post(agent, port, 'POST', route, bodies[i % bodies.length] as Buffer).catch(
+          () => 0,
+        );
         sent += 1;
+        statuses[status] = (statuses[status] ?? 0) + 1;
       }
     }),
   );
-  process.send?.({ sent }, () => process.exit(0));
+  process.send?.({ sent, statuses }, () => process.exit(0));
 }
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
-async function timeNormalCalls(ready: Ready): Promise<{ p50: number; p99: number; count: number }> {
+async function timeNormalCalls(
+  ready: Ready,
+  durationMs = DURATION_MS,
+): Promise<{ p50: number; p99: number; count: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: NORMAL_LANES });
   const latencies: number[] = [];
-  const until = Date.now() + DURATION_MS;
+  const until = Date.now() + durationMs;
   await Promise.all(
     Array.from({ length: NORMAL_LANES }, async () => {
       while (Date.now() < until) {
@@ -200,32 +213,57 @@ function serverCpuMs(server: ChildProcess): Promise<number> {
   });
 }
 
-type Phase = { p50: number; p99: number; count: number; serverUsPerCall: number; hostileSent: number };
+type Phase = {
+  p50: number;
+  p99: number;
+  count: number;
+  serverUsPerCall: number;
+  hostileSent: number;
+  statuses: Record<string, number>;
+};
 
-/** Times the normal call while `kind` bodies are sent by the hostile clients (none when kind is null). */
-async function phase(server: ChildProcess, ready: Ready, kind: BodyKind | null): Promise<Phase> {
-  const hostile = kind
-    ? Array.from({ length: HOSTILE_CLIENTS }, () =>
-        forkRole('hostile', { BENCH_PORT: String(ready.port), BENCH_BODIES: kind }),
-      )
-    : [];
-  // Timing starts once every hostile client is sending.
-  await Promise.all(hostile.map((child) => new Promise((resolve) => child.once('message', resolve))));
-  if (kind) await new Promise((resolve) => setTimeout(resolve, 200));
-  const cpuStart = await serverCpuMs(server);
-  const timed = await timeNormalCalls(ready);
-  const cpuMs = (await serverCpuMs(server)) - cpuStart;
-  const sent = await Promise.all(
-    hostile.map(
-      (child) =>
-        new Promise<number>((resolve) => {
-          child.once('message', (m) => resolve((m as { sent: number }).sent));
-          child.send('stop');
-        }),
-    ),
-  );
-  const hostileSent = sent.reduce((a, b) => a + b, 0);
-  return { ...timed, serverUsPerCall: (cpuMs * 1000) / (timed.count + hostileSent), hostileSent };
+type PhasePlan = {
+  kind: BodyKind | null;
+  budget: Budget;
+  /** Wait this long after every hostile client is sending before the timing starts. */
+  settleMs: number;
+};
+
+/** Starts a server of its own, warms it up, and times the normal call while the plan's bodies are sent. */
+async function phase({ kind, budget, settleMs }: PhasePlan): Promise<Phase> {
+  const server = forkRole('server', { BENCH_BUDGET: budget });
+  const ready = await new Promise<Ready>((resolve) => server.once('message', (m) => resolve(m as Ready)));
+  try {
+    await timeNormalCalls(ready, 1000); // warm-up
+    const hostile = kind
+      ? Array.from({ length: HOSTILE_CLIENTS }, () =>
+          forkRole('hostile', { BENCH_PORT: String(ready.port), BENCH_BODIES: kind }),
+        )
+      : [];
+    // Timing starts once every hostile client is about to send (and `settleMs` later).
+    await Promise.all(hostile.map((child) => new Promise((resolve) => child.once('message', resolve))));
+    if (settleMs > 0) await new Promise((resolve) => setTimeout(resolve, settleMs));
+    const cpuStart = await serverCpuMs(server);
+    const timed = await timeNormalCalls(ready);
+    const cpuMs = (await serverCpuMs(server)) - cpuStart;
+    const reports = await Promise.all(
+      hostile.map(
+        (child) =>
+          new Promise<{ sent: number; statuses: Record<string, number> }>((resolve) => {
+            child.once('message', (m) => resolve(m as { sent: number; statuses: Record<string, number> }));
+            child.send('stop');
+          }),
+      ),
+    );
+    const hostileSent = reports.reduce((a, r) => a + r.sent, 0);
+    const statuses: Record<string, number> = {};
+    for (const report of reports)
+      for (const [status, n] of Object.entries(report.statuses))
+        statuses[status] = (statuses[status] ?? 0) + n;
+    return { ...timed, serverUsPerCall: (cpuMs * 1000) / (timed.count + hostileSent), hostileSent, statuses };
+  } finally {
+    server.disconnect();
+  }
 }
 
 async function main(): Promise<void> {
@@ -238,27 +276,57 @@ async function main(): Promise<void> {
     );
 
   depthCheckFigures();
-  const server = forkRole('server');
-  const ready = await new Promise<Ready>((resolve) => server.once('message', (m) => resolve(m as Ready)));
-  try {
-    await timeNormalCalls(ready); // warm-up
-    const alone = await phase(server, ready, null);
-    const empty = await phase(server, ready, 'empty');
-    const worst = await phase(server, ready, 'worst');
-    const row = (label: string, p: Phase) =>
-      console.log(
-        `${label.padEnd(44)} p50 ${p.p50.toFixed(2)} ms  p99 ${p.p99.toFixed(2)} ms  (${p.count} calls, ${p.hostileSent} hostile bodies; server ${p.serverUsPerCall.toFixed(0)} us per request)`,
-      );
-    console.log(`time status, ${NORMAL_LANES} in flight:`);
-    row('  alone', alone);
-    row(`  with ${HOSTILE_CLIENTS} clients sending {} (reference)`, empty);
-    row(`  with ${HOSTILE_CLIENTS} clients sending the worst bodies`, worst);
-    console.log(
-      `p99 with the worst bodies: ${(worst.p99 / alone.p99).toFixed(2)}x alone (goal: within 2x); with {}: ${(empty.p99 / alone.p99).toFixed(2)}x`,
-    );
-  } finally {
-    server.disconnect();
+  const plans: { label: string; plan: PhasePlan }[] = [
+    { label: 'alone', plan: { kind: null, budget: 'shipped', settleMs: 0 } },
+    {
+      label: `with ${HOSTILE_CLIENTS} clients sending {} (reference)`,
+      plan: { kind: 'empty', budget: 'shipped', settleMs: 200 },
+    },
+    {
+      label: `with ${HOSTILE_CLIENTS} clients sending the worst bodies`,
+      plan: { kind: 'worst', budget: 'shipped', settleMs: 200 },
+    },
+    {
+      label: 'the same, timed from their first call (burst included)',
+      plan: { kind: 'worst', budget: 'shipped', settleMs: 0 },
+    },
+    {
+      label: 'the same, budget off (every call read and refused)',
+      plan: { kind: 'worst', budget: 'off', settleMs: 200 },
+    },
+  ];
+  // Each round runs every phase, so each ratio is to the alone figure of its own round: the machine's
+  // load moves between rounds more than within one.
+  const rounds: Phase[][] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const phases: Phase[] = [];
+    for (const { plan } of plans) phases.push(await phase(plan));
+    rounds.push(phases);
   }
+  console.log(
+    `time status, ${NORMAL_LANES} in flight, ${ROUNDS} rounds of ${DURATION_MS} ms, on ${os.cpus().length} cores, load ${os.loadavg()[0]?.toFixed(1)} at the end; medians, and the p99 ratio to alone as min / median / max:`,
+  );
+  const median = (values: number[]): number => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+  };
+  plans.forEach(({ label }, at) => {
+    const each = rounds.map((phases) => phases[at] as Phase);
+    const ratios = rounds
+      .map((phases) => (phases[at] as Phase).p99 / (phases[0] as Phase).p99)
+      .sort((a, b) => a - b);
+    const statuses: Record<string, number> = {};
+    for (const p of each)
+      for (const [status, n] of Object.entries(p.statuses)) statuses[status] = (statuses[status] ?? 0) + n;
+    const answers = Object.entries(statuses)
+      .map(([status, n]) => `${Math.round(n / ROUNDS)}x ${status === '0' ? 'failed' : status}`)
+      .join(', ');
+    const ratio = at === 0 ? '' : `  ${ratios.map((r) => `${r.toFixed(2)}x`).join(' / ')}`;
+    console.log(
+      `  ${label.padEnd(56)} p50 ${median(each.map((p) => p.p50)).toFixed(2)} ms  p99 ${median(each.map((p) => p.p99)).toFixed(2)} ms${ratio}  (server ${median(each.map((p) => p.serverUsPerCall)).toFixed(0)} us per request${answers ? `; hostile answers per round: ${answers}` : ''})`,
+    );
+  });
+  console.log('goal: the worst bodies within 2x alone');
 }
 
 void main();

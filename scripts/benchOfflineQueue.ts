@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { KeyValueStore } from '../src/platform/keyValueStore';
-import { apiRequest } from '../src/net/api';
+import { JsonTextBlob, apiRequest, releaseBlob } from '../src/net/api';
 import { alternate, formatSpread, ratiosOf, spreadOf } from './benchRounds';
 import {
   STORE_KINDS,
@@ -16,6 +16,7 @@ import {
   shippedBlobStore,
   startPeakWindow,
 } from './storeRigs/shippedStores';
+import { takeHeldBlobPeak } from './storeRigs/reactNativeBlobs';
 import {
   type ApiRequestFn,
   OFFLINE_QUEUE_KEY,
@@ -34,9 +35,10 @@ import { createFileKeyValueStore } from '../src/testing/fileStores';
 //      counted from the moment the flush starts.
 // Code path: the queue of the app (createOfflineQueue) with the blob store that ships, run in
 // Node: the Android store (src/platform/blobStore.ts) over expo-file-system's calls made on
-// disk by a stand-in, and the web store (blobStore.web.ts) on an in-memory IndexedDB. The
-// key-value store is file-backed. The flush sends to a local HTTP server that reads and
-// discards.
+// disk by a stand-in, with React Native's Blob and fetch in place of Node's (their native
+// byte arrays counted in resident memory; see storeRigs/reactNativeBlobs.ts), and the web
+// store (blobStore.web.ts) on an in-memory IndexedDB. The key-value store is file-backed. The
+// flush sends to a local HTTP server that reads and discards.
 const COMPLETION_BASE64_CHARS = 15_000_000;
 const PHOTOS_PER_COMPLETION = 4;
 const BIG_COMPLETIONS = 4;
@@ -115,9 +117,15 @@ async function timeEnqueues(kind: StoreKind, dir: string, stored: string): Promi
 
 // The growth of resident memory during a flush, in a fresh process that opens the queue in
 // `dir` and flushes it to `address`: the highest resident size while it runs less the size
-// just before it started. One small call first loads the HTTP client, so that what the
-// client and the modules cost to set up is not counted against the photos.
-function childPeakKb(kind: StoreKind, completions: number, dir: string, address: string): Promise<number> {
+// just before it started. One small call with a Blob in its body first loads the HTTP
+// client, so that what the client and the modules cost to set up is not counted against the
+// photos.
+// For the Android store it also gives the most bytes that React Native's blob module held at
+// once (its native arrays), which the resident figure counts too but can hide when memory
+// freed before the flush is reused.
+type ChildPeak = { kb: number; heldBytes: number };
+
+function childPeakKb(kind: StoreKind, completions: number, dir: string, address: string): Promise<ChildPeak> {
   return new Promise((resolve, reject) => {
     const args = [...NODE_FLAGS, __filename, 'child', kind, String(completions), dir, address];
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -127,7 +135,8 @@ function childPeakKb(kind: StoreKind, completions: number, dir: string, address:
     });
     child.on('exit', (code) => {
       const kb = Number(/flushPeakKb=(\d+)/.exec(output)?.[1]);
-      if (code === 0 && Number.isFinite(kb)) resolve(kb);
+      const heldBytes = Number(/heldPeakBytes=(\d+)/.exec(output)?.[1]);
+      if (code === 0 && Number.isFinite(kb)) resolve({ kb, heldBytes });
       else reject(new Error(`child failed (${code}): ${output}`));
     });
   });
@@ -140,13 +149,19 @@ async function runChild(kind: StoreKind, completions: number, dir: string, addre
   OWNER.apiBase = address;
   const { queue } = await openQueue(kind, dir);
   for (let n = 1; n <= completions; n += 1) await queue.enqueue(bigCompletion(n), OWNER);
-  await apiRequest(address, '/worker/messages', 'POST', 'bench-token', { body: 'calentamiento' });
+  // The warm-up's body holds a Blob, as a completion's does, so that the client's code for
+  // Blob bodies is loaded before the window too.
+  const warmUp = new JsonTextBlob(new Blob(['calentamiento']));
+  await apiRequest(address, '/worker/messages', 'POST', 'bench-token', { body: warmUp });
+  releaseBlob(warmUp.blob);
   const collect: unknown = Reflect.get(globalThis, 'gc');
   if (typeof collect === 'function') collect();
   const startKb = startPeakWindow();
+  takeHeldBlobPeak();
   const result = await queue.flush(address, 'bench-token', OWNER.workerPublicId);
   if (result.processed === 0) throw new Error(`nothing flushed: ${JSON.stringify(result)}`);
   process.stdout.write(`flushPeakKb=${Math.max(0, Math.round(peakSoFarKb() - startKb))}\n`);
+  process.stdout.write(`heldPeakBytes=${takeHeldBlobPeak()}\n`);
 }
 
 function startSink(): Promise<{ address: string; close: () => Promise<void> }> {
@@ -196,11 +211,14 @@ async function measureStore(kind: StoreKind, root: string, address: string): Pro
 
   // One completion and four, each flushed in fresh processes, alternating.
   let runs = 0;
-  const peak = (completions: number) => async () => {
+  const held: Record<'one' | 'four', number[]> = { one: [], four: [] };
+  const peak = (completions: number, name: 'one' | 'four') => async () => {
     runs += 1;
-    return (await childPeakKb(kind, completions, path.join(base, `flush-${runs}`), address)) * 1024;
+    const child = await childPeakKb(kind, completions, path.join(base, `flush-${runs}`), address);
+    held[name].push(child.heldBytes);
+    return child.kb * 1024;
   };
-  const memory = await alternate(MEMORY_RUNS, { one: peak(1), four: peak(BIG_COMPLETIONS) });
+  const memory = await alternate(MEMORY_RUNS, { one: peak(1, 'one'), four: peak(BIG_COMPLETIONS, 'four') });
   const one = spreadOf(memory.one!);
   const four = spreadOf(memory.four!);
   const fourByOne = spreadOf(ratiosOf(memory.four!, memory.one!));
@@ -222,6 +240,14 @@ async function measureStore(kind: StoreKind, root: string, address: string): Pro
     `    flush of ${BIG_COMPLETIONS} completions:                   ${bytes(four)}`,
     `    four completions / one completion:       ${formatSpread(fourByOne)} (goal <= 1.5)`,
     `    one completion / its text (${mb(COMPLETION_BASE64_CHARS)}):  ${formatSpread(oneByText)} (goal <= 3)`,
+    ...(kind === 'android'
+      ? [
+          `  most bytes React Native's blob module held at once (native, outside the JavaScript heap):`,
+          `    flush of one completion:                 ${bytes(spreadOf(held.one))}, /` +
+            ` its text ${formatSpread(spreadOf(held.one.map((b) => b / COMPLETION_BASE64_CHARS)))}`,
+          `    flush of ${BIG_COMPLETIONS} completions:                   ${bytes(spreadOf(held.four))}`,
+        ]
+      : []),
   ];
 }
 

@@ -84,8 +84,8 @@ async function buildCentralita(): Promise<void> {
   });
 }
 
-// The web export and its inputs; the console and the centralita, and theirs. The centralita
-// also bundles the few modules of src/ and contract/ it shares with the app.
+// The web export and its inputs; the console and the centralita, and theirs. The console and
+// the centralita share only contract/ with the app, so a change in src/ rebuilds neither.
 const WEB: Part = {
   name: 'web app',
   // The export writes the map page's manifest last: without it the export is unfinished.
@@ -102,7 +102,7 @@ const CONSOLE: Part = {
 const CENTRALITA: Part = {
   name: 'centralita',
   output: CENTRALITA_MAIN,
-  sources: ['centralita', 'src', 'contract', 'package-lock.json', 'scripts/build.ts'],
+  sources: ['centralita', 'contract', 'package-lock.json', 'scripts/build.ts'],
   run: buildCentralita,
 };
 

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
 import { type Static, Type } from '@sinclair/typebox';
@@ -113,50 +113,55 @@ export function registerTileRoutes(app: FastifyInstance, ctx: Context): void {
     perSecond: ctx.settings.tileRatePerSecond,
     now: ctx.now,
   });
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/map-tiles/') && !req.url.startsWith('/api/map-images/')) return;
+  // A hook of each tile route, not a test of the address: a path spelt with percent escapes reaches the
+  // same route and is limited all the same.
+  const onRequest = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const wait = limiter.take(req.ip);
     if (wait === null) return;
     await reply
       .code(429)
       .header('retry-after', String(wait))
       .send({ error: 'Demasiadas peticiones de mapa desde esta direccion. Espera unos segundos.' });
-  });
+  };
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   // Pictures go out as they are; only refusals are JSON.
   const response = answerSchemas({});
 
-  api.get('/api/map-tiles/osm/:z/:x/:y', { schema: { params: TileParams, response } }, async (req, reply) => {
-    const { z, x, y } = tileCoordinates(req.params);
-    if (!upstreamTile) return sendGenerated(cache, reply, { kind: 'base', z, x, y });
-    // The address is the configured template with three validated integers put in; nothing else from the request.
-    const url = upstreamTile
-      .replace('{z}', String(z))
-      .replace('{x}', String(x))
-      .replace('{y}', String(y))
-      .replace('{s}', 'a');
-    let response: Response;
-    try {
-      response = await fetch(url, {
-        headers: { 'user-agent': 'solvira-centralita/1.0' },
-        signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
-      });
-    } catch {
-      return fail(502, 'No se pudo contactar con el servidor de teselas');
-    }
-    if (!response.ok) fail(502, `El servidor de teselas respondio ${response.status}`);
-    const body = Buffer.from(await response.arrayBuffer());
-    return reply
-      .header('content-type', response.headers.get('content-type') ?? 'image/png')
-      .header('cache-control', response.headers.get('cache-control') ?? 'public, max-age=86400')
-      .header('x-tile-source', 'upstream')
-      .send(body);
-  });
+  api.get(
+    '/api/map-tiles/osm/:z/:x/:y',
+    { schema: { params: TileParams, response }, onRequest },
+    async (req, reply) => {
+      const { z, x, y } = tileCoordinates(req.params);
+      if (!upstreamTile) return sendGenerated(cache, reply, { kind: 'base', z, x, y });
+      // The address is the configured template with three validated integers put in; nothing else from the request.
+      const url = upstreamTile
+        .replace('{z}', String(z))
+        .replace('{x}', String(x))
+        .replace('{y}', String(y))
+        .replace('{s}', 'a');
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          headers: { 'user-agent': 'solvira-centralita/1.0' },
+          signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
+        });
+      } catch {
+        return fail(502, 'No se pudo contactar con el servidor de teselas');
+      }
+      if (!response.ok) fail(502, `El servidor de teselas respondio ${response.status}`);
+      const body = Buffer.from(await response.arrayBuffer());
+      return reply
+        .header('content-type', response.headers.get('content-type') ?? 'image/png')
+        .header('cache-control', response.headers.get('cache-control') ?? 'public, max-age=86400')
+        .header('x-tile-source', 'upstream')
+        .send(body);
+    },
+  );
 
   api.get(
     '/api/map-tiles/overlay/:name/:z/:x/:y',
-    { schema: { params: OverlayParams, response } },
+    { schema: { params: OverlayParams, response }, onRequest },
     async (req, reply) => {
       const { name } = req.params;
       tileCoordinates(req.params);
@@ -164,8 +169,12 @@ export function registerTileRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  api.get('/api/map-images/:file', { schema: { params: ImageParams, response } }, async (req, reply) => {
-    const file = req.params.file.replace(/\.png$/i, '');
-    return sendGenerated(cache, reply, { kind: 'image', name: file });
-  });
+  api.get(
+    '/api/map-images/:file',
+    { schema: { params: ImageParams, response }, onRequest },
+    async (req, reply) => {
+      const file = req.params.file.replace(/\.png$/i, '');
+      return sendGenerated(cache, reply, { kind: 'image', name: file });
+    },
+  );
 }

@@ -3,53 +3,20 @@ import { stringify } from 'csv-stringify/sync';
 import type { ReportWorkerAnswer } from '../../contract/reports';
 
 import { iso } from '../json';
-import type { ClockMark, ClockOrigin, WorkerRecord } from './timeReport';
-import { localParts, weekStartOf } from './zonedTime';
+import {
+  dayText,
+  hoursLabel,
+  hoursText,
+  leaveTypeText,
+  markDetail,
+  ORIGIN_TEXTS,
+  timeText,
+} from './recordTexts';
+import type { ClockMark, WorkerRecord } from './timeReport';
+import { weekStartOf } from './zonedTime';
 
 // The record as the office reads it: JSON for programs, and the lines of the CSV for a
 // spreadsheet set to Spanish (dates dd/mm/aaaa, 24-hour times, hours with a decimal comma).
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-export function dateText(at: number, timeZone: string): string {
-  const p = localParts(at, timeZone);
-  return `${pad(p.day)}/${pad(p.month)}/${p.year}`;
-}
-
-export function timeText(at: number, timeZone: string): string {
-  const p = localParts(at, timeZone);
-  return `${pad(p.hour)}:${pad(p.minute)}`;
-}
-
-/** "2026-03-05" as "05/03/2026". */
-export function dayText(day: string): string {
-  const [y, m, d] = day.split('-');
-  return `${d}/${m}/${y}`;
-}
-
-/** Minutes as hours with two decimals and a decimal comma: 450 -> "7,50". */
-export function hoursText(minutes: number): string {
-  return (Math.round(minutes) / 60).toFixed(2).replace('.', ',');
-}
-
-export const ORIGIN_TEXTS: Record<ClockOrigin, string> = {
-  APP: 'App',
-  OFFLINE: 'Cola offline',
-  AUTO: 'Parada automatica',
-  ADMIN: 'Oficina',
-};
-
-export function leaveTypeText(type: string): string {
-  return type === 'VACATION' ? 'Vacaciones' : 'Asunto propio';
-}
-
-/** What a mark says of itself beyond its time: when it was written, for a queued or office one. */
-export function markDetail(mark: ClockMark, timeZone: string): string {
-  if (mark.recordedAt === null) return '';
-  const written = `${dateText(mark.recordedAt, timeZone)} ${timeText(mark.recordedAt, timeZone)}`;
-  if (mark.origin === 'OFFLINE') return `pulsado ${timeText(mark.at, timeZone)}, recibido ${written}`;
-  return `registrado ${written}`;
-}
 
 export const CSV_HEADER = [
   'Trabajador',
@@ -108,7 +75,7 @@ export function csvLines(record: WorkerRecord, timeZone: string): string[][] {
       ]);
     }
     for (const leave of day.leave) {
-      const amount = leave.unit === 'DAYS' ? 'dia completo' : `${hoursText(leave.minutes)} h`;
+      const amount = leave.unit === 'DAYS' ? 'dia completo' : hoursLabel(leave.minutes);
       lines.push([
         ...who,
         dayText(day.day),

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 // The part of expo-file-system's API that the app's Android blob store uses, over Node's own
 // file calls, so that a benchmark runs that store's code as the phone does with only
@@ -8,59 +9,68 @@ import path from 'node:path';
 type Parent = Directory | string;
 
 const pathOf = (parent: Parent, name: string) =>
-  path.join(typeof parent === 'string' ? parent : parent.uri, name);
+  path.join(typeof parent === 'string' ? parent : parent.path, name);
 
 export class Directory {
-  readonly uri: string;
+  readonly path: string;
 
   constructor(parent: Parent, name: string) {
-    this.uri = pathOf(parent, name);
+    this.path = pathOf(parent, name);
+  }
+
+  // A file: URI, as expo-file-system gives.
+  get uri(): string {
+    return pathToFileURL(this.path).href;
   }
 
   get exists(): boolean {
-    return fs.existsSync(this.uri) && fs.statSync(this.uri).isDirectory();
+    return fs.existsSync(this.path) && fs.statSync(this.path).isDirectory();
   }
 
   get name(): string {
-    return path.basename(this.uri);
+    return path.basename(this.path);
   }
 
   create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
-    fs.mkdirSync(this.uri, { recursive: options.intermediates === true });
+    fs.mkdirSync(this.path, { recursive: options.intermediates === true });
   }
 
   list(): (File | Directory)[] {
     return fs
-      .readdirSync(this.uri, { withFileTypes: true })
+      .readdirSync(this.path, { withFileTypes: true })
       .map((entry) => (entry.isDirectory() ? new Directory(this, entry.name) : new File(this, entry.name)));
   }
 }
 
 export class File {
-  readonly uri: string;
+  readonly path: string;
 
   constructor(parent: Parent, name: string) {
-    this.uri = pathOf(parent, name);
+    this.path = pathOf(parent, name);
+  }
+
+  get uri(): string {
+    return pathToFileURL(this.path).href;
   }
 
   get exists(): boolean {
-    return fs.existsSync(this.uri) && fs.statSync(this.uri).isFile();
+    return fs.existsSync(this.path) && fs.statSync(this.path).isFile();
   }
 
   get name(): string {
-    return path.basename(this.uri);
+    return path.basename(this.path);
   }
 
   write(text: string): void {
-    fs.writeFileSync(this.uri, text, 'utf8');
+    fs.writeFileSync(this.path, text, 'utf8');
   }
 
   text(): Promise<string> {
-    return fs.promises.readFile(this.uri, 'utf8');
+    return fs.promises.readFile(this.path, 'utf8');
   }
 
   delete(): void {
-    fs.rmSync(this.uri);
+    fs.rmSync(this.path);
   }
 }
 

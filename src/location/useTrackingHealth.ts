@@ -5,6 +5,7 @@ import { useIsMounted } from '../lib/useIsMounted';
 import { useLatest } from '../lib/useLatest';
 import { useOnAppActive } from '../lib/useOnAppActive';
 import { createEndpoints, type TrackingHealthBody } from '../net/endpoints';
+import { enqueueOfflineAction, failureOutcome, queueOwnerOf } from '../net/offlineQueue';
 import { type Session, workerPublicId } from '../net/session';
 import { showAlert } from '../platform/alert';
 import type { AppLifecycle } from '../platform/appLifecycle.types';
@@ -27,15 +28,29 @@ export const TRACKING_NOTICE_CLOSE = 'Entendido';
 
 export type TrackingHealthView = { items: TrackingItem[] | null; recheck: () => Promise<void> };
 
-// Sends the check's summary to the centralita. Without a connection nothing is kept: the
-// check runs again every minute and at each return to the foreground, and the summary not yet
-// sent goes with the next one, so the newest state arrives once the connection is back.
+// Sends the check's summary to the centralita. Without a connection it goes to the offline
+// queue, where a newer summary replaces it and the next flush delivers it; the centralita
+// keeps the newest check made, so a queued one that arrives after a newer one changes
+// nothing. Resolves true when it was sent or queued.
 async function reportSummary(session: Session, body: TrackingHealthBody): Promise<boolean> {
+  const now = Date.now();
+  const id = `tracking-health-${now}`;
+  // Taken now: by the time the call has failed another worker may have signed in.
+  const owner = queueOwnerOf(session);
+  if (session.isOnline) {
+    try {
+      await createEndpoints().sendTrackingHealth(session, body, { idempotencyKey: id });
+      return true;
+    } catch (error) {
+      // A refusal is not queued: the same body would be refused again.
+      if (failureOutcome(error) !== 'kept') return false;
+    }
+  }
   try {
-    await createEndpoints().sendTrackingHealth(session, body, {
-      idempotencyKey: `tracking-health-${Date.now()}`,
-    });
-    return true;
+    return await enqueueOfflineAction(
+      { id, type: 'TRACKING_HEALTH', createdAt: new Date(now).toISOString(), payload: { ...body } },
+      owner,
+    );
   } catch {
     return false;
   }
@@ -43,8 +58,9 @@ async function reportSummary(session: Session, body: TrackingHealthBody): Promis
 
 // The tracking check for the signed-in worker, kept by the shell: read at start, at each
 // return to the foreground, when the shift opens or closes, and every minute. Its summary
-// goes to the centralita when it changes and at each clock-in (again until it is accepted); an item that turns blocked
-// during a shift is told to the worker once, when the app comes back to the foreground.
+// goes to the centralita when it changes and at each clock-in (queued while offline); an item
+// that turns blocked during a shift is told to the worker once, when the app comes back to
+// the foreground.
 export function useTrackingHealth(session: Session, appLifecycle: AppLifecycle): TrackingHealthView {
   const [items, setItems] = useState<TrackingItem[] | null>(null);
   const isMounted = useIsMounted();

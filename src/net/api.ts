@@ -161,6 +161,21 @@ export class JsonTextBlob {
   }
 }
 
+// Lets go of a Blob made for a request once the request is done. React Native keeps a
+// Blob's bytes in native memory until the Blob is closed or its object is collected, which
+// may be long after: closing it frees a flushed completion's photos before the next
+// completion is read. A browser's Blob has no close and is left to the collector; a Blob
+// already closed is left as it is.
+export function releaseBlob(blob: Blob): void {
+  const close: unknown = Reflect.get(blob, 'close');
+  if (typeof close !== 'function') return;
+  try {
+    close.call(blob);
+  } catch {
+    // Closed before: nothing is held.
+  }
+}
+
 // Texts shorter than this stay plain strings: a Blob only pays for itself on large ones.
 export const JSON_TEXT_BLOB_MIN_CHARS = 64 * 1024;
 
@@ -443,17 +458,22 @@ export async function apiRequest(
   const fullPath = path.startsWith('/') ? path : `/${path}`;
   const url = `${apiBase}${fullPath}`;
   const encoded = encodeBody(body);
+  let response: RawResponse;
+  try {
+    const spent = spentRefreshToken(fullPath, method, body);
+    response = spent
+      ? await refreshFlight(apiBase, spent).answer
+      : await runRequest(url, method, token, encoded, options);
 
-  const spent = spentRefreshToken(fullPath, method, body);
-  let response = spent
-    ? await refreshFlight(apiBase, spent).answer
-    : await runRequest(url, method, token, encoded, options);
-
-  if (response.status === 401 && token && fullPath !== REFRESH_PATH && !options?.isFinal) {
-    const renewal = renewalFor(apiBase, token);
-    const renewed = renewal ? await renewal : null;
-    // After a failed refresh the call is not sent again: the first 401 is the answer.
-    if (renewed) response = await runRequest(url, method, renewed, encoded, options);
+    if (response.status === 401 && token && fullPath !== REFRESH_PATH && !options?.isFinal) {
+      const renewal = renewalFor(apiBase, token);
+      const renewed = renewal ? await renewal : null;
+      // After a failed refresh the call is not sent again: the first 401 is the answer.
+      if (renewed) response = await runRequest(url, method, renewed, encoded, options);
+    }
+  } finally {
+    // The body's Blob is this call's own; the Blobs inside it belong to the caller.
+    if (encoded !== undefined && typeof encoded !== 'string') releaseBlob(encoded);
   }
 
   if (!isSuccess(response.status)) {

@@ -18,7 +18,13 @@ export type {
   QueueOwner,
   QueuedOfflineAction,
 } from './offlineQueueCore';
-export { OFFLINE_QUEUE_KEY, isNetworkErrorMessage, queueOwnerOf } from './offlineQueueCore';
+export {
+  OFFLINE_QUEUE_KEY,
+  failureOutcome,
+  isHousekeepingAction,
+  isNetworkErrorMessage,
+  queueOwnerOf,
+} from './offlineQueueCore';
 
 // The app's one queue, on the platform's key-value store and blob store. Each action the
 // centralita refuses goes to the refusal log of its worker.
@@ -39,7 +45,7 @@ export function enqueueOfflineAction(action: OfflineAction, owner: QueueOwner): 
 
 // Replays the actions of the worker `workerPublicId` made for the server at `apiBase`, in
 // order, one at a time, with `token`. Actions of other workers or servers stay queued for
-// them; `remaining` counts the whole stored queue afterwards.
+// them; `remaining` counts the worker's actions left in the whole stored queue afterwards.
 export function flushOfflineQueue(
   apiBase: string,
   token: string | null,
@@ -48,6 +54,7 @@ export function flushOfflineQueue(
   return queue.flush(apiBase, token, workerPublicId);
 }
 
+// The worker's queued actions, as the outbox lists them; housekeeping is left out.
 export function getOfflineQueue(): Promise<QueuedOfflineAction[]> {
   return queue.list();
 }

@@ -221,6 +221,51 @@ describe('tracking checks', () => {
     ]);
     expect(t.calls[1]?.body).toMatchObject({ state: 'ok' });
   });
+
+  // The report is the app's upkeep: the worker's outbox, banner and refusal log never show it.
+  it('leaves the report out of the list, the counts and the refusal log', async () => {
+    const kv = createFakeKeyValueStore();
+    const dropped: string[] = [];
+    let answer: (path: string) => unknown = () => ({ ok: true });
+    const queue = createOfflineQueue({
+      storage: kv,
+      blobs: createFakeBlobStore(),
+      request: async (_address, path) => {
+        const result = answer(path);
+        if (result instanceof Error) throw result;
+        return result;
+      },
+      onDropped: async (action) => {
+        dropped.push(action.type);
+      },
+    });
+    await queue.enqueue(check(1, 'blocked'), ANA);
+    await queue.enqueue(clockIn(2), ANA);
+    expect((await queue.list()).map((action) => action.type)).toEqual(['CLOCK_IN']);
+
+    answer = (path) =>
+      path === '/worker/tracking-health' ? new ApiError('Dispositivo desconocido', 400, true) : {};
+    expect(await queue.flush(ADDRESS, 'tok', 'W-ANA')).toEqual({ processed: 1, remaining: 0, dropped: 0 });
+    expect(dropped).toEqual([]);
+    expect(safeParseQueue(kv.data.get(OFFLINE_QUEUE_KEY) ?? null)).toEqual([]);
+  });
+
+  it.each([
+    ['lack of connection', new ApiError(NO_CONNECTION_TEXT, null, false)],
+    ['a gateway page', new ApiError('Error', 502, false)],
+  ])('a report kept for %s holds back none of the worker’s actions', async (_name, failure) => {
+    const t = setup();
+    await t.queue.enqueue(check(1, 'blocked'), ANA);
+    await t.queue.enqueue(clockIn(2), ANA);
+    t.state.answer = (call) => (call.path === '/worker/tracking-health' ? failure : {});
+    expect(await t.flush()).toEqual({ processed: 1, remaining: 0, dropped: 0 });
+    expect(t.calls.map((call) => call.path)).toEqual(['/worker/tracking-health', '/worker/time/start']);
+    expect(t.stored().map((entry) => entry.id)).toEqual(['tracking-health-1']);
+
+    t.state.answer = () => ({});
+    expect(await t.flush()).toEqual({ processed: 0, remaining: 0, dropped: 0 });
+    expect(t.stored()).toEqual([]);
+  });
 });
 
 describe('replay', () => {

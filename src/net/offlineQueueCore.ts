@@ -63,10 +63,21 @@ export type QueuedOfflineAction = {
   lastFailure?: string;
 };
 
+// Actions the app queues for its own upkeep rather than for the worker: the tracking check's
+// summary for the office. They are stored, coalesced and flushed like the others, but the
+// worker never sees them: they are left out of list(), of a flush's counts and of the
+// refusal log, and one that cannot be sent now holds back none of the worker's actions.
+const HOUSEKEEPING_TYPES: ReadonlySet<string> = new Set<OfflineActionType>(['TRACKING_HEALTH']);
+
+export function isHousekeepingAction(type: string): boolean {
+  return HOUSEKEEPING_TYPES.has(type);
+}
+
 // An action that a flush dropped, with the centralita's refusal text.
 export type RefusedAction = { id: string; type: string; reason: string };
 
 // `refused` is present when something was dropped, one record per dropped action in order.
+// The counts are of the worker's actions; housekeeping is never counted.
 export type FlushResult = {
   processed: number;
   remaining: number;
@@ -252,6 +263,7 @@ export type OfflineQueue = {
   // failed the worker may have signed out, or another one signed in.
   enqueue(action: OfflineAction, owner: QueueOwner): Promise<boolean>;
   flush(apiBase: string, token: string | null, workerPublicId: string | null): Promise<FlushResult>;
+  // The worker's queued actions, housekeeping left out.
   list(): Promise<QueuedOfflineAction[]>;
   // Removes the action `listed` names, as list() gave it, with its photos; the worker gives
   // up on it (one made for a centralita the worker has since left). Resolves false when it
@@ -310,7 +322,10 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       return { outcome: 'kept', text: errorText(error) };
     }
     const call = replayCall(entry, attachments);
-    if (!call) return { outcome: 'sent', text: '' };
+    if (!call) {
+      blobs.release(attachments);
+      return { outcome: 'sent', text: '' };
+    }
     // A redirect is an answer from something in front of the centralita, which says nothing
     // about the action: it stays queued, like one that met a proxy's error page.
     const options = entry.idempotencyKey
@@ -321,6 +336,8 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       return { outcome: 'sent', text: '' };
     } catch (error) {
       return { outcome: failureOutcome(error), text: errorText(error) };
+    } finally {
+      blobs.release(attachments);
     }
   }
 
@@ -364,8 +381,11 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       const print = next.print;
       tried.add(print);
       const { outcome, text } = await replay(next, apiBase, token);
+      const isHousekeeping = isHousekeepingAction(next.typeText);
       if (outcome === 'kept') {
         list = await noteFailure(print, text);
+        // Nothing of the worker's depends on housekeeping, so the flush goes on past it.
+        if (isHousekeeping) continue;
         break;
       }
       // Persist the result before touching anything else, so an app killed from here on
@@ -381,6 +401,11 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
         }
         return current;
       });
+      if (isHousekeeping) {
+        // A refused report is no fault the worker can mend: the next check sends a new one.
+        await blobs.remove(next.blobKeys);
+        continue;
+      }
       if (outcome === 'dropped') {
         const view = toView(next);
         // The log comes after the queue's write: a kill between the two loses a log line,
@@ -392,7 +417,8 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       if (outcome === 'sent') processed += 1;
       else dropped += 1;
     }
-    const result: FlushResult = { processed, remaining: list.length, dropped };
+    const remaining = list.filter((entry) => !isHousekeepingAction(entry.typeText)).length;
+    const result: FlushResult = { processed, remaining, dropped };
     if (refused.length > 0) result.refused = refused;
     return result;
   }
@@ -427,7 +453,10 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       return run;
     },
 
-    list: () => exclusive(async () => (await readList()).map(toView)),
+    list: () =>
+      exclusive(async () =>
+        (await readList()).filter((entry) => !isHousekeepingAction(entry.typeText)).map(toView),
+      ),
 
     discard(listed) {
       const sameAction = (view: QueuedOfflineAction) =>

@@ -1,7 +1,7 @@
 import { isRecord } from '../lib/isRecord';
 import type { BlobStore } from '../platform/blobStore.types';
 import { isBlobKey } from '../platform/blobStore.types';
-import { JsonTextBlob, isPlainJson, jsonText } from './api';
+import { JsonTextBlob, isPlainJson, jsonText, releaseBlob } from './api';
 
 // The photo data of queued actions. It lives in the blob store, each photo's text under its
 // own key, with a reference in the queue entry where the text was.
@@ -43,6 +43,8 @@ export type QueueBlobs = {
   // whose blob is gone (storage cleared behind the app's back) is left out, so the rest of
   // the completion still reaches the centralita. A blob store that fails to read throws.
   readBack(attachments: readonly unknown[]): Promise<unknown[]>;
+  // Lets go of the Blobs that readBack made for `attachments`, once their request is done.
+  release(attachments: readonly unknown[]): void;
   remove(keys: readonly string[]): Promise<void>;
   // Removes the queue's own blobs that no entry refers to and that are old enough to be
   // nobody's. Housekeeping: a failure is swallowed.
@@ -67,6 +69,14 @@ export function createQueueBlobs(blobs: BlobStore, now: () => number, random: ()
     }
     const text = await blobs.get(ref.blobRef);
     return text === null ? null : jsonText(text);
+  }
+
+  function release(attachments: readonly unknown[]) {
+    for (const attachment of attachments) {
+      if (isRecord(attachment) && attachment.base64Data instanceof JsonTextBlob) {
+        releaseBlob(attachment.base64Data.blob);
+      }
+    }
   }
 
   async function remove(keys: readonly string[]) {
@@ -97,16 +107,24 @@ export function createQueueBlobs(blobs: BlobStore, now: () => number, random: ()
 
     async readBack(attachments) {
       const read: unknown[] = [];
-      for (const attachment of attachments) {
-        if (isRecord(attachment) && isBlobRef(attachment.base64Data)) {
-          const text = await photoText(attachment.base64Data);
-          if (text !== null) read.push({ ...attachment, base64Data: text });
-        } else {
-          read.push(attachment);
+      try {
+        for (const attachment of attachments) {
+          if (isRecord(attachment) && isBlobRef(attachment.base64Data)) {
+            const text = await photoText(attachment.base64Data);
+            if (text !== null) read.push({ ...attachment, base64Data: text });
+          } else {
+            read.push(attachment);
+          }
         }
+      } catch (error) {
+        // The photos read before the one that failed are let go of here: no request takes them.
+        release(read);
+        throw error;
       }
       return read;
     },
+
+    release,
 
     remove,
 

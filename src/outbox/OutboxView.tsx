@@ -175,7 +175,7 @@ export function OutboxView({
             <Button
               title={isRetrying ? OUTBOX_TEXTS.retrying : OUTBOX_TEXTS.retry}
               onPress={() => void retry()}
-              disabled={isRetrying}
+              busy={isRetrying}
               testID="outbox-retry"
             />
             <ErrorText text={notice?.revision === revision ? notice.text : null} live="polite" />

@@ -29,6 +29,17 @@ export const blobStore = {
     const file = fileFor(key);
     return file.exists ? file.text() : null;
   },
+  // The file's bytes as a React Native Blob, which lives in native memory: fetch of a file:
+  // URI makes React Native's networking read the file on its own side and hand back a Blob
+  // of it, so the photo text never enters the JavaScript heap. (expo-file-system's File is a
+  // Blob in its typings only: React Native's Blob is made of texts and its own Blobs, and
+  // takes any other part as String(part).) The caller closes the Blob when it is done.
+  async openBlob(key) {
+    const file = fileFor(key);
+    if (!file.exists) return null;
+    const response = await fetch(file.uri);
+    return response.blob();
+  },
   async remove(key) {
     const file = fileFor(key);
     if (file.exists) file.delete();

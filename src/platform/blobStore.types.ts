@@ -8,9 +8,9 @@ export type BlobStore = {
   // Removing a key that holds nothing is not an error.
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
-  // The stored text's UTF-8 bytes as a Blob that reads them from storage only when it is
-  // sent; null when nothing is stored. Only a store that can do so without reading the text
-  // into memory offers it.
+  // The stored text's UTF-8 bytes as a Blob, for a request body; null when nothing is
+  // stored. Only a store that can do so without reading the text into the JavaScript heap
+  // offers it. The caller lets go of the Blob with releaseBlob once the request is done.
   openBlob?(key: string): Promise<Blob | null>;
 };
 

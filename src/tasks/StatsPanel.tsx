@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { DatePickerPlatform } from '../platform/datePicker.types';
 import { Card } from '../ui/Card';
+import { Heading } from '../ui/Heading';
 import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
 import type { TaskStatistics } from './taskStats';
 import { dayStartMs, localDayText } from './taskStats';
@@ -66,7 +67,9 @@ export function StatsPanel({ range, counts, onRangeChange, datePicker, now }: St
 
   return (
     <Card style={styles.card} testID="stats-panel">
-      <Text style={styles.title}>{TASK_TEXTS.statsTitle}</Text>
+      <Heading level={2} style={styles.title}>
+        {TASK_TEXTS.statsTitle}
+      </Heading>
       {field('from')}
       {field('to')}
       <Text style={styles.counter}>{`Completadas: ${counts.completed}`}</Text>

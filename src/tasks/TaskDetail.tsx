@@ -1,4 +1,4 @@
-import { type Ref, useRef } from 'react';
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { formatDate } from '../net/api';
@@ -6,7 +6,6 @@ import type { Task } from '../net/taskRecords';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { ErrorText } from '../ui/ErrorText';
-import { useFocusBackAfterBusy } from '../ui/focus';
 import { Heading } from '../ui/Heading';
 import { pressOnKeys } from '../ui/keys';
 import { colors, MIN_TOUCH_SIZE, spacing } from '../ui/theme';
@@ -58,8 +57,6 @@ export function TaskDetail({
   const assets = shownAssets(task);
   const referenceUrl = task.referenceUrl;
   const openReference = referenceUrl ? () => onOpenReference(referenceUrl) : undefined;
-  const startRef = useRef<View>(null);
-  useFocusBackAfterBusy(startRef, markers.isStartingTask);
   return (
     <View style={styles.detail} testID="task-detail">
       {/* A link: the browser turns Enter into a press only on a real anchor, so the key is handled here. */}
@@ -116,10 +113,9 @@ export function TaskDetail({
           {task.checklistItems.length === 0 ? (
             <>
               <Button
-                ref={startRef}
                 title={markers.isStartingTask ? 'Registrando...' : 'Inicio de actividad'}
                 onPress={() => onStartActivity()}
-                disabled={markers.isStartingTask}
+                busy={markers.isStartingTask}
               />
               <Text style={styles.small}>{`Inicio: ${formatDate(task.activityStartedAt)}`}</Text>
               <Text style={styles.small}>{`Fin: ${formatDate(task.activityEndedAt)}`}</Text>
@@ -164,7 +160,7 @@ export function TaskDetail({
           <Button
             title={markers.isCompleting ? 'Enviando...' : 'Actividad realizada'}
             onPress={onComplete}
-            disabled={markers.isCompleting}
+            busy={markers.isCompleting}
           />
         </Card>
       ) : null}

@@ -36,8 +36,8 @@ function permissionStatus(status: PermissionStatus) {
   };
 }
 
-export function resetFakeNotificationsNative(): void {
-  Object.assign(fakeNotificationsNative, {
+function initialState(): FakeNotificationsNative {
+  return {
     permission: 'denied',
     answerToRequest: 'denied',
     permissionRequests: 0,
@@ -46,19 +46,14 @@ export function resetFakeNotificationsNative(): void {
     devicePushToken: null,
     lastResponse: null,
     handledNotifications: [],
-  } satisfies FakeNotificationsNative);
+  };
 }
 
-export const fakeNotificationsNative: FakeNotificationsNative = {
-  permission: 'denied',
-  answerToRequest: 'denied',
-  permissionRequests: 0,
-  channels: new Map(),
-  scheduled: [],
-  devicePushToken: null,
-  lastResponse: null,
-  handledNotifications: [],
-};
+export const fakeNotificationsNative: FakeNotificationsNative = initialState();
+
+export function resetFakeNotificationsNative(): void {
+  Object.assign(fakeNotificationsNative, initialState());
+}
 
 const state = fakeNotificationsNative;
 const none = async () => undefined;

@@ -159,7 +159,7 @@ export function LeaveFormView({ state, config }: LeaveFormViewProps) {
       <Button
         title={state.isSending ? LEAVE_TEXTS.sending : LEAVE_TEXTS.send}
         onPress={() => void state.submit()}
-        disabled={state.isSending}
+        busy={state.isSending}
       />
     </View>
   );

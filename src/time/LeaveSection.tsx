@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Session } from '../net/session';
 import { Button } from '../ui/Button';
 import { handOffFocus } from '../ui/focus';
+import { Heading } from '../ui/Heading';
 import { colors, spacing } from '../ui/theme';
 import { type LeaveData } from '../net/timeRecords';
 import { LeaveFormView } from './LeaveFormView';
@@ -72,7 +73,9 @@ export const LeaveSection = memo(function LeaveSection({
 
   return (
     <View style={styles.section} testID="leave-section">
-      <Text style={styles.title}>{LEAVE_TEXTS.title}</Text>
+      <Heading level={2} style={styles.title}>
+        {LEAVE_TEXTS.title}
+      </Heading>
       <View style={styles.balances}>
         <BalanceCard
           label={LEAVE_TEXTS.vacation}
@@ -103,7 +106,9 @@ export const LeaveSection = memo(function LeaveSection({
       {state.isOpen ? <LeaveFormView state={state} config={data.config} /> : null}
       {pending.length > 0 ? (
         <View style={styles.list} testID="leave-pending">
-          <Text style={styles.subtitle}>{LEAVE_TEXTS.pendingTitle}</Text>
+          <Heading level={3} style={styles.subtitle}>
+            {LEAVE_TEXTS.pendingTitle}
+          </Heading>
           {pending.map((request) => (
             <RequestCard
               key={request.id}
@@ -115,7 +120,9 @@ export const LeaveSection = memo(function LeaveSection({
       ) : null}
       {decided.length > 0 ? (
         <View style={styles.list} testID="leave-history">
-          <Text style={styles.subtitle}>{LEAVE_TEXTS.historyTitle}</Text>
+          <Heading level={3} style={styles.subtitle}>
+            {LEAVE_TEXTS.historyTitle}
+          </Heading>
           {decided.map((request) => (
             <RequestCard key={request.id} request={request} />
           ))}

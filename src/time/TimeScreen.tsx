@@ -6,6 +6,7 @@ import { minutesToHours } from '../net/api';
 import { useRealtime, type RealtimeEvent } from '../net/realtime';
 import type { Session } from '../net/session';
 import { ErrorText } from '../ui/ErrorText';
+import { Heading } from '../ui/Heading';
 import { SegmentedChoice } from '../ui/SegmentedChoice';
 import { colors, spacing } from '../ui/theme';
 import { LeaveSection } from './LeaveSection';
@@ -17,6 +18,8 @@ import { useTimeClock } from './useTimeClock';
 import { useTimeNotifications } from './useTimeNotifications';
 
 type TimeViewName = 'time' | 'leave';
+
+const TIME_SCREEN_TITLE = 'Fichar';
 
 const VIEW_OPTIONS = [
   { value: 'time', label: 'Fichar' },
@@ -87,6 +90,10 @@ export function TimeScreen({
       }
       testID="time-screen"
     >
+      {/* The tab shows its name only on the view switch: the heading is for screen readers. */}
+      <Heading level={1} isHidden>
+        {TIME_SCREEN_TITLE}
+      </Heading>
       <SegmentedChoice
         options={VIEW_OPTIONS}
         selected={view}

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { minutesToHours } from '../net/api';
 import { Card } from '../ui/Card';
+import { Heading } from '../ui/Heading';
 import { ProgressBar } from '../ui/ProgressBar';
 import { colors, spacing } from '../ui/theme';
 import { type WeekSummary } from '../net/timeRecords';
@@ -33,7 +34,9 @@ function Row({ label, value, valueColor }: { label: string; value: string; value
 export const WeeklySummaryCard = memo(function WeeklySummaryCard({ summary }: { summary: WeekSummary }) {
   return (
     <Card style={styles.card} testID="weekly-summary">
-      <Text style={styles.title}>{WEEK_TEXTS.title}</Text>
+      <Heading level={2} style={styles.title}>
+        {WEEK_TEXTS.title}
+      </Heading>
       <Row
         label={WEEK_TEXTS.worked}
         value={`${minutesToHours(summary.workedMinutes)} / ${minutesToHours(summary.weeklyTargetMinutes)}`}

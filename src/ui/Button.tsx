@@ -1,6 +1,7 @@
 import type { Ref } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -16,6 +17,9 @@ type ButtonProps = {
   onPress: () => void;
   color?: string;
   disabled?: boolean;
+  // While its call runs: drawn faint and deaf to presses, yet it keeps the keyboard focus,
+  // which a disabled button would drop to the page.
+  busy?: boolean;
   // How faint a disabled button is drawn; half by default.
   disabledOpacity?: number;
   style?: StyleProp<ViewStyle>;
@@ -31,24 +35,31 @@ export function Button({
   onPress,
   color = colors.primary,
   disabled,
+  busy,
   disabledOpacity = 0.5,
   style,
   accessibilityLabel,
   testID,
   ref,
 }: ButtonProps) {
+  const isInert = !!disabled || !!busy;
+  // In the browser a disabled button is a disabled <button>, which drops the focus to the page:
+  // a busy one stays enabled there, ignores presses, and is announced as busy. On the phone
+  // the screen reader's focus stays on a disabled control, so it is disabled as usual.
+  const isDisabled = !!disabled || (!!busy && Platform.OS !== 'web');
   return (
     <Pressable
       ref={ref}
       role="button"
       aria-label={accessibilityLabel ?? title}
-      aria-disabled={!!disabled}
-      disabled={disabled}
-      onPress={onPress}
+      aria-disabled={isDisabled}
+      aria-busy={busy ? true : undefined}
+      disabled={isDisabled}
+      onPress={busy ? undefined : onPress}
       testID={testID}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: color, opacity: disabled ? disabledOpacity : pressed ? 0.8 : 1 },
+        { backgroundColor: color, opacity: isInert ? disabledOpacity : pressed ? 0.8 : 1 },
         style,
       ]}
     >

@@ -1,6 +1,6 @@
 // Small DOM builders. Every text goes in as a text node or textContent, never as markup, so names,
 // message bodies and notes written by workers cannot become elements or scripts.
-import type { Badge } from './views';
+import { type Badge, emailPieces } from './views';
 
 type Child = Node | string | null | undefined | false;
 type Props = {
@@ -180,4 +180,11 @@ export function setFieldError(control: HTMLElement, message: string | null): voi
   line.textContent = message;
   control.setAttribute('aria-invalid', 'true');
   control.setAttribute('aria-describedby', [...described, id].join(' '));
+}
+
+/** An e-mail that wraps, where it must, only before a dot or after the "@". */
+export function emailText(email: string, tag: 'span' | 'small' = 'span'): HTMLElement {
+  const node = el(tag, { className: 'email' });
+  emailPieces(email).forEach((piece, i) => append(node, i > 0 ? el('wbr') : null, piece));
+  return node;
 }

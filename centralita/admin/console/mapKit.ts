@@ -2,6 +2,7 @@
 // the page as a plain script (window.L), not bundled.
 
 export type LatLng = { lat: number; lng: number };
+// `type` may name several events, separated by spaces ("zoomend moveend").
 type Evented = { on(type: string, handler: (event: { latlng: LatLng; target: unknown }) => void): unknown };
 export type LMap = Evented & {
   setView(center: [number, number], zoom: number): LMap;
@@ -21,6 +22,9 @@ export type LMarker = LLayer &
     setLatLng(at: [number, number]): LMarker;
     // Leaflet reads a string as markup, so the console hands it only nodes built by `mapLabel`.
     bindTooltip(content: HTMLElement, options?: { permanent?: boolean; direction?: string }): LMarker;
+    getTooltip(): { getElement(): HTMLElement | undefined } | undefined;
+    // The marker's icon, once the marker is on the map.
+    getElement(): HTMLElement | undefined;
   };
 export type LRectangle = LLayer & { setBounds(bounds: [[number, number], [number, number]]): LRectangle };
 
@@ -52,6 +56,69 @@ export function mapLabel(text: string): HTMLElement {
   const node = document.createElement('span');
   node.textContent = text;
   return node;
+}
+
+export type Box = { left: number; top: number; right: number; bottom: number };
+
+// Labels closer than this, in pixels, read as one.
+const LABEL_GAP = 2;
+
+/**
+ * Which labels to hide so that none of those shown covers another: each in turn is shown unless it
+ * meets one already shown, so the first ones in the list keep theirs. A box of no size (a map not
+ * laid out, in a hidden tab) meets nothing.
+ */
+export function crowdedLabels(boxes: readonly Box[], gap = LABEL_GAP): boolean[] {
+  const shown: Box[] = [];
+  return boxes.map((box) => {
+    const sized = box.right > box.left && box.bottom > box.top;
+    const meets = (other: Box) =>
+      box.left < other.right + gap &&
+      other.left < box.right + gap &&
+      box.top < other.bottom + gap &&
+      other.top < box.bottom + gap;
+    if (sized && shown.some(meets)) return true;
+    if (sized) shown.push(box);
+    return false;
+  });
+}
+
+const HIDDEN_LABEL = 'map-label-crowded';
+const RAISED_LABEL = 'map-label-raised';
+
+/**
+ * Keeps a map's permanent labels readable where markers stand close: after every zoom, move and
+ * resize, a label that would cover one before it in `labelled()` (their order is their priority)
+ * is hidden, and it shows again, above the others, while its marker has the pointer or the
+ * keyboard's focus. The marker's own title and alternative text name it meanwhile. Returns the
+ * pass, to run again once the markers are redrawn.
+ */
+export function keepLabelsApart(map: LMap, labelled: () => readonly LMarker[]): () => void {
+  let frame = 0;
+  const pass = () => {
+    const tips = labelled().map((marker) => marker.getTooltip()?.getElement());
+    // A hidden label keeps its place in the layout, so each is measured where it stands.
+    const boxes = tips.map(
+      (tip): Box => tip?.getBoundingClientRect() ?? { left: 0, top: 0, right: 0, bottom: 0 },
+    );
+    crowdedLabels(boxes).forEach((crowded, i) => tips[i]?.classList.toggle(HIDDEN_LABEL, crowded));
+  };
+  const soon = () => {
+    window.cancelAnimationFrame(frame);
+    frame = window.requestAnimationFrame(pass);
+  };
+  map.on('zoomend moveend resize', soon);
+  return soon;
+}
+
+/** Shows a marker's label above the others while the marker has the pointer or the focus. */
+export function raiseLabelOnFocus(marker: LMarker): void {
+  const raise = (on: boolean) => () => marker.getTooltip()?.getElement()?.classList.toggle(RAISED_LABEL, on);
+  marker.on('mouseover', raise(true));
+  marker.on('mouseout', raise(false));
+  const icon = marker.getElement();
+  icon?.addEventListener('focus', raise(true));
+  icon?.addEventListener('blur', raise(false));
 }
 
 /** Around Valencia, where the demo company works, until the data gives a better view. */

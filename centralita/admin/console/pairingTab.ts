@@ -1,5 +1,5 @@
 import type { ConsoleContext, Tab } from './consoleContext';
-import { actions, button, el, replaceChildren, section, table } from './dom';
+import { actions, button, el, emailText, replaceChildren, section, table } from './dom';
 import { isRecord, numberOr, pairingRows, remainingText, type PairingRow } from './views';
 
 const TICK_MS = 1000;
@@ -59,7 +59,7 @@ export function pairingTab(ctx: ConsoleContext): Tab {
           countdowns.push({ node: left, expiresAt: r.expiresAt });
           return [
             el('span', { className: 'code' }, r.code),
-            el('span', {}, r.worker, el('br'), el('small', { className: 'break' }, r.email)),
+            el('span', {}, r.worker, el('br'), emailText(r.email, 'small')),
             r.device,
             r.requestedAt,
             left,

@@ -1,4 +1,6 @@
-import { monthRange } from './reportViews';
+import { type ShiftInput, workerRecord } from '../../reports/timeReport';
+import { csvLines, recordJson } from '../../reports/timeReportRows';
+import { monthRange, workerBlock } from './reportViews';
 
 describe('monthRange', () => {
   it.each([
@@ -10,5 +12,93 @@ describe('monthRange', () => {
     ['', null],
   ])('%j', (month, range) => {
     expect(monthRange(month)).toEqual(range);
+  });
+});
+
+const NEW_YORK = 'America/New_York';
+
+function shift(startIso: string, endIso: string | null, more: Partial<ShiftInput> = {}): ShiftInput {
+  const startAt = Date.parse(startIso);
+  const endAt = endIso === null ? null : Date.parse(endIso);
+  return {
+    startAt,
+    endAt,
+    source: 'APP',
+    createdAt: startAt,
+    endedBy: endAt === null ? null : 'WORKER',
+    endSource: endAt === null ? null : 'APP',
+    endRecordedAt: endAt,
+    replacedEndAt: null,
+    ...more,
+  };
+}
+
+describe('the record as the console draws it', () => {
+  // Drawn from the same answer the centralita sends, in a zone far from the machine's and from UTC.
+  const record = workerRecord(
+    {
+      publicId: 'WRK_1',
+      fullName: 'Ana Perez',
+      email: 'ana@empresa.test',
+      shifts: [
+        // Clocked in offline at 22:00 local, received an hour later; ends the next day.
+        shift('2026-03-03T03:00:00Z', '2026-03-03T11:00:00Z', {
+          source: 'OFFLINE',
+          createdAt: Date.parse('2026-03-03T04:00:00Z'),
+        }),
+        // Still open at the time of the report.
+        shift('2026-03-04T13:00:00Z', null),
+      ],
+      leave: [
+        {
+          type: 'PERSONAL',
+          startAt: Date.parse('2026-03-03T18:00:00Z'),
+          endAt: Date.parse('2026-03-03T20:00:00Z'),
+          quantityMinutes: 120,
+        },
+      ],
+      approvals: [],
+    },
+    {
+      timeZone: NEW_YORK,
+      from: '2026-03-02',
+      to: '2026-03-04',
+      now: Date.parse('2026-03-04T15:30:00Z'),
+      weeklyLimitMinutes: 600,
+    },
+  );
+  const block = workerBlock(recordJson(record), { timeZone: NEW_YORK });
+
+  it('reads each shift, leave and week as the CSV does, in the company zone', () => {
+    expect(block.lines.map((l) => [l.kind, l.day, l.start, l.startOrigin, l.end, l.hours, l.note])).toEqual([
+      [
+        'shift',
+        'lun 02/03/2026',
+        '22:00',
+        'Cola offline (pulsado 22:00, recibido 02/03/2026 23:00)',
+        '06:00 (+1)',
+        '8,00 h',
+        '',
+      ],
+      ['leave', 'mar 03/03/2026', '', '', '', '', 'Asunto propio (2,00 h)'],
+      ['shift', 'mie 04/03/2026', '08:00', 'App', 'Abierta', '2,50 h', 'Contada hasta la hora del informe'],
+      [
+        'week',
+        'Semana del lun 02/03/2026',
+        '',
+        '',
+        '',
+        '10,50 h',
+        'Horas extra sobre el limite semanal: 0,50 h; aprobadas: 0,00 h',
+      ],
+    ]);
+    const csvShifts = csvLines(record, NEW_YORK)
+      .filter((line) => line[3] === 'Jornada')
+      .map((line) => [line[4], line[5], line[8]]);
+    expect(csvShifts).toEqual([
+      ['22:00', 'Cola offline', '8,00'],
+      ['08:00', 'App', '2,50'],
+    ]);
+    expect(block.totals).toBe('Total trabajado: 10,50 h. Horas extra: 0,50 h; aprobadas: 0,00 h.');
   });
 });

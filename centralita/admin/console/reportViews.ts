@@ -1,30 +1,28 @@
 import type { ReportWorkerAnswer, TimeReportAnswer } from '../../../contract/reports';
-import { dayLabel, localDateTime, localTime, NO_VALUE } from './views';
+import { hoursLabel, leaveTypeText, markDetail, ORIGIN_TEXTS, timeText } from '../../reports/recordTexts';
+import { weekStartOf } from '../../reports/zonedTime';
+import { dayLabel, NO_VALUE } from './views';
 
 // The working-time record as the console draws it, on screen and on paper: one block per
-// worker, a line per shift, per leave and per week, and the totals.
+// worker, a line per shift, per leave and per week, and the totals. Its words and figures are
+// those of the CSV (`reports/recordTexts.ts`).
 
-type ClockMark = NonNullable<ReportWorkerAnswer['days'][number]['shifts'][number]['end']>;
+type MarkAnswer = NonNullable<ReportWorkerAnswer['days'][number]['shifts'][number]['end']>;
 
-const ORIGINS: Record<ClockMark['origin'], string> = {
-  APP: 'App',
-  OFFLINE: 'Cola offline',
-  AUTO: 'Parada automatica',
-  ADMIN: 'Oficina',
-};
+// An answer's time as a moment; a time that does not read (never sent by the centralita) as 0.
+const momentOf = (iso: string) => Date.parse(iso) || 0;
 
-/** Minutes as "7,50 h". */
-export function hoursText(minutes: number): string {
-  return `${(Math.round(minutes) / 60).toFixed(2).replace('.', ',')} h`;
-}
-
-function originText(mark: ClockMark, timeZone: string): string {
-  const origin = ORIGINS[mark.origin];
-  if (mark.recordedAt === null) return origin;
-  const written = localDateTime(mark.recordedAt, timeZone);
-  return mark.origin === 'OFFLINE'
-    ? `${origin} (pulsado ${localTime(mark.at, timeZone)}, recibido ${written})`
-    : `${origin} (registrado ${written})`;
+function originText(mark: MarkAnswer, timeZone: string): string {
+  const detail = markDetail(
+    {
+      at: momentOf(mark.at),
+      origin: mark.origin,
+      recordedAt: mark.recordedAt === null ? null : momentOf(mark.recordedAt),
+    },
+    timeZone,
+  );
+  const origin = ORIGIN_TEXTS[mark.origin];
+  return detail ? `${origin} (${detail})` : origin;
 }
 
 export type ReportLine = {
@@ -58,17 +56,17 @@ export function workerBlock(
       lines.push({
         kind: 'shift',
         day: dayLabel(day.day),
-        start: localTime(shift.start.at, zone),
+        start: timeText(momentOf(shift.start.at), zone),
         startOrigin: originText(shift.start, zone),
         end: end
-          ? `${localTime(end.at, zone)}${shift.endDayOffset > 0 ? ` (+${shift.endDayOffset})` : ''}`
+          ? `${timeText(momentOf(end.at), zone)}${shift.endDayOffset > 0 ? ` (+${shift.endDayOffset})` : ''}`
           : 'Abierta',
         endOrigin: end ? originText(end, zone) : NO_VALUE,
-        hours: hoursText(shift.minutes),
+        hours: hoursLabel(shift.minutes),
         note: [
           end ? '' : 'Contada hasta la hora del informe',
           shift.replacedAutoEndAt
-            ? `Parada automatica sustituida: ${localTime(shift.replacedAutoEndAt, zone)}`
+            ? `Parada automatica sustituida: ${timeText(momentOf(shift.replacedAutoEndAt), zone)}`
             : '',
         ]
           .filter(Boolean)
@@ -80,19 +78,19 @@ export function workerBlock(
         ...blank,
         kind: 'leave',
         day: dayLabel(day.day),
-        note: `${leave.type === 'VACATION' ? 'Vacaciones' : 'Asunto propio'} (${leave.unit === 'DAYS' ? 'dia completo' : hoursText(leave.minutes)})`,
+        note: `${leaveTypeText(leave.type)} (${leave.unit === 'DAYS' ? 'dia completo' : hoursLabel(leave.minutes)})`,
       });
     }
     // A week's line follows its Sunday, or the last day shown.
     const next = record.days[index + 1];
-    const week = weeks.get(mondayOf(day.day));
-    if (week && (!next || mondayOf(next.day) !== week.weekStart)) {
+    const week = weeks.get(weekStartOf(day.day));
+    if (week && (!next || weekStartOf(next.day) !== week.weekStart)) {
       lines.push({
         ...blank,
         kind: 'week',
         day: `Semana del ${dayLabel(week.weekStart)}`,
-        hours: hoursText(week.workedMinutes),
-        note: `Horas extra sobre el limite semanal: ${hoursText(week.overtimeMinutes)}; aprobadas: ${hoursText(week.approvedMinutes)}`,
+        hours: hoursLabel(week.workedMinutes),
+        note: `Horas extra sobre el limite semanal: ${hoursLabel(week.overtimeMinutes)}; aprobadas: ${hoursLabel(week.approvedMinutes)}`,
       });
     }
   });
@@ -100,16 +98,9 @@ export function workerBlock(
     title: record.email ? `${record.fullName} (${record.email})` : record.fullName,
     lines,
     totals:
-      `Total trabajado: ${hoursText(record.workedMinutes)}. Horas extra: ${hoursText(record.overtimeMinutes)};` +
-      ` aprobadas: ${hoursText(record.approvedMinutes)}.`,
+      `Total trabajado: ${hoursLabel(record.workedMinutes)}. Horas extra: ${hoursLabel(record.overtimeMinutes)};` +
+      ` aprobadas: ${hoursLabel(record.approvedMinutes)}.`,
   };
-}
-
-function mondayOf(day: string): string {
-  const [y, m, d] = day.split('-').map(Number);
-  const date = new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, d ?? 1));
-  date.setUTCDate(date.getUTCDate() - ((date.getUTCDay() + 6) % 7));
-  return date.toISOString().slice(0, 10);
 }
 
 /** The first and last day of a month "aaaa-mm". */

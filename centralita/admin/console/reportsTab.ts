@@ -58,6 +58,14 @@ export function reportsTab(ctx: ConsoleContext): Tab {
     to.value = range.to;
   };
   month.addEventListener('change', fillMonth);
+  // Days typed by hand that are no longer the month's leave the month blank, so it never names
+  // another period than the one shown.
+  const keepMonthTrue = () => {
+    const range = monthRange(month.value);
+    if (range && (range.from !== from.value || range.to !== to.value)) month.value = '';
+  };
+  from.addEventListener('change', keepMonthTrue);
+  to.addEventListener('change', keepMonthTrue);
 
   function query(format: 'json' | 'csv'): string {
     if (!from.value || !to.value) throw new Error('Indica el primer y el ultimo dia del informe');
@@ -149,7 +157,14 @@ export function reportsTab(ctx: ConsoleContext): Tab {
       actions(
         button('Ver informe', show),
         button('Descargar CSV', download, { variant: 'secondary' }),
-        button('Imprimir', () => window.print(), { variant: 'secondary' }),
+        // What is printed is the record of the days chosen now, not what was last shown.
+        button(
+          'Imprimir',
+          async () => {
+            if (await show()) window.print();
+          },
+          { variant: 'secondary' },
+        ),
       ),
       resultBox,
     ),

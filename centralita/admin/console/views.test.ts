@@ -1,4 +1,5 @@
 import {
+  emailPieces,
   eventSummary,
   leaveAmountText,
   ageText,
@@ -376,5 +377,18 @@ describe('eventSummary', () => {
     ['some.future.event', {}, 'some.future.event'],
   ])('reads %s %j as one line', (type, data, line) => {
     expect(eventSummary(type, data, codes)).toBe(line);
+  });
+});
+
+describe('emailPieces', () => {
+  it.each([
+    ['ana.perez@empresa.es', ['ana', '.perez@', 'empresa', '.es']],
+    ['app.1798897890005.1@empresa.test', ['app', '.1798897890005', '.1@', 'empresa', '.test']],
+    ['sin-puntos', ['sin-puntos']],
+    ['.raro@@x.', ['.raro@', '@', 'x', '.']],
+    ['', []],
+  ])('%s', (email, pieces) => {
+    expect(emailPieces(email)).toEqual(pieces);
+    expect(emailPieces(email).join('')).toBe(email);
   });
 });

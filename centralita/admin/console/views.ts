@@ -64,6 +64,14 @@ export function numberOr<T>(
 
 export const NO_VALUE = '-';
 
+/**
+ * An e-mail in the pieces a narrow cell may break it into: before each dot and after the "@", so
+ * "ana.perez@empresa.es" reads "ana" ".perez@" "empresa" ".es", never a cut inside a word.
+ */
+export function emailPieces(email: string): string[] {
+  return email.split(/(?=\.)|(?<=@)/).filter((piece) => piece !== '');
+}
+
 // ---------------------------------------------------------------- times
 
 function timeFormat(timeZone: string | undefined, withDate: boolean): Intl.DateTimeFormat {

@@ -1,7 +1,7 @@
 import type { TrackAnswer, WorkersAnswer } from '../../../contract/admin';
 import type { TrackingHealthListAnswer } from '../../../contract/trackingHealth';
 import type { ConsoleContext, Tab } from './consoleContext';
-import { actions, button, el, replaceChildren, section, table } from './dom';
+import { actions, button, el, emailText, replaceChildren, section, table } from './dom';
 import { createMap, fitTo, leaflet, mapLabel, whenShown, type LGroup } from './mapKit';
 import { fieldOf, listOf, localTime, numberOr, recordOf, text, workerRows, type WorkerRow } from './views';
 
@@ -147,7 +147,7 @@ export function workersTab(ctx: ConsoleContext): Tab {
         ],
         rows.map((r) => [
           r.name,
-          el('span', { className: 'break' }, r.email),
+          emailText(r.email),
           r.company,
           r.devices.length === 0
             ? 'Ninguno'

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 
 import {
   PairingStartBody,
@@ -15,6 +15,7 @@ import { issueTokenPair, revokePairingSessions } from '../../db/sessions';
 import { workerByPublicId } from '../../db/workers';
 import { RateLimiter } from '../../maps/rateLimit';
 import { fail } from '../../plugins/errors';
+import { appendOnRequest } from '../../plugins/publicCallBudget';
 import { created, ok, publicRoute } from '../../plugins/routeWrappers';
 
 import { blankToNull } from '../schemas';
@@ -30,8 +31,8 @@ export function registerPairingRoutes(app: FastifyInstance, ctx: Context): void 
     perSecond: ctx.settings.pairingRatePerSecond,
     now: ctx.now,
   });
-  app.addHook('onRequest', (req, reply, done) => {
-    const wait = req.url.startsWith('/api/pairing/start') ? limiter.take(req.ip) : null;
+  const limit: onRequestHookHandler = (req, reply, done) => {
+    const wait = limiter.take(req.ip);
     if (wait === null) {
       done();
       return;
@@ -40,6 +41,11 @@ export function registerPairingRoutes(app: FastifyInstance, ctx: Context): void 
       .code(429)
       .header('retry-after', String(wait))
       .send({ error: 'Demasiadas solicitudes de vinculacion desde esta direccion. Espera unos segundos.' });
+  };
+  // A hook of the route itself, not a test of the address: a path spelt with percent escapes reaches the
+  // same route and is limited all the same.
+  app.addHook('onRoute', (route) => {
+    if (route.url === '/api/pairing/start') appendOnRequest(route, limit);
   });
 
   publicRoute(

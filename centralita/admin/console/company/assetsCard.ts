@@ -1,13 +1,16 @@
 import type { AssetAnswer, AssetListAnswer } from '../../../../contract/map';
 import type { ConsoleContext } from '../consoleContext';
 import { actions, button, el, field, input, replaceChildren, section, select, table } from '../dom';
-import { mapLabel, round6, type LatLng } from '../mapKit';
+import { keepLabelsApart, type LMarker, mapLabel, raiseLabelOnFocus, round6, type LatLng } from '../mapKit';
 import { listOf, numberOr, recordOf, text, type Json } from '../views';
 import { type Card, numberInput, readNumber, type Reload } from './formInputs';
 import type { CompanyMap } from './mapModes';
 
 /** An asset of GET /assets, as read. */
 export type Asset = Json<AssetAnswer>;
+
+// Where labels crowd, an asset that needs attention keeps its own: red first, then yellow.
+const LABEL_PRIORITY: Record<string, number> = { RED: 0, YELLOW: 1 };
 
 const ASSET_STATES = [
   { value: 'GREEN', label: 'Verde (operativo)' },
@@ -144,11 +147,18 @@ export function assetsCard(ctx: ConsoleContext, reload: Reload, mapView: Company
     );
   }
 
+  let markers: LMarker[] = [];
+  const spaceLabels = mapView.map ? keepLabelsApart(mapView.map, () => markers) : () => undefined;
+
   function drawMarkers(assets: Asset[]) {
     const { L, assetLayer } = mapView;
     if (!assetLayer || !L) return;
     assetLayer.clearLayers();
-    for (const a of assets) {
+    markers = [];
+    const byPriority = [...assets].sort(
+      (a, b) => (LABEL_PRIORITY[text(a, 'state')] ?? 2) - (LABEL_PRIORITY[text(b, 'state')] ?? 2),
+    );
+    for (const a of byPriority) {
       const at = pointOf(a);
       if (!at) continue;
       const marker = L.marker(at, {
@@ -159,7 +169,10 @@ export function assetsCard(ctx: ConsoleContext, reload: Reload, mapView: Company
       marker.bindTooltip(mapLabel(text(a, 'assetCode')), { permanent: true, direction: 'top' });
       marker.on('dragend', () => void moveAsset(a, marker.getLatLng()));
       marker.addTo(assetLayer);
+      raiseLabelOnFocus(marker);
+      markers.push(marker);
     }
+    spaceLabels();
   }
 
   const element = section(
