@@ -70,6 +70,15 @@ const LAYER_ZONES = Object.entries(MAY_IMPORT).map(([layer, allowed]) => ({
     : `src/${layer}/ may import nothing of ours but config.ts.`,
 }));
 
+// The admin console runs in the browser: of the centralita it bundles its own modules and the
+// pure modules of the working-time record, never the server's code.
+const CONSOLE_ZONE = {
+  target: './centralita/admin/console',
+  from: './centralita',
+  except: ['./admin/console', './reports'],
+  message: 'The console may import of the centralita only centralita/reports/ (pure modules).',
+};
+
 // The programs of this repository and what each may import of the others (docs/ARCHITECTURE.md):
 // the app, the centralita and the browser journeys meet only in the wire contract and, for
 // tests, in the shared test support. The scripts are a leaf: their benchmarks and rigs run the
@@ -150,7 +159,10 @@ module.exports = defineConfig([
     files: ['**/*.{ts,tsx}'],
     ignores: TEST_FILES,
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...programZones({ tests: false }), ...LAYER_ZONES] }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...programZones({ tests: false }), ...LAYER_ZONES, CONSOLE_ZONE] },
+      ],
     },
   },
   {

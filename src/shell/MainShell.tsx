@@ -18,6 +18,7 @@ import { TabNavigator, type TabNavigatorRef } from './TabNavigator';
 import { type LaterScreensModule, laterScreens } from './laterScreens';
 import { useQueueReplayState } from './useQueueReplay';
 import { useVersionReport } from './useVersionReport';
+import { blockedItems } from '../location/trackingHealth';
 import { useTrackingHealth } from '../location/useTrackingHealth';
 
 // The other tabs and the outbox come in a module of their own, fetched after the shell's first
@@ -101,6 +102,7 @@ export function MainShell({
   }, [appLifecycle, isOutboxOpen, setOutboxSection]);
 
   const trackingHealth = useTrackingHealth(session, appLifecycle);
+  const isTrackingBlocked = blockedItems(trackingHealth.items ?? []).length > 0;
 
   useVersionReport({
     apiBase: session.apiBase,
@@ -189,6 +191,7 @@ export function MainShell({
             tint={tint}
             navigatorRef={navigatorRef}
             onReady={onNavigatorReady}
+            attention={isTrackingBlocked ? TRACKING_ATTENTION : undefined}
             renderScreen={(tab) => {
               switch (tab) {
                 // The map takes the whole window; its panel keeps to the readable width itself.
@@ -234,6 +237,10 @@ export function MainShell({
     </View>
   );
 }
+
+// The tracking card in "Configuracion" shows what is blocked.
+export const TRACKING_ATTENTION_TEXT = 'requiere atencion';
+const TRACKING_ATTENTION = { Configuracion: TRACKING_ATTENTION_TEXT } as const;
 
 const TOP: readonly Edge[] = ['top'];
 const NO_EDGES: readonly Edge[] = [];

@@ -108,6 +108,9 @@ export function keepLabelsApart(map: LMap, labelled: () => readonly LMarker[]): 
     frame = window.requestAnimationFrame(pass);
   };
   map.on('zoomend moveend resize', soon);
+  // Markers drawn while the map's tab was hidden measure as nothing; the pass runs again once the
+  // map is laid out, which Leaflet does not announce when its size is the one it last knew.
+  if (typeof ResizeObserver !== 'undefined') new ResizeObserver(soon).observe(map.getContainer());
   return soon;
 }
 

@@ -1,6 +1,6 @@
 import { type ShiftInput, workerRecord } from '../../reports/timeReport';
 import { csvLines, recordJson } from '../../reports/timeReportRows';
-import { monthRange, workerBlock } from './reportViews';
+import { monthParts, monthRange, workerBlock } from './reportViews';
 
 describe('monthRange', () => {
   it.each([
@@ -100,5 +100,63 @@ describe('the record as the console draws it', () => {
       ['08:00', 'App', '2,50'],
     ]);
     expect(block.totals).toBe('Total trabajado: 10,50 h. Horas extra: 0,50 h; aprobadas: 0,00 h.');
+  });
+});
+
+describe('monthParts', () => {
+  // Tuesday 30 December to Monday 5 January: the week of 29 December spans both months.
+  const record = recordJson(
+    workerRecord(
+      {
+        publicId: 'WRK_1',
+        fullName: 'Ana Perez',
+        email: 'ana@empresa.test',
+        shifts: [
+          shift('2026-12-30T13:00:00Z', '2026-12-30T21:00:00Z'),
+          shift('2027-01-02T13:00:00Z', '2027-01-02T17:00:00Z'),
+          shift('2027-01-05T13:00:00Z', '2027-01-05T15:00:00Z'),
+        ],
+        leave: [],
+        approvals: [{ weekStartAt: Date.parse('2026-12-29T05:00:00Z'), minutes: 30 }],
+      },
+      {
+        timeZone: NEW_YORK,
+        from: '2026-12-30',
+        to: '2027-01-05',
+        now: Date.parse('2027-01-06T00:00:00Z'),
+        weeklyLimitMinutes: 600,
+      },
+    ),
+  );
+
+  it('gives each month its days, the weeks touching them whole, and their totals', () => {
+    const parts = monthParts(record);
+    expect(
+      parts.map((part) => ({
+        days: [part.days[0]?.day, part.days[part.days.length - 1]?.day],
+        weeks: part.weeks.map(
+          (week) => `${week.weekStart}:${week.workedMinutes}:${week.overtimeMinutes}:${week.approvedMinutes}`,
+        ),
+        totals: [part.workedMinutes, part.overtimeMinutes, part.approvedMinutes],
+      })),
+    ).toEqual([
+      { days: ['2026-12-30', '2026-12-31'], weeks: ['2026-12-28:720:120:30'], totals: [480, 120, 30] },
+      {
+        days: ['2027-01-01', '2027-01-05'],
+        weeks: ['2026-12-28:720:120:30', '2027-01-04:120:0:0'],
+        totals: [360, 120, 30],
+      },
+    ]);
+    // Each page ends with its own week lines: December's closes with the week it shares.
+    expect(
+      parts.map(
+        (part) => workerBlock(part, { timeZone: NEW_YORK }).lines.filter((l) => l.kind === 'week').length,
+      ),
+    ).toEqual([1, 2]);
+  });
+
+  it('leaves a record within one month whole', () => {
+    const [december] = monthParts(record);
+    expect(monthParts(december!)).toEqual([december]);
   });
 });

@@ -1,6 +1,6 @@
 import type { ReportWorkerAnswer, TimeReportAnswer } from '../../../contract/reports';
 import { hoursLabel, leaveTypeText, markDetail, ORIGIN_TEXTS, timeText } from '../../reports/recordTexts';
-import { weekStartOf } from '../../reports/zonedTime';
+import { addDays, weekStartOf } from '../../reports/zonedTime';
 import { dayLabel, NO_VALUE } from './views';
 
 // The working-time record as the console draws it, on screen and on paper: one block per
@@ -101,6 +101,35 @@ export function workerBlock(
       `Total trabajado: ${hoursLabel(record.workedMinutes)}. Horas extra: ${hoursLabel(record.overtimeMinutes)};` +
       ` aprobadas: ${hoursLabel(record.approvedMinutes)}.`,
   };
+}
+
+/**
+ * A worker's record cut into calendar months, one printed page each: every part reads as the
+ * record of its month alone would, with the month's days, the weeks that touch them (a week
+ * across two months shows whole on both) and the totals of those. A record within one month is
+ * its only part.
+ */
+export function monthParts(record: ReportWorkerAnswer): ReportWorkerAnswer[] {
+  const months = [...new Set(record.days.map((day) => day.day.slice(0, 7)))];
+  if (months.length <= 1) return [record];
+  return months.map((month) => {
+    const days = record.days.filter((day) => day.day.startsWith(month));
+    const first = days[0]?.day ?? '';
+    const last = days[days.length - 1]?.day ?? '';
+    const weeks = record.weeks.filter(
+      (week) => week.weekStart <= last && addDays(week.weekStart, 6) >= first,
+    );
+    const sum = <T>(items: readonly T[], pick: (item: T) => number) =>
+      items.reduce((total, item) => total + pick(item), 0);
+    return {
+      ...record,
+      days,
+      weeks,
+      workedMinutes: sum(days, (day) => day.workedMinutes),
+      overtimeMinutes: sum(weeks, (week) => week.overtimeMinutes),
+      approvedMinutes: sum(weeks, (week) => week.approvedMinutes),
+    };
+  });
 }
 
 /** The first and last day of a month "aaaa-mm". */

@@ -1,7 +1,7 @@
 import type { TimeReportAnswer } from '../../../contract/reports';
 import type { ConsoleContext, Tab } from './consoleContext';
 import { actions, button, el, field, input, replaceChildren, section, select, table } from './dom';
-import { monthRange, workerBlock } from './reportViews';
+import { monthParts, monthRange, workerBlock } from './reportViews';
 import { isRecord } from './views';
 import { fillWorkerSelect, loadWorkers } from './workerChoices';
 
@@ -100,11 +100,15 @@ export function reportsTab(ctx: ConsoleContext): Tab {
       replaceChildren(resultBox, el('p', { className: 'empty' }, 'No hay trabajadores en la empresa.'));
       return;
     }
-    const period = `del ${report.from.split('-').reverse().join('/')} al ${report.to.split('-').reverse().join('/')}`;
+    const dayText = (day: string) => day.split('-').reverse().join('/');
+    // A page for each worker and month, as the record is printed and signed.
+    const pages = report.workers.flatMap((record) => monthParts(record));
     replaceChildren(
       resultBox,
-      ...report.workers.map((record) => {
+      ...pages.map((record) => {
         const block = workerBlock(record, report);
+        const first = record.days[0]?.day ?? report.from;
+        const last = record.days[record.days.length - 1]?.day ?? report.to;
         return el(
           'article',
           { className: 'report-page' },
@@ -112,10 +116,10 @@ export function reportsTab(ctx: ConsoleContext): Tab {
           el(
             'p',
             { className: 'report-meta' },
-            `${companyName}. Registro de jornada ${period}. Horas en ${report.timeZone}.`,
+            `${companyName}. Registro de jornada del ${dayText(first)} al ${dayText(last)}. Horas en ${report.timeZone}.`,
           ),
           table(
-            `Registro de jornada de ${record.fullName}`,
+            `Registro de jornada de ${record.fullName} del ${dayText(first)} al ${dayText(last)}`,
             HEADERS,
             block.lines.map((line) => [
               line.day,
