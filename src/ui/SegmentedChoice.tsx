@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { moveFocusTo } from './focus';
 import { colors, MIN_TOUCH_SIZE, spacing } from './theme';
@@ -80,9 +80,12 @@ export function SegmentedChoice<Value extends string>({
             aria-checked={isSelected}
             onPress={() => onSelect(option.value)}
             {...(Platform.OS === 'web' ? { onKeyDown: onKeyDown(index) } : null)}
-            style={[styles.option, isSelected ? styles.selected : unchosen]}
+            style={[styles.option, WEB_OPTION_FLOOR, isSelected ? styles.selected : unchosen]}
           >
-            <Text style={[styles.label, isSelected ? styles.selectedLabel : unchosenLabel]}>
+            <Text
+              style={[styles.label, isSelected ? styles.selectedLabel : unchosenLabel]}
+              {...NATIVE_LABEL_FIT}
+            >
               {option.label}
             </Text>
           </Pressable>
@@ -92,10 +95,22 @@ export function SegmentedChoice<Value extends string>({
   );
 }
 
+// Large text, or a narrow window, must not push a label out of its box. In the browser each
+// option is at least as wide as its longest word: the labels wrap at their spaces, and when
+// the options no longer fit side by side the row wraps, each option then as wide as the row.
+// (The style value is the browser's; the phone's layout has no such width.)
+const WEB_OPTION_FLOOR: ViewStyle | null =
+  Platform.OS === 'web' ? { minWidth: 'min-content' as unknown as number } : null;
+// On the phone a label wraps at its spaces, and a word too long for its box shrinks.
+const NATIVE_LABEL_FIT =
+  Platform.OS === 'web' ? null : { adjustsFontSizeToFit: true, minimumFontScale: 0.7, numberOfLines: 2 };
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: spacing.sm },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   option: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
     minHeight: MIN_TOUCH_SIZE,
     borderRadius: 10,
     paddingVertical: spacing.sm + 2,
