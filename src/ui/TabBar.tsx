@@ -13,6 +13,9 @@ export type TabBarItem = {
   // Icon names: shown while the tab is not chosen, and while it is.
   icon: string;
   focusedIcon: string;
+  // Set while the tab's screen holds something the worker must see to: a dot on the icon,
+  // and these words after the tab's name for a screen reader.
+  attention?: string;
 };
 
 export type TabBarTint = { active: string; inactive: string; border: string };
@@ -140,6 +143,7 @@ export function TabBar({ tabs, current, onSelect, tint }: TabBarProps) {
               // VoiceOver does not announce the tab role; a button reads as expected there.
               role={Platform.OS === 'ios' ? 'button' : 'tab'}
               aria-selected={focused}
+              aria-label={tab.attention ? `${tab.name}, ${tab.attention}` : undefined}
               android_ripple={RIPPLE}
               onPress={() => onSelect(tab.name)}
               ref={(element) => {
@@ -164,6 +168,9 @@ export function TabBar({ tabs, current, onSelect, tint }: TabBarProps) {
                   importantForAccessibility="no-hide-descendants"
                   accessibilityElementsHidden
                 />
+                {tab.attention ? (
+                  <View style={styles.attentionDot} testID={`tab-attention-${tab.name}`} />
+                ) : null}
               </View>
               {/* Under the icon (a phone) a long label shrinks to stay whole; beside it (a wide
                   window) there is room. */}
@@ -206,6 +213,19 @@ const styles = StyleSheet.create({
   },
   tabBeside: { flex: 1, flexDirection: 'row', justifyContent: 'center' },
   icon: { width: 31, height: 28, alignItems: 'center', justifyContent: 'center' },
+  // Still, so it asks nothing of a worker who wants less motion; its red stands at 4.98:1 on
+  // the bar's white, and the white ring keeps it apart from the icon it overlaps.
+  attentionDot: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 11,
+    height: 11,
+    borderRadius: 5.5,
+    borderWidth: 1.5,
+    borderColor: colors.white,
+    backgroundColor: colors.unreadDot,
+  },
   label: { fontSize: 12, fontWeight: '600', textAlign: 'center', backgroundColor: 'transparent' },
   labelBeside: { marginStart: LABEL_MARGIN_START, marginEnd: LABEL_MARGIN_END, lineHeight: 24 },
   measureClip: { position: 'absolute', top: 0, left: 0, width: 0, height: 0, overflow: 'hidden' },
