@@ -128,3 +128,177 @@ export async function checkMapScreen(context: JourneyContext, page: Page, name: 
   await checkScreen(context, page, name);
   await assertAccessible(await mapFrame(page), `${name} (map page)`);
 }
+
+// The narrowest window the app's text must reflow in without a sideways scroll.
+export const NARROW_VIEWPORT = { width: 320, height: 640 };
+
+// Draws every text of the page at twice its size, as a phone set to the largest text does:
+// each outermost text element is zoomed, so its box and its font grow while the layout
+// around it keeps its width. Icons are text too, and grow with it, as on the phone.
+export async function doubleTextSize(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const style = document.createElement('style');
+    style.setAttribute('data-sv-double-text', '');
+    style.textContent = [
+      '[dir="auto"]:not([dir="auto"] [dir="auto"]) { zoom: 2; }',
+      'input, textarea { zoom: 2; }',
+    ].join('\n');
+    document.head.appendChild(style);
+  });
+}
+
+export async function restoreTextSize(page: Page): Promise<void> {
+  await page.evaluate(() => document.querySelector('style[data-sv-double-text]')?.remove());
+}
+
+export type CutText = { text: string; problem: string };
+
+// Text a worker cannot read whole: cut by an ellipsis or by a box that clips it, spilling
+// out of its control or past the window's edge; and a page that scrolls sideways. (The
+// checks run in the page, written without named functions, which the test runner's
+// compiler would wrap in a helper the page lacks.)
+export async function findCutText(page: Page, options: { withTabBar: boolean }): Promise<CutText[]> {
+  return page.evaluate(({ withTabBar }) => {
+    const LEFT_OUT = withTabBar
+      ? '[aria-hidden="true"], [inert]'
+      : '[aria-hidden="true"], [inert], [role="tablist"]';
+    const found: { text: string; problem: string }[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > root.clientWidth + 1) {
+      found.push({
+        text: '(page)',
+        problem: `scrolls sideways: ${root.scrollWidth} px in ${root.clientWidth}`,
+      });
+    }
+    const CONTROL =
+      '[role="button"], [role="radio"], [role="tab"], [role="link"], [role="checkbox"], button, a';
+    const SLACK = 1;
+    const viewWidth = window.innerWidth;
+    const texts = Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]')).filter(
+      (element) =>
+        !element.parentElement?.closest('[dir="auto"]') && (element.textContent ?? '').trim() !== '',
+    );
+    for (const element of texts) {
+      if (element.closest(LEFT_OUT)) continue;
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const text = (element.textContent ?? '').trim().slice(0, 60);
+      const style = getComputedStyle(element);
+      if (element.scrollWidth > element.clientWidth + SLACK && style.overflowX !== 'visible') {
+        found.push({ text, problem: `cut to ${element.clientWidth} of ${element.scrollWidth} px` });
+        continue;
+      }
+      // A text held to a number of lines: a preview, allowed inside a control that is named
+      // with the whole text (a task row, named by all it shows, opens the task).
+      const whole = (element.textContent ?? '').trim();
+      const host = element.parentElement?.closest(CONTROL);
+      const hostName = host?.getAttribute('aria-label');
+      const namedWhole = !!host && (!hostName || hostName.includes(whole));
+      if (
+        element.scrollHeight > element.clientHeight + SLACK &&
+        style.overflowY !== 'visible' &&
+        !namedWhole
+      ) {
+        found.push({ text, problem: `cut to ${element.clientHeight} of ${element.scrollHeight} px high` });
+        continue;
+      }
+      // Inside a row that scrolls sideways (the thread chips) text is reached by scrolling it.
+      let inSideScroller = false;
+      for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+        const overflow = getComputedStyle(parent).overflowX;
+        if (overflow === 'auto' || overflow === 'scroll') inSideScroller = true;
+      }
+      if (!inSideScroller && (box.left < -SLACK || box.right > viewWidth + SLACK)) {
+        found.push({
+          text,
+          problem: `runs past the window (${Math.round(box.left)} to ${Math.round(box.right)})`,
+        });
+        continue;
+      }
+      const control = element.parentElement?.closest(CONTROL);
+      if (control) {
+        const outer = control.getBoundingClientRect();
+        if (box.left < outer.left - SLACK || box.right > outer.right + SLACK) {
+          found.push({
+            text,
+            problem: `spills out of its control (${Math.round(box.width)} px in ${Math.round(outer.width)})`,
+          });
+          continue;
+        }
+      }
+      for (
+        let parent = element.parentElement;
+        parent && parent !== document.body;
+        parent = parent.parentElement
+      ) {
+        const clip = getComputedStyle(parent).overflowX;
+        if (clip === 'auto' || clip === 'scroll') break;
+        if (clip === 'visible') continue;
+        const outer = parent.getBoundingClientRect();
+        if (box.left < outer.left - SLACK || box.right > outer.right + SLACK) {
+          found.push({ text, problem: `clipped by a box ${Math.round(outer.width)} px wide` });
+          break;
+        }
+      }
+    }
+    // A word broken across two lines ("Vacacion" / "es"): its box was narrower than the
+    // word. Lines may break at spaces, hyphens and slashes, and inside a run of more than 20
+    // letters (an address, a code).
+    for (const element of texts) {
+      if (element.closest(LEFT_OUT)) continue;
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const content = node.textContent ?? '';
+        for (const match of Array.from(content.matchAll(/[^\s/-]+/g))) {
+          if (match[0].length < 2 || match[0].length > 20) continue;
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const tops = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
+          if (tops.size > 1) found.push({ text: match[0], problem: 'is broken across lines' });
+        }
+      }
+    }
+    // A control pushed past the window's edge, out of reach (one in a row that scrolls
+    // sideways is reached by scrolling it).
+    for (const control of Array.from(document.querySelectorAll<HTMLElement>(CONTROL))) {
+      if (control.closest(LEFT_OUT)) continue;
+      if (!control.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      let inSideScroller = false;
+      for (let parent = control.parentElement; parent; parent = parent.parentElement) {
+        const overflow = getComputedStyle(parent).overflowX;
+        if (overflow === 'auto' || overflow === 'scroll') inSideScroller = true;
+      }
+      if (!inSideScroller && (box.left < -SLACK || box.right > viewWidth + SLACK)) {
+        const name = control.getAttribute('aria-label') || (control.textContent ?? '').trim().slice(0, 60);
+        found.push({
+          text: name,
+          problem: `control runs past the window (${Math.round(box.left)} to ${Math.round(box.right)})`,
+        });
+      }
+    }
+    return found;
+  }, options);
+}
+
+// Fails with the list of cut texts of one screen state; keeps its screenshot first.
+// The tab bar may be left out (`withTabBar: false`) where the text is doubled: five labels
+// do not fit a phone's bar at twice their size, so they shrink to a floor and are cut past it.
+export async function checkTextFits(
+  context: JourneyContext,
+  page: Page,
+  name: string,
+  options: { withTabBar: boolean } = { withTabBar: true },
+): Promise<void> {
+  await context.screenshot(page, name);
+  const cut = await findCutText(page, options);
+  if (cut.length > 0) {
+    throw new Error(
+      `${name}: ${cut.length} text(s) cut\n  ${cut.map((entry) => `"${entry.text}" ${entry.problem}`).join('\n  ')}`,
+    );
+  }
+}

@@ -14,8 +14,9 @@ function check(condition: boolean, message: string): void {
 async function cutTabLabels(page: Page): Promise<string[]> {
   const cut: string[] = [];
   for (const label of TAB_LABELS) {
+    // A tab that asks for attention adds a note after its name ("Configuracion, requiere atencion").
     const text = page
-      .getByRole('tab', { name: label, exact: true })
+      .getByRole('tab', { name: new RegExp(`^${label}(, .+)?$`) })
       .getByText(label, { exact: true })
       .first();
     const isCut = await text.evaluate((element) => {

@@ -1,7 +1,16 @@
 import { asPng } from '../test-support/photoFixtures';
 import type { Page } from 'playwright-core';
 
-import { assertAccessible, checkMapScreen, checkScreen, PHONE_VIEWPORT } from './a11y';
+import {
+  assertAccessible,
+  checkMapScreen,
+  checkScreen,
+  checkTextFits,
+  doubleTextSize,
+  NARROW_VIEWPORT,
+  PHONE_VIEWPORT,
+  restoreTextSize,
+} from './a11y';
 import {
   type Journey,
   type JourneyContext,
@@ -86,6 +95,12 @@ async function expectFocusKept(page: Page, step: string, settleMs = 2000): Promi
   }
   check(now.name !== '(page)', `${step}: the focus fell to the page`);
 }
+
+const DESKTOP_VIEWPORT = { width: 1280, height: 800 };
+const DESKTOP_AT_200_PERCENT = { width: 640, height: 400 };
+
+// Time for the views that measure their text to lay it out again after a change of size.
+const LAYOUT_SETTLE_MS = 400;
 
 // How long a completion is held on its way, in the journey that watches its sending state.
 const SENDING_HOLD_MS = 1500;
@@ -296,9 +311,9 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'keyboard only: complete a task with a photo and a note, reply in its thread, route to an asset, pair',
+    name: 'keyboard only: complete a task with a photo and a note, reply in its thread, route to an asset and use its actions, pair',
     async run(context) {
-      const { page } = await context.openApp({
+      const { context: browserContext, page } = await context.openApp({
         viewport: PHONE_VIEWPORT,
         permissions: ['geolocation'],
         geolocation: POSITION,
@@ -418,13 +433,35 @@ export const journeys: Journey[] = [
       await see(page, /^GPS: /);
       await tabTo(page, /^Aparatos a la vista/, { backwards: true });
       await key(page, 'Enter', 'opening the list of assets');
-      await tabTo(page, /\(AST-001\), estado GREEN$/);
+      await tabTo(page, /\(AST-002\), estado RED$/);
       await key(page, 'Enter', 'choosing an asset');
       await see(page, /^Ir a /);
       await tabTo(page, /^Ir a /, { backwards: true });
       await key(page, 'Enter', 'asking for the route');
       await see(page, 'Quitar ruta');
       await context.screenshot(page, 'route');
+
+      // The popup's actions, offered under the chosen entry of the list: directions in Google
+      // Maps for this asset, and its task in the tasks tab.
+      await browserContext.route(/^https:\/\/www\.google\.com\/maps\//, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Mapas</title>' }),
+      );
+      await tabTo(page, /^Abrir en Google Maps: Cuadro electrico Mercado Central$/);
+      const directions = browserContext.waitForEvent('page', { timeout: SEE_TIMEOUT_MS });
+      await page.keyboard.press('Enter');
+      const opened = await directions;
+      await opened.waitForURL(/destination=39\.4735,-0\.3791/, { timeout: SEE_TIMEOUT_MS });
+      await opened.close();
+      await expectFocus(
+        page,
+        'Abrir en Google Maps: Cuadro electrico Mercado Central',
+        'the directions leave the focus where it was',
+      );
+      await context.screenshot(page, 'asset-actions');
+      await tabTo(page, 'Ver tareas: Cuadro electrico Mercado Central');
+      await key(page, 'Enter', "the asset's tasks");
+      await see(page, '<- Volver a tareas');
+      await expectFocus(page, 'Reparar cuadro electrico', "the asset's task opens at its title");
 
       // Pairing, answered with the dialog's button.
       await context.admin('POST', `/workers/${account.publicId}/unlink`);
@@ -442,6 +479,85 @@ export const journeys: Journey[] = [
       await expectFocus(page, 'Vincular con centralita', 'the pairing card takes the focus back');
       await see(page, 'Recargar vinculos');
       await context.screenshot(page, 'paired');
+    },
+  },
+  {
+    name: 'text at twice its size and a 320 px window: every tab and the outbox show their text whole, with no sideways scroll',
+    async run(context) {
+      const { page } = await context.openApp({
+        viewport: PHONE_VIEWPORT,
+        permissions: ['geolocation'],
+        geolocation: POSITION,
+      });
+      await registerThroughUi(page, context, {
+        fullName: 'Elena Soler',
+        email: uniqueEmail('a11y-text'),
+        password: PASSWORD,
+      });
+      // Each state four times: in a desktop window, in that window zoomed to 200% (half its
+      // width in CSS pixels), in the narrowest window at the usual size, and on the phone
+      // with its text doubled.
+      // `show` brings the part of the screen worth looking at into sight, after each resize.
+      const checkState = async (name: string, show: () => Promise<void> = async () => undefined) => {
+        await page.setViewportSize(DESKTOP_VIEWPORT);
+        await page.waitForTimeout(LAYOUT_SETTLE_MS);
+        await show();
+        await checkTextFits(context, page, `${name}-desktop`);
+        await page.setViewportSize(DESKTOP_AT_200_PERCENT);
+        await page.waitForTimeout(LAYOUT_SETTLE_MS);
+        await show();
+        await checkTextFits(context, page, `${name}-desktop-zoom-200`);
+        await page.setViewportSize(NARROW_VIEWPORT);
+        await page.waitForTimeout(LAYOUT_SETTLE_MS);
+        await show();
+        await checkTextFits(context, page, `${name}-320px`);
+        await page.setViewportSize(PHONE_VIEWPORT);
+        await doubleTextSize(page);
+        await page.waitForTimeout(LAYOUT_SETTLE_MS);
+        await show();
+        await checkTextFits(context, page, `${name}-text-200`, { withTabBar: false });
+        await restoreTextSize(page);
+        await page.waitForTimeout(LAYOUT_SETTLE_MS);
+      };
+
+      await press(page, 'Mi ubicacion');
+      await see(page, /^GPS: /);
+      await page.getByTestId('asset-list-toggle').click();
+      await page.getByRole('button', { name: /\(AST-002\), estado RED$/ }).click();
+      await see(page, 'Ver tareas');
+      await checkState('map');
+
+      await goToTab(page, 'Tareas');
+      await see(page, 'Revision de bomba');
+      await checkState('tasks');
+      await page.getByText('Revision de bomba', { exact: true }).first().click();
+      await see(page, '<- Volver a tareas');
+      await checkState('task-detail');
+      await page.getByRole('link', { name: '<- Volver a tareas' }).click();
+
+      await goToTab(page, 'Mensajes');
+      await see(page, 'Recuerda fichar la entrada al empezar la jornada.');
+      await checkState('messages');
+
+      await goToTab(page, 'Fichar');
+      await see(page, 'Resumen semanal');
+      await checkState('time-clock');
+      await page.getByRole('radio', { name: 'Ausencias', exact: true }).click();
+      await see(page, 'Vacaciones y ausencias');
+      await checkState('time-leave');
+      await press(page, 'Solicitar ausencia');
+      await see(page, 'Enviar solicitud');
+      await checkState('time-leave-form', () => page.getByRole('radiogroup').last().scrollIntoViewIfNeeded());
+
+      await goToTab(page, 'Configuracion');
+      await see(page, /^Cola offline/);
+      await checkState('settings');
+      await page.getByRole('button', { name: /^Cola offline/ }).click();
+      await see(page, 'Reintentar ahora');
+      await checkState('outbox-pending');
+      await page.getByRole('radio', { name: 'Rechazadas', exact: true }).click();
+      await see(page, 'La centralita no ha rechazado ninguna accion.');
+      await checkState('outbox-refused');
     },
   },
 ];

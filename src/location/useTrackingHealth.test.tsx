@@ -18,6 +18,9 @@ let w: Worker;
 let proxy: FaultProxy;
 
 beforeEach(async () => {
+  // The hook reads the platform and the centralita on its own schedule, outside act(); the
+  // waits below poll for what it did.
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   resetFakeTrackingNative();
   await keyValueStore.removeItem(OFFLINE_QUEUE_KEY);
   h = await startHarness({ now: () => Date.now() });

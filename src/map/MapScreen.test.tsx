@@ -295,6 +295,33 @@ describe('MapScreen', () => {
     );
   });
 
+  it("offers the popup's actions under the asset chosen from the list", async () => {
+    const t = setUp(
+      {
+        assets: [
+          asset('1', { relatedTasks: [{ id: 't-9', taskCode: 'TK-9', title: 'Revisar' }] }),
+          asset('2', { latitude: 39.48, longitude: -0.36 }),
+        ],
+      },
+      { position: true },
+    );
+    fireEvent.press(await screen.findByText('Aparatos a la vista (2)'));
+    fireEvent.press(await screen.findByLabelText('Aparato 2 (AST-2), estado GREEN'));
+    fireEvent.press(await screen.findByLabelText('Abrir en Google Maps: Aparato 2'));
+    await waitFor(() =>
+      expect(t.appLifecycle.openedUrls).toEqual([
+        'https://maps.example/maps/dir/?api=1&destination=39.48,-0.36&travelmode=walking',
+      ]),
+    );
+    // An asset without tasks offers no way to them, and only the chosen entry has actions.
+    expect(screen.queryByText('Ver tareas')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Aparato 1 (AST-1), estado GREEN'));
+    expect(await screen.findAllByText('Abrir en Google Maps')).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Ver tareas: Aparato 1'));
+    await screen.findByText('Pantalla de tareas');
+    expect(t.store.data.get('sv.pending.task.id')).toBe('t-9');
+  });
+
   it.each([
     ['from another origin', { type: 'go-to-tasks', taskId: 't-1' }, 'http://evil.example/'],
     ['of an unknown type', { type: 'navigate', url: 'http://evil.example/' }, undefined],

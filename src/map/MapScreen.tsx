@@ -221,16 +221,18 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
     callPage('centerOnUser', coords.latitude, coords.longitude);
   }, [coords, callPage]);
 
+  const openGoogleMaps = (lat: number, lng: number) => {
+    void services.appLifecycle
+      .openUrl(googleMapsDirectionsUrl(services.googleMapsHost, lat, lng, latest.current.mode))
+      .catch(() => undefined);
+  };
+
   const onMessage = (message: WebViewMessage) => {
     const parsed = parsePageMessage(message.data, message.url, baseUrl);
     if (!parsed) return;
     switch (parsed.type) {
       case 'open-google-maps':
-        void services.appLifecycle
-          .openUrl(
-            googleMapsDirectionsUrl(services.googleMapsHost, parsed.lat, parsed.lng, latest.current.mode),
-          )
-          .catch(() => undefined);
+        openGoogleMaps(parsed.lat, parsed.lng);
         return;
       case 'select-asset':
         dispatch({ type: 'marker-selected', assetId: parsed.assetId });
@@ -305,6 +307,9 @@ export function MapScreen({ session, services = defaultMapServices }: MapScreenP
               inView={inView}
               selectedId={selected?.id ?? null}
               onSelect={(assetId) => dispatch({ type: 'marker-selected', assetId })}
+              onOpenGoogleMaps={(asset) => openGoogleMaps(asset.latitude, asset.longitude)}
+              // As the popup's button: the first of the asset's tasks.
+              onViewTasks={(asset) => void goToTasks(asset.relatedTasks[0]?.id || null)}
             />
           }
         />

@@ -10,6 +10,9 @@ export const ASSET_LIST_TEXTS = {
   title: 'Aparatos a la vista',
   empty: 'No hay aparatos a la vista.',
   noLocation: 'No se pudo obtener tu ubicacion. Revisa el permiso de ubicacion.',
+  // The actions of a marker's popup, offered under the chosen entry.
+  openGoogleMaps: 'Abrir en Google Maps',
+  viewTasks: 'Ver tareas',
 } as const;
 
 export function isInView(asset: Pick<MapAsset, 'latitude' | 'longitude'>, view: ViewBounds): boolean {

@@ -252,7 +252,8 @@ type ThreadStripProps = {
   onSelect: (threadKey: string) => void;
 };
 
-// A chip holds its label on one line, cut only when it is longer than most of the window.
+// A chip holds its label on up to two lines, as wide as most of the window, and cuts only
+// what is longer (its name for screen readers is always the whole label).
 const CHIP_SIDE_ROOM = 48;
 
 function ThreadStrip({ threads, selectedKey, unreadKeys, onSelect }: ThreadStripProps) {
@@ -329,7 +330,7 @@ function ThreadChip({ thread, isSelected, isUnread, onSelect, onLayoutX }: Threa
       style={[styles.chip, { maxWidth: chipMaxWidth }, isSelected && styles.chipSelected]}
       testID={`thread-chip-${thread.id}`}
     >
-      <Text numberOfLines={1} style={[styles.chipLabel, isSelected && styles.chipLabelSelected]}>
+      <Text numberOfLines={2} style={[styles.chipLabel, isSelected && styles.chipLabelSelected]}>
         {thread.label}
       </Text>
       {isUnread ? <BlinkingDot testID={`unread-dot-${thread.id}`} /> : null}

@@ -32,18 +32,26 @@ function Probe({ name, log }: { name: string; log: string[] }) {
   );
 }
 
-function renderTabs(log: string[] = []) {
+function renderTabs(log: string[] = [], attention?: Record<string, string>) {
   const ref: TabNavigatorRef = { current: null };
   const onReady = jest.fn();
-  const view = render(
+  const tabsWith = (marks?: Record<string, string>) => (
     <TabNavigator
       tabs={TABS}
       navigatorRef={ref}
       onReady={onReady}
+      attention={marks}
       renderScreen={(tab) => <Probe name={tab} log={log} />}
-    />,
+    />
   );
-  return { ...view, ref, onReady, log };
+  const view = render(tabsWith(attention));
+  return {
+    ...view,
+    ref,
+    onReady,
+    log,
+    setAttention: (marks?: Record<string, string>) => view.rerender(tabsWith(marks)),
+  };
 }
 
 const selectedTabs = () =>
@@ -74,6 +82,19 @@ describe('TabNavigator', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Mensajes' }));
     expect(screen.queryByText('Mapa pulsado 0')).toBeNull();
     expect(screen.getByText('Mensajes pulsado 0')).toBeTruthy();
+  });
+
+  it('marks a tab that needs attention with a dot and says so after its name, until it no longer does', () => {
+    const { setAttention } = renderTabs([], { Fichar: 'requiere atencion' });
+    expect(screen.getByRole('tab', { name: 'Fichar, requiere atencion' })).toBeTruthy();
+    expect(screen.getByTestId('tab-attention-Fichar')).toBeTruthy();
+    expect(screen.queryByTestId('tab-attention-Mapa')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Mapa' })).toBeTruthy();
+
+    setAttention(undefined);
+    expect(screen.queryByTestId('tab-attention-Fichar')).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'Fichar, requiere atencion' })).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Fichar' })).toBeTruthy();
   });
 
   it('hands over a ready handle once mounted and takes it back when it goes', () => {

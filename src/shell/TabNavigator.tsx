@@ -32,6 +32,8 @@ type TabNavigatorProps = {
   navigatorRef?: TabNavigatorRef;
   // Once the navigator is mounted and `navigatorRef` filled.
   onReady?: () => void;
+  // Per tab, what its dot tells a screen reader; a tab absent here shows no dot.
+  attention?: Readonly<Partial<Record<string, string>>>;
 };
 
 const DEFAULT_ICON = 'ellipse-outline';
@@ -51,6 +53,7 @@ export function TabNavigator({
   tint = DEFAULT_TINT,
   navigatorRef,
   onReady,
+  attention,
 }: TabNavigatorProps) {
   const names = tabs.map((tab) => tab.name).join('\n');
   // The tabs are fixed for the navigator's life; a new list starts a new navigation.
@@ -78,9 +81,15 @@ export function TabNavigator({
     () =>
       tabs.map((tab) => {
         const icon = tab.icon ?? DEFAULT_ICON;
-        return { name: tab.name, icon, focusedIcon: tabIconName(icon, true) };
+        const note = attention?.[tab.name];
+        return {
+          name: tab.name,
+          icon,
+          focusedIcon: tabIconName(icon, true),
+          ...(note ? { attention: note } : null),
+        };
       }),
-    [tabs],
+    [tabs, attention],
   );
 
   return (

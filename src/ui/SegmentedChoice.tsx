@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { moveFocusTo } from './focus';
 import { colors, MIN_TOUCH_SIZE, spacing } from './theme';
+import { NO_NARROWER_THAN_LONGEST_WORD } from './wrapping';
 
 export type SegmentedOption<Value extends string> = {
   value: Value;
@@ -80,9 +81,12 @@ export function SegmentedChoice<Value extends string>({
             aria-checked={isSelected}
             onPress={() => onSelect(option.value)}
             {...(Platform.OS === 'web' ? { onKeyDown: onKeyDown(index) } : null)}
-            style={[styles.option, isSelected ? styles.selected : unchosen]}
+            style={[styles.option, NO_NARROWER_THAN_LONGEST_WORD, isSelected ? styles.selected : unchosen]}
           >
-            <Text style={[styles.label, isSelected ? styles.selectedLabel : unchosenLabel]}>
+            <Text
+              style={[styles.label, isSelected ? styles.selectedLabel : unchosenLabel]}
+              {...NATIVE_LABEL_FIT}
+            >
               {option.label}
             </Text>
           </Pressable>
@@ -92,10 +96,19 @@ export function SegmentedChoice<Value extends string>({
   );
 }
 
+// Large text, or a narrow window, must not push a label out of its box. In the browser the
+// labels wrap at their spaces, and when the options no longer fit side by side the row
+// wraps, each option then as wide as the row. On the phone a label wraps at its spaces,
+// and a word too long for its box shrinks.
+const NATIVE_LABEL_FIT =
+  Platform.OS === 'web' ? null : { adjustsFontSizeToFit: true, minimumFontScale: 0.7, numberOfLines: 2 };
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: spacing.sm },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   option: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
     minHeight: MIN_TOUCH_SIZE,
     borderRadius: 10,
     paddingVertical: spacing.sm + 2,

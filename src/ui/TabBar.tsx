@@ -13,6 +13,9 @@ export type TabBarItem = {
   // Icon names: shown while the tab is not chosen, and while it is.
   icon: string;
   focusedIcon: string;
+  // Set while the tab's screen holds something the worker must see to: a dot on the icon,
+  // and these words after the tab's name for a screen reader.
+  attention?: string;
 };
 
 export type TabBarTint = { active: string; inactive: string; border: string };
@@ -49,10 +52,27 @@ function tabBasis(labelWidth: number | undefined, name: string): number {
 
 const iconOf = (name: string) => (isIconName(name) ? name : 'ellipse-outline');
 
+const LABEL_MARGIN_START = 5;
+const LABEL_MARGIN_END = 12;
+// What a tab holds besides its label when the label sits beside the icon.
+const BESIDE_EXTRA_WIDTH = 2 * TAB_PADDING + ICON_BOX_WIDTH + LABEL_MARGIN_START + LABEL_MARGIN_END;
+
 // Labels go beside the icons when there is room for all of them: a tablet wide enough, or a
-// phone on its side.
-function labelsBeside(width: number, height: number, count: number): boolean {
-  return width >= TABLET_WIDTH ? count * WIDE_TAB_WIDTH <= width : width > height;
+// phone on its side, and only when every label fits whole in its equal share of the bar (a
+// window zoomed in, or large text, keeps them under the icons).
+function labelsBeside(
+  width: number,
+  height: number,
+  tabs: readonly TabBarItem[],
+  labelWidths: Readonly<Record<string, number>>,
+): boolean {
+  const count = tabs.length;
+  const isWide = width >= TABLET_WIDTH ? count * WIDE_TAB_WIDTH <= width : width > height;
+  if (!isWide || count === 0) return false;
+  const share = width / count;
+  return tabs.every(
+    (tab) => (labelWidths[tab.name] ?? tab.name.length * ESTIMATED_CHAR_WIDTH) + BESIDE_EXTRA_WIDTH <= share,
+  );
 }
 
 // The bottom tab bar: one tab per item, the chosen one in the active tint with its focused
@@ -61,9 +81,9 @@ function labelsBeside(width: number, height: number, count: number): boolean {
 export function TabBar({ tabs, current, onSelect, tint }: TabBarProps) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const beside = labelsBeside(width, height, tabs.length);
   // Each label's natural width, measured once from an unseen copy at full size.
   const [labelWidths, setLabelWidths] = useState<Readonly<Record<string, number>>>({});
+  const beside = labelsBeside(width - insets.left - insets.right, height, tabs, labelWidths);
   const measured = useCallback(
     (name: string, labelWidth: number) =>
       setLabelWidths((current) =>
@@ -101,20 +121,18 @@ export function TabBar({ tabs, current, onSelect, tint }: TabBarProps) {
   };
   return (
     <View style={[styles.bar, clearOfSystemBars, { borderTopColor: tint.border }]} testID="tab-bar">
-      {beside ? null : (
-        <View style={styles.measureClip} aria-hidden importantForAccessibility="no-hide-descendants">
-          {tabs.map((tab) => (
-            <Text
-              key={tab.name}
-              style={[styles.label, styles.measure]}
-              numberOfLines={1}
-              onLayout={(event) => measured(tab.name, event.nativeEvent.layout.width)}
-            >
-              {tab.name}
-            </Text>
-          ))}
-        </View>
-      )}
+      <View style={styles.measureClip} aria-hidden importantForAccessibility="no-hide-descendants">
+        {tabs.map((tab) => (
+          <Text
+            key={tab.name}
+            style={[styles.label, styles.measure]}
+            numberOfLines={1}
+            onLayout={(event) => measured(tab.name, event.nativeEvent.layout.width)}
+          >
+            {tab.name}
+          </Text>
+        ))}
+      </View>
       <View role="tablist" style={styles.list}>
         {tabs.map((tab, index) => {
           const focused = tab.name === current;
@@ -125,6 +143,7 @@ export function TabBar({ tabs, current, onSelect, tint }: TabBarProps) {
               // VoiceOver does not announce the tab role; a button reads as expected there.
               role={Platform.OS === 'ios' ? 'button' : 'tab'}
               aria-selected={focused}
+              aria-label={tab.attention ? `${tab.name}, ${tab.attention}` : undefined}
               android_ripple={RIPPLE}
               onPress={() => onSelect(tab.name)}
               ref={(element) => {
@@ -149,6 +168,9 @@ export function TabBar({ tabs, current, onSelect, tint }: TabBarProps) {
                   importantForAccessibility="no-hide-descendants"
                   accessibilityElementsHidden
                 />
+                {tab.attention ? (
+                  <View style={styles.attentionDot} testID={`tab-attention-${tab.name}`} />
+                ) : null}
               </View>
               {/* Under the icon (a phone) a long label shrinks to stay whole; beside it (a wide
                   window) there is room. */}
@@ -191,8 +213,21 @@ const styles = StyleSheet.create({
   },
   tabBeside: { flex: 1, flexDirection: 'row', justifyContent: 'center' },
   icon: { width: 31, height: 28, alignItems: 'center', justifyContent: 'center' },
+  // Still, so it asks nothing of a worker who wants less motion; its red stands at 4.98:1 on
+  // the bar's white, and the white ring keeps it apart from the icon it overlaps.
+  attentionDot: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 11,
+    height: 11,
+    borderRadius: 5.5,
+    borderWidth: 1.5,
+    borderColor: colors.white,
+    backgroundColor: colors.unreadDot,
+  },
   label: { fontSize: 12, fontWeight: '600', textAlign: 'center', backgroundColor: 'transparent' },
-  labelBeside: { marginStart: 5, marginEnd: 12, lineHeight: 24 },
+  labelBeside: { marginStart: LABEL_MARGIN_START, marginEnd: LABEL_MARGIN_END, lineHeight: 24 },
   measureClip: { position: 'absolute', top: 0, left: 0, width: 0, height: 0, overflow: 'hidden' },
   measure: { position: 'absolute', top: 0, left: 0, opacity: 0, maxWidth: 100000 },
 });
