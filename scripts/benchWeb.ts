@@ -189,6 +189,7 @@ const FIRST_TEXT_PROBE = `(() => {
     const root = document.getElementById('root');
     if (!root || !root.textContent || !root.textContent.trim()) return;
     observer.disconnect();
+    window.__svFirstTextContent = root.textContent;
     requestAnimationFrame(() => { window.__svFirstText = performance.now(); });
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -199,7 +200,9 @@ type Load = { firstTextMs: number; scripts: string[] };
 // How a load begins: `first` is a first start in a new profile; `again` opens the app in a
 // profile that has been through `prepare` once (for Solvira, a worker signed in and the
 // session kept), as a worker reopening the app each morning does.
-type Start = { kind: 'first' } | { kind: 'again'; prepare: (page: Page) => Promise<void> };
+// `shows` is a text the first frame must hold, so that a start that lands on another screen
+// (a session that was not kept) fails instead of being measured.
+type Start = { kind: 'first' } | { kind: 'again'; prepare: (page: Page) => Promise<void>; shows?: string };
 
 async function loadOnce(browser: Browser, url: string, start: Start = { kind: 'first' }): Promise<Load> {
   const context = await browser.newContext();
@@ -220,6 +223,10 @@ async function loadOnce(browser: Browser, url: string, start: Start = { kind: 'f
     await page.waitForFunction(() => Reflect.get(window, '__svFirstText') !== undefined, null, {
       timeout: LOAD_TIMEOUT_MS,
     });
+    const shown = String(await page.evaluate(() => Reflect.get(window, '__svFirstTextContent')));
+    if (start.kind === 'again' && start.shows && !shown.includes(start.shows)) {
+      throw new Error(`the reopened app showed "${shown.slice(0, 80)}", not "${start.shows}"`);
+    }
     return await page.evaluate(() => {
       const firstTextMs = Number(Reflect.get(window, '__svFirstText'));
       const scripts = performance
@@ -266,6 +273,32 @@ async function signUp(page: Page, serverUrl: string): Promise<void> {
     .getByRole('tab', { name: /Mapa/ })
     .first()
     .waitFor({ state: 'visible', timeout: LOAD_TIMEOUT_MS });
+  // The session is written encrypted after the tabs show; the page must not close before.
+  await page.waitForFunction(sessionStored, SESSION_KEY, { timeout: LOAD_TIMEOUT_MS });
+}
+
+const SESSION_KEY = 'sv.worker_session';
+
+// In the page: whether the web secure store holds the session.
+function sessionStored(key: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const opening = indexedDB.open('solvira');
+    // Not there yet: the app must create it itself, with its stores.
+    opening.onupgradeneeded = () => opening.transaction?.abort();
+    opening.onerror = () => resolve(false);
+    opening.onsuccess = () => {
+      const db = opening.result;
+      try {
+        const read = db.transaction('secure', 'readonly').objectStore('secure').get(key);
+        read.onsuccess = () => resolve(read.result !== undefined);
+        read.onerror = () => resolve(false);
+      } catch {
+        resolve(false);
+      } finally {
+        db.close();
+      }
+    };
+  });
 }
 
 const spreadText = (spread: Spread) =>
@@ -416,7 +449,7 @@ async function main() {
     let reopened: Load[][] = apps.map(() => []);
     try {
       const starts: Start[] = [
-        { kind: 'again', prepare: (page) => signUp(page, centralita.url) },
+        { kind: 'again', prepare: (page) => signUp(page, centralita.url), shows: 'Configuracion' },
         { kind: 'again', prepare: async () => undefined },
       ];
       const reopenUrls = [`${centralita.url}/`, urls[1]!];

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APP_VERSION } from '../config';
+import { onDemandModule, useOnDemandModule } from '../lib/onDemand';
 import { useIsMounted } from '../lib/useIsMounted';
 import { clearTrackingContext, stopShiftLocationTracking } from '../location/shiftTracking';
 import { DEFAULT_API_BASE } from '../net/api';
@@ -34,7 +35,9 @@ import {
 import { createSessionEras, signIn, signOut } from './sessionSequences';
 import { initialSessionState, isSignedIn, persistedRecordOf, sessionReducer } from './sessionReducer';
 import type { TabNavigatorHandle } from './shellTabs';
-import { type SignInForm, SignInScreen } from './SignInScreen';
+import { laterScreens } from './laterScreens';
+import './sharedScreenModules';
+import type { SignInForm } from './SignInScreen';
 import type { TabNavigatorRef } from './SignedInShell';
 import { useApiAuthHandlers } from './useApiAuthHandlers';
 import { useBranding } from './useBranding';
@@ -67,61 +70,8 @@ const DEFAULT_PLATFORM: AppPlatform = {
 const INITIAL_FORM: SignInForm = { mode: 'register', fullName: '', email: '', password: '', remember: true };
 
 // The signed-in shell is fetched when first needed (the web build keeps it in a chunk of its
-// own), and ahead of that once the first screen is up. A failed fetch (the connection went
-// just then) is tried again while the shell is wanted.
-type ShellModule = typeof import('./SignedInShell');
-const SHELL_RETRY_MS = 2000;
-let shellModule: ShellModule | null = null;
-let shellLoading: Promise<ShellModule> | null = null;
-
-function loadSignedInShell(): Promise<ShellModule> {
-  if (!shellLoading) {
-    const loading = import('./SignedInShell').then((module) => {
-      shellModule = module;
-      return module;
-    });
-    loading.catch(() => {
-      if (shellLoading === loading) shellLoading = null;
-    });
-    shellLoading = loading;
-  }
-  return shellLoading;
-}
-
-// Runs `work` once the runtime has nothing more pressing to do (after the current frame).
-function whenIdle(work: () => void): void {
-  const idle: unknown = Reflect.get(globalThis, 'requestIdleCallback');
-  if (typeof idle === 'function') idle.call(globalThis, work);
-  else setTimeout(work, 0);
-}
-
-// The shell module once it has arrived; null until then. `wanted` fetches it now (retrying
-// on failure), `soon` once the runtime is idle.
-function useSignedInShell(wanted: boolean, soon: boolean): ShellModule | null {
-  const [shell, setShell] = useState<ShellModule | null>(shellModule);
-  useEffect(() => {
-    if (shell || (!wanted && !soon)) return undefined;
-    let alive = true;
-    let retry: ReturnType<typeof setTimeout> | null = null;
-    const attempt = () => {
-      loadSignedInShell().then(
-        (module) => {
-          if (alive) setShell(module);
-        },
-        () => {
-          if (alive && wanted) retry = setTimeout(attempt, SHELL_RETRY_MS);
-        },
-      );
-    };
-    if (wanted) attempt();
-    else whenIdle(() => alive && attempt());
-    return () => {
-      alive = false;
-      if (retry) clearTimeout(retry);
-    };
-  }, [shell, wanted, soon]);
-  return shell;
-}
+// own), and ahead of that once the first screen is up.
+const signedInShell = onDemandModule(() => import('./SignedInShell'));
 
 const tracking = { stop: stopShiftLocationTracking, clearContext: clearTrackingContext };
 
@@ -130,6 +80,9 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
   // otherwise the restore below waits for the read (the early one if it is still running).
   const [early] = useState(() => platform.earlySession?.take() ?? null);
   const restoredEarly = early && 'result' in early ? early.result : null;
+  // A session read ahead means the shell: its fetch starts with the first render rather than
+  // after the first commit. (Fetched once, however often this runs.)
+  if (restoredEarly?.session && !signedInShell.current()) signedInShell.load().catch(() => undefined);
   // Before anything is stored, the web build suggests the server that served it.
   const [state, dispatch] = useReducer(
     sessionReducer,
@@ -306,7 +259,11 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
 
   // Once the first screen is up, the signed-in shell is fetched in the background.
   const signedIn = isSignedIn(state);
-  const shell = useSignedInShell(signedIn, !state.isLoading);
+  const shell = useOnDemandModule(signedInShell, signedIn, !state.isLoading);
+  // The sign-in screen comes with the screens that the shell fetches after its first frame;
+  // signed out, they are fetched once the first screen is up.
+  const showsSignIn = !state.isLoading && !signedIn && (onboardingSeen || Boolean(token));
+  const screens = useOnDemandModule(laterScreens, showsSignIn, !state.isLoading && !signedIn);
 
   let content;
   if (state.isLoading) {
@@ -328,7 +285,10 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
       <RestoringView />
     );
   } else if (onboardingSeen || token) {
-    content = (
+    const SignInScreen = screens?.SignInScreen;
+    content = !SignInScreen ? (
+      <RestoringView />
+    ) : (
       <SignInScreen
         apiBase={apiBase}
         onApiBaseChange={setApiBase}
@@ -339,7 +299,7 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
         branding={branding}
         onSubmit={authenticate}
         onRestartTutorial={restartOnboarding}
-        InfoIcon={shell?.InfoIcon}
+        InfoIcon={screens.InfoIcon}
       />
     );
   } else {

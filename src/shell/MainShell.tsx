@@ -1,17 +1,13 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { type ComponentType, useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_VERSION } from '../config';
+import { useOnDemandModule, whenIdle } from '../lib/onDemand';
 import { MapScreen } from '../map/MapScreen';
-import { MessagesScreen } from '../messages/MessagesScreen';
-import { OutboxView } from '../outbox/OutboxView';
 import type { OutboxSection } from '../outbox/outboxRules';
 import { type Session, workerPublicId } from '../net/session';
 import type { AppLifecycle } from '../platform/appLifecycle.types';
-import { SettingsScreen } from '../settings/SettingsScreen';
-import { TasksScreen } from '../tasks/TasksScreen';
-import { TimeScreen } from '../time/TimeScreen';
 import { Banner } from '../ui/Banner';
 import { ReadableColumn } from '../ui/ReadableColumn';
 import { type Edge, InsetsTaken, SafeArea } from '../ui/SafeArea';
@@ -19,10 +15,36 @@ import { colors } from '../ui/theme';
 import type { Branding } from '../net/accountRecords';
 import { type TabNavigatorHandle, TABS, handleShellBackPress, tabBarColors } from './shellTabs';
 import { TabNavigator, type TabNavigatorRef } from './TabNavigator';
+import { type LaterScreensModule, laterScreens } from './laterScreens';
 import { useQueueReplayState } from './useQueueReplay';
 import { useVersionReport } from './useVersionReport';
 import { blockedItems } from '../location/trackingHealth';
 import { useTrackingHealth } from '../location/useTrackingHealth';
+
+// The other tabs and the outbox come in a module of their own, fetched after the shell's first
+// frame (see LaterScreens). Until it has arrived, a tab opened shows a spinner.
+function later<P extends object>(pick: (module: LaterScreensModule) => ComponentType<P>): ComponentType<P> {
+  return function LaterView(props: P) {
+    const module = useOnDemandModule(laterScreens, true);
+    if (!module) return <LoadingTab />;
+    const View = pick(module);
+    return <View {...props} />;
+  };
+}
+
+const MessagesScreen = later((module) => module.MessagesScreen);
+const TimeScreen = later((module) => module.TimeScreen);
+const TasksScreen = later((module) => module.TasksScreen);
+const SettingsScreen = later((module) => module.SettingsScreen);
+const OutboxView = later((module) => module.OutboxView);
+
+function LoadingTab() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator size="large" color={colors.primary} />
+    </View>
+  );
+}
 
 export const OFFLINE_BANNER_TEXT = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
 export const QUEUE_DETAILS_TEXT = 'Ver detalles';
@@ -89,6 +111,9 @@ export function MainShell({
     appVersion: APP_VERSION,
     isOnline: session.isOnline,
   });
+
+  // The other tabs are fetched once the first frame is up.
+  useEffect(() => whenIdle(() => void laterScreens.load().catch(() => undefined)), []);
 
   // Registered when the shell mounts, so handlers that screens add later run first.
   useEffect(() => appLifecycle.onBackPress(() => handleShellBackPress(navigator)), [appLifecycle, navigator]);
@@ -226,4 +251,5 @@ const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: colors.background },
   tabs: { flex: 1 },
   hidden: { display: 'none' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

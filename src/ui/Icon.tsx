@@ -1,13 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 
-import type { IconName } from './iconNames';
+import type { IconProps } from './iconNames';
 
-export { type IconName, isIconName } from './iconNames';
+export { type IconName, type IconProps, isIconName } from './iconNames';
 
-type IconProps = Omit<ComponentProps<typeof Ionicons>, 'name'> & { name: IconName };
-
-// The library's Ionicons, held to the few names the app shows.
+// The library's Ionicons, held to the few names the app shows. (The web build draws the same
+// outlines itself: Icon.web.tsx.)
 export function Icon(props: IconProps) {
   return <Ionicons {...props} />;
 }

@@ -21,6 +21,9 @@ export const ICON_NAMES = [
 
 export type IconName = (typeof ICON_NAMES)[number];
 
+// What the app's Icon takes on every platform: the library's props, held to these names.
+export type IconProps = Omit<ComponentProps<typeof Ionicons>, 'name'> & { name: IconName };
+
 const KNOWN: ReadonlySet<string> = new Set(ICON_NAMES);
 
 export function isIconName(name: string): name is IconName {
