@@ -242,6 +242,25 @@ export async function findCutText(page: Page, options: { withTabBar: boolean }):
         }
       }
     }
+    // A word broken across two lines ("Vacacion" / "es"): its box was narrower than the
+    // word. Lines may break at spaces, hyphens and slashes, and inside a run of more than 20
+    // letters (an address, a code).
+    for (const element of texts) {
+      if (element.closest(LEFT_OUT)) continue;
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const content = node.textContent ?? '';
+        for (const match of Array.from(content.matchAll(/[^\s/-]+/g))) {
+          if (match[0].length < 2 || match[0].length > 20) continue;
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const tops = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
+          if (tops.size > 1) found.push({ text: match[0], problem: 'is broken across lines' });
+        }
+      }
+    }
     // A control pushed past the window's edge, out of reach (one in a row that scrolls
     // sideways is reached by scrolling it).
     for (const control of Array.from(document.querySelectorAll<HTMLElement>(CONTROL))) {

@@ -497,19 +497,24 @@ export const journeys: Journey[] = [
       // Each state four times: in a desktop window, in that window zoomed to 200% (half its
       // width in CSS pixels), in the narrowest window at the usual size, and on the phone
       // with its text doubled.
-      const checkState = async (name: string) => {
+      // `show` brings the part of the screen worth looking at into sight, after each resize.
+      const checkState = async (name: string, show: () => Promise<void> = async () => undefined) => {
         await page.setViewportSize(DESKTOP_VIEWPORT);
         await page.waitForTimeout(LAYOUT_SETTLE_MS);
+        await show();
         await checkTextFits(context, page, `${name}-desktop`);
         await page.setViewportSize(DESKTOP_AT_200_PERCENT);
         await page.waitForTimeout(LAYOUT_SETTLE_MS);
+        await show();
         await checkTextFits(context, page, `${name}-desktop-zoom-200`);
         await page.setViewportSize(NARROW_VIEWPORT);
         await page.waitForTimeout(LAYOUT_SETTLE_MS);
+        await show();
         await checkTextFits(context, page, `${name}-320px`);
         await page.setViewportSize(PHONE_VIEWPORT);
         await doubleTextSize(page);
         await page.waitForTimeout(LAYOUT_SETTLE_MS);
+        await show();
         await checkTextFits(context, page, `${name}-text-200`, { withTabBar: false });
         await restoreTextSize(page);
         await page.waitForTimeout(LAYOUT_SETTLE_MS);
@@ -540,6 +545,9 @@ export const journeys: Journey[] = [
       await page.getByRole('radio', { name: 'Ausencias', exact: true }).click();
       await see(page, 'Vacaciones y ausencias');
       await checkState('time-leave');
+      await press(page, 'Solicitar ausencia');
+      await see(page, 'Enviar solicitud');
+      await checkState('time-leave-form', () => page.getByRole('radiogroup').last().scrollIntoViewIfNeeded());
 
       await goToTab(page, 'Configuracion');
       await see(page, /^Cola offline/);

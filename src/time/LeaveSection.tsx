@@ -6,6 +6,7 @@ import { Button } from '../ui/Button';
 import { handOffFocus } from '../ui/focus';
 import { Heading } from '../ui/Heading';
 import { colors, spacing } from '../ui/theme';
+import { NO_NARROWER_THAN_LONGEST_WORD } from '../ui/wrapping';
 import { type LeaveData } from '../net/timeRecords';
 import { LeaveFormView } from './LeaveFormView';
 import { decidedRequests, LEAVE_COLORS, LEAVE_TEXTS, leaveUnitWord, pendingRequests } from './leaveRequests';
@@ -26,7 +27,7 @@ type BalanceCardProps = {
 
 function BalanceCard({ label, labelColor, available, total, used, unit, frame, testID }: BalanceCardProps) {
   return (
-    <View style={[styles.balance, { borderColor: frame }]} testID={testID}>
+    <View style={[styles.balance, NO_NARROWER_THAN_LONGEST_WORD, { borderColor: frame }]} testID={testID}>
       <Text style={[styles.balanceLabel, { color: labelColor }]}>{label}</Text>
       {/* At the foot of the card: the two cards are as tall as the taller one, so a label that
           takes two lines on a narrow phone leaves the figures side by side. */}
@@ -135,9 +136,12 @@ export const LeaveSection = memo(function LeaveSection({
 const styles = StyleSheet.create({
   section: { gap: spacing.md },
   title: { fontSize: 18, fontWeight: '700', color: colors.primary },
-  balances: { flexDirection: 'row', gap: spacing.sm },
+  // Side by side, or one under the other when a label's longest word does not fit.
+  balances: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   balance: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
     borderWidth: 2,
     borderRadius: 12,
     backgroundColor: colors.card,

@@ -1,8 +1,9 @@
 import { useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { moveFocusTo } from './focus';
 import { colors, MIN_TOUCH_SIZE, spacing } from './theme';
+import { NO_NARROWER_THAN_LONGEST_WORD } from './wrapping';
 
 export type SegmentedOption<Value extends string> = {
   value: Value;
@@ -80,7 +81,7 @@ export function SegmentedChoice<Value extends string>({
             aria-checked={isSelected}
             onPress={() => onSelect(option.value)}
             {...(Platform.OS === 'web' ? { onKeyDown: onKeyDown(index) } : null)}
-            style={[styles.option, WEB_OPTION_FLOOR, isSelected ? styles.selected : unchosen]}
+            style={[styles.option, NO_NARROWER_THAN_LONGEST_WORD, isSelected ? styles.selected : unchosen]}
           >
             <Text
               style={[styles.label, isSelected ? styles.selectedLabel : unchosenLabel]}
@@ -95,13 +96,10 @@ export function SegmentedChoice<Value extends string>({
   );
 }
 
-// Large text, or a narrow window, must not push a label out of its box. In the browser each
-// option is at least as wide as its longest word: the labels wrap at their spaces, and when
-// the options no longer fit side by side the row wraps, each option then as wide as the row.
-// (The style value is the browser's; the phone's layout has no such width.)
-const WEB_OPTION_FLOOR: ViewStyle | null =
-  Platform.OS === 'web' ? { minWidth: 'min-content' as unknown as number } : null;
-// On the phone a label wraps at its spaces, and a word too long for its box shrinks.
+// Large text, or a narrow window, must not push a label out of its box. In the browser the
+// labels wrap at their spaces, and when the options no longer fit side by side the row
+// wraps, each option then as wide as the row. On the phone a label wraps at its spaces,
+// and a word too long for its box shrinks.
 const NATIVE_LABEL_FIT =
   Platform.OS === 'web' ? null : { adjustsFontSizeToFit: true, minimumFontScale: 0.7, numberOfLines: 2 };
 
