@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { KeyValueStore } from '../src/platform/keyValueStore';
-import { JsonTextBlob, apiRequest, releaseBlob } from '../src/net/api';
+import { apiRequest } from '../src/net/api';
 import { alternate, formatSpread, ratiosOf, spreadOf } from './benchRounds';
 import {
   STORE_KINDS,
@@ -16,7 +16,7 @@ import {
   shippedBlobStore,
   startPeakWindow,
 } from './storeRigs/shippedStores';
-import { takeHeldBlobPeak } from './storeRigs/reactNativeBlobs';
+import { takeNativePeak } from './storeRigs/androidRuntime';
 import {
   type ApiRequestFn,
   OFFLINE_QUEUE_KEY,
@@ -35,8 +35,8 @@ import { createFileKeyValueStore } from '../src/testing/fileStores';
 //      counted from the moment the flush starts.
 // Code path: the queue of the app (createOfflineQueue) with the blob store that ships, run in
 // Node: the Android store (src/platform/blobStore.ts) over expo-file-system's calls made on
-// disk by a stand-in, with React Native's Blob and fetch in place of Node's (their native
-// byte arrays counted in resident memory; see storeRigs/reactNativeBlobs.ts), and the web
+// disk by a stand-in, with the Android app's Blob and fetch in place of Node's (their native
+// byte arrays counted in resident memory; see storeRigs/androidRuntime.ts), and the web
 // store (blobStore.web.ts) on an in-memory IndexedDB. The key-value store is file-backed. The
 // flush sends to a local HTTP server that reads and discards.
 const COMPLETION_BASE64_CHARS = 15_000_000;
@@ -117,12 +117,11 @@ async function timeEnqueues(kind: StoreKind, dir: string, stored: string): Promi
 
 // The growth of resident memory during a flush, in a fresh process that opens the queue in
 // `dir` and flushes it to `address`: the highest resident size while it runs less the size
-// just before it started. One small call with a Blob in its body first loads the HTTP
-// client, so that what the client and the modules cost to set up is not counted against the
-// photos.
-// For the Android store it also gives the most bytes that React Native's blob module held at
-// once (its native arrays), which the resident figure counts too but can hide when memory
-// freed before the flush is reused.
+// just before it started. One small call first loads the HTTP client, so that what the
+// client and the modules cost to set up is not counted against the photos.
+// For the Android store it also gives the most bytes held at once in the runtime's native
+// arrays (its blob module's and the requests'), which the resident figure counts too but can
+// hide when memory freed before the flush is reused.
 type ChildPeak = { kb: number; heldBytes: number };
 
 function childPeakKb(kind: StoreKind, completions: number, dir: string, address: string): Promise<ChildPeak> {
@@ -149,19 +148,15 @@ async function runChild(kind: StoreKind, completions: number, dir: string, addre
   OWNER.apiBase = address;
   const { queue } = await openQueue(kind, dir);
   for (let n = 1; n <= completions; n += 1) await queue.enqueue(bigCompletion(n), OWNER);
-  // The warm-up's body holds a Blob, as a completion's does, so that the client's code for
-  // Blob bodies is loaded before the window too.
-  const warmUp = new JsonTextBlob(new Blob(['calentamiento']));
-  await apiRequest(address, '/worker/messages', 'POST', 'bench-token', { body: warmUp });
-  releaseBlob(warmUp.blob);
+  await apiRequest(address, '/worker/messages', 'POST', 'bench-token', { body: 'calentamiento' });
   const collect: unknown = Reflect.get(globalThis, 'gc');
   if (typeof collect === 'function') collect();
   const startKb = startPeakWindow();
-  takeHeldBlobPeak();
+  takeNativePeak();
   const result = await queue.flush(address, 'bench-token', OWNER.workerPublicId);
   if (result.processed === 0) throw new Error(`nothing flushed: ${JSON.stringify(result)}`);
   process.stdout.write(`flushPeakKb=${Math.max(0, Math.round(peakSoFarKb() - startKb))}\n`);
-  process.stdout.write(`heldPeakBytes=${takeHeldBlobPeak()}\n`);
+  process.stdout.write(`heldPeakBytes=${takeNativePeak()}\n`);
 }
 
 function startSink(): Promise<{ address: string; close: () => Promise<void> }> {
@@ -242,7 +237,7 @@ async function measureStore(kind: StoreKind, root: string, address: string): Pro
     `    one completion / its text (${mb(COMPLETION_BASE64_CHARS)}):  ${formatSpread(oneByText)} (goal <= 3)`,
     ...(kind === 'android'
       ? [
-          `  most bytes React Native's blob module held at once (native, outside the JavaScript heap):`,
+          `  most bytes in the runtime's native arrays at once (outside the JavaScript heap):`,
           `    flush of one completion:                 ${bytes(spreadOf(held.one))}, /` +
             ` its text ${formatSpread(spreadOf(held.one.map((b) => b / COMPLETION_BASE64_CHARS)))}`,
           `    flush of ${BIG_COMPLETIONS} completions:                   ${bytes(spreadOf(held.four))}`,

@@ -204,7 +204,7 @@ async function benchQueuedCompletion(kind: StoreKind, root: string): Promise<str
       `  peak V8 heap in use above the start (garbage not yet collected included), as a`,
       `  multiple of the photos' size (goal <= 2.5):`,
       `    enqueue (photos held by the form): ${over(enqueuePeak)}`,
-      `    replay (form emptied):             ${over(replayPeak)} (the photos go into the body as Blobs,` +
+      `    replay (form emptied):             ${over(replayPeak)} (the photos go into the body as Blobs or bytes,` +
         ` outside this heap)`,
       `    plain JSON.stringify of the body:  ${over(plainPeak)} (for reference)`,
       `  growth of resident memory during the replay (Blobs and buffers outside the heap included),` +

@@ -2,21 +2,27 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { heldBlobBytes, putReactNativeBlobs } from './reactNativeBlobs';
+import { nativeBytesInUse, putAndroidRuntime } from './androidRuntime';
 import { startRecordingServer, type RecordingServer } from '../../test-support/recordingServer';
-import { JSON_TEXT_BLOB_MIN_CHARS, NO_CONNECTION_TEXT, apiRequest } from '../../src/net/api';
+import {
+  INVALID_BODY_TEXT,
+  JSON_TEXT_BLOB_MIN_CHARS,
+  NO_CONNECTION_TEXT,
+  apiRequest,
+  jsonText,
+} from '../../src/net/api';
 import { type OfflineAction, createOfflineQueue } from '../../src/net/offlineQueueCore';
 import { createFakeKeyValueStore } from '../../src/testing/fakeStores';
 import { blobStore } from '../../src/platform/blobStore';
 import type { BlobStore } from '../../src/platform/blobStore.types';
 
-// The Android blob store with expo-file-system's calls made on disk, and React Native's Blob
-// and fetch in place of Node's: a photo goes from its file into the request as a native Blob.
+// The Android blob store with expo-file-system's calls made on disk, and the Android app's Blob
+// and fetch in place of Node's: a photo's bytes go from its file into the request body.
 jest.mock('expo-file-system', () => jest.requireActual('./expoFileSystemOnDisk'));
 
 const big = (unit: string) => unit.repeat(Math.ceil((JSON_TEXT_BLOB_MIN_CHARS + 10) / unit.length));
 
-// Large base64 and large accented text go from their files as Blobs; a text that JSON must
+// Large base64 and large accented text go from their files as bytes; a text that JSON must
 // escape, and a small one, are read back as strings. All four go into one body.
 const PHOTOS = [
   { fileName: 'cuadro.jpg', mimeType: 'image/jpeg', base64Data: big('QUJDRA+/') },
@@ -36,17 +42,17 @@ function completion(attachments: object[]): OfflineAction {
 
 let server: RecordingServer;
 let documents: string;
-// What earlier tests left held, so that each test answers only for its own Blobs.
+// What earlier tests left in native arrays, so that each test answers only for its own.
 let heldBefore = 0;
 
-beforeAll(() => putReactNativeBlobs(true));
-afterAll(() => putReactNativeBlobs(false));
+beforeAll(() => putAndroidRuntime(true));
+afterAll(() => putAndroidRuntime(false));
 
 beforeEach(async () => {
   documents = fs.mkdtempSync(path.join(os.tmpdir(), 'sv-android-blobs-'));
   process.env.SV_DOCUMENT_DIR = documents;
   server = await startRecordingServer();
-  heldBefore = heldBlobBytes();
+  heldBefore = nativeBytesInUse();
 });
 
 afterEach(async () => {
@@ -61,41 +67,41 @@ function queueFor(blobs: BlobStore = blobStore) {
 }
 
 describe('the Android blob store in a flush', () => {
-  it('sends each photo from its file unchanged and lets go of every native Blob', async () => {
+  it('sends each photo from its file unchanged, as JSON, and keeps no native array', async () => {
     const { queue, owner, flush } = queueFor();
     await queue.enqueue(completion(PHOTOS), owner);
     expect(await flush()).toEqual({ processed: 1, remaining: 0, dropped: 0 });
     const [sent] = server.requests;
     expect(JSON.parse(sent?.body ?? '')).toEqual({ completionText: 'Revisado', attachments: PHOTOS });
-    expect(heldBlobBytes()).toBe(heldBefore);
+    expect(server.headersOf(sent!)['content-type']).toBe('application/json');
+    expect(nativeBytesInUse()).toBe(heldBefore);
     expect(await blobStore.keys()).toEqual([]);
   });
 
-  it('keeps the action and its photos when the centralita cannot be reached, holding no Blob', async () => {
+  it('keeps the action and its photos when the centralita cannot be reached', async () => {
     const { queue, owner, flush } = queueFor();
     await queue.enqueue(completion(PHOTOS), owner);
     server.reply = () => ({ status: 200, drop: true });
     expect(await flush()).toEqual({ processed: 0, remaining: 1, dropped: 0 });
     expect((await queue.list())[0]?.lastFailure).toBe(NO_CONNECTION_TEXT);
-    expect(heldBlobBytes()).toBe(heldBefore);
+    expect(nativeBytesInUse()).toBe(heldBefore);
     expect(await blobStore.keys()).toHaveLength(PHOTOS.length);
   });
 
-  it('lets go of the photos already read when a later one cannot be read', async () => {
-    let opened = 0;
-    const failing: BlobStore = {
+  it('keeps the action, sending nothing, when a photo file shrinks before it is copied', async () => {
+    const shrinking: BlobStore = {
       ...blobStore,
-      async openBlob(key) {
-        opened += 1;
-        if (opened === 2) throw new TypeError('Network request failed');
-        return blobStore.openBlob!(key);
+      async openBytes(key) {
+        const bytes = await blobStore.openBytes!(key);
+        fs.truncateSync(path.join(documents, 'sv-blobs', key), 10);
+        return bytes;
       },
     };
-    const { queue, owner, flush } = queueFor(failing);
-    await queue.enqueue(completion(PHOTOS), owner);
+    const { queue, owner, flush } = queueFor(shrinking);
+    await queue.enqueue(completion(PHOTOS.slice(0, 1)), owner);
     expect(await flush()).toEqual({ processed: 0, remaining: 1, dropped: 0 });
+    expect((await queue.list())[0]?.lastFailure).toBe(INVALID_BODY_TEXT);
     expect(server.requests).toEqual([]);
-    expect(heldBlobBytes()).toBe(heldBefore);
   });
 
   it('sends the completion without a photo whose file is gone', async () => {
@@ -105,5 +111,16 @@ describe('the Android blob store in a flush', () => {
     await blobStore.remove(first!);
     expect(await flush()).toMatchObject({ processed: 1 });
     expect(JSON.parse(server.requests[0]?.body ?? '').attachments).toEqual([PHOTOS[1]]);
+  });
+});
+
+describe('a body holding Blobs on Android', () => {
+  // The app's fetch sends a Blob body with the Blob's own type as its Content-Type.
+  it('goes with the JSON content type and the same JSON', async () => {
+    const text = big('QUJDRA+/');
+    await apiRequest(server.apiBase, '/worker/messages', 'POST', 'tok', { body: jsonText(text) });
+    const [sent] = server.requests;
+    expect(server.headersOf(sent!)['content-type']).toBe('application/json');
+    expect(JSON.parse(sent?.body ?? '')).toEqual({ body: text });
   });
 });

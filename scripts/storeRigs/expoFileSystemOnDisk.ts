@@ -8,6 +8,38 @@ import { pathToFileURL } from 'node:url';
 
 type Parent = Directory | string;
 
+export enum FileMode {
+  ReadWrite = 'rw',
+  ReadOnly = 'r',
+}
+
+// Reads and writes at an offset that moves on, as expo-file-system's handle does.
+export class FileHandle {
+  private fd: number | null;
+  offset = 0;
+
+  constructor(filePath: string, mode: FileMode) {
+    this.fd = fs.openSync(filePath, mode === FileMode.ReadOnly ? 'r' : 'r+');
+  }
+
+  get size(): number | null {
+    return this.fd === null ? null : fs.fstatSync(this.fd).size;
+  }
+
+  readBytes(length: number): Uint8Array {
+    if (this.fd === null) throw new Error('the file handle is closed');
+    const bytes = Buffer.alloc(length);
+    const read = fs.readSync(this.fd, bytes, 0, length, this.offset);
+    this.offset += read;
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, read);
+  }
+
+  close(): void {
+    if (this.fd !== null) fs.closeSync(this.fd);
+    this.fd = null;
+  }
+}
+
 const pathOf = (parent: Parent, name: string) =>
   path.join(typeof parent === 'string' ? parent : parent.path, name);
 
@@ -61,8 +93,16 @@ export class File {
     return path.basename(this.path);
   }
 
+  get size(): number {
+    return this.exists ? fs.statSync(this.path).size : 0;
+  }
+
   write(text: string): void {
     fs.writeFileSync(this.path, text, 'utf8');
+  }
+
+  open(mode: FileMode = FileMode.ReadWrite): FileHandle {
+    return new FileHandle(this.path, mode);
   }
 
   text(): Promise<string> {

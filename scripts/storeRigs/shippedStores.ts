@@ -4,12 +4,12 @@ import fs from 'node:fs';
 import 'fake-indexeddb/auto';
 
 import type { BlobStore } from '../../src/platform/blobStore.types';
-import { putReactNativeBlobs } from './reactNativeBlobs';
+import { putAndroidRuntime } from './androidRuntime';
 
 // The blob stores that ship, for the benchmarks that run in Node: the Android store over
 // expo-file-system's calls made on disk by a stand-in (the process must be started with
-// `--require scripts/storeRigs/useOnDiskExpoFileSystem.cjs`), with React Native's Blob and
-// fetch in place of Node's (reactNativeBlobs.ts); and the web store on an in-memory
+// `--require scripts/storeRigs/useOnDiskExpoFileSystem.cjs`), with the Android app's Blob and
+// fetch in place of Node's (androidRuntime.ts); and the web store on an in-memory
 // IndexedDB, with Node's Blob and fetch, which behave as a browser's.
 export type StoreKind = 'android' | 'web';
 export const STORE_KINDS: StoreKind[] = ['android', 'web'];
@@ -20,7 +20,7 @@ export function isStoreKind(value: unknown): value is StoreKind {
 
 // The shipped blob store of `kind`; the Android one keeps its files under `dir`.
 export async function shippedBlobStore(kind: StoreKind, dir: string): Promise<BlobStore> {
-  putReactNativeBlobs(kind === 'android');
+  putAndroidRuntime(kind === 'android');
   if (kind === 'android') {
     // Read by the stand-in of expo-file-system each time the store makes a path.
     process.env.SV_DOCUMENT_DIR = dir;

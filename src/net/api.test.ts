@@ -11,6 +11,7 @@ import {
   INVALID_SERVER_TEXT,
   JSON_TEXT_BLOB_MIN_CHARS,
   JsonTextBlob,
+  JsonTextBytes,
   NO_CONNECTION_TEXT,
   SESSION_INVALID_TEXT,
   type ApiAuthHandlers,
@@ -302,33 +303,54 @@ describe('apiRequest against a real server', () => {
       else expect(value).toBe(text);
     });
 
-    it('sends exactly the JSON of the plain body, again on the retry after a refresh', async () => {
-      const server = await startServer((request) => {
-        if (request.path === '/api/auth/refresh') return { status: 200, body: '{"access_token":"new-a"}' };
-        return request.headers.authorization === 'Bearer new-a'
-          ? { status: 200, body: '{}' }
-          : { status: 401, body: '{}' };
-      });
-      setApiAuthHandlers(recordingHandlers('old-r').handlers);
-      const other = 'QkJC'.repeat(JSON_TEXT_BLOB_MIN_CHARS / 4);
-      // A text that looks like a marker of the encoding must come through as it is.
-      const plain = {
-        note: 'Revisión "sv-blob-0"',
-        photos: [{ data: big }, { data: 'corto' }, { data: other }],
-        again: big,
-      };
-      const held = {
-        ...plain,
-        photos: plain.photos.map(({ data }) => ({ data: jsonText(data) })),
-        again: jsonText(big),
-      };
-      try {
-        await apiRequest(server.address, '/worker/tasks/1/complete', 'POST', 'old-a', held);
-        const sent = server.seen.filter((request) => request.path !== '/api/auth/refresh');
-        expect(sent.map((request) => request.body === JSON.stringify(plain))).toEqual([true, true]);
-      } finally {
-        await server.close();
-      }
+    // Stored bytes as a store hands them over: the text's UTF-8, copied in when the body is made.
+    const storedBytes = (text: string) => {
+      const bytes = new TextEncoder().encode(text);
+      return new JsonTextBytes({ size: bytes.length, copyInto: (target, at) => target.set(bytes, at) });
+    };
+
+    it.each([
+      ['as Blobs', (text: string) => jsonText(text)],
+      ['as stored bytes', storedBytes],
+    ])(
+      'sends exactly the JSON of the plain body with large texts held %s, again on the retry after a refresh',
+      async (_name, hold) => {
+        const server = await startServer((request) => {
+          if (request.path === '/api/auth/refresh') return { status: 200, body: '{"access_token":"new-a"}' };
+          return request.headers.authorization === 'Bearer new-a'
+            ? { status: 200, body: '{}' }
+            : { status: 401, body: '{}' };
+        });
+        setApiAuthHandlers(recordingHandlers('old-r').handlers);
+        const other = 'QkJC'.repeat(JSON_TEXT_BLOB_MIN_CHARS / 4);
+        // A text that looks like a marker of the encoding must come through as it is.
+        const plain = {
+          note: 'Revisión "sv-blob-0"',
+          photos: [{ data: big }, { data: 'corto' }, { data: other }],
+          again: big,
+        };
+        const held = {
+          ...plain,
+          photos: plain.photos.map(({ data }) => ({ data: hold(data) })),
+          again: hold(big),
+        };
+        try {
+          await apiRequest(server.address, '/worker/tasks/1/complete', 'POST', 'old-a', held);
+          const sent = server.seen.filter((request) => request.path !== '/api/auth/refresh');
+          expect(sent.map((request) => request.body === JSON.stringify(plain))).toEqual([true, true]);
+          expect(sent.map((request) => request.headers['content-type'])).toEqual([
+            'application/json',
+            'application/json',
+          ]);
+        } finally {
+          await server.close();
+        }
+      },
+    );
+
+    it('refuses, sending nothing, a body holding both Blobs and stored bytes', async () => {
+      const body = { a: jsonText(big), b: storedBytes(big) };
+      await expect(apiRequest('127.0.0.1:1', '/x', 'POST', 't', body)).rejects.toThrow(INVALID_BODY_TEXT);
     });
   });
 

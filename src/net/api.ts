@@ -2,6 +2,7 @@ import { config } from '../config';
 import { isRecord } from '../lib/isRecord';
 import type { TokenPairAnswer } from '../../contract/accounts';
 import type { ErrorAnswer } from '../../contract/common';
+import type { StoredBytes } from '../platform/blobStore.types';
 import { nonEmptyTextOrNull, textOrNull, unchecked } from './answerFields';
 
 // Every call to the centralita goes through apiRequest. A failure always surfaces as an
@@ -161,19 +162,23 @@ export class JsonTextBlob {
   }
 }
 
-// Lets go of a Blob made for a request once the request is done. React Native keeps a
-// Blob's bytes in native memory until the Blob is closed or its object is collected, which
-// may be long after: closing it frees a flushed completion's photos before the next
-// completion is read. A browser's Blob has no close and is left to the collector; a Blob
-// already closed is left as it is.
-export function releaseBlob(blob: Blob): void {
-  const close: unknown = Reflect.get(blob, 'close');
-  if (typeof close !== 'function') return;
-  try {
-    close.call(blob);
-  } catch {
-    // Closed before: nothing is held.
+// A text value of a JSON body held as its UTF-8 bytes where they are stored (a queued photo's
+// file), none of which needs escaping in JSON. The body is then one byte array that the bytes
+// are copied into, with no string of the text on the JavaScript heap. For a client that
+// takes a body only whole, as bytes: the Android app's fetch reads a Blob body back through
+// a base64 text and sends it with the Blob's own (empty) content type.
+export class JsonTextBytes {
+  readonly bytes: StoredBytes;
+
+  constructor(bytes: StoredBytes) {
+    this.bytes = bytes;
   }
+}
+
+// The UTF-8 bytes of `text`, to be copied into a byte body.
+function textBytes(text: string): StoredBytes {
+  const encoded = new TextEncoder().encode(text);
+  return { size: encoded.length, copyInto: (target, at) => target.set(encoded, at) };
 }
 
 // Texts shorter than this stay plain strings: a Blob only pays for itself on large ones.
@@ -209,28 +214,57 @@ function stringify(body: unknown, replacer?: (this: unknown, key: string, value:
 }
 
 // The JSON text of `body`. With JsonTextBlob values inside it, a Blob of the same bytes made
-// of the JSON around them and the Blobs themselves.
-function encodeBody(body: unknown): string | Blob | undefined {
+// of the JSON around them and the Blobs themselves; with JsonTextBytes values, one byte array
+// of them. A body holds one kind or the other.
+function encodeBody(body: unknown): string | Blob | Uint8Array<ArrayBuffer> | undefined {
   if (body === undefined) return undefined;
-  const blobs: Blob[] = [];
-  // Each JsonTextBlob becomes a marker text carrying a fresh random tag, which no other value
+  const held: (Blob | StoredBytes)[] = [];
+  let blobCount = 0;
+  // Each held value becomes a marker text carrying a fresh random tag, which no other value
   // of the body holds in practice; a body where the markers do not come out one for one is
   // refused rather than sent wrong.
   const tag = `sv-blob-${Math.random().toString(36).slice(2)}-`;
   const encoded = stringify(body, (_key, value) => {
-    if (!(value instanceof JsonTextBlob)) return value;
-    blobs.push(value.blob);
-    return `${tag}${blobs.length - 1}`;
+    if (value instanceof JsonTextBlob) {
+      blobCount += 1;
+      held.push(value.blob);
+    } else if (value instanceof JsonTextBytes) {
+      held.push(value.bytes);
+    } else {
+      return value;
+    }
+    return `${tag}${held.length - 1}`;
   });
-  if (blobs.length === 0) return encoded;
+  if (held.length === 0) return encoded;
+  if (blobCount !== 0 && blobCount !== held.length) throw new ApiError(INVALID_BODY_TEXT, null, false);
   const pieces = encoded.split(new RegExp(`"${tag}(\\d+)"`));
-  if (pieces.length !== blobs.length * 2 + 1) throw new ApiError(INVALID_BODY_TEXT, null, false);
-  const parts: (string | Blob)[] = [];
+  if (pieces.length !== held.length * 2 + 1) throw new ApiError(INVALID_BODY_TEXT, null, false);
+  const parts: (string | Blob | StoredBytes)[] = [];
   for (const [index, piece] of pieces.entries()) {
     if (index % 2 === 0) parts.push(piece);
-    else parts.push('"', blobs[Number(piece)] ?? '', '"');
+    else parts.push('"', held[Number(piece)] ?? '', '"');
   }
-  return new Blob(parts);
+  // The type is the body's: a client may send a Blob body with its own type in place of the
+  // request's Content-Type.
+  if (blobCount > 0) return new Blob(parts as (string | Blob)[], { type: 'application/json' });
+  return joinBytes(parts as (string | StoredBytes)[]);
+}
+
+// One byte array of texts (as UTF-8) and stored bytes, each copied in once.
+function joinBytes(parts: readonly (string | StoredBytes)[]): Uint8Array<ArrayBuffer> {
+  const items = parts.map((part) => (typeof part === 'string' ? textBytes(part) : part));
+  const joined = new Uint8Array(items.reduce((total, item) => total + item.size, 0));
+  let at = 0;
+  for (const item of items) {
+    try {
+      item.copyInto(joined, at);
+    } catch {
+      // Storage that cannot give the bytes back now: the body is not sent, and its action stays.
+      throw new ApiError(INVALID_BODY_TEXT, null, false);
+    }
+    at += item.size;
+  }
+  return joined;
 }
 
 type RawResponse = { status: number; contentType: string; text: string };
@@ -239,7 +273,7 @@ async function runRequest(
   url: string,
   method: string,
   token: string | null | undefined,
-  body: string | Blob | undefined,
+  body: string | Blob | Uint8Array<ArrayBuffer> | undefined,
   options: ApiRequestOptions | undefined,
 ): Promise<RawResponse> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -458,22 +492,17 @@ export async function apiRequest(
   const fullPath = path.startsWith('/') ? path : `/${path}`;
   const url = `${apiBase}${fullPath}`;
   const encoded = encodeBody(body);
-  let response: RawResponse;
-  try {
-    const spent = spentRefreshToken(fullPath, method, body);
-    response = spent
-      ? await refreshFlight(apiBase, spent).answer
-      : await runRequest(url, method, token, encoded, options);
 
-    if (response.status === 401 && token && fullPath !== REFRESH_PATH && !options?.isFinal) {
-      const renewal = renewalFor(apiBase, token);
-      const renewed = renewal ? await renewal : null;
-      // After a failed refresh the call is not sent again: the first 401 is the answer.
-      if (renewed) response = await runRequest(url, method, renewed, encoded, options);
-    }
-  } finally {
-    // The body's Blob is this call's own; the Blobs inside it belong to the caller.
-    if (encoded !== undefined && typeof encoded !== 'string') releaseBlob(encoded);
+  const spent = spentRefreshToken(fullPath, method, body);
+  let response = spent
+    ? await refreshFlight(apiBase, spent).answer
+    : await runRequest(url, method, token, encoded, options);
+
+  if (response.status === 401 && token && fullPath !== REFRESH_PATH && !options?.isFinal) {
+    const renewal = renewalFor(apiBase, token);
+    const renewed = renewal ? await renewal : null;
+    // After a failed refresh the call is not sent again: the first 401 is the answer.
+    if (renewed) response = await runRequest(url, method, renewed, encoded, options);
   }
 
   if (!isSuccess(response.status)) {

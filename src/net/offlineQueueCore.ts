@@ -322,10 +322,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       return { outcome: 'kept', text: errorText(error) };
     }
     const call = replayCall(entry, attachments);
-    if (!call) {
-      blobs.release(attachments);
-      return { outcome: 'sent', text: '' };
-    }
+    if (!call) return { outcome: 'sent', text: '' };
     // A redirect is an answer from something in front of the centralita, which says nothing
     // about the action: it stays queued, like one that met a proxy's error page.
     const options = entry.idempotencyKey
@@ -336,8 +333,6 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       return { outcome: 'sent', text: '' };
     } catch (error) {
       return { outcome: failureOutcome(error), text: errorText(error) };
-    } finally {
-      blobs.release(attachments);
     }
   }
 

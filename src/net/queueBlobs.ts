@@ -1,7 +1,7 @@
 import { isRecord } from '../lib/isRecord';
 import type { BlobStore } from '../platform/blobStore.types';
 import { isBlobKey } from '../platform/blobStore.types';
-import { JsonTextBlob, isPlainJson, jsonText, releaseBlob } from './api';
+import { JsonTextBlob, JsonTextBytes, isPlainJson, jsonText } from './api';
 
 // The photo data of queued actions. It lives in the blob store, each photo's text under its
 // own key, with a reference in the queue entry where the text was.
@@ -43,8 +43,6 @@ export type QueueBlobs = {
   // whose blob is gone (storage cleared behind the app's back) is left out, so the rest of
   // the completion still reaches the centralita. A blob store that fails to read throws.
   readBack(attachments: readonly unknown[]): Promise<unknown[]>;
-  // Lets go of the Blobs that readBack made for `attachments`, once their request is done.
-  release(attachments: readonly unknown[]): void;
   remove(keys: readonly string[]): Promise<void>;
   // Removes the queue's own blobs that no entry refers to and that are old enough to be
   // nobody's. Housekeeping: a failure is swallowed.
@@ -57,26 +55,24 @@ export function createQueueBlobs(blobs: BlobStore, now: () => number, random: ()
     return `blob-${now()}-${suffix}-${index}`;
   }
 
-  // A photo's text for the request body. A text known to be plain JSON goes into the body as
-  // the store's Blob where the store offers one, never read into memory here. Otherwise it
-  // is read and handed over by jsonText, so the heap holds one photo at a time while the
-  // body is assembled.
-  async function photoText(ref: BlobRef): Promise<string | JsonTextBlob | null> {
+  // A photo's text for the request body. A text known to be plain JSON goes into the body
+  // straight from storage, as the store's bytes or Blob, never read into a string here.
+  // Otherwise it is read, and handed over by jsonText where the store makes Blob bodies, so
+  // the heap holds one photo at a time while the body is assembled; a store of bytes takes
+  // it as a string, since a byte body cannot hold a Blob.
+  async function photoText(ref: BlobRef): Promise<string | JsonTextBlob | JsonTextBytes | null> {
     if (!isBlobKey(ref.blobRef)) return null;
+    if (ref.plainJson === true && blobs.openBytes) {
+      const bytes = await blobs.openBytes(ref.blobRef);
+      return bytes === null ? null : new JsonTextBytes(bytes);
+    }
     if (ref.plainJson === true && blobs.openBlob) {
       const blob = await blobs.openBlob(ref.blobRef);
       return blob === null ? null : new JsonTextBlob(blob);
     }
     const text = await blobs.get(ref.blobRef);
-    return text === null ? null : jsonText(text);
-  }
-
-  function release(attachments: readonly unknown[]) {
-    for (const attachment of attachments) {
-      if (isRecord(attachment) && attachment.base64Data instanceof JsonTextBlob) {
-        releaseBlob(attachment.base64Data.blob);
-      }
-    }
+    if (text === null) return null;
+    return blobs.openBytes ? text : jsonText(text);
   }
 
   async function remove(keys: readonly string[]) {
@@ -107,24 +103,16 @@ export function createQueueBlobs(blobs: BlobStore, now: () => number, random: ()
 
     async readBack(attachments) {
       const read: unknown[] = [];
-      try {
-        for (const attachment of attachments) {
-          if (isRecord(attachment) && isBlobRef(attachment.base64Data)) {
-            const text = await photoText(attachment.base64Data);
-            if (text !== null) read.push({ ...attachment, base64Data: text });
-          } else {
-            read.push(attachment);
-          }
+      for (const attachment of attachments) {
+        if (isRecord(attachment) && isBlobRef(attachment.base64Data)) {
+          const text = await photoText(attachment.base64Data);
+          if (text !== null) read.push({ ...attachment, base64Data: text });
+        } else {
+          read.push(attachment);
         }
-      } catch (error) {
-        // The photos read before the one that failed are let go of here: no request takes them.
-        release(read);
-        throw error;
       }
       return read;
     },
-
-    release,
 
     remove,
 

@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { type BlobStore, isBlobKey } from './blobStore.types';
 
@@ -7,6 +7,9 @@ export type { BlobStore } from './blobStore.types';
 // One file per blob under the app's document directory, which Android keeps until the app's
 // data is cleared (unlike the cache directory, which the system may empty at any time).
 const FOLDER_NAME = 'sv-blobs';
+
+// A stored photo is copied into a request body this much at a time.
+const READ_PIECE_BYTES = 256 * 1024;
 
 function folder(): Directory {
   return new Directory(Paths.document, FOLDER_NAME);
@@ -29,16 +32,31 @@ export const blobStore = {
     const file = fileFor(key);
     return file.exists ? file.text() : null;
   },
-  // The file's bytes as a React Native Blob, which lives in native memory: fetch of a file:
-  // URI makes React Native's networking read the file on its own side and hand back a Blob
-  // of it, so the photo text never enters the JavaScript heap. (expo-file-system's File is a
-  // Blob in its typings only: React Native's Blob is made of texts and its own Blobs, and
-  // takes any other part as String(part).) The caller closes the Blob when it is done.
-  async openBlob(key) {
+  // The file's bytes, copied into the request body in pieces when the body is made, so that
+  // no string of the photo is made. (The app's fetch takes a body only whole, as bytes; a
+  // Blob body it would read back through a base64 text.)
+  async openBytes(key) {
     const file = fileFor(key);
     if (!file.exists) return null;
-    const response = await fetch(file.uri);
-    return response.blob();
+    const size = file.size;
+    return {
+      size,
+      copyInto(target, at) {
+        const handle = file.open(FileMode.ReadOnly);
+        try {
+          let copied = 0;
+          while (copied < size) {
+            const piece = handle.readBytes(Math.min(READ_PIECE_BYTES, size - copied));
+            if (piece.length === 0) break;
+            target.set(piece, at + copied);
+            copied += piece.length;
+          }
+          if (copied !== size) throw new Error(`blob ${key} changed while it was read`);
+        } finally {
+          handle.close();
+        }
+      },
+    };
   },
   async remove(key) {
     const file = fileFor(key);

@@ -10,8 +10,19 @@ export type BlobStore = {
   keys(): Promise<string[]>;
   // The stored text's UTF-8 bytes as a Blob, for a request body; null when nothing is
   // stored. Only a store that can do so without reading the text into the JavaScript heap
-  // offers it. The caller lets go of the Blob with releaseBlob once the request is done.
+  // offers it.
   openBlob?(key: string): Promise<Blob | null>;
+  // The stored text's UTF-8 bytes, to be copied straight from storage into a request body
+  // made as one byte array; null when nothing is stored. A store offers this or openBlob,
+  // whichever its platform's fetch sends without a further copy of the text.
+  openBytes?(key: string): Promise<StoredBytes | null>;
+};
+
+// Bytes in storage: how many, and a copy of them into `target` from `at` on, which throws when
+// storage no longer holds that many.
+export type StoredBytes = {
+  readonly size: number;
+  copyInto(target: Uint8Array, at: number): void;
 };
 
 const BLOB_KEY = /^[a-z0-9-]{1,100}$/;
