@@ -31,13 +31,14 @@ function sendAndLeave(port: number, path: string, body: unknown): Promise<void> 
   });
 }
 
-it('keeps calls past the budget waiting, answers a signed-in call meanwhile, and refuses past the waiting room', async () => {
-  // The registration takes the first call; two more go at once, then one each 500 ms, at most 4 waiting.
-  h = await startHarness({ publicCallBurst: 3, publicCallsPerSecond: 2, publicCallMaxWaitMs: 2000 });
+it('keeps calls past the budget waiting, each to its own answer, and answers a signed-in call meanwhile', async () => {
+  // The registration takes the first call and one more goes at once; the rest wait, one each 500 ms.
+  h = await startHarness({ publicCallBurst: 2, publicCallsPerSecond: 2, publicCallMaxWaitMs: 10_000 });
   const harness = h;
   const w = await harness.register();
   let settled = 0;
-  const signIns = Array.from({ length: 8 }, () =>
+  const started = Date.now();
+  const signIns = Array.from({ length: 6 }, () =>
     harness.call('POST', '/api/auth/worker/login', { body: badSignIn }).then((answer) => {
       settled += 1;
       return answer;
@@ -46,20 +47,27 @@ it('keeps calls past the budget waiting, answers a signed-in call meanwhile, and
   const worker = await harness.call('GET', '/api/worker/time/status', { token: w.token });
   expect(worker.status).toBe(200);
   // The worker was answered while sign-ins of the same address still waited their turn.
-  expect(settled).toBeLessThan(8);
-
+  expect(settled).toBeLessThan(6);
+  // None is refused: each gets its own answer in the end, a wrong password.
   const answers = await Promise.all(signIns);
-  // Two at once and four in turn get their own answer, a wrong password; the two that found the waiting
-  // room full are refused at once, with the seconds to wait.
-  const refused = answers.filter((a) => a.status === 429);
-  expect(answers.filter((a) => a.status === 400)).toHaveLength(6);
-  expect(refused.map((a) => a.body.error)).toEqual([PUBLIC_CALLS_REFUSED_TEXT, PUBLIC_CALLS_REFUSED_TEXT]);
-  expect(Number(refused[0]?.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+  expect(answers.map((a) => [a.status, a.body.error])).toEqual(
+    Array.from({ length: 6 }, () => [400, 'Email o contrasena incorrectos']),
+  );
+  // At the budget's pace: the four that waited needed four more calls' worth of time, 500 ms each.
+  expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
+});
+
+it('refuses at once, with the seconds to wait, when no call may wait', async () => {
+  h = await startHarness({ publicCallBurst: 1, publicCallsPerSecond: 0.01, publicCallMaxWaitMs: 0 });
+  const first = await h.call('POST', '/api/auth/refresh', { body: { refresh_token: 'x' } });
+  const second = await h.call('POST', '/api/auth/refresh', { body: { refresh_token: 'x' } });
+  expect([first.status, second.status, second.body.error]).toEqual([401, 429, PUBLIC_CALLS_REFUSED_TEXT]);
+  expect(Number(second.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
 });
 
 it('frees the place of a waiting call whose client left, and never runs it', async () => {
-  // One call at once, then one a second, and room for one call to wait.
-  h = await startHarness({ publicCallBurst: 1, publicCallsPerSecond: 1, publicCallMaxWaitMs: 1000 });
+  // One call at once, then one each 4 s, and room for one call to wait.
+  h = await startHarness({ publicCallBurst: 1, publicCallsPerSecond: 0.25, publicCallMaxWaitMs: 4000 });
   const harness = h;
   expect((await harness.call('POST', '/api/auth/worker/login', { body: badSignIn })).status).toBe(400);
   const account = { fullName: 'Ana Gil', email: 'ana.gil@empresa.test', password: 'clave-segura-9' };
