@@ -1,6 +1,8 @@
 // First, so that in the browser the stored session is read while the rest loads.
 import { earlySessionRead } from './src/shell/earlySessionRead';
 import { registerRootComponent } from 'expo';
+// Next, so that in the browser the signed-in shell's chunk may be on its way meanwhile.
+import './src/shell/shellPrefetch';
 
 import { startupTiming } from './src/platform/startupTiming';
 // Notification presentation and the background location task must be set up at module

@@ -304,7 +304,7 @@ async function main(): Promise<void> {
     rounds.push(phases);
   }
   console.log(
-    `time status, ${NORMAL_LANES} in flight, ${ROUNDS} rounds of ${DURATION_MS} ms, on ${os.cpus().length} cores, load ${os.loadavg()[0]?.toFixed(1)} at the end; medians, and the p99 ratio to alone as min / median / max:`,
+    `time status, ${NORMAL_LANES} in flight, ${ROUNDS} rounds of ${DURATION_MS} ms, on ${os.cpus().length} cores, load ${os.loadavg()[0]?.toFixed(1)} at the end; medians, and each round's p99 ratio to alone, lowest first:`,
   );
   const median = (values: number[]): number => {
     const sorted = [...values].sort((a, b) => a - b);

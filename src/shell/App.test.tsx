@@ -215,20 +215,26 @@ describe('start-up from the session read ahead of the first view', () => {
     return { platform: { ...platform, earlySession }, earlySession, reads };
   }
 
-  it.each([
-    ['the tutorial', {}, 'Paso 1 de 4'],
-    [
-      'the sign-in form with the switch as stored',
-      { [ONBOARDING_KEY]: 'true', [REMEMBER_KEY]: 'false' },
-      'Entrar',
-    ],
-  ])('draws %s at once when the read has finished', async (_, kv, text) => {
-    const { platform, earlySession, reads } = withEarlyRead(kv);
+  it('draws the tutorial at once when the read has finished', async () => {
+    const { platform, earlySession, reads } = withEarlyRead({});
     await earlySession.settled(1000);
     render(<App platform={platform} />);
     // No restoring screen first: the right screen is there from the first render.
-    expect(screen.getAllByText(text).length).toBeGreaterThan(0);
-    if (REMEMBER_KEY in kv) expect(screen.getByLabelText('Recordarme sesion').props.on).toBe(false);
+    expect(screen.getAllByText('Paso 1 de 4').length).toBeGreaterThan(0);
+    expect(reads.count).toBe(1);
+  });
+
+  it('goes straight to the sign-in form, with the switch as stored, when the read has finished', async () => {
+    const { platform, earlySession, reads } = withEarlyRead({
+      [ONBOARDING_KEY]: 'true',
+      [REMEMBER_KEY]: 'false',
+    });
+    await earlySession.settled(1000);
+    render(<App platform={platform} />);
+    // The form comes with a module fetched on demand; until then no other screen shows.
+    expect(screen.queryByText('Paso 1 de 4')).toBeNull();
+    await screen.findAllByText('Entrar', {}, { timeout: 5000 });
+    expect(screen.getByLabelText('Recordarme sesion').props.on).toBe(false);
     expect(reads.count).toBe(1);
   });
 

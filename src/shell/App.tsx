@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APP_VERSION } from '../config';
-import { onDemandModule, useOnDemandModule } from '../lib/onDemand';
+import { useOnDemandModule } from '../lib/onDemand';
 import { useIsMounted } from '../lib/useIsMounted';
 import { clearTrackingContext, stopShiftLocationTracking } from '../location/shiftTracking';
 import { DEFAULT_API_BASE } from '../net/api';
@@ -36,6 +36,7 @@ import { createSessionEras, signIn, signOut } from './sessionSequences';
 import { initialSessionState, isSignedIn, persistedRecordOf, sessionReducer } from './sessionReducer';
 import type { TabNavigatorHandle } from './shellTabs';
 import { laterScreens } from './laterScreens';
+import { signedInShell } from './signedInShell';
 import './sharedScreenModules';
 import type { SignInForm } from './SignInScreen';
 import type { TabNavigatorRef } from './SignedInShell';
@@ -68,10 +69,6 @@ const DEFAULT_PLATFORM: AppPlatform = {
 };
 
 const INITIAL_FORM: SignInForm = { mode: 'register', fullName: '', email: '', password: '', remember: true };
-
-// The signed-in shell is fetched when first needed (the web build keeps it in a chunk of its
-// own), and ahead of that once the first screen is up.
-const signedInShell = onDemandModule(() => import('./SignedInShell'));
 
 const tracking = { stop: stopShiftLocationTracking, clearContext: clearTrackingContext };
 
@@ -257,7 +254,8 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
     ],
   );
 
-  // Once the first screen is up, the signed-in shell is fetched in the background.
+  // The signed-in shell is fetched when a session needs it, and otherwise once the first
+  // screen is up.
   const signedIn = isSignedIn(state);
   const shell = useOnDemandModule(signedInShell, signedIn, !state.isLoading);
   // The sign-in screen comes with the screens that the shell fetches after its first frame;

@@ -148,7 +148,8 @@ export function TimeView({
 const styles = StyleSheet.create({
   view: { gap: spacing.md },
   gaugeCard: { alignItems: 'stretch', gap: spacing.md },
-  figures: { flexDirection: 'row', justifyContent: 'space-between' },
+  // The gap keeps large figures apart when they fill their columns.
+  figures: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
   figure: { flex: 1, alignItems: 'center' },
   figureValue: { fontSize: 17, fontWeight: '700' },
   figureLabel: { fontSize: 12, color: colors.mutedText, marginTop: 2 },
