@@ -81,6 +81,7 @@ it('frees the place of a waiting call whose client left, and never runs it', asy
 });
 
 describe('a path spelt with percent escapes reaches its route and is limited all the same', () => {
+  // Each budget refills too slowly for a third call to find a fresh place, however slow the machine.
   it.each([
     [
       'the calls without a session',
@@ -90,13 +91,13 @@ describe('a path spelt with percent escapes reaches its route and is limited all
     ],
     [
       'pairing',
-      { pairingRateBurst: 2 },
+      { pairingRateBurst: 2, pairingRatePerSecond: 0.01 },
       ['/api/pairing/start', '/api/pairing/%73tart', '/api/pairing/%73tart'],
       'POST',
     ],
     [
       'tiles',
-      { tileRateBurst: 2 },
+      { tileRateBurst: 2, tileRatePerSecond: 0.01 },
       ['/api/map-tiles/osm/1/1/1', '/api/map-%74iles/osm/1/1/1', '/api/map-%74iles/osm/1/1/1'],
       'GET',
     ],
