@@ -113,9 +113,15 @@ async function requestLeave(context: JourneyContext, account: Account, reason: s
   return String(field(answer, 'request', 'id'));
 }
 
-export async function openConsole(context: JourneyContext, width: number = WIDTHS[1]): Promise<Page> {
+/** Signs in to the console; `beforeLoad` may watch the page (its dialogs, its requests) before it loads. */
+export async function openConsole(
+  context: JourneyContext,
+  width: number = WIDTHS[1],
+  beforeLoad?: (page: Page) => void,
+): Promise<Page> {
   const browser = await context.openBrowserContext({ viewport: { width, height: CONSOLE_HEIGHT } });
   const page = await browser.newPage();
+  beforeLoad?.(page);
   await page.goto(`${context.centralita.url}/admin`);
   await page.getByLabel('Token de administrador', { exact: true }).fill(context.centralita.adminToken);
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
@@ -123,6 +129,16 @@ export async function openConsole(context: JourneyContext, width: number = WIDTH
   // The sign-in form has gone with the focus: the shown section's heading has it.
   await page.waitForFunction(() => /^H[12]$|^MAIN$/.test(document.activeElement?.tagName ?? ''));
   return page;
+}
+
+/** The messages of every dialog the page opens (each dismissed): a dialog means a script ran. */
+export function collectDialogs(page: Page): string[] {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return dialogs;
 }
 
 export async function openSection(page: Page, name: string): Promise<void> {
@@ -430,17 +446,10 @@ export const journeys: Journey[] = [
       );
       await requestLeave(context, worker, '<svg onload=alert(4)>');
 
-      const browser = await context.openBrowserContext({ viewport: { width: 1440, height: CONSOLE_HEIGHT } });
-      const dialogs: string[] = [];
-      const page = await browser.newPage();
-      page.on('dialog', (dialog) => {
-        dialogs.push(dialog.message());
-        void dialog.dismiss();
+      let dialogs: string[] = [];
+      const page = await openConsole(context, 1440, (opened) => {
+        dialogs = collectDialogs(opened);
       });
-      await page.goto(`${context.centralita.url}/admin`);
-      await page.getByLabel('Token de administrador', { exact: true }).fill(context.centralita.adminToken);
-      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-      await see(page, 'Solicitudes pendientes');
 
       await openSection(page, 'Trabajadores');
       await see(page, markup);

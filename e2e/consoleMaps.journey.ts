@@ -3,8 +3,9 @@ import type { AddressInfo } from 'node:net';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { AWKWARD_TEXTS } from './fixtures/awkwardTexts';
-import { type Journey, type JourneyContext, see, SEE_TIMEOUT_MS, uniqueEmail } from './harness';
+import { collectDialogs, openConsole as signInToConsole, openSection } from './adminConsole.journey';
+import { AWKWARD_TEXTS, prefix } from './fixtures/awkwardTexts';
+import { type Journey, type JourneyContext, SEE_TIMEOUT_MS, uniqueEmail } from './harness';
 import { field } from '../test-support/field';
 
 // Every text that the console's maps show comes from people outside the office: a worker picks their
@@ -15,16 +16,6 @@ type Answer = { status: number; body: unknown };
 
 function check(condition: boolean, message: string): void {
   if (!condition) throw new Error(message);
-}
-
-// The longest start of the text that fits the field, never splitting a character in two.
-function prefix(text: string, maxLength: number): string {
-  let kept = '';
-  for (const character of text) {
-    if (kept.length + character.length > maxLength) break;
-    kept += character;
-  }
-  return kept;
 }
 
 async function call(
@@ -89,27 +80,17 @@ function watchRequests(browser: BrowserContext, origin: string): string[] {
   return strays;
 }
 
+// The console at 1440 px, with every dialog it opens and every request that leaves its own paths.
 async function openConsole(
   context: JourneyContext,
 ): Promise<{ page: Page; strays: string[]; dialogs: string[] }> {
-  const browser = await context.openBrowserContext({ viewport: { width: 1440, height: 900 } });
-  const strays = watchRequests(browser, context.centralita.url);
-  const page = await browser.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
+  let strays: string[] = [];
+  let dialogs: string[] = [];
+  const page = await signInToConsole(context, 1440, (opened) => {
+    strays = watchRequests(opened.context(), context.centralita.url);
+    dialogs = collectDialogs(opened);
   });
-  await page.goto(`${context.centralita.url}/admin`);
-  await page.getByLabel('Token de administrador', { exact: true }).fill(context.centralita.adminToken);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await see(page, 'Solicitudes pendientes');
   return { page, strays, dialogs };
-}
-
-async function openSection(page: Page, name: string): Promise<void> {
-  await page.getByRole('link', { name, exact: true }).click();
-  await page.getByRole('link', { name, exact: true }).and(page.locator('[aria-current="page"]')).waitFor();
 }
 
 /**

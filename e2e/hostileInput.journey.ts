@@ -1,6 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 
-import { AWKWARD_TEXTS } from './fixtures/awkwardTexts';
+import { AWKWARD_TEXTS, prefix } from './fixtures/awkwardTexts';
 import {
   type Journey,
   type JourneyContext,
@@ -52,16 +52,6 @@ async function call(url: string, method: string, body: unknown, token: string): 
   });
   const text = await response.text();
   return { status: response.status, body: text ? (JSON.parse(text) as unknown) : undefined };
-}
-
-// The longest start of the text that fits the field, never splitting a character in two.
-function prefix(text: string, maxLength: number): string {
-  let kept = '';
-  for (const character of text) {
-    if (kept.length + character.length > maxLength) break;
-    kept += character;
-  }
-  return kept;
 }
 
 const accepted = (answer: Answer) => answer.status >= 200 && answer.status < 300;
