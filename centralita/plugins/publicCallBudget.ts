@@ -90,20 +90,25 @@ export class PublicCallBudget {
   }
 
   private account(address: string, now: number): Account {
-    const { burst, perSecond } = this.options;
     const known = this.accounts.get(address);
     if (known) {
-      known.tokens = Math.min(burst, known.tokens + (Math.max(0, now - known.at) / 1000) * perSecond);
-      known.at = now;
+      this.refill(known, now);
       // Seen again: it moves to the end of the table, the last to be forgotten.
       this.accounts.delete(address);
       this.accounts.set(address, known);
       return known;
     }
-    const fresh: Account = { tokens: burst, at: now, waiting: [], timer: null };
+    const fresh: Account = { tokens: this.options.burst, at: now, waiting: [], timer: null };
     this.accounts.set(address, fresh);
     if (this.accounts.size > (this.options.maxAddresses ?? 10_000)) this.forgetOne();
     return fresh;
+  }
+
+  /** Adds what the address has earned back since it was last seen, up to the burst. */
+  private refill(account: Account, now: number): void {
+    const { burst, perSecond } = this.options;
+    account.tokens = Math.min(burst, account.tokens + (Math.max(0, now - account.at) / 1000) * perSecond);
+    account.at = now;
   }
 
   /** An address with calls waiting is never forgotten: its calls would wait for ever. */
@@ -126,10 +131,7 @@ export class PublicCallBudget {
 
   private release(account: Account): void {
     account.timer = null;
-    const { burst, perSecond } = this.options;
-    const now = this.options.now();
-    account.tokens = Math.min(burst, account.tokens + (Math.max(0, now - account.at) / 1000) * perSecond);
-    account.at = now;
+    this.refill(account, this.options.now());
     while (account.tokens >= 1 && account.waiting.length > 0) {
       const waiter = account.waiting.shift() as Waiter;
       account.tokens -= 1;
