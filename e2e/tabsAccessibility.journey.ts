@@ -149,12 +149,12 @@ export const journeys: Journey[] = [
       await press(page, 'Mi ubicacion');
       await see(page, /^GPS: /);
       await page.getByTestId('asset-list-toggle').click();
-      await see(page, /\(AST-001\), estado GREEN$/);
+      await see(page, /\(AST-001\), estado verde \(operativo\)$/);
       await checkMapScreen(context, page, 'map-asset-list');
-      await page.getByRole('button', { name: /\(AST-002\), estado RED$/ }).click();
+      await page.getByRole('button', { name: /\(AST-002\), estado rojo \(averiado\)$/ }).click();
       await see(page, /^Ir a /);
       check(
-        (await treeOf(page, '[data-testid="asset-list"]')).includes('estado RED" [pressed]'),
+        (await treeOf(page, '[data-testid="asset-list"]')).includes('estado rojo (averiado)" [pressed]'),
         'the chosen asset is not marked as chosen',
       );
       await checkMapScreen(context, page, 'map-asset-selected');
@@ -433,7 +433,7 @@ export const journeys: Journey[] = [
       await see(page, /^GPS: /);
       await tabTo(page, /^Aparatos a la vista/, { backwards: true });
       await key(page, 'Enter', 'opening the list of assets');
-      await tabTo(page, /\(AST-002\), estado RED$/);
+      await tabTo(page, /\(AST-002\), estado rojo \(averiado\)$/);
       await key(page, 'Enter', 'choosing an asset');
       await see(page, /^Ir a /);
       await tabTo(page, /^Ir a /, { backwards: true });
@@ -523,7 +523,7 @@ export const journeys: Journey[] = [
       await press(page, 'Mi ubicacion');
       await see(page, /^GPS: /);
       await page.getByTestId('asset-list-toggle').click();
-      await page.getByRole('button', { name: /\(AST-002\), estado RED$/ }).click();
+      await page.getByRole('button', { name: /\(AST-002\), estado rojo \(averiado\)$/ }).click();
       await see(page, 'Ver tareas');
       await checkState('map');
 

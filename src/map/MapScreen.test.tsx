@@ -306,7 +306,7 @@ describe('MapScreen', () => {
       { position: true },
     );
     fireEvent.press(await screen.findByText('Aparatos a la vista (2)'));
-    fireEvent.press(await screen.findByLabelText('Aparato 2 (AST-2), estado GREEN'));
+    fireEvent.press(await screen.findByLabelText('Aparato 2 (AST-2), estado verde (operativo)'));
     fireEvent.press(await screen.findByLabelText('Abrir en Google Maps: Aparato 2'));
     await waitFor(() =>
       expect(t.appLifecycle.openedUrls).toEqual([
@@ -315,7 +315,7 @@ describe('MapScreen', () => {
     );
     // An asset without tasks offers no way to them, and only the chosen entry has actions.
     expect(screen.queryByText('Ver tareas')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Aparato 1 (AST-1), estado GREEN'));
+    fireEvent.press(screen.getByLabelText('Aparato 1 (AST-1), estado verde (operativo)'));
     expect(await screen.findAllByText('Abrir en Google Maps')).toHaveLength(1);
     fireEvent.press(screen.getByLabelText('Ver tareas: Aparato 1'));
     await screen.findByText('Pantalla de tareas');

@@ -50,7 +50,15 @@ describe('the assets in view', () => {
     expect(listTitle(assetsInView(many.slice(0, 2), VALENCIA))).toBe('Aparatos a la vista (2)');
   });
 
-  it('says what the marker shows: name, code and state', () => {
-    expect(assetEntryLabel(asset('7', 0, 0, 'RED'))).toBe('Aparato 7 (AST-7), estado RED');
+  it.each([
+    ['RED', 'Aparato 7 (AST-7), estado rojo (averiado)'],
+    ['GREEN', 'Aparato 7 (AST-7), estado verde (operativo)'],
+    ['YELLOW', 'Aparato 7 (AST-7), estado amarillo (revisar)'],
+    // A state the app does not know, even one named like a property of every object, is
+    // said as it came.
+    ['BLUE', 'Aparato 7 (AST-7), estado BLUE'],
+    ['toString', 'Aparato 7 (AST-7), estado toString'],
+  ])('says what the marker shows: name, code and state %s', (state, label) => {
+    expect(assetEntryLabel(asset('7', 0, 0, state))).toBe(label);
   });
 });

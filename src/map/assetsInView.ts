@@ -34,10 +34,19 @@ export function assetsInView(assets: readonly MapAsset[], view: ViewBounds | nul
   return { listed: inView.slice(0, MAX_LISTED_ASSETS), total: inView.length };
 }
 
+// The states the office sets, in the words the console uses for them; a state the app does
+// not know is said as the centralita sent it.
+const ASSET_STATE_TEXTS: Readonly<Record<string, string>> = {
+  GREEN: 'verde (operativo)',
+  YELLOW: 'amarillo (revisar)',
+  RED: 'rojo (averiado)',
+};
+
 // What a list entry says: what the marker's popup title shows, and the state that the
 // marker's colour and ring show.
 export function assetEntryLabel(asset: Pick<MapAsset, 'name' | 'assetCode' | 'state'>): string {
-  return `${asset.name} (${asset.assetCode}), estado ${asset.state}`;
+  const state = Object.hasOwn(ASSET_STATE_TEXTS, asset.state) ? ASSET_STATE_TEXTS[asset.state] : asset.state;
+  return `${asset.name} (${asset.assetCode}), estado ${state}`;
 }
 
 export function listTitle({ listed, total }: AssetsInView): string {
