@@ -191,8 +191,10 @@ const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 // resident memory went from 0 to 30 MB for the same work, and the four completions' flush
 // often grew less than one's. Fixed thresholds hand large freed blocks back at once, so
 // the growth counts what the flush itself holds, collected or not yet, wherever it started.
-// (The Android store's processes keep the default: their native arrays are reused from the
-// rig's own free list, as Android's runtime reuses them; see storeRigs/androidRuntime.ts.)
+// The Android store's processes keep the default thresholds, with which its figures were
+// taken: its rig reuses released native arrays from a free list of its own, as Android's
+// runtime does (storeRigs/androidRuntime.ts), but the byte arrays on its JavaScript side meet
+// the same slack, which lowers its four completions' growth more than one's.
 const FIXED_MALLOC_THRESHOLDS = { MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_TRIM_THRESHOLD_: '131072' };
 
 // How this script's processes run: TypeScript through tsx, expo-file-system replaced by its
