@@ -37,6 +37,27 @@ export function whenIdle(work: () => void): void {
   else setTimeout(work, 0);
 }
 
+// Runs `work` once the frame being drawn now is on screen: an animation frame runs just before
+// the paint, and a task queued from it just after.
+export function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer) clearTimeout(timer);
+  };
+}
+
+// False while the component's first frame is being drawn, true once it is on screen: work that
+// the first frame does not need waits for it, instead of competing with it.
+export function useFirstFrameShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => (shown ? undefined : afterNextPaint(() => setShown(true))), [shown]);
+  return shown;
+}
+
 export const ON_DEMAND_RETRY_MS = 2000;
 
 // The module once it has arrived; null until then. `wanted` fetches it now, and again every
