@@ -50,11 +50,12 @@ export function afterNextPaint(work: () => void): () => void {
   };
 }
 
-// False while the component's first frame is being drawn, true once it is on screen: work that
-// the first frame does not need waits for it, instead of competing with it.
-export function useFirstFrameShown(): boolean {
+// False until the first frame drawn with `ready` true is on screen (by default the component's
+// first frame), then true for good: work that frame does not need waits for it, instead of
+// competing with it.
+export function useFirstFrameShown(ready = true): boolean {
   const [shown, setShown] = useState(false);
-  useEffect(() => (shown ? undefined : afterNextPaint(() => setShown(true))), [shown]);
+  useEffect(() => (shown || !ready ? undefined : afterNextPaint(() => setShown(true))), [shown, ready]);
   return shown;
 }
 

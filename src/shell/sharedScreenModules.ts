@@ -6,6 +6,7 @@
 // brings those two chunks back (`npm run bench:web` prints the number of files).
 import '../lib/tabScreen';
 import '../lib/useLatest';
+import '../net/session';
 import '../ui/Icon';
 
 export { useWindowDimensions } from 'react-native';
