@@ -37,14 +37,16 @@ import { createFileKeyValueStore } from '../src/testing/fileStores';
 // Node: the Android store (src/platform/blobStore.ts) over expo-file-system's calls made on
 // disk by a stand-in, with the Android app's Blob and fetch in place of Node's (their native
 // byte arrays counted in resident memory; see storeRigs/androidRuntime.ts), and the web
-// store (blobStore.web.ts) on an in-memory IndexedDB. The key-value store is file-backed. The
-// flush sends to a local HTTP server that reads and discards.
+// store (blobStore.web.ts) on an in-memory IndexedDB whose stored Blobs stay in memory as a
+// browser's stay on disk, with a browser's fetch, which sends a Blob body in pieces (see
+// storeRigs/browserFetch.ts). The key-value store is file-backed. The flush sends to a local
+// HTTP server, in the parent process, that reads and discards.
 const COMPLETION_BASE64_CHARS = 15_000_000;
 const PHOTOS_PER_COMPLETION = 4;
 const BIG_COMPLETIONS = 4;
 const ENQUEUE_RUNS = 40;
 const ENQUEUE_ROUNDS = 5;
-const MEMORY_RUNS = 5;
+const MEMORY_RUNS = 7;
 const OWNER = { apiBase: '127.0.0.1:9', workerPublicId: 'W-BENCH' };
 
 function photo(seed: number): string {
@@ -127,7 +129,8 @@ type ChildPeak = { kb: number; heldBytes: number };
 function childPeakKb(kind: StoreKind, completions: number, dir: string, address: string): Promise<ChildPeak> {
   return new Promise((resolve, reject) => {
     const args = [...NODE_FLAGS, __filename, 'child', kind, String(completions), dir, address];
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    const env = kind === 'web' ? { ...process.env, ...FIXED_MALLOC_THRESHOLDS } : process.env;
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'], env });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
@@ -180,6 +183,18 @@ function startSink(): Promise<{ address: string; close: () => Promise<void> }> {
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
+// The C allocator's thresholds for the web store's processes. By default glibc raises its
+// threshold for giving large blocks their own mapping each time such a block is freed (up to
+// 32 MB), and then keeps up to twice that of freed memory resident for reuse. How much of it
+// a process holds when its flush starts depends on what it did before: queuing four
+// completions leaves tens of megabytes there, queuing one a few, so a flush's growth of
+// resident memory went from 0 to 30 MB for the same work, and the four completions' flush
+// often grew less than one's. Fixed thresholds hand large freed blocks back at once, so
+// the growth counts what the flush itself holds, collected or not yet, wherever it started.
+// (The Android store's processes keep the default: their native arrays are reused from the
+// rig's own free list, as Android's runtime reuses them; see storeRigs/androidRuntime.ts.)
+const FIXED_MALLOC_THRESHOLDS = { MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_TRIM_THRESHOLD_: '131072' };
+
 // How this script's processes run: TypeScript through tsx, expo-file-system replaced by its
 // stand-in, and gc() available to clear the set-up's garbage before a flush is measured.
 const NODE_FLAGS = [
@@ -189,6 +204,12 @@ const NODE_FLAGS = [
   '--import',
   'tsx',
 ];
+
+const CODE_PATHS: Record<StoreKind, string> = {
+  android:
+    "the app's queue and src/platform/blobStore.ts over expo-file-system's calls on disk, with the Android app's Blob and fetch",
+  web: "the app's queue and src/platform/blobStore.web.ts on an in-memory IndexedDB, with a browser's fetch (a Blob body sent in pieces)",
+};
 
 async function measureStore(kind: StoreKind, root: string, address: string): Promise<string[]> {
   const base = path.join(root, kind);
@@ -223,6 +244,7 @@ async function measureStore(kind: StoreKind, root: string, address: string): Pro
     `${mb(spread.median)} (min ${mb(spread.min)}, max ${mb(spread.max)})`;
   return [
     `${kind} blob store:`,
+    `  code path: ${CODE_PATHS[kind]}`,
     `  enqueue of a small action, ${ENQUEUE_ROUNDS} rounds alternating, each the median of ${ENQUEUE_RUNS}:`,
     `    into an empty queue:                     ${ms(spreadOf(samples.empty!))}`,
     `    into a queue of ${BIG_COMPLETIONS} completions of ${COMPLETION_BASE64_CHARS} base64 chars` +

@@ -5,12 +5,13 @@ import 'fake-indexeddb/auto';
 
 import type { BlobStore } from '../../src/platform/blobStore.types';
 import { putAndroidRuntime } from './androidRuntime';
+import { browserFetch } from './browserFetch';
 
 // The blob stores that ship, for the benchmarks that run in Node: the Android store over
 // expo-file-system's calls made on disk by a stand-in (the process must be started with
 // `--require scripts/storeRigs/useOnDiskExpoFileSystem.cjs`), with the Android app's Blob and
 // fetch in place of Node's (androidRuntime.ts); and the web store on an in-memory
-// IndexedDB, with Node's Blob and fetch, which behave as a browser's.
+// IndexedDB, with Node's Blob and a browser's fetch (browserFetch.ts).
 export type StoreKind = 'android' | 'web';
 export const STORE_KINDS: StoreKind[] = ['android', 'web'];
 
@@ -27,7 +28,28 @@ export async function shippedBlobStore(kind: StoreKind, dir: string): Promise<Bl
     fs.mkdirSync(dir, { recursive: true });
     return (await import('../../src/platform/blobStore')).blobStore;
   }
+  globalThis.fetch = browserFetch;
+  keepStoredBlobs();
   return (await import('../../src/platform/blobStore.web')).blobStore;
+}
+
+// A browser keeps the Blobs of IndexedDB on disk, outside the page's memory, and deleting one
+// frees nothing in the page. The in-memory IndexedDB keeps them in this process instead; so
+// that a photo deleted after its send does not hand its memory to what the process does next
+// (which would hide that much of a later flush's growth), every Blob stored stays held here
+// for the life of the process, a constant part of its memory like the browser's disk.
+const storedBlobs: Blob[] = [];
+let keeping = false;
+
+function keepStoredBlobs(): void {
+  if (keeping) return;
+  keeping = true;
+  const prototype = IDBObjectStore.prototype;
+  const put = prototype.put;
+  prototype.put = function putAndKeep(this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    if (value instanceof Blob) storedBlobs.push(value);
+    return put.call(this, value, key);
+  };
 }
 
 // Linux keeps the highest resident size of a process in /proc, and lets the process set it

@@ -1,8 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 import { startRecordingServer } from '../../test-support/recordingServer';
+import 'fake-indexeddb/auto';
+
+import { blobStore as webBlobStore } from '../platform/blobStore.web';
 import { createFakeBlobStore } from '../testing/fakeBlobStore';
 import { createFileBlobStore } from '../testing/fileStores';
 import { readBackBody } from '../testing/jsonBodies';
@@ -38,6 +43,10 @@ type Call = {
   body: unknown;
   key: string | undefined;
 };
+
+// A full collection on demand, for checks that something is no longer reachable.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
 
 const ADDRESS = '192.168.1.20:8080';
 const ANA: QueueOwner = { apiBase: ADDRESS, workerPublicId: 'W-ANA' };
@@ -657,6 +666,7 @@ describe('photos', () => {
         'a file store that opens blobs',
         () => createFileBlobStore(fs.mkdtempSync(path.join(os.tmpdir(), 'sv-q-'))),
       ],
+      ['the web store (in-memory IndexedDB)', () => webBlobStore],
     ];
 
     it.each(stores)(
@@ -703,6 +713,63 @@ describe('photos', () => {
         };
         expect(await t.flush()).toEqual({ processed: 2, remaining: 0, dropped: 0 });
         expect(keysAtCall).toEqual([3, 1]);
+      },
+    );
+
+    it.each(stores)(
+      'holds no part of a sent completion’s body from %s once the next one’s photos are read',
+      async (_name, store) => {
+        const blobs = store() ?? createFakeBlobStore();
+        // Weak references to what each request was given: the body, its attachments and their
+        // photo values. Each read of a photo first collects garbage, then notes which of the
+        // earlier requests' objects are still alive.
+        const sent: WeakRef<object>[][] = [];
+        const aliveAtReads: number[] = [];
+        const collectThenCount = async () => {
+          // A weak reference keeps its target for the rest of the job that made it.
+          await new Promise((resolve) => setImmediate(resolve));
+          collectGarbage();
+          aliveAtReads.push(sent.flat().filter((ref) => ref.deref() !== undefined).length);
+        };
+        const watched: BlobStore = {
+          ...blobs,
+          async get(key) {
+            await collectThenCount();
+            return blobs.get(key);
+          },
+          ...(blobs.openBlob && {
+            openBlob: async (key: string) => {
+              await collectThenCount();
+              return blobs.openBlob!(key);
+            },
+          }),
+        };
+        const request: ApiRequestFn = async (_address, _path, _method, _token, body) => {
+          const { attachments } = body as { attachments: { base64Data: object }[] };
+          sent.push(
+            [body as object, ...attachments.flatMap((a) => [a, a.base64Data])].map((o) => new WeakRef(o)),
+          );
+          return {};
+        };
+        const kv = createFakeKeyValueStore();
+        const queue = createOfflineQueue({
+          storage: kv,
+          blobs: watched,
+          request,
+          now: () => 1,
+          random: Math.random,
+        });
+        for (const taskId of ['1', '2', '3']) {
+          await queue.enqueue(largeCompletion(taskId, [large('QUJD'), large('A')]), ANA);
+        }
+        expect(await queue.flush(ANA.apiBase, 'tok', ANA.workerPublicId)).toEqual({
+          processed: 3,
+          remaining: 0,
+          dropped: 0,
+        });
+        // Two photos per completion: none of the earlier bodies is alive at any read.
+        expect(sent).toHaveLength(3);
+        expect(aliveAtReads).toEqual([0, 0, 0, 0, 0, 0]);
       },
     );
   });
