@@ -37,6 +37,28 @@ export function whenIdle(work: () => void): void {
   else setTimeout(work, 0);
 }
 
+// Runs `work` once the frame being drawn now is on screen: an animation frame runs just before
+// the paint, and a task queued from it just after.
+export function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer) clearTimeout(timer);
+  };
+}
+
+// False until the first frame drawn with `ready` true is on screen (by default the component's
+// first frame), then true for good: work that frame does not need waits for it, instead of
+// competing with it.
+export function useFirstFrameShown(ready = true): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => (shown || !ready ? undefined : afterNextPaint(() => setShown(true))), [shown, ready]);
+  return shown;
+}
+
 export const ON_DEMAND_RETRY_MS = 2000;
 
 // The module once it has arrived; null until then. `wanted` fetches it now, and again every

@@ -3,12 +3,11 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APP_VERSION } from '../config';
-import { useOnDemandModule } from '../lib/onDemand';
+import { useFirstFrameShown, useOnDemandModule } from '../lib/onDemand';
 import { useIsMounted } from '../lib/useIsMounted';
-import { clearTrackingContext, stopShiftLocationTracking } from '../location/shiftTracking';
-import { DEFAULT_API_BASE } from '../net/api';
+import { DEFAULT_API_BASE, NO_CONNECTION_TEXT } from '../net/api';
+import type { Branding } from '../net/accountRecords';
 import { useConnectivity } from '../net/connectivity';
-import { endpoints } from '../net/endpoints';
 import type { Session } from '../net/session';
 import { AlertHost } from '../platform/alert';
 import { appLifecycle as platformAppLifecycle } from '../platform/appLifecycle';
@@ -23,7 +22,6 @@ import { secureStore } from '../platform/secureStore';
 import { startupTiming } from '../platform/startupTiming';
 import { SafeArea } from '../ui/SafeArea';
 import { colors } from '../ui/theme';
-import { registerPushToken } from './notifications';
 import { OnboardingScreen } from './OnboardingScreen';
 import {
   type EarlySessionRead,
@@ -32,7 +30,7 @@ import {
   persistSession,
   readStoredSession,
 } from './persistedSession';
-import { createSessionEras, signIn, signOut } from './sessionSequences';
+import { createSessionEras } from './sessionEras';
 import { initialSessionState, isSignedIn, persistedRecordOf, sessionReducer } from './sessionReducer';
 import type { TabNavigatorHandle } from './shellTabs';
 import { laterScreens } from './laterScreens';
@@ -41,11 +39,6 @@ import './sharedScreenModules';
 import type { SignInForm } from './SignInScreen';
 import type { TabNavigatorRef } from './SignedInShell';
 import { useApiAuthHandlers } from './useApiAuthHandlers';
-import { useBranding } from './useBranding';
-import { useNotificationRouting } from './useNotificationRouting';
-import { usePushRegistration } from './usePushRegistration';
-import { useShiftTrackingSync } from './useShiftTrackingSync';
-import { refusalLog } from '../net/refusalLog';
 import { earlySessionRead } from './earlySessionRead';
 
 // Everything App reaches outside itself; tests hand in fakes.
@@ -69,8 +62,6 @@ const DEFAULT_PLATFORM: AppPlatform = {
 };
 
 const INITIAL_FORM: SignInForm = { mode: 'register', fullName: '', email: '', password: '', remember: true };
-
-const tracking = { stop: stopShiftLocationTracking, clearContext: clearTrackingContext };
 
 export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform }) {
   // A session read before the first view that has already finished is where App starts;
@@ -106,7 +97,8 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
   const eras = useRef(createSessionEras()).current;
 
   const isOnline = useConnectivity(platform.reachability);
-  const branding = useBranding(apiBase, token);
+  // Set by AppWork once it has arrived.
+  const [branding, setBranding] = useState<Branding | null>(null);
 
   const navigationRef = useMemo<TabNavigatorRef>(() => ({ current: null }), []);
   const navigator = useMemo<TabNavigatorHandle>(
@@ -118,9 +110,9 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
     [navigationRef],
   );
 
-  // Taps on notifications (also the one that opened the app) lead to their tab once the
-  // navigator is up, after sign-in if need be.
-  const { onNavigatorReady } = useNotificationRouting({ navigator, store: platform.keyValue });
+  // Counted for AppWork, which routes notification taps once the navigator is up.
+  const [navigatorReadyCount, setNavigatorReadyCount] = useState(0);
+  const onNavigatorReady = useCallback(() => setNavigatorReadyCount((count) => count + 1), []);
 
   // Restore once at start; a teardown during the reads leaves state untouched.
   useEffect(() => {
@@ -178,26 +170,23 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
     [],
   );
 
-  useShiftTrackingSync({
-    apiBase,
-    token,
-    devicePublicId,
-    trackingActive,
-    setTrackingActive,
-    appLifecycle: platform.appLifecycle,
-  });
-
-  usePushRegistration({ apiBase, token, devicePublicId, appLifecycle: platform.appLifecycle });
-
   const authenticate = useCallback(async () => {
     const isCurrent = eras.begin();
     setBusy(true);
     setFormError(null);
-    const failure = await signIn(
-      { api: endpoints, registerPushToken, stores: platform, appVersion: APP_VERSION, dispatch, isCurrent },
-      apiBase,
-      form,
-    );
+    let failure: string | null;
+    try {
+      // Loaded with the sign-in screen, which is showing.
+      const { sessionWork } = await laterScreens.load();
+      const { signIn, endpoints, registerPushToken } = sessionWork;
+      failure = await signIn(
+        { api: endpoints, registerPushToken, stores: platform, appVersion: APP_VERSION, dispatch, isCurrent },
+        apiBase,
+        form,
+      );
+    } catch {
+      failure = isCurrent() ? NO_CONNECTION_TEXT : null;
+    }
     if (!isMounted()) return;
     setFormError(failure);
     setBusy(false);
@@ -208,6 +197,10 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
   const onLogout = useCallback(async () => {
     const isCurrent = eras.begin();
     setForm((previous) => ({ ...previous, password: '' }));
+    // Loaded with the settings tab, where the worker signs out.
+    const later = await laterScreens.load().catch(() => null);
+    if (!later) return;
+    const { signOut, endpoints, tracking, refusalLog } = later.sessionWork;
     const endServerSession = async () => {
       if (token) await endpoints.endSession({ apiBase, token });
     };
@@ -261,7 +254,24 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
   // The sign-in screen comes with the screens that the shell fetches after its first frame;
   // signed out, they are fetched once the first screen is up.
   const showsSignIn = !state.isLoading && !signedIn && (onboardingSeen || Boolean(token));
-  const screens = useOnDemandModule(laterScreens, showsSignIn, !state.isLoading && !signedIn);
+  // Fetched too once the first screen (the tutorial, or the shell) is on screen: AppWork comes
+  // with them.
+  const firstScreenShown = useFirstFrameShown(!state.isLoading && (!signedIn || Boolean(shell)));
+  const screens = useOnDemandModule(laterScreens, showsSignIn || firstScreenShown);
+  const work = screens ? (
+    <screens.AppWork
+      apiBase={apiBase}
+      token={token}
+      devicePublicId={devicePublicId}
+      trackingActive={trackingActive}
+      setTrackingActive={setTrackingActive}
+      appLifecycle={platform.appLifecycle}
+      navigator={navigator}
+      navigatorReadyCount={navigatorReadyCount}
+      store={platform.keyValue}
+      onBrandingChange={setBranding}
+    />
+  ) : null;
 
   let content;
   if (state.isLoading) {
@@ -315,6 +325,7 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
   return (
     <SafeAreaProvider initialMetrics={initialSafeArea}>
       <View style={styles.root}>
+        {work}
         {signedIn && !state.isLoading ? content : <SafeArea edges={ALL_EDGES}>{content}</SafeArea>}
         <AlertHost />
       </View>

@@ -1,11 +1,14 @@
-// The screens that a worker reopening the app signed in does not need for the first frame:
-// every tab but the first, the outbox, and the sign-in screen. One module for all of them,
-// fetched after the first frame or when one of them is wanted before that; the web build
-// then keeps them in one chunk, and what they share with the map stays in the shell's.
+// What the first screen does not need to be drawn: every tab, the outbox and the sign-in
+// screen, and the background work of the app and of the tab shell (AppWork, ShellWork). One
+// module for all of it, fetched once the first screen is up, or when the sign-in screen is
+// wanted; the web build then keeps it in one chunk.
+export { MapScreen } from '../map/MapScreen';
 export { MessagesScreen } from '../messages/MessagesScreen';
 export { OutboxView } from '../outbox/OutboxView';
 export { SettingsScreen } from '../settings/SettingsScreen';
 export { TasksScreen } from '../tasks/TasksScreen';
 export { TimeScreen } from '../time/TimeScreen';
 export { InfoIcon } from './InfoIcon';
+export { AppWork, sessionWork } from './AppWork';
+export { ShellWork } from './ShellWork';
 export { SignInScreen } from './SignInScreen';

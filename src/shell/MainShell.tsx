@@ -2,9 +2,7 @@ import { type ComponentType, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { APP_VERSION } from '../config';
-import { useOnDemandModule, whenIdle } from '../lib/onDemand';
-import { MapScreen } from '../map/MapScreen';
+import { useFirstFrameShown, useOnDemandModule } from '../lib/onDemand';
 import type { OutboxSection } from '../outbox/outboxRules';
 import { type Session, workerPublicId } from '../net/session';
 import type { AppLifecycle } from '../platform/appLifecycle.types';
@@ -16,27 +14,41 @@ import type { Branding } from '../net/accountRecords';
 import { type TabNavigatorHandle, TABS, handleShellBackPress, tabBarColors } from './shellTabs';
 import { TabNavigator, type TabNavigatorRef } from './TabNavigator';
 import { type LaterScreensModule, laterScreens } from './laterScreens';
-import { useQueueReplayState } from './useQueueReplay';
-import { useVersionReport } from './useVersionReport';
-import { blockedItems } from '../location/trackingHealth';
-import { useTrackingHealth } from '../location/useTrackingHealth';
+import type { ShellTracking, ShellWorkProps } from './ShellWork';
+import type { QueueReplayState } from './useQueueReplay';
 
-// The other tabs and the outbox come in a module of their own, fetched after the shell's first
-// frame (see LaterScreens). Until it has arrived, a tab opened shows a spinner.
+// Every tab, the map too, and the outbox come in a module of their own (see LaterScreens),
+// fetched once the shell's first frame is on screen, so that the tab bar shows without
+// waiting for them. Until it has arrived, a tab shows a spinner.
 function later<P extends object>(pick: (module: LaterScreensModule) => ComponentType<P>): ComponentType<P> {
   return function LaterView(props: P) {
-    const module = useOnDemandModule(laterScreens, true);
+    const module = useOnDemandModule(laterScreens, useFirstFrameShown());
     if (!module) return <LoadingTab />;
     const View = pick(module);
     return <View {...props} />;
   };
 }
 
+const MapScreen = later((module) => module.MapScreen);
 const MessagesScreen = later((module) => module.MessagesScreen);
 const TimeScreen = later((module) => module.TimeScreen);
 const TasksScreen = later((module) => module.TasksScreen);
 const SettingsScreen = later((module) => module.SettingsScreen);
 const OutboxView = later((module) => module.OutboxView);
+
+function ShellWorkView(props: ShellWorkProps) {
+  const module = useOnDemandModule(laterScreens, useFirstFrameShown());
+  return module ? <module.ShellWork {...props} /> : null;
+}
+
+// Until ShellWork has arrived and run: nothing replayed, nothing blocked.
+const NO_REPLAY: QueueReplayState = {
+  summary: null,
+  hasRefusals: false,
+  revision: 0,
+  retryNow: () => Promise.resolve(),
+};
+const NO_TRACKING: ShellTracking = { items: null, blocked: false };
 
 function LoadingTab() {
   return (
@@ -71,13 +83,9 @@ export function MainShell({
   onShiftTrackingChange,
   onLogout,
 }: MainShellProps) {
-  const replay = useQueueReplayState({
-    apiBase: session.apiBase,
-    token: session.token,
-    workerPublicId: workerPublicId(session.worker),
-    isOnline: session.isOnline,
-    appLifecycle,
-  });
+  // The queue replay and the tracking check run in ShellWork, which comes with the later screens.
+  const [replay, setReplay] = useState<QueueReplayState>(NO_REPLAY);
+  const [tracking, setTracking] = useState<ShellTracking>(NO_TRACKING);
   const queueSummary = replay.summary;
   const publicId = workerPublicId(session.worker);
   // The outbox shows over the tabs, which stay mounted beneath it.
@@ -101,20 +109,6 @@ export function MainShell({
     });
   }, [appLifecycle, isOutboxOpen, setOutboxSection]);
 
-  const trackingHealth = useTrackingHealth(session, appLifecycle);
-  const isTrackingBlocked = blockedItems(trackingHealth.items ?? []).length > 0;
-
-  useVersionReport({
-    apiBase: session.apiBase,
-    token: session.token,
-    devicePublicId: session.devicePublicId,
-    appVersion: APP_VERSION,
-    isOnline: session.isOnline,
-  });
-
-  // The other tabs are fetched once the first frame is up.
-  useEffect(() => whenIdle(() => void laterScreens.load().catch(() => undefined)), []);
-
   // Registered when the shell mounts, so handlers that screens add later run first.
   useEffect(() => appLifecycle.onBackPress(() => handleShellBackPress(navigator)), [appLifecycle, navigator]);
 
@@ -132,6 +126,12 @@ export function MainShell({
 
   return (
     <View style={styles.shell}>
+      <ShellWorkView
+        session={session}
+        appLifecycle={appLifecycle}
+        onReplayChange={setReplay}
+        onTrackingChange={setTracking}
+      />
       {/* One region that stays in place, so that each banner is read out once as it appears. */}
       <View aria-live="polite" accessibilityLiveRegion="polite">
         {!session.isOnline ? (
@@ -191,7 +191,7 @@ export function MainShell({
             tint={tint}
             navigatorRef={navigatorRef}
             onReady={onNavigatorReady}
-            attention={isTrackingBlocked ? TRACKING_ATTENTION : undefined}
+            attention={tracking.blocked ? TRACKING_ATTENTION : undefined}
             renderScreen={(tab) => {
               switch (tab) {
                 // The map takes the whole window; its panel keeps to the readable width itself.
@@ -223,7 +223,7 @@ export function MainShell({
                         onLogout={onLogout}
                         outboxRevision={outboxRevision}
                         onOpenOutbox={(section) => setOutboxSection(section)}
-                        trackingItems={trackingHealth.items}
+                        trackingItems={tracking.items}
                       />
                     </ReadableColumn>
                   );

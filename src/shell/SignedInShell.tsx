@@ -1,8 +1,5 @@
 import { MainShell, type MainShellProps } from './MainShell';
 
-// The sign-in screen's icon comes with this module: see InfoIcon.
-export { InfoIcon } from './InfoIcon';
-
 export type { TabNavigatorRef } from './TabNavigator';
 
 export type SignedInShellProps = MainShellProps;

@@ -151,6 +151,8 @@ describe('views on a phone drawn edge to edge', () => {
       />,
     );
     await screen.findByText(OFFLINE_BANNER_TEXT);
+    // The map comes with the later screens, after the shell's first frame.
+    await screen.findByTestId('map-screen');
     const found = clearances(screen.toJSON());
     expect(found.contents.get('offline-banner')?.top).toBeGreaterThanOrEqual(INSETS.top);
     expect(screen.getByTestId('offline-banner')).toHaveStyle({ paddingTop: spacing.sm + INSETS.top });
@@ -158,6 +160,5 @@ describe('views on a phone drawn edge to edge', () => {
     expect(
       found.controls.filter((control) => control.role === 'tab' && control.bottom < INSETS.bottom),
     ).toEqual([]);
-    expect(screen.getByTestId('map-screen')).toBeTruthy();
   });
 });

@@ -11,22 +11,7 @@ import type { SignInForm } from './SignInScreen';
 // Sign-in and sign-out as plain sequences over injected stores and calls; App runs them and
 // feeds their events to the session reducer.
 
-// Each sign-in, sign-out and end of a session starts a new era. A sequence that waits (for
-// the centralita, push registration or tracking) checks on waking that its era is still the
-// current one: a step that comes late changes nothing.
-export function createSessionEras() {
-  let era = 0;
-  return {
-    // Starts a new era and returns the question "is it still the current one?".
-    begin(): () => boolean {
-      era += 1;
-      const mine = era;
-      return () => era === mine;
-    },
-  };
-}
-
-export type SessionEras = ReturnType<typeof createSessionEras>;
+export { createSessionEras, type SessionEras } from './sessionEras';
 
 export type SignInDeps = {
   api: Pick<Endpoints, 'registerWorker' | 'signInWorker' | 'registerDevice'>;
