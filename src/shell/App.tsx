@@ -9,7 +9,6 @@ import { DEFAULT_API_BASE, NO_CONNECTION_TEXT } from '../net/api';
 import type { Branding } from '../net/accountRecords';
 import { useConnectivity } from '../net/connectivity';
 import type { Session } from '../net/session';
-import { AlertHost } from '../platform/alert';
 import { appLifecycle as platformAppLifecycle } from '../platform/appLifecycle';
 import type { AppLifecycle } from '../platform/appLifecycle.types';
 import { keyValueStore } from '../platform/keyValueStore';
@@ -327,7 +326,7 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
       <View style={styles.root}>
         {work}
         {signedIn && !state.isLoading ? content : <SafeArea edges={ALL_EDGES}>{content}</SafeArea>}
-        <AlertHost />
+        {screens ? <screens.AlertHost /> : null}
       </View>
     </SafeAreaProvider>
   );
