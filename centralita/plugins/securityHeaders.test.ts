@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -18,6 +18,10 @@ beforeAll(async () => {
   webDir = mkdtempSync(join(tmpdir(), 'centralita-web-'));
   writeFileSync(join(webDir, 'index.html'), '<!doctype html><html><body><div id="root"></div></body></html>');
   writeMapPageManifest(webDir, MAP_SCRIPT);
+  mkdirSync(join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+  writeFileSync(join(webDir, '_expo', 'static', 'js', 'web', 'index-0123abcd.js'), 'void 0;');
+  mkdirSync(join(webDir, 'fonts'));
+  writeFileSync(join(webDir, 'fonts', 'icons.woff2'), 'font');
   h = await startHarness({ webDir });
 });
 afterAll(async () => {
@@ -117,5 +121,24 @@ describe("the web build's map page manifest", () => {
   ])('takes nothing from %s', (_, content) => {
     if (content !== null) writeFileSync(join(dir, MAP_PAGE_MANIFEST_FILE), content);
     expect(readMapPageManifest(dir)).toBeNull();
+  });
+});
+
+describe("the web build's caching", () => {
+  it.each([
+    // Named after their content by the build: kept for good.
+    ['/_expo/static/js/web/index-0123abcd.js', 'public, max-age=31536000, immutable'],
+    // Asked again on every start, so that a new build is seen at once.
+    ['/', 'public, max-age=0'],
+    ['/fonts/icons.woff2', 'public, max-age=0'],
+  ])('%s answers cache-control "%s"', async (path, expected) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('cache-control')).toBe(expected);
+  });
+
+  it('keeps no missing file of the build for good', async () => {
+    const answer = await get('/_expo/static/js/web/index-gone.js');
+    expect(answer.headers.get('cache-control')).not.toContain('immutable');
   });
 });

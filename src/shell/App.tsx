@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { APP_VERSION } from '../config';
@@ -18,7 +18,7 @@ import { reachability as platformReachability } from '../platform/reachability';
 import { safeArea } from '../platform/safeArea';
 import type { Reachability } from '../platform/reachability.types';
 import { secureStore } from '../platform/secureStore';
-import { startupTiming } from '../platform/startupTiming';
+import { DelayedSpinner } from './DelayedSpinner';
 import { SafeArea } from '../ui/SafeArea';
 import { colors } from '../ui/theme';
 import { OnboardingScreen } from './OnboardingScreen';
@@ -274,7 +274,7 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
 
   let content;
   if (state.isLoading) {
-    content = <RestoringView />;
+    content = <DelayedSpinner />;
   } else if (signedIn) {
     const Shell = shell?.default;
     content = Shell ? (
@@ -289,12 +289,12 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
         onLogout={onLogout}
       />
     ) : (
-      <RestoringView />
+      <DelayedSpinner />
     );
   } else if (onboardingSeen || token) {
     const SignInScreen = screens?.SignInScreen;
     content = !SignInScreen ? (
-      <RestoringView />
+      <DelayedSpinner />
     ) : (
       <SignInScreen
         apiBase={apiBase}
@@ -334,24 +334,6 @@ export function App({ platform = DEFAULT_PLATFORM }: { platform?: AppPlatform })
 
 const ALL_EDGES = ['top', 'right', 'bottom', 'left'] as const;
 
-// Shown while the stored session is read (and while the signed-in shell arrives): the app's
-// background, with a spinner once the wait is long enough to notice.
-function RestoringView() {
-  const delay = startupTiming.spinnerDelayMs;
-  const [showSpinner, setShowSpinner] = useState(delay <= 0);
-  useEffect(() => {
-    if (showSpinner) return undefined;
-    const timer = setTimeout(() => setShowSpinner(true), delay);
-    return () => clearTimeout(timer);
-  }, [delay, showSpinner]);
-  return (
-    <View style={styles.loading}>
-      {showSpinner ? <ActivityIndicator size="large" color={colors.primary} /> : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
 });

@@ -1,12 +1,13 @@
 import { type ComponentType, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useFirstFrameShown, useOnDemandModule } from '../lib/onDemand';
+import { afterNextPaint, useFirstFrameShown, useOnDemandModule } from '../lib/onDemand';
 import type { OutboxSection } from '../outbox/outboxRules';
 import { type Session, workerPublicId } from '../net/session';
 import type { AppLifecycle } from '../platform/appLifecycle.types';
 import { Banner } from '../ui/Banner';
+import { DelayedSpinner } from './DelayedSpinner';
 import { ReadableColumn } from '../ui/ReadableColumn';
 import { type Edge, InsetsTaken, SafeArea } from '../ui/SafeArea';
 import { colors } from '../ui/theme';
@@ -23,7 +24,7 @@ import type { QueueReplayState } from './useQueueReplay';
 function later<P extends object>(pick: (module: LaterScreensModule) => ComponentType<P>): ComponentType<P> {
   return function LaterView(props: P) {
     const module = useOnDemandModule(laterScreens, useFirstFrameShown());
-    if (!module) return <LoadingTab />;
+    if (!module) return <DelayedSpinner />;
     const View = pick(module);
     return <View {...props} />;
   };
@@ -49,14 +50,6 @@ const NO_REPLAY: QueueReplayState = {
   retryNow: () => Promise.resolve(),
 };
 const NO_TRACKING: ShellTracking = { items: null, blocked: false };
-
-function LoadingTab() {
-  return (
-    <View style={styles.loading}>
-      <ActivityIndicator size="large" color={colors.primary} />
-    </View>
-  );
-}
 
 export const OFFLINE_BANNER_TEXT = 'Sin conexion. Se encolaran fichajes y cierres de tareas.';
 export const QUEUE_DETAILS_TEXT = 'Ver detalles';
@@ -112,10 +105,14 @@ export function MainShell({
   // Registered when the shell mounts, so handlers that screens add later run first.
   useEffect(() => appLifecycle.onBackPress(() => handleShellBackPress(navigator)), [appLifecycle, navigator]);
 
-  // The shell is a new screen: the keyboard and the screen reader start at the chosen tab.
+  // The shell is a new screen: the keyboard and the screen reader start at the chosen tab. Once
+  // the first frame is on screen: moving the focus lays the page out, which that frame need not
+  // wait for.
   useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.focus();
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    return afterNextPaint(() =>
+      document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.focus(),
+    );
   }, []);
 
   const tint = tabBarColors(branding?.primaryColor, branding?.secondaryColor);
@@ -251,5 +248,4 @@ const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: colors.background },
   tabs: { flex: 1 },
   hidden: { display: 'none' },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -7,6 +7,8 @@ import { adminPageHtml } from '../../admin/adminPage';
 import { consoleFiles } from '../../admin/consoleBundle';
 
 export const LEAFLET_PATH = '/vendor/leaflet/';
+const HASHED_PATH = '/_expo/static/';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 const MISSING_BUILD_PAGE = `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Solvira centralita</title></head>
 <body style="font-family:sans-serif;max-width:40em;margin:3em auto;color:#173f66">
@@ -39,6 +41,16 @@ export async function registerWebApp(
   const root = resolve(webDir);
   const hasBuild = existsSync(join(root, 'index.html'));
   if (hasBuild) {
+    // The build names every file under HASHED_PATH after its content: a copy kept is never
+    // stale, so the browser keeps it for good and asks for it again only once the page names
+    // another. The page itself is asked for again on every start, and so is the page that
+    // answers for a file that is not there (an old build's, say).
+    app.addHook('onSend', async (req, reply, payload) => {
+      const isPage = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+      if (req.method === 'GET' && req.url.startsWith(HASHED_PATH) && reply.statusCode === 200 && !isPage)
+        reply.header('cache-control', IMMUTABLE);
+      return payload;
+    });
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
