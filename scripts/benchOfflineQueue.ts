@@ -188,7 +188,6 @@ function startSink(): Promise<{ address: string; close: () => Promise<void> }> {
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
-
 // How this script's processes run: TypeScript through tsx, expo-file-system replaced by its
 // stand-in, and gc() available to clear the set-up's garbage before a flush is measured.
 const NODE_FLAGS = [
