@@ -12,6 +12,7 @@ import {
   STORE_KINDS,
   type StoreKind,
   isStoreKind,
+  measuredProcessEnv,
   peakSoFarKb,
   shippedBlobStore,
   startPeakWindow,
@@ -129,8 +130,12 @@ type ChildPeak = { kb: number; heldBytes: number };
 function childPeakKb(kind: StoreKind, completions: number, dir: string, address: string): Promise<ChildPeak> {
   return new Promise((resolve, reject) => {
     const args = [...NODE_FLAGS, __filename, 'child', kind, String(completions), dir, address];
-    const env = kind === 'web' ? { ...process.env, ...FIXED_MALLOC_THRESHOLDS } : process.env;
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'], env });
+    // Both stores' processes run with the same fixed allocator thresholds, so that the growth
+    // counts what the flush holds rather than what the allocator kept from the queuing.
+    const child = spawn(process.execPath, args, {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: measuredProcessEnv(),
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
@@ -182,20 +187,6 @@ function startSink(): Promise<{ address: string; close: () => Promise<void> }> {
 }
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
-
-// The C allocator's thresholds for the web store's processes. By default glibc raises its
-// threshold for giving large blocks their own mapping each time such a block is freed (up to
-// 32 MB), and then keeps up to twice that of freed memory resident for reuse. How much of it
-// a process holds when its flush starts depends on what it did before: queuing four
-// completions leaves tens of megabytes there, queuing one a few, so a flush's growth of
-// resident memory went from 0 to 30 MB for the same work, and the four completions' flush
-// often grew less than one's. Fixed thresholds hand large freed blocks back at once, so
-// the growth counts what the flush itself holds, collected or not yet, wherever it started.
-// The Android store's processes keep the default thresholds, with which its figures were
-// taken: its rig reuses released native arrays from a free list of its own, as Android's
-// runtime does (storeRigs/androidRuntime.ts), but the byte arrays on its JavaScript side meet
-// the same slack, which lowers its four completions' growth more than one's.
-const FIXED_MALLOC_THRESHOLDS = { MALLOC_MMAP_THRESHOLD_: '131072', MALLOC_TRIM_THRESHOLD_: '131072' };
 
 // How this script's processes run: TypeScript through tsx, expo-file-system replaced by its
 // stand-in, and gc() available to clear the set-up's garbage before a flush is measured.

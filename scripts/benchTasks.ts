@@ -18,6 +18,7 @@ import {
   STORE_KINDS,
   type StoreKind,
   isStoreKind,
+  measuredProcessEnv,
   peakSoFarKb,
   shippedBlobStore,
   startPeakWindow,
@@ -316,11 +317,14 @@ async function main() {
     if (isStoreKind(only)) {
       lines.push(...(await benchQueuedCompletion(only, root)));
     } else {
-      // Each store in a fresh process of its own, so that neither inherits the other's memory.
+      // Each store in a fresh process of its own, so that neither inherits the other's memory,
+      // and both with fixed allocator thresholds, so that the replay's growth of resident
+      // memory counts what it holds rather than what the allocator kept from the queuing.
       for (const kind of STORE_KINDS) {
         lines.push(
           execFileSync(process.execPath, [...process.execArgv, __filename, `--store=${kind}`], {
             encoding: 'utf8',
+            env: measuredProcessEnv(),
           }).trimEnd(),
         );
       }

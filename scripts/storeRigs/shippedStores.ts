@@ -81,3 +81,22 @@ export function startPeakWindow(): number {
 }
 
 export const peakSoFarKb = () => statusKb('VmHWM') ?? process.resourceUsage().maxRSS;
+
+// The environment of a process whose growth of resident memory is measured, whichever store
+// it runs: the C allocator with fixed thresholds. By default glibc raises its threshold for
+// giving large blocks their own mapping each time such a block is freed (up to 32 MB), and
+// then keeps up to twice that of freed memory resident for reuse. How much of it a process
+// holds when the measured step starts depends on what it did before: queuing four
+// completions leaves tens of megabytes there, queuing one a few, so the same flush grew from
+// 0 to 30 MB, and four completions' flush often grew less than one's. Both stores meet it:
+// the web store's Blobs and a browser fetch's pieces, and the Android store's byte arrays on
+// the JavaScript side (its rig's native arrays come from a free list of their own, as in
+// Android's runtime, but what is read from the photo files and the body's bytes are Node's).
+// With fixed thresholds large freed blocks go back at once, so the growth counts what the
+// step itself holds, collected or not yet, wherever the process started.
+export const FIXED_MALLOC_THRESHOLDS = {
+  MALLOC_MMAP_THRESHOLD_: '131072',
+  MALLOC_TRIM_THRESHOLD_: '131072',
+};
+
+export const measuredProcessEnv = (): NodeJS.ProcessEnv => ({ ...process.env, ...FIXED_MALLOC_THRESHOLDS });
