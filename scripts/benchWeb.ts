@@ -16,7 +16,7 @@ import { type Spread, spreadOf } from './benchRounds';
 // SDK (not a test):
 //   1. the JavaScript the browser has loaded when the first screen's text shows, gzip -9 and
 //      raw, and all the JavaScript of the web export;
-//   2. the time from navigation to the frame that first shows text, median of 7 loads in
+//   2. the time from navigation to the frame that first shows text, median of 15 loads in
 //      headless Chromium, each in a new profile, the two apps taking turns;
 //   3. the Hermes bytecode of the Android export.
 // The blank app is the SDK's blank TypeScript template, fetched once from the npm registry
@@ -38,7 +38,7 @@ const SHARED_PACKAGES = [
   'react-native-web',
   '@expo/metro-runtime',
 ];
-const LOADS = 7;
+const LOADS = 15;
 const LOAD_TIMEOUT_MS = 30_000;
 const ANDROID_ONLY = process.argv.includes('--android-only');
 const BEFORE_REF = (() => {

@@ -42,4 +42,23 @@ describe('reading the secure store as the page starts', () => {
     pageStorage(length);
     await expect(freshSecureStore().getItem('sv.worker_session')).resolves.toBe('record');
   });
+
+  it('reads a session whose key is gone as nothing, and seals the next one under a new key', async () => {
+    await freshSecureStore().setItem('sv.worker_session', 'record');
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const opening = indexedDB.open('solvira');
+      opening.onsuccess = () => resolve(opening.result);
+    });
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('keys', 'readwrite');
+      tx.objectStore('keys').clear();
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    pageStorage(1);
+    const store = freshSecureStore();
+    await expect(store.getItem('sv.worker_session')).resolves.toBeNull();
+    await store.setItem('sv.worker_session', 'next');
+    await expect(freshSecureStore().getItem('sv.worker_session')).resolves.toBe('next');
+  });
 });

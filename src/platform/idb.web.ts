@@ -60,6 +60,23 @@ export async function idbGetIfExists<T>(store: IdbStoreName, key: string): Promi
   return (await mayExist()) ? idbGet<T>(store, key) : undefined;
 }
 
+export type IdbRead = { store: IdbStoreName; key: string };
+
+// Several reads, from one store or more, in one transaction: a caller that needs them all
+// waits for the database once instead of once per read. Like idbGetIfExists, it does not
+// create the database to read from it.
+export async function idbGetEachIfExists(reads: readonly IdbRead[]): Promise<unknown[]> {
+  if (!(await mayExist())) return reads.map(() => undefined);
+  const db = await openDb();
+  return new Promise<unknown[]>((resolve, reject) => {
+    const tx = db.transaction([...new Set(reads.map((read) => read.store))], 'readonly');
+    const requests = reads.map((read) => tx.objectStore(read.store).get(read.key));
+    tx.oncomplete = () => resolve(requests.map((request) => request.result as unknown));
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
 export function idbGet<T>(store: IdbStoreName, key: string): Promise<T | undefined> {
   return run<T | undefined>(store, 'readonly', (s) => s.get(key) as IDBRequest<T | undefined>);
 }
