@@ -2,7 +2,7 @@ import { type ComponentType, useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { afterNextPaint, useFirstFrameShown, useOnDemandModule } from '../lib/onDemand';
+import { useFirstFrameShown, useOnDemandModule } from '../lib/onDemand';
 import type { OutboxSection } from '../outbox/outboxRules';
 import { type Session, workerPublicId } from '../net/session';
 import type { AppLifecycle } from '../platform/appLifecycle.types';
@@ -105,14 +105,10 @@ export function MainShell({
   // Registered when the shell mounts, so handlers that screens add later run first.
   useEffect(() => appLifecycle.onBackPress(() => handleShellBackPress(navigator)), [appLifecycle, navigator]);
 
-  // The shell is a new screen: the keyboard and the screen reader start at the chosen tab. Once
-  // the first frame is on screen: moving the focus lays the page out, which that frame need not
-  // wait for.
+  // The shell is a new screen: the keyboard and the screen reader start at the chosen tab.
   useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
-    return afterNextPaint(() =>
-      document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.focus(),
-    );
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.focus();
   }, []);
 
   const tint = tabBarColors(branding?.primaryColor, branding?.secondaryColor);
