@@ -4,7 +4,6 @@ import { clearTrackingContext, stopShiftLocationTracking } from '../location/shi
 import type { Branding } from '../net/accountRecords';
 import { endpoints } from '../net/endpoints';
 import { refusalLog } from '../net/refusalLog';
-import type { AppLifecycle } from '../platform/appLifecycle.types';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { registerPushToken, setUpNotifications } from './notifications';
 import { signIn, signOut } from './sessionSequences';
@@ -12,18 +11,12 @@ import type { TabNavigatorHandle } from './shellTabs';
 import { useBranding } from './useBranding';
 import { useNotificationRouting } from './useNotificationRouting';
 import { usePushRegistration } from './usePushRegistration';
-import { useShiftTrackingSync } from './useShiftTrackingSync';
+import { type ShiftTrackingSyncInput, useShiftTrackingSync } from './useShiftTrackingSync';
 
 // Set up here too: in the browser nothing sets it up at load (see startup.web). Once only.
 setUpNotifications();
 
-export type AppWorkProps = {
-  apiBase: string;
-  token: string | null;
-  devicePublicId: string | null;
-  trackingActive: boolean;
-  setTrackingActive: (active: boolean) => void;
-  appLifecycle: AppLifecycle;
+export type AppWorkProps = Omit<ShiftTrackingSyncInput, 'deps'> & {
   navigator: TabNavigatorHandle;
   // Bumped each time the tab navigator is ready.
   navigatorReadyCount: number;
