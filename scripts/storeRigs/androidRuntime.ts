@@ -1,5 +1,4 @@
-import http from 'node:http';
-import https from 'node:https';
+import { httpExchange } from './httpExchange';
 
 // What the Android app's runtime does with Blobs and with fetch, for the processes that run
 // the app's Android blob store in Node. There `Blob` is React Native's and `fetch` is Expo's
@@ -137,43 +136,16 @@ function readBlobBack(blob: ReactNativeBlob): Uint8Array {
   return new Uint8Array(Buffer.from(base64, 'base64'));
 }
 
-const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
-
 function send(url: string, init: RequestInit, headers: Headers, body: NativeArray | null): Promise<Response> {
-  return new Promise((resolve, reject) => {
-    const done = () => {
+  return httpExchange({
+    url,
+    init,
+    headers,
+    write: (request) => request.end(body?.bytes),
+    failure: () => new TypeError('Network request failed'),
+    settled: () => {
       if (body) letGo(body);
-    };
-    const fail = () => {
-      done();
-      reject(new TypeError('Network request failed'));
-    };
-    const request = (url.startsWith('https:') ? https : http).request(url, {
-      method: init.method ?? 'GET',
-      headers: Object.fromEntries(headers),
-      signal: init.signal ?? undefined,
-    });
-    request.on('error', fail);
-    request.on('response', (response) => {
-      const pieces: Buffer[] = [];
-      response.on('data', (piece: Buffer) => pieces.push(piece));
-      response.on('error', fail);
-      response.on('end', () => {
-        done();
-        const status = response.statusCode ?? 0;
-        if (init.redirect === 'error' && status >= 300 && status < 400) {
-          reject(new TypeError('Network request failed'));
-          return;
-        }
-        const answerHeaders = new Headers();
-        for (const [name, value] of Object.entries(response.headers)) {
-          if (value !== undefined) answerHeaders.set(name, Array.isArray(value) ? value.join(', ') : value);
-        }
-        const answerBody = NULL_BODY_STATUSES.has(status) ? null : Buffer.concat(pieces);
-        resolve(new Response(answerBody, { status, headers: answerHeaders }));
-      });
-    });
-    request.end(body?.bytes);
+    },
   });
 }
 

@@ -1,5 +1,7 @@
 import { once } from 'node:events';
-import http from 'node:http';
+import type http from 'node:http';
+
+import { httpExchange } from './httpExchange';
 
 // A browser's fetch, for the processes that run the app's web blob store in Node. A page
 // hands a Blob body to the browser's network stack, which reads it from the blob's storage a
@@ -12,7 +14,6 @@ import http from 'node:http';
 // requests use is here; anything else fails, as it should.
 
 const PIECE_BYTES = 64 * 1024;
-const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
 
 type Body = Blob | Uint8Array | string | null;
 
@@ -43,34 +44,15 @@ export function browserFetch(input: string | URL | Request, init: RequestInit = 
   if (body !== null) {
     headers.set('content-length', String(body instanceof Blob ? body.size : Buffer.byteLength(body)));
   }
-  return new Promise((resolve, reject) => {
-    const fail = () => reject(new TypeError('Failed to fetch'));
-    const request = http.request(url, {
-      method: init.method ?? 'GET',
-      headers: Object.fromEntries(headers),
-      signal: init.signal ?? undefined,
-    });
-    request.on('error', fail);
-    request.on('response', (response) => {
-      const pieces: Buffer[] = [];
-      response.on('data', (piece: Buffer) => pieces.push(piece));
-      response.on('error', fail);
-      response.on('end', () => {
-        const status = response.statusCode ?? 0;
-        if (init.redirect === 'error' && status >= 300 && status < 400) {
-          fail();
-          return;
-        }
-        const answerHeaders = new Headers();
-        for (const [name, value] of Object.entries(response.headers)) {
-          if (value !== undefined) answerHeaders.set(name, Array.isArray(value) ? value.join(', ') : value);
-        }
-        const answer = NULL_BODY_STATUSES.has(status) ? null : Buffer.concat(pieces);
-        resolve(new Response(answer, { status, headers: answerHeaders }));
+  return httpExchange({
+    url,
+    init,
+    headers,
+    write: (request) => {
+      writeBody(request, body).catch((error: unknown) => {
+        request.destroy(error instanceof Error ? error : new Error(String(error)));
       });
-    });
-    writeBody(request, body).catch((error: unknown) => {
-      request.destroy(error instanceof Error ? error : new Error(String(error)));
-    });
+    },
+    failure: () => new TypeError('Failed to fetch'),
   });
 }
