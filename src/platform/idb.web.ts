@@ -27,17 +27,30 @@ function openDb(): Promise<IDBDatabase> {
   return opening;
 }
 
-function run<T>(store: IdbStoreName, mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest<T>) {
+// Runs `act` in one transaction over `stores` and resolves with what its answer gives once the
+// transaction has completed.
+function inTransaction<T>(
+  stores: IdbStoreName | IdbStoreName[],
+  mode: IDBTransactionMode,
+  act: (tx: IDBTransaction) => () => T,
+): Promise<T> {
   return openDb().then(
     (db) =>
       new Promise<T>((resolve, reject) => {
-        const tx = db.transaction(store, mode);
-        const request = act(tx.objectStore(store));
-        tx.oncomplete = () => resolve(request.result);
+        const tx = db.transaction(stores, mode);
+        const answer = act(tx);
+        tx.oncomplete = () => resolve(answer());
         tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'));
         tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
       }),
   );
+}
+
+function run<T>(store: IdbStoreName, mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest<T>) {
+  return inTransaction(store, mode, (tx) => {
+    const request = act(tx.objectStore(store));
+    return () => request.result;
+  });
 }
 
 // Opening a database that does not exist creates it, which on a first start costs the
@@ -55,25 +68,16 @@ async function mayExist(): Promise<boolean> {
   }
 }
 
-// Like idbGet, but without creating the database to read from it.
-export async function idbGetIfExists<T>(store: IdbStoreName, key: string): Promise<T | undefined> {
-  return (await mayExist()) ? idbGet<T>(store, key) : undefined;
-}
-
 export type IdbRead = { store: IdbStoreName; key: string };
 
 // Several reads, from one store or more, in one transaction: a caller that needs them all
-// waits for the database once instead of once per read. Like idbGetIfExists, it does not
-// create the database to read from it.
+// waits for the database once instead of once per read. Unlike idbGet, it does not create the
+// database to read from it.
 export async function idbGetEachIfExists(reads: readonly IdbRead[]): Promise<unknown[]> {
   if (!(await mayExist())) return reads.map(() => undefined);
-  const db = await openDb();
-  return new Promise<unknown[]>((resolve, reject) => {
-    const tx = db.transaction([...new Set(reads.map((read) => read.store))], 'readonly');
+  return inTransaction([...new Set(reads.map((read) => read.store))], 'readonly', (tx) => {
     const requests = reads.map((read) => tx.objectStore(read.store).get(read.key));
-    tx.oncomplete = () => resolve(requests.map((request) => request.result as unknown));
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    return () => requests.map((request) => request.result as unknown);
   });
 }
 

@@ -1,4 +1,4 @@
-import { idbDelete, idbGet, idbGetEachIfExists, idbGetIfExists, idbPut } from './idb.web';
+import { idbDelete, idbGet, idbGetEachIfExists, idbPut } from './idb.web';
 import type { SecureStore } from './secureStore.types';
 
 export type { SecureStore } from './secureStore.types';
@@ -40,24 +40,13 @@ function isSealed(value: unknown): value is Sealed {
 
 export const secureStore = {
   async getItem(key) {
-    let sealed: unknown;
-    let cryptoKey: CryptoKey;
-    if (keyPromise) {
-      sealed = await idbGetIfExists<unknown>('secure', key);
-      if (!isSealed(sealed)) return null;
-      cryptoKey = await keyPromise;
-    } else {
-      // The first read (the stored session, at start) fetches the key with the ciphertext,
-      // in one wait for the database. It never makes a key: nothing can be sealed without one.
-      const [stored, storedKey] = await idbGetEachIfExists([
-        { store: 'secure', key },
-        { store: 'keys', key: KEY_ID },
-      ]);
-      sealed = stored;
-      if (!isSealed(sealed) || !(storedKey instanceof CryptoKey)) return null;
-      keyPromise ??= Promise.resolve(storedKey);
-      cryptoKey = storedKey;
-    }
+    // The ciphertext and its key in one wait for the database. A read never makes a key:
+    // nothing can be sealed without one.
+    const [sealed, cryptoKey] = await idbGetEachIfExists([
+      { store: 'secure', key },
+      { store: 'keys', key: KEY_ID },
+    ]);
+    if (!isSealed(sealed) || !(cryptoKey instanceof CryptoKey)) return null;
     try {
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, cryptoKey, sealed.data);
       return new TextDecoder().decode(plain);
