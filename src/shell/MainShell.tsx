@@ -21,9 +21,13 @@ import type { QueueReplayState } from './useQueueReplay';
 // Every tab, the map too, and the outbox come in a module of their own (see LaterScreens),
 // fetched once the shell's first frame is on screen, so that the tab bar shows without
 // waiting for them. Until it has arrived, a tab shows a spinner.
+function useLaterScreens(): LaterScreensModule | null {
+  return useOnDemandModule(laterScreens, useFirstFrameShown());
+}
+
 function later<P extends object>(pick: (module: LaterScreensModule) => ComponentType<P>): ComponentType<P> {
   return function LaterView(props: P) {
-    const module = useOnDemandModule(laterScreens, useFirstFrameShown());
+    const module = useLaterScreens();
     if (!module) return <DelayedSpinner />;
     const View = pick(module);
     return <View {...props} />;
@@ -38,7 +42,7 @@ const SettingsScreen = later((module) => module.SettingsScreen);
 const OutboxView = later((module) => module.OutboxView);
 
 function ShellWorkView(props: ShellWorkProps) {
-  const module = useOnDemandModule(laterScreens, useFirstFrameShown());
+  const module = useLaterScreens();
   return module ? <module.ShellWork {...props} /> : null;
 }
 

@@ -46,8 +46,10 @@ export async function registerWebApp(
     // another. The page itself is asked for again on every start, and so is the page that
     // answers for a file that is not there (an old build's, say).
     app.addHook('onSend', async (req, reply, payload) => {
-      const isPage = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
-      if (req.method === 'GET' && req.url.startsWith(HASHED_PATH) && reply.statusCode === 200 && !isPage)
+      // Every answer passes here, the API's too: the address is looked at first.
+      if (!req.url.startsWith(HASHED_PATH) || req.method !== 'GET' || reply.statusCode !== 200)
+        return payload;
+      if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html'))
         reply.header('cache-control', IMMUTABLE);
       return payload;
     });
